@@ -1,0 +1,38 @@
+/**
+ * The device's file storage. Paths are absolute: the documents directory is "/documents" and the
+ * temporary directory "/tmp" on every adapter, so stored paths mean the same everywhere.
+ * Every write is acknowledged only after its bytes are durable (flushed or fsynced).
+ */
+export interface FilesPort {
+  documentsDirectory(): Promise<string>;
+  temporaryDirectory(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  readFile(path: string): Promise<Uint8Array>;
+  /** Replaces the whole file, creating missing parent directories. */
+  writeFile(path: string, data: Uint8Array): Promise<void>;
+  /** Copies a file; copying a file onto itself leaves it intact. Creates missing parent directories. */
+  copyFile(from: string, to: string): Promise<void>;
+  deleteFile(path: string): Promise<void>;
+  /** Moves a file, replacing any file at the destination. */
+  rename(from: string, to: string): Promise<void>;
+  createDirectory(path: string): Promise<void>;
+  /** Opens a file for appending, creating it when missing; one owner at a time. */
+  openAppendable(path: string): Promise<AppendableFile>;
+}
+
+/** A file that grows by appends: the database log. */
+export interface AppendableFile {
+  readAll(): Promise<Uint8Array>;
+  /** One write at the end of the file, then flush; resolves once the bytes are durable. */
+  append(data: Uint8Array): Promise<void>;
+  /** Cuts the file to `size` bytes (a torn last line) and flushes. */
+  truncate(size: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Storage refused a write for lack of space (the browser's QuotaExceededError, Node's ENOSPC). */
+export function isStorageFullError(error: unknown): boolean {
+  if (typeof error !== "object" || error === null) return false;
+  const { name, code } = error as { name?: unknown; code?: unknown };
+  return name === "QuotaExceededError" || code === "ENOSPC" || code === "EDQUOT";
+}

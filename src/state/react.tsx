@@ -1,0 +1,68 @@
+import { createContext, type ReactNode, useContext, useEffect, useRef, useSyncExternalStore } from "react";
+import type { Bloc } from "./bloc";
+
+type AnyBloc = Bloc<unknown, unknown>;
+// biome-ignore lint/suspicious/noExplicitAny: bloc classes take any constructor arguments
+type BlocType<B> = abstract new (...args: any[]) => B;
+
+interface ProviderNode {
+  readonly get: () => AnyBloc;
+  readonly type: BlocType<AnyBloc>;
+  readonly parent: ProviderNode | null;
+}
+
+const ProviderContext = createContext<ProviderNode | null>(null);
+
+/** Makes a container available below it: created on first lookup, closed when the provider goes away. */
+export function BlocProvider<B extends AnyBloc>(props: {
+  type: BlocType<B>;
+  create: () => B;
+  children: ReactNode;
+}): ReactNode {
+  const parent = useContext(ProviderContext);
+  const instance = useRef<B | null>(null);
+  const create = useRef(props.create);
+  const node = useRef<ProviderNode | null>(null);
+  if (!node.current) {
+    node.current = {
+      type: props.type,
+      parent,
+      get: () => {
+        instance.current ??= create.current();
+        return instance.current;
+      },
+    };
+  }
+  useEffect(
+    () => () => {
+      void instance.current?.close();
+    },
+    [],
+  );
+  return <ProviderContext.Provider value={node.current}>{props.children}</ProviderContext.Provider>;
+}
+
+/** The nearest provided container of this class. */
+export function useBloc<B extends AnyBloc>(type: BlocType<B>): B {
+  let node = useContext(ProviderContext);
+  while (node) {
+    if (node.type === type || node.type.prototype instanceof type) return node.get() as B;
+    node = node.parent;
+  }
+  throw new Error(`No provider of ${type.name} above this screen`);
+}
+
+/** The container's current state; the component rebuilds on every delivered state. */
+export function useBlocState<S>(bloc: Bloc<unknown, S>): S {
+  return useSyncExternalStore(
+    (onChange) => bloc.subscribe(onChange),
+    () => bloc.state,
+  );
+}
+
+/** Runs the reaction once for every new state the container delivers. */
+export function useBlocListener<S>(bloc: Bloc<unknown, S>, reaction: (state: S) => void): void {
+  const latest = useRef(reaction);
+  latest.current = reaction;
+  useEffect(() => bloc.subscribe((state) => latest.current(state)), [bloc]);
+}

@@ -1,0 +1,18 @@
+import type { Project } from "../domain/project";
+import type { Settings } from "../domain/settings";
+
+/** Cancels a live query's deliveries. */
+export type Subscription = { cancel(): void };
+
+/** Every read and write of projects and settings goes through this interface. */
+export interface DCPRepository {
+  /** Delivers the full sorted project list right after subscribing and after every committed change. */
+  listenForProjects(onProjects: (projects: Project[]) => void): Promise<Subscription>;
+  loadProjects(): Promise<Project[]>;
+  /** Fails with a RangeError when no project has this key. */
+  getProjectById(id: number): Promise<Project>;
+  addOrUpdateProject(project: Project): Promise<Project>;
+  deleteProject(project: Project): Promise<void>;
+  getSettings(): Promise<Settings>;
+  addOrUpdateSettings(settings: Settings): Promise<Settings>;
+}
