@@ -36,3 +36,15 @@ export function isStorageFullError(error: unknown): boolean {
   const { name, code } = error as { name?: unknown; code?: unknown };
   return name === "QuotaExceededError" || code === "ENOSPC" || code === "EDQUOT";
 }
+
+let installedFiles: FilesPort | null = null;
+
+/** Wired once at start-up (the browser adapter) or by a test or benchmark (the Node adapter). */
+export function installFiles(port: FilesPort): void {
+  installedFiles = port;
+}
+
+export function files(): FilesPort {
+  if (!installedFiles) throw new Error("No file storage installed");
+  return installedFiles;
+}
