@@ -66,7 +66,7 @@ for (const file of walk(src)) {
     const spec = m[3] ?? m[4];
     if (!spec?.startsWith(".")) continue;
     const target = resolveImport(file, spec);
-    if (!target || !target.startsWith(src)) continue;
+    if (!target?.startsWith(src)) continue;
     if (typeOnly) continue;
     const from = layerOf(file);
     const to = layerOf(target);
