@@ -1,0 +1,132 @@
+import { DCPEntry } from "./dcp-entry";
+import { HammerWeight } from "./hammer-weight";
+import { LocationDBData } from "./location-db-data";
+import { type DomainMap, MapReader, textForm } from "./map-value";
+import { SoilType } from "./soil-type";
+
+export interface DCPTestFields {
+  id: string;
+  parentProjectId: number;
+  entries: DCPEntry[];
+  name: string;
+  location: LocationDBData;
+  notes: string;
+  imagePaths: string[];
+  hammerWeight: HammerWeight;
+  soilType: SoilType;
+}
+
+/** The fields the test information tab edits; all are replaced together. */
+export type DCPTestInfo = Pick<DCPTestFields, "hammerWeight" | "location" | "name" | "notes" | "soilType">;
+
+const EIGHT_KG_TEXT = "8";
+const FOUR_POINT_6_KG_TEXT = "4.6";
+
+/**
+ * One DCP sounding. `entries` and `imagePaths` are shared, mutable lists: the tabs edit them in place and
+ * copies keep referring to the same arrays. Two tests are equal when `id` and `parentProjectId` are.
+ */
+export class DCPTest {
+  readonly id: string;
+  readonly parentProjectId: number;
+  readonly entries: DCPEntry[];
+  readonly name: string;
+  readonly location: LocationDBData;
+  readonly notes: string;
+  readonly imagePaths: string[];
+  readonly hammerWeight: HammerWeight;
+  readonly soilType: SoilType;
+
+  constructor(fields: DCPTestFields) {
+    this.id = fields.id;
+    this.parentProjectId = fields.parentProjectId;
+    this.entries = fields.entries;
+    this.name = fields.name;
+    this.location = fields.location;
+    this.notes = fields.notes;
+    this.imagePaths = fields.imagePaths;
+    this.hammerWeight = fields.hammerWeight;
+    this.soilType = fields.soilType;
+    Object.freeze(this);
+  }
+
+  static newTest(parentProjectId: number, id: string): DCPTest {
+    const test = new DCPTest({
+      id,
+      parentProjectId,
+      entries: [],
+      name: "",
+      location: new LocationDBData({ latitude: 0, longitude: 0, accuracy: 0 }),
+      notes: "",
+      imagePaths: [],
+      hammerWeight: HammerWeight.eightKg,
+      soilType: SoilType.other,
+    });
+    console.log(`create new test: ${test}`);
+    return test;
+  }
+
+  static fromMap(map: Readonly<Record<string, unknown>>): DCPTest {
+    const reader = new MapReader("DCPTest", map);
+    return new DCPTest({
+      id: reader.string("id"),
+      parentProjectId: reader.integer("parentProjectId"),
+      entries: reader.mapList("entries", DCPEntry.fromMap),
+      name: reader.string("name"),
+      location: LocationDBData.fromMap(reader.nestedMap("location")),
+      notes: reader.string("notes"),
+      imagePaths: reader.stringList("imagePaths"),
+      // Tests stored before the hammer mass existed are 8 kg tests; any other value means 4.6 kg.
+      hammerWeight:
+        reader.isAbsent("hWeight") || reader.raw("hWeight") === EIGHT_KG_TEXT
+          ? HammerWeight.eightKg
+          : HammerWeight.fourPoint6Kg,
+      soilType: reader.isAbsent("soilType") ? SoilType.other : soilTypeAt(reader),
+    });
+  }
+
+  toMap(): DomainMap {
+    return {
+      id: this.id,
+      parentProjectId: this.parentProjectId,
+      name: this.name,
+      location: this.location.toMap(),
+      notes: this.notes,
+      entries: this.entries.map((entry) => entry.toMap()),
+      imagePaths: [...this.imagePaths],
+      hWeight: this.hammerWeight === HammerWeight.eightKg ? EIGHT_KG_TEXT : FOUR_POINT_6_KG_TEXT,
+      soilType: this.soilType.index,
+    };
+  }
+
+  /** A copy with the five information fields replaced; id, parent and the two lists are kept (shared). */
+  copyWith(info: DCPTestInfo): DCPTest {
+    return new DCPTest({
+      id: this.id,
+      parentProjectId: this.parentProjectId,
+      entries: this.entries,
+      imagePaths: this.imagePaths,
+      hammerWeight: info.hammerWeight,
+      location: info.location,
+      name: info.name,
+      notes: info.notes,
+      soilType: info.soilType,
+    });
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof DCPTest && other.id === this.id && other.parentProjectId === this.parentProjectId;
+  }
+
+  toString(): string {
+    return (
+      `DCPTest{id: ${this.id}, parentProjectId: ${this.parentProjectId}, entries: ${textForm(this.entries)}, ` +
+      `name: ${this.name}, location: ${this.location}, notes: ${this.notes}, ` +
+      `imagePaths: ${textForm(this.imagePaths)}, hammerWeight: ${this.hammerWeight}, soilType: ${this.soilType}}`
+    );
+  }
+}
+
+function soilTypeAt(reader: MapReader): SoilType {
+  return SoilType.values[reader.integer("soilType")] ?? reader.fail("soilType", "0, 1 or 2");
+}

@@ -1,0 +1,123 @@
+import { Instant } from "./instant";
+import { formatReal, Real } from "./real";
+
+/** A value inside a record map: what `toMap` writes and the database file stores. */
+export type MapValue = string | number | boolean | null | Real | Instant | MapValue[] | DomainMap;
+export type DomainMap = { [key: string]: MapValue };
+
+function isMap(value: unknown): value is Readonly<Record<string, unknown>> {
+  if (typeof value !== "object" || value === null) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+function kindOf(value: unknown): string {
+  if (value === null) return "null";
+  if (typeof value === "string") return `the text ${JSON.stringify(value)}`;
+  if (typeof value === "number")
+    return Number.isInteger(value) ? `the integer ${value}` : `the real ${value}`;
+  if (value instanceof Real) return `the real ${formatReal(value.value)}`;
+  if (value instanceof Instant) return `the instant ${value}`;
+  if (Array.isArray(value)) return "a list";
+  if (isMap(value)) return "a map";
+  return typeof value;
+}
+
+/**
+ * The diagnostic text form of a map value: maps as {key: value, ...}, lists as [a, b], absent values as
+ * null, reals in the real-number text form, anything else by its own `toString`.
+ */
+export function textForm(value: unknown): string {
+  if (value === null || value === undefined) return "null";
+  if (typeof value === "number") return Number.isInteger(value) ? String(value) : formatReal(value);
+  if (value instanceof Real) return formatReal(value.value);
+  if (Array.isArray(value)) return `[${value.map(textForm).join(", ")}]`;
+  if (isMap(value)) {
+    return `{${Object.entries(value)
+      .map(([key, item]) => `${key}: ${textForm(item)}`)
+      .join(", ")}}`;
+  }
+  return String(value);
+}
+
+/**
+ * Strict reading of one record map: every accessor fails with an error naming the record and the key when
+ * the key is missing or holds a value of another kind.
+ */
+export class MapReader {
+  constructor(
+    private readonly record: string,
+    private readonly map: Readonly<Record<string, unknown>>,
+  ) {
+    if (!isMap(map)) throw new TypeError(`${record}.fromMap: expected a map, got ${kindOf(map)}`);
+  }
+
+  /** The raw value, `undefined` when the key is missing. */
+  raw(key: string): unknown {
+    return Object.hasOwn(this.map, key) ? this.map[key] : undefined;
+  }
+
+  /** True when the key is missing or null. */
+  isAbsent(key: string): boolean {
+    const value = this.raw(key);
+    return value === undefined || value === null;
+  }
+
+  fail(key: string, expected: string): never {
+    const value = this.raw(key);
+    if (value === undefined) throw new Error(`${this.record}.fromMap: required key "${key}" is missing`);
+    throw new Error(`${this.record}.fromMap: key "${key}" must be ${expected}, got ${kindOf(value)}`);
+  }
+
+  string(key: string): string {
+    const value = this.raw(key);
+    return typeof value === "string" ? value : this.fail(key, "a text");
+  }
+
+  optionalString(key: string): string | undefined {
+    return this.isAbsent(key) ? undefined : this.string(key);
+  }
+
+  integer(key: string): number {
+    const value = this.raw(key);
+    return typeof value === "number" && Number.isInteger(value) ? value : this.fail(key, "an integer");
+  }
+
+  /** A plain number or a `Real`: once parsed from JSON, 1.0 and 1 are the same number. */
+  real(key: string): number {
+    const value = this.raw(key);
+    if (typeof value === "number") return value;
+    if (value instanceof Real) return value.value;
+    return this.fail(key, "a real");
+  }
+
+  optionalReal(key: string): number | undefined {
+    return this.isAbsent(key) ? undefined : this.real(key);
+  }
+
+  instant(key: string): Instant {
+    const value = this.raw(key);
+    return value instanceof Instant ? value : this.fail(key, "an instant");
+  }
+
+  list(key: string): readonly unknown[] {
+    const value = this.raw(key);
+    return Array.isArray(value) ? value : this.fail(key, "a list");
+  }
+
+  stringList(key: string): string[] {
+    const list = this.list(key);
+    return list.every((item) => typeof item === "string") ? [...list] : this.fail(key, "a list of texts");
+  }
+
+  /** Each element must be a map; `decode` turns it into a record. */
+  mapList<T>(key: string, decode: (map: Readonly<Record<string, unknown>>) => T): T[] {
+    const list = this.list(key);
+    return list.map((item) => (isMap(item) ? decode(item) : this.fail(key, "a list of maps")));
+  }
+
+  nestedMap(key: string): Readonly<Record<string, unknown>> {
+    const value = this.raw(key);
+    return isMap(value) ? value : this.fail(key, "a map");
+  }
+}

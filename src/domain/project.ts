@@ -1,0 +1,96 @@
+import { DCPTest } from "./dcp-test";
+import type { Instant } from "./instant";
+import { type DomainMap, MapReader, textForm } from "./map-value";
+
+export interface ProjectFields {
+  id?: number;
+  title: string;
+  info: string;
+  timestamp: Instant;
+  dcpTests: DCPTest[];
+}
+
+/**
+ * One site or job with its tests inline. `id` is the database key, never part of the map. `dcpTests` is a
+ * shared, mutable list: copies refer to the same array, and equality asks for that very array.
+ */
+export class Project {
+  readonly id?: number;
+  readonly title: string;
+  readonly info: string;
+  readonly timestamp: Instant;
+  readonly dcpTests: DCPTest[];
+
+  constructor(fields: ProjectFields) {
+    this.id = fields.id;
+    this.title = fields.title;
+    this.info = fields.info;
+    this.timestamp = fields.timestamp;
+    this.dcpTests = fields.dcpTests;
+    Object.freeze(this);
+  }
+
+  static fromMap(map: Readonly<Record<string, unknown>>): Project {
+    console.log(`map: ${textForm(map)}`);
+    const reader = new MapReader("Project", map);
+    return new Project({
+      title: reader.string("title"),
+      info: reader.string("info"),
+      timestamp: reader.instant("timestamp"),
+      dcpTests: reader.mapList("dcpTests", DCPTest.fromMap),
+    });
+  }
+
+  /** "timestamp" holds the `Instant` itself; the database file gives it its own encoding. */
+  toMap(): DomainMap {
+    return {
+      title: this.title,
+      info: this.info,
+      timestamp: this.timestamp,
+      dcpTests: this.dcpTests.map((test) => test.toMap()),
+    };
+  }
+
+  /** Every field not given keeps its current value (the test list stays shared). */
+  copyWith(changes: Partial<ProjectFields> = {}): Project {
+    return new Project({
+      id: changes.id ?? this.id,
+      title: changes.title ?? this.title,
+      info: changes.info ?? this.info,
+      timestamp: changes.timestamp ?? this.timestamp,
+      dcpTests: changes.dcpTests ?? this.dcpTests,
+    });
+  }
+
+  /** Replaces the test equal to `test` in place, or appends it; gives its position in `dcpTests`. */
+  addUpdateTest(test: DCPTest): number {
+    console.log("hello!");
+    console.log(`dcpTests = ${textForm(this.dcpTests)}`);
+    const index = this.dcpTests.findIndex((existing) => existing.equals(test));
+    if (index >= 0) {
+      console.log(`list contains test ${test}, replacing with new version`);
+      this.dcpTests[index] = test;
+      return index;
+    }
+    this.dcpTests.push(test);
+    return this.dcpTests.length - 1;
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof Project &&
+      other.id === this.id &&
+      other.title === this.title &&
+      other.info === this.info &&
+      other.timestamp.equals(this.timestamp) &&
+      other.dcpTests === this.dcpTests
+    );
+  }
+
+  toString(): string {
+    return (
+      `Project{id: ${textForm(this.id)}, title: ${this.title}, info: ${this.info}, ` +
+      `timestamp: ${this.timestamp}, dcpTests: ${textForm(this.dcpTests)}}`
+    );
+  }
+}

@@ -1,0 +1,58 @@
+import { format } from "date-fns";
+import type { Instant } from "./instant";
+import type { LocationDBData } from "./location-db-data";
+import { formatReal } from "./real";
+
+const HEX_DIGITS = "0123456789abcdef";
+
+/** Identifiers, rounding, and the text forms of reals, positions and dates. */
+export const Utils = {
+  /** A version-4 UUID layout: 36 lower-case hex digits and dashes, "4" at 14, 8–b at 19. */
+  generateRandomID(): string {
+    const random = globalThis.crypto.getRandomValues(new Uint8Array(36));
+    // 4 bits per digit keep every digit uniform.
+    const digits = Array.from(random, (byte) => HEX_DIGITS[byte & 15]!);
+    digits[14] = "4";
+    digits[19] = HEX_DIGITS[(HEX_DIGITS.indexOf(digits[19]!) & 3) | 8]!;
+    for (const position of [8, 13, 18, 23]) digits[position] = "-";
+    return digits.join("");
+  },
+
+  /**
+   * Rounds on the double-precision product, halves away from zero (so 1.005 to two places is 1.0).
+   * Only finite values have a rounding; anything else is a caller's fault.
+   */
+  roundDouble(value: number, places: number): number {
+    if (!Number.isFinite(value)) throw new RangeError(`roundDouble of a non-finite value: ${value}`);
+    const m = 10 ** places;
+    const product = value * m;
+    const rounded = Math.sign(product) * Math.round(Math.abs(product));
+    // 0 rather than -0: a rounded -0.04 must print as 0.0.
+    return rounded / m || 0;
+  },
+
+  formatReal,
+
+  formatLocation(location: LocationDBData): string {
+    return (
+      `Latitude: ${formatReal(Utils.roundDouble(location.latitude, 2))}, ` +
+      `Longitude: ${formatReal(Utils.roundDouble(location.longitude, 2))}`
+    );
+  },
+
+  /** Day, month and year ("05-03-2021") in local time. */
+  formatDate(date: Date): string {
+    return format(date, "dd-MM-yyy");
+  },
+
+  formatTimeStamp(instant: Instant): string {
+    return Utils.formatDate(instant.toDate());
+  },
+
+  /** Local date and time to the millisecond, plus microsecond digits only when they are not zero. */
+  formatDateTimeMicros(instant: Instant): string {
+    const text = format(instant.toDate(), "yyyy-MM-dd HH:mm:ss.SSS");
+    const micros = Math.floor(instant.nanoseconds / 1000) % 1000;
+    return micros === 0 ? text : text + String(micros).padStart(3, "0");
+  },
+};

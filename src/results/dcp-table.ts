@@ -1,0 +1,64 @@
+import type { DCPTest } from "../domain/dcp-test";
+import { HammerWeight } from "../domain/hammer-weight";
+import { Utils } from "../domain/utils";
+import { CBRCalculator } from "./cbr-calculator";
+import { DCPTableRow } from "./dcp-table-row";
+
+function stiffnessOf(cbr: number | null): number | null {
+  if (cbr === null) return null;
+  const stiffness = 17.6 * cbr ** 0.64;
+  // A negative CBR (class CH below a falling reading) has no real power.
+  return Number.isFinite(stiffness) ? stiffness : null;
+}
+
+export const DCPTable = {
+  /** One row per reading, in recording order; a reading below the previous one still gets its row. */
+  buildTable(test: DCPTest): DCPTableRow[] {
+    const rows: DCPTableRow[] = [];
+    const first = test.entries[0];
+    if (!first) return rows;
+
+    const hammerFactor = test.hammerWeight === HammerWeight.eightKg ? 1.0 : 2.0;
+    const initialReading = first.measurement;
+    let cumBlows = 0;
+    let previousReading: number | null = null;
+    // Carried from row to row as their rounded values, as the table shows them.
+    let depthBetweenReadings = 0.0;
+    let mmPBlow = 0.0;
+    let dcpIndex = 0.0;
+
+    for (const entry of test.entries) {
+      cumBlows += entry.blows;
+      const totalDepth = entry.measurement - initialReading;
+      if (previousReading !== null) {
+        depthBetweenReadings = entry.measurement - previousReading;
+        if (entry.blows !== 0) {
+          mmPBlow = depthBetweenReadings / entry.blows;
+          dcpIndex = mmPBlow * hammerFactor;
+        } else {
+          mmPBlow = 0.0;
+        }
+      }
+      const cbr = CBRCalculator.calcCBR(dcpIndex, test.soilType);
+      const row = new DCPTableRow({
+        blows: entry.blows,
+        reading: Utils.roundDouble(entry.measurement, 0),
+        totalDepth: Utils.roundDouble(totalDepth, 1),
+        cumBlows,
+        mmPBlow: Utils.roundDouble(mmPBlow, 1),
+        cbr: cbr === null ? null : Utils.roundDouble(cbr, 1),
+        soilStiffness: stiffnessOf(cbr),
+        hammerFactor,
+        dCPIndexMmPBlow: Utils.roundDouble(dcpIndex, 1),
+        depthBetweenReadings: Utils.roundDouble(depthBetweenReadings, 1),
+      });
+      console.log(`tr = ${row}`);
+      rows.push(row);
+      depthBetweenReadings = row.depthBetweenReadings;
+      mmPBlow = row.mmPBlow;
+      dcpIndex = row.dCPIndexMmPBlow;
+      previousReading = entry.measurement;
+    }
+    return rows;
+  },
+};
