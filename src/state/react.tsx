@@ -1,7 +1,11 @@
 import { createContext, type ReactNode, useContext, useEffect, useRef, useSyncExternalStore } from "react";
 import type { Bloc } from "./bloc";
 
-type AnyBloc = Bloc<unknown, unknown>;
+// Events are contravariant (`add`), so a concrete container is no Bloc<unknown, unknown>.
+// biome-ignore lint/suspicious/noExplicitAny: any container, whatever its events and states
+type AnyBloc = Bloc<any, any>;
+// biome-ignore lint/suspicious/noExplicitAny: a container of these states, whatever its events
+type BlocOf<S> = Bloc<any, S>;
 // biome-ignore lint/suspicious/noExplicitAny: bloc classes take any constructor arguments
 type BlocType<B> = abstract new (...args: any[]) => B;
 
@@ -53,7 +57,7 @@ export function useBloc<B extends AnyBloc>(type: BlocType<B>): B {
 }
 
 /** The container's current state; the component rebuilds on every delivered state. */
-export function useBlocState<S>(bloc: Bloc<unknown, S>): S {
+export function useBlocState<S>(bloc: BlocOf<S>): S {
   return useSyncExternalStore(
     (onChange) => bloc.subscribe(onChange),
     () => bloc.state,
@@ -61,7 +65,7 @@ export function useBlocState<S>(bloc: Bloc<unknown, S>): S {
 }
 
 /** Runs the reaction once for every new state the container delivers. */
-export function useBlocListener<S>(bloc: Bloc<unknown, S>, reaction: (state: S) => void): void {
+export function useBlocListener<S>(bloc: BlocOf<S>, reaction: (state: S) => void): void {
   const latest = useRef(reaction);
   latest.current = reaction;
   useEffect(() => bloc.subscribe((state) => latest.current(state)), [bloc]);
