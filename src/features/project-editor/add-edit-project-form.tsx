@@ -1,0 +1,253 @@
+import AddIcon from "@mui/icons-material/Add";
+import ArrowBack from "@mui/icons-material/ArrowBack";
+import CalendarToday from "@mui/icons-material/CalendarToday";
+import ErrorIcon from "@mui/icons-material/Error";
+import InfoOutlined from "@mui/icons-material/InfoOutlined";
+import PlusOne from "@mui/icons-material/PlusOne";
+import SaveIcon from "@mui/icons-material/Save";
+import TitleIcon from "@mui/icons-material/Title";
+import {
+  AppBar,
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Fab,
+  IconButton,
+  InputAdornment,
+  TextField,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import { useReducer, useState } from "react";
+import { DCPApp } from "../../app/dcp-app";
+import { DCPKeys } from "../../app/dcp-keys";
+import { useNavigator } from "../../app/navigation";
+import { AddTestArguments } from "../../app/route-argument-classes";
+import { DCPRoutes } from "../../app/routes";
+import { useSnackBar } from "../../app/snack-bar";
+import { Instant } from "../../domain/instant";
+import type { Project } from "../../domain/project";
+import { ExportMenuDialog } from "../../export/export-menu";
+import { useBloc, useBlocListener, useBlocState } from "../../state/react";
+import { BasicDateField } from "./basic-date-field";
+import { ProjectAddBloc } from "./project-add-bloc";
+import { AddProject } from "./project-add-event";
+import {
+  ProjectAdding,
+  ProjectAddingError,
+  ProjectAddingSuccess,
+  type ProjectAddState,
+  ProjectTestsUpdatedState,
+} from "./project-add-state";
+import { TestCard } from "./test-card";
+
+const noAutocorrect = { autoCorrect: "off", spellCheck: false } as const;
+
+/** Creates or edits one project: its title, date and info, and the list of its tests. */
+export function AddEditProjectForm(props: { project: Project }) {
+  const bloc = useBloc(ProjectAddBloc);
+  const state = useBlocState(bloc);
+  const navigator = useNavigator();
+  const snackBar = useSnackBar();
+
+  // `project` is the one last reported by the container; the form's text lives apart from it, so a
+  // save or a test stored elsewhere never overwrites what the user is typing.
+  const [project, setProject] = useState(props.project);
+  const [title, setTitle] = useState(props.project.title);
+  const [info, setInfo] = useState(props.project.info);
+  // Kept to the microsecond, so saving an untouched date writes back the same instant.
+  const [selectedDate, setSelectedDate] = useState(() =>
+    Instant.fromMicroseconds(props.project.timestamp.toMicroseconds()),
+  );
+  const [exportOpen, setExportOpen] = useState(false);
+  // Kept while the dialog fades out, so its title does not change under the user.
+  const [testToDelete, setTestToDelete] = useState<{ index: number; name: string } | null>(null);
+  const [deleteDialogOpen, setDeleteDialogOpen] = useState(false);
+  // The tests list is shared and changed in place; this redraws after such a change.
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const dcpTests = project.dcpTests;
+
+  console.log("building project screen");
+  DCPApp.projectAddBloc = bloc;
+
+  useBlocListener(bloc, (next: ProjectAddState) => {
+    console.log(`listened to add project state = ${next}`);
+    if (next instanceof ProjectTestsUpdatedState) {
+      setProject(next.project);
+    } else if (next instanceof ProjectAdding) {
+      snackBar.show({ text: "Saving Project...", kind: "progress", icon: <PlusOne /> });
+    } else if (next instanceof ProjectAddingSuccess) {
+      console.log("add project success... showing snackbar");
+      setProject(next.project);
+      if (next.addTestAfterSave) {
+        navigator.pushNamed(DCPRoutes.addTest, new AddTestArguments(next.project));
+      } else {
+        snackBar.show({ text: "Project Saved...", kind: "success", icon: <SaveIcon />, durationMs: 1000 });
+      }
+    } else if (next instanceof ProjectAddingError) {
+      snackBar.show({ text: "Error Saving Project...", kind: "error", icon: <ErrorIcon /> });
+    }
+  });
+
+  const addButtonPressed = (addTestAfterSave: boolean) => {
+    const toSave = project.copyWith({ title, info, timestamp: selectedDate, dcpTests });
+    bloc.add(new AddProject(toSave, addTestAfterSave));
+  };
+
+  const onTestTapped = (index: number) => {
+    console.log("onTestTapped");
+    navigator.pushNamed(DCPRoutes.addTest, new AddTestArguments(project, dcpTests[index]));
+  };
+
+  const onTestDeleteTapped = (index: number) => {
+    setTestToDelete({ index, name: dcpTests[index]?.name ?? "" });
+    setDeleteDialogOpen(true);
+  };
+
+  const onTestDeleteConfirmed = () => {
+    if (testToDelete !== null) {
+      dcpTests.splice(testToDelete.index, 1);
+      rebuild();
+      addButtonPressed(false);
+    }
+    setDeleteDialogOpen(false);
+  };
+
+  const _onDateChanged = (date: Date | null) => {
+    console.log(`date changed to: ${date}`);
+    setSelectedDate(date ? Instant.fromDate(date) : Instant.now());
+  };
+
+  const exportButtonPressed = () => setExportOpen(true);
+
+  const onAddTestPressed = () => {
+    // A test needs the key of its project: a never-saved project is saved first, and the listener
+    // opens the test once the key is known.
+    if (project.id === undefined) addButtonPressed(true);
+    else navigator.pushNamed(DCPRoutes.addTest, new AddTestArguments(project));
+  };
+
+  console.log(`building tate = ${state}`);
+  return (
+    <Box sx={{ minHeight: "100%", bgcolor: "background.default" }}>
+      <AppBar position="sticky">
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
+            <ArrowBack />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
+            DCP Project
+          </Typography>
+        </Toolbar>
+      </AppBar>
+
+      <Box sx={{ p: 2, pb: 12, display: "flex", flexDirection: "column", gap: 2 }}>
+        <TextField
+          label="Title"
+          value={title}
+          onChange={(e) => setTitle(e.target.value)}
+          fullWidth
+          slotProps={{
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <TitleIcon />
+                </InputAdornment>
+              ),
+            },
+            htmlInput: noAutocorrect,
+          }}
+        />
+        <BasicDateField
+          label="Date"
+          icon={<CalendarToday />}
+          selectedDate={selectedDate.toDate()}
+          onChanged={_onDateChanged}
+        />
+        <TextField
+          label="Info"
+          value={info}
+          onChange={(e) => setInfo(e.target.value)}
+          fullWidth
+          multiline
+          minRows={6}
+          slotProps={{
+            input: {
+              startAdornment: (
+                <InputAdornment position="start" sx={{ alignSelf: "flex-start", mt: 1.5 }}>
+                  <InfoOutlined />
+                </InputAdornment>
+              ),
+            },
+            htmlInput: noAutocorrect,
+          }}
+        />
+        <Button variant="contained" fullWidth sx={{ minHeight: 48 }} onClick={() => addButtonPressed(false)}>
+          Save project
+        </Button>
+
+        <Typography variant="h6" component="h2">
+          Tests
+        </Typography>
+        {dcpTests.length > 0 ? (
+          <Box sx={{ mx: "-7px" }}>
+            {dcpTests.map((test, index) => (
+              <TestCard
+                key={test.id}
+                test={test}
+                onOpen={() => onTestTapped(index)}
+                onDelete={() => onTestDeleteTapped(index)}
+              />
+            ))}
+          </Box>
+        ) : (
+          <Typography>{"No tests to show :( "}</Typography>
+        )}
+        <Button
+          variant="contained"
+          fullWidth
+          sx={{ minHeight: 48 }}
+          onClick={() => {
+            if (dcpTests.length > 0) exportButtonPressed();
+          }}
+        >
+          Export
+        </Button>
+      </Box>
+
+      <Tooltip title="Add Project">
+        <Fab
+          color="primary"
+          aria-label="Add Project"
+          data-testid={DCPKeys.addTestFab}
+          onClick={onAddTestPressed}
+          sx={{ position: "fixed", right: 16, bottom: 16 }}
+        >
+          <AddIcon />
+        </Fab>
+      </Tooltip>
+
+      <Dialog open={deleteDialogOpen} onClose={() => setDeleteDialogOpen(false)}>
+        <DialogTitle>{`Delete Test ${testToDelete?.name ?? ""}`}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>Are you sure?</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={onTestDeleteConfirmed} sx={{ minHeight: 48 }}>
+            Delete
+          </Button>
+          <Button onClick={() => setDeleteDialogOpen(false)} sx={{ minHeight: 48 }}>
+            Cancel
+          </Button>
+        </DialogActions>
+      </Dialog>
+
+      <ExportMenuDialog project={project} open={exportOpen} onClose={() => setExportOpen(false)} />
+    </Box>
+  );
+}

@@ -1,0 +1,101 @@
+import {
+  Box,
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Typography,
+} from "@mui/material";
+import { useEffect, useState } from "react";
+import { useNavigator } from "../../app/navigation";
+import { DCPRoutes } from "../../app/routes";
+import type { Project } from "../../domain/project";
+import { useBloc, useBlocState } from "../../state/react";
+import { ProjectCard } from "./project-card";
+import { ProjectsBloc } from "./projects-bloc";
+import { DeleteProject, LoadProjects } from "./projects-event";
+import { ProjectsLoaded, ProjectsLoading } from "./projects-state";
+
+/** The projects tab's body: every stored project as a card, kept current by the live query. */
+export function ProjectsScreen() {
+  const bloc = useBloc(ProjectsBloc);
+  const state = useBlocState(bloc);
+  const navigator = useNavigator();
+  // The project stays set while the dialog fades out, so its title does not change under the user.
+  const [toDelete, setToDelete] = useState<Project | null>(null);
+  const [dialogOpen, setDialogOpen] = useState(false);
+
+  // Once per appearance of the list, not on every state: each load re-subscribes to the live query.
+  useEffect(() => {
+    bloc.add(new LoadProjects());
+  }, [bloc]);
+
+  const onProjectTapped = (project: Project) => {
+    console.log(`project tapped ${project}`);
+    navigator.pushNamed(DCPRoutes.addProject, project);
+  };
+
+  const onProjectDeleteTapped = (project: Project) => {
+    setToDelete(project);
+    setDialogOpen(true);
+  };
+
+  const onDeleteConfirmed = () => {
+    if (toDelete) bloc.add(new DeleteProject(toDelete));
+    setDialogOpen(false);
+  };
+
+  return (
+    <Box sx={{ height: "100%" }}>
+      {body()}
+      <Dialog open={dialogOpen} onClose={() => setDialogOpen(false)}>
+        <DialogTitle>{`Delete Project ${toDelete?.title ?? ""}`}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>Are you sure?</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={onDeleteConfirmed} sx={{ minHeight: 48 }}>
+            Delete
+          </Button>
+          <Button onClick={() => setDialogOpen(false)} sx={{ minHeight: 48 }}>
+            Cancel
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </Box>
+  );
+
+  function body() {
+    if (state instanceof ProjectsLoading) {
+      return (
+        <Box sx={{ display: "flex", alignItems: "center", justifyContent: "center", height: "100%", py: 4 }}>
+          <CircularProgress thickness={4} />
+        </Box>
+      );
+    }
+    if (state instanceof ProjectsLoaded && state.projects.length > 0) {
+      console.log("returning list:");
+      return (
+        // Room at the end so the add button never covers the last card's delete button.
+        <Box sx={{ pb: 11 }}>
+          {state.projects.map((project) => (
+            <ProjectCard
+              key={project.id}
+              project={project}
+              onOpen={() => onProjectTapped(project)}
+              onDelete={() => onProjectDeleteTapped(project)}
+            />
+          ))}
+        </Box>
+      );
+    }
+    return (
+      <Box sx={{ display: "flex", alignItems: "center", justifyContent: "center", height: "100%", p: 3 }}>
+        <Typography align="center">Nothing to show yet, why not add your first project?</Typography>
+      </Box>
+    );
+  }
+}
