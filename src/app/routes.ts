@@ -1,0 +1,5 @@
+export const DCPRoutes = {
+  home: "/",
+  addProject: "/addProjectRoute",
+  addTest: "/addTestRoute",
+} as const;
