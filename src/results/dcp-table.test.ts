@@ -1,0 +1,173 @@
+import { beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
+import { DCPEntry } from "../domain/dcp-entry";
+import { DCPTest } from "../domain/dcp-test";
+import { HammerWeight } from "../domain/hammer-weight";
+import { LocationDBData } from "../domain/location-db-data";
+import { SoilType } from "../domain/soil-type";
+import { Utils } from "../domain/utils";
+import { DCPTable } from "./dcp-table";
+import type { DCPTableRow } from "./dcp-table-row";
+
+let log: MockInstance<typeof console.log>;
+beforeEach(() => {
+  log = vi.spyOn(console, "log").mockImplementation(() => {});
+  return () => log.mockRestore();
+});
+
+function testWith(
+  readings: [blows: number, mm: number][],
+  hammerWeight = HammerWeight.eightKg,
+  soilType = SoilType.other,
+): DCPTest {
+  return new DCPTest({
+    id: "t",
+    parentProjectId: 1,
+    entries: readings.map(
+      ([blows, measurement], i) => new DCPEntry({ id: `e${i}`, parentTestId: "t", blows, measurement }),
+    ),
+    name: "",
+    location: new LocationDBData({ latitude: 0, longitude: 0, accuracy: 0 }),
+    notes: "",
+    imagePaths: [],
+    hammerWeight,
+    soilType,
+  });
+}
+
+const COLUMNS = [
+  "blows",
+  "reading",
+  "totalDepth",
+  "cumBlows",
+  "depthBetweenReadings",
+  "mmPBlow",
+  "hammerFactor",
+  "dCPIndexMmPBlow",
+  "cbr",
+] as const;
+const columns = (rows: DCPTableRow[]) => rows.map((row) => COLUMNS.map((column) => row[column]));
+
+const WORKED_EXAMPLE: [number, number][] = [
+  [0, 100],
+  [5, 150],
+  [5, 190],
+  [0, 195],
+  [3, 225],
+];
+
+describe("DCPTable.buildTable", () => {
+  it.each([
+    [
+      "the worked example with the 8 kg hammer",
+      testWith(WORKED_EXAMPLE),
+      [
+        [0, 100, 0, 0, 0, 0, 1, 0, 0],
+        [5, 150, 50, 5, 50, 10, 1, 10, 22.2],
+        [5, 190, 90, 10, 40, 8, 1, 8, 28.4],
+        [0, 195, 95, 10, 5, 0, 1, 8, 28.4],
+        [3, 225, 125, 13, 30, 10, 1, 10, 22.2],
+      ],
+    ],
+    [
+      "the worked example with the 4.6 kg hammer",
+      testWith(WORKED_EXAMPLE, HammerWeight.fourPoint6Kg),
+      [
+        [0, 100, 0, 0, 0, 0, 2, 0, 0],
+        [5, 150, 50, 5, 50, 10, 2, 20, 10.2],
+        [5, 190, 90, 10, 40, 8, 2, 16, 13.1],
+        [0, 195, 95, 10, 5, 0, 2, 16, 13.1],
+        [3, 225, 125, 13, 30, 10, 2, 20, 10.2],
+      ],
+    ],
+    [
+      // The zero-blow row takes its CBR from the rounded index 3.3, not from 10 ÷ 3.
+      "a zero-blow reading after 10 mm over 3 blows",
+      testWith([
+        [0, 100],
+        [3, 110],
+        [0, 112],
+      ]),
+      [
+        [0, 100, 0, 0, 0, 0, 1, 0, 0],
+        [3, 110, 10, 3, 10, 3.3, 1, 3.3, 75.8],
+        [0, 112, 12, 3, 2, 0, 1, 3.3, 76.7],
+      ],
+    ],
+    [
+      "blows on the first reading and a zero-blow reading before any index",
+      testWith([
+        [4, 100],
+        [0, 120],
+        [2, 120],
+      ]),
+      [
+        [4, 100, 0, 4, 0, 0, 1, 0, 0],
+        [0, 120, 20, 4, 20, 0, 1, 0, 0],
+        [2, 120, 20, 6, 0, 0, 1, 0, 0],
+      ],
+    ],
+    [
+      "halves rounded away from zero",
+      testWith([
+        [0, 100],
+        [4, 101],
+        [20, 102],
+      ]),
+      [
+        [0, 100, 0, 0, 0, 0, 1, 0, 0],
+        [4, 101, 1, 4, 1, 0.3, 1, 0.3, 1379.4],
+        [20, 102, 2, 24, 1, 0.1, 1, 0.1, 8366.4],
+      ],
+    ],
+  ])("computes %s", (_, test, expected) => {
+    expect(columns(DCPTable.buildTable(test))).toEqual(expected);
+  });
+
+  it("gives no rows without readings, and zero stiffness where the CBR is zero", () => {
+    expect(DCPTable.buildTable(testWith([]))).toEqual([]);
+    const rows = DCPTable.buildTable(testWith(WORKED_EXAMPLE));
+    expect(rows[0]!.soilStiffness).toBe(0);
+    // From the unrounded CBR 22.150…, not from 22.2.
+    expect(rows[1]!.soilStiffness).toBeCloseTo(127.8079, 4);
+  });
+
+  it("writes one console line per row in the row's text form", () => {
+    DCPTable.buildTable(testWith(WORKED_EXAMPLE.slice(0, 2)));
+    expect(log.mock.calls.map((call) => call[0])).toEqual([
+      "tr = DCPTableRow{blows: 0, reading: 100.0, totalDepth: 0.0, cumBlows: 0, mmPBlow: 0.0, cbr: 0.0, " +
+        "soilStiffness: 0.0, hammerFactor: 1.0, dCPIndexMmPBlow: 0.0, depthBetweenReadings: 0.0}",
+      "tr = DCPTableRow{blows: 5, reading: 150.0, totalDepth: 50.0, cumBlows: 5, mmPBlow: 10.0, cbr: 22.2, " +
+        "soilStiffness: 127.80789814272961, hammerFactor: 1.0, dCPIndexMmPBlow: 10.0, depthBetweenReadings: 50.0}",
+    ]);
+  });
+
+  // The rod reading falls at the third reading (150 → 140 over 5 blows) and a zero-blow reading follows.
+  const FALLING: [number, number][] = [
+    [0, 100],
+    [5, 150],
+    [5, 140],
+    [0, 145],
+  ];
+  it.each([
+    [SoilType.other, null, null],
+    [SoilType.CL, 863.1, 1332.3],
+    [SoilType.CH, -174.2, null],
+  ])("keeps every row of a falling reading for %s", (soilType, cbr, stiffness) => {
+    const rows = DCPTable.buildTable(testWith(FALLING, HammerWeight.eightKg, soilType));
+    expect(rows.map((row) => [row.depthBetweenReadings, row.mmPBlow, row.dCPIndexMmPBlow])).toEqual([
+      [0, 0, 0],
+      [50, 10, 10],
+      [-10, -2, -2],
+      [5, 0, -2],
+    ]);
+    const rounded = (value: number | null) => (value === null ? null : Utils.roundDouble(value, 1));
+    expect(rows.slice(2).map((row) => [row.cbr, rounded(row.soilStiffness)])).toEqual([
+      [cbr, stiffness],
+      [cbr, stiffness],
+    ]);
+    for (const row of rows) {
+      expect(Object.values(row).some((value) => Number.isNaN(value))).toBe(false);
+    }
+    if (soilType === SoilType.other) expect(String(rows[2])).toContain("cbr: n/a, soilStiffness: n/a");
+  });
+});
