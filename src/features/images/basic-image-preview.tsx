@@ -1,0 +1,75 @@
+import { Box, Button, Dialog } from "@mui/material";
+import { useEffect, useRef } from "react";
+import { BlocProvider } from "../../state/react";
+import { CachedImageBloc } from "./cached-image-bloc";
+import { LocalImageViewer } from "./local-image-viewer";
+
+/**
+ * One stored image as a full-screen page, with "Back" and "Delete Image" over its bottom edge. "Delete
+ * Image" runs `onDelete` once, then the page closes; `onClosed` tells the opener it has gone.
+ *
+ * The page takes its own browser-history entry, so the phone's back action closes it and nothing else.
+ * The entry repeats the navigation stack's own mark, which therefore sees no change of depth.
+ */
+export function BasicImagePreview(props: { path: string; onDelete: () => void; onClosed: () => void }) {
+  const closing = useRef(false);
+  const onClosed = useRef(props.onClosed);
+  onClosed.current = props.onClosed;
+
+  useEffect(() => {
+    const entry = crypto.randomUUID();
+    history.pushState({ ...(history.state ?? {}), imagePreview: entry }, "");
+    const onPopState = () => {
+      if ((history.state as { imagePreview?: string } | null)?.imagePreview !== entry) onClosed.current();
+    };
+    window.addEventListener("popstate", onPopState);
+    return () => window.removeEventListener("popstate", onPopState);
+  }, []);
+
+  // A second tap while the page is closing must not delete twice.
+  const close = (deleting: boolean) => {
+    if (closing.current) return;
+    closing.current = true;
+    if (deleting) props.onDelete();
+    history.back();
+  };
+
+  return (
+    <Dialog
+      fullScreen
+      open
+      onClose={() => close(false)}
+      slotProps={{ paper: { sx: { bgcolor: "common.black" }, "data-testid": "basicImagePreview" } as object }}
+    >
+      <Box sx={{ position: "absolute", inset: 0 }}>
+        <BlocProvider type={CachedImageBloc} create={() => new CachedImageBloc()}>
+          <LocalImageViewer path={props.path} fit="contain" />
+        </BlocProvider>
+      </Box>
+      <Box
+        sx={{
+          position: "absolute",
+          left: 0,
+          right: 0,
+          bottom: 0,
+          display: "flex",
+          gap: 1,
+          p: 1,
+          pb: "calc(8px + env(safe-area-inset-bottom))",
+        }}
+      >
+        <Button
+          variant="contained"
+          color="inherit"
+          sx={{ flex: 1, minHeight: 48 }}
+          onClick={() => close(false)}
+        >
+          Back
+        </Button>
+        <Button variant="contained" color="error" sx={{ flex: 1, minHeight: 48 }} onClick={() => close(true)}>
+          Delete Image
+        </Button>
+      </Box>
+    </Dialog>
+  );
+}

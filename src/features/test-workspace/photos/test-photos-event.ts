@@ -1,0 +1,45 @@
+import type { DCPTest } from "../../../domain/dcp-test";
+import type { ImageFile } from "../../images/file-loader";
+
+/** What a photos event reaches through the sending screen: the workspace's test and its write path. */
+export interface TestPhotosContext {
+  readonly currentTest: DCPTest;
+  updateTest(test: DCPTest): Promise<void>;
+}
+
+// Events compare by identity: two photos of the same moment are two photos.
+export abstract class TestPhotosEvent {
+  constructor(readonly context: TestPhotosContext) {}
+}
+
+export class TestPhotoTaken extends TestPhotosEvent {
+  constructor(
+    context: TestPhotosContext,
+    readonly file: ImageFile,
+  ) {
+    super(context);
+  }
+
+  override toString(): string {
+    return `TestPhotoTaken { file: ${this.file} }`;
+  }
+}
+
+export class TestPhotoDeleted extends TestPhotosEvent {
+  constructor(
+    context: TestPhotosContext,
+    readonly path: string,
+  ) {
+    super(context);
+  }
+
+  override toString(): string {
+    return `TestPhotoDeleted { path: ${this.path} }`;
+  }
+}
+
+export class TestPhotoLoadEvent extends TestPhotosEvent {
+  override toString(): string {
+    return "TestPhotoLoadEvent";
+  }
+}

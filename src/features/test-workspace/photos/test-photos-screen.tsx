@@ -1,0 +1,129 @@
+import PhotoCamera from "@mui/icons-material/PhotoCamera";
+import { Box, ButtonBase, IconButton, Typography } from "@mui/material";
+import { useEffect, useMemo, useState } from "react";
+import { useSnackBar } from "../../../app/snack-bar";
+import { textForm } from "../../../domain/map-value";
+import { picker } from "../../../platform/picker";
+import { BlocProvider, useBloc, useBlocListener, useBlocState } from "../../../state/react";
+import { BasicImagePreview } from "../../images/basic-image-preview";
+import { CachedImageBloc } from "../../images/cached-image-bloc";
+import { LocalImageViewer } from "../../images/local-image-viewer";
+import { TestTabBloc } from "../test-tab-bloc";
+import { TestPhotosBloc } from "./test-photos-bloc";
+import { TestPhotoDeleted, TestPhotoLoadEvent, TestPhotoTaken } from "./test-photos-event";
+import {
+  TestPhotosInitial,
+  type TestPhotosState,
+  TestPhotosStorageFull,
+  TestPhotosUpdatedState,
+} from "./test-photos-state";
+
+function pathsOf(state: TestPhotosState): readonly string[] {
+  return state instanceof TestPhotosUpdatedState || state instanceof TestPhotosStorageFull ? state.paths : [];
+}
+
+let gridBuilds = 0;
+
+/** The photos tab: take a photo with the camera, see the test's photos, open one full screen. */
+export function TestPhotosScreen() {
+  const workspace = useBloc(TestTabBloc);
+  const bloc = useBloc(TestPhotosBloc);
+  const state = useBlocState(bloc);
+  const snackBar = useSnackBar();
+  const [previewPath, setPreviewPath] = useState<string | null>(null);
+
+  console.log(`building photos screen, state=${state}`);
+  const initial = state instanceof TestPhotosInitial;
+  useEffect(() => {
+    if (initial) bloc.add(new TestPhotoLoadEvent(workspace));
+  }, [bloc, initial, workspace]);
+
+  useBlocListener(bloc, (next) => {
+    if (next instanceof TestPhotosStorageFull) {
+      snackBar.show({ text: "Could not store the photo: storage is full", kind: "error" });
+    }
+  });
+
+  const _takeImage = async () => {
+    console.log("taking photo");
+    // Asked for inside the tap: the browser opens its chooser only on a user gesture.
+    const file = await picker().pickImage({ source: "camera" });
+    console.log(`took photo ${file ?? "null"}`);
+    if (file) bloc.add(new TestPhotoTaken(workspace, file));
+  };
+
+  const paths = pathsOf(state);
+  // Every new state builds every cell afresh, so each picture is read from its file again.
+  const build = useMemo(() => {
+    void state;
+    return ++gridBuilds;
+  }, [state]);
+
+  const getGridItem = (path: string, index: number) => (
+    <ButtonBase
+      key={`${build}:${index}`}
+      data-testid="photoCell"
+      data-path={path}
+      aria-label={`Photo ${index + 1}`}
+      onClick={() => setPreviewPath(path)}
+      sx={{ aspectRatio: "1", overflow: "hidden", bgcolor: "grey.100", display: "block" }}
+    >
+      <BlocProvider type={CachedImageBloc} create={() => new CachedImageBloc()}>
+        <LocalImageViewer path={path} />
+      </BlocProvider>
+    </ButtonBase>
+  );
+
+  const getPhotoGrid = () => {
+    console.log("photo grid...");
+    if (paths.length === 0) {
+      return (
+        <Typography sx={{ textAlign: "center", mt: 4 }} color="text.secondary">
+          no photos yet
+        </Typography>
+      );
+    }
+    console.log(`photo grid2...paths: ${textForm(paths)}`);
+    return (
+      <Box
+        data-testid="photoGrid"
+        sx={{ display: "grid", gridTemplateColumns: "repeat(2, 1fr)", gap: "8px", p: "8px" }}
+      >
+        {paths.map(getGridItem)}
+      </Box>
+    );
+  };
+
+  const deletePreviewed = (path: string) => {
+    console.log("paths b4 remove:");
+    for (const each of paths) console.log(each);
+    bloc.add(new TestPhotoDeleted(workspace, path));
+  };
+
+  return (
+    <Box
+      data-testid="__testPhotosScreen__"
+      sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
+    >
+      <Box sx={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 1, py: 1 }}>
+        <Typography>Take new Photo</Typography>
+        <IconButton
+          aria-label="Take new Photo"
+          color="primary"
+          onClick={_takeImage}
+          sx={{ width: 48, height: 48 }}
+        >
+          <PhotoCamera sx={{ fontSize: 24 }} />
+        </IconButton>
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>{getPhotoGrid()}</Box>
+      {previewPath !== null && (
+        <BasicImagePreview
+          path={previewPath}
+          onDelete={() => deletePreviewed(previewPath)}
+          onClosed={() => setPreviewPath(null)}
+        />
+      )}
+    </Box>
+  );
+}

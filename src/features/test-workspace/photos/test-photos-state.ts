@@ -1,0 +1,47 @@
+import { textForm } from "../../../domain/map-value";
+import type { Equatable } from "../../../state/bloc";
+
+export abstract class TestPhotosState {}
+
+export class TestPhotosInitial extends TestPhotosState implements Equatable {
+  equals(other: unknown): boolean {
+    return other instanceof TestPhotosInitial;
+  }
+
+  override toString(): string {
+    return "TestPhotosInitial";
+  }
+}
+
+/** The test's photo paths when the state was made; equal exactly when the lists are. */
+export class TestPhotosUpdatedState extends TestPhotosState implements Equatable {
+  constructor(readonly paths: readonly string[]) {
+    super();
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof TestPhotosUpdatedState &&
+      other.paths.length === this.paths.length &&
+      other.paths.every((path, index) => path === this.paths[index])
+    );
+  }
+
+  override toString(): string {
+    return `TestPhotosUpdatedState { paths: ${textForm(this.paths)} }`;
+  }
+}
+
+/**
+ * The device ran out of space while a photo was stored: the photo was not added and `paths` are the
+ * test's photos as before. Compares by identity, so every failed attempt is reported.
+ */
+export class TestPhotosStorageFull extends TestPhotosState {
+  constructor(readonly paths: readonly string[]) {
+    super();
+  }
+
+  override toString(): string {
+    return `TestPhotosStorageFull { paths: ${textForm(this.paths)} }`;
+  }
+}
