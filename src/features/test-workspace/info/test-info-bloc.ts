@@ -1,0 +1,86 @@
+import type { HammerWeight } from "../../../domain/hammer-weight";
+import type { LocationDBData } from "../../../domain/location-db-data";
+import type { SoilType } from "../../../domain/soil-type";
+import { Bloc } from "../../../state/bloc";
+import type { TestTabBloc } from "../test-tab-bloc";
+
+// Events and states compare by identity: every save is handled and every state reaches the screen.
+export abstract class TestInfoEvent {}
+
+/** Save the information tab's values into the workspace's test. */
+export class AddUpdateTestInfo extends TestInfoEvent {
+  constructor(
+    readonly workspace: TestTabBloc,
+    readonly name: string,
+    readonly notes: string,
+    readonly location: LocationDBData,
+    readonly hammerWeight: HammerWeight,
+    readonly soilType: SoilType,
+  ) {
+    super();
+  }
+
+  override toString(): string {
+    return `AddTestInfo { ${this.workspace} }`;
+  }
+}
+
+export abstract class TestInfoState {}
+
+export class TestInfoInitial extends TestInfoState {
+  override toString(): string {
+    return "TestInfoInitial";
+  }
+}
+
+export class TestUpdatedTestInfoSaving extends TestInfoState {
+  override toString(): string {
+    return "TestUpdatedTestInfoSaving";
+  }
+}
+
+export class TestUpdatedTestInfoSaved extends TestInfoState {
+  override toString(): string {
+    return "TestUpdatedTestInfoSaved";
+  }
+}
+
+export class TestUpdatedTestInfoError extends TestInfoState {
+  override toString(): string {
+    return "TestUpdatedTestInfoError";
+  }
+}
+
+/** Saves the test's name, position, hammer mass, soil class and notes through the workspace. */
+export class TestInfoBloc extends Bloc<TestInfoEvent, TestInfoState> {
+  constructor() {
+    super(new TestInfoInitial());
+    this.on(AddUpdateTestInfo, (event, emit) => this.mapAddUpdateTestInfoToState(event, emit));
+  }
+
+  private async mapAddUpdateTestInfoToState(
+    event: AddUpdateTestInfo,
+    emit: (state: TestInfoState) => void,
+  ): Promise<void> {
+    console.log("AddUpdateTestInfo");
+    emit(new TestUpdatedTestInfoSaving());
+    try {
+      const workspace = event.workspace;
+      // The copy shares the readings and photo lists, so nothing recorded meanwhile is dropped.
+      const updated = workspace.currentTest.copyWith({
+        name: event.name,
+        notes: event.notes,
+        location: event.location,
+        hammerWeight: event.hammerWeight,
+        soilType: event.soilType,
+      });
+      await workspace.updateTest(updated);
+    } catch (error) {
+      console.error(error);
+      emit(new TestUpdatedTestInfoError());
+      return;
+    }
+    console.log("test updated");
+    emit(new TestUpdatedTestInfoSaved());
+  }
+}

@@ -1,0 +1,191 @@
+import ErrorIcon from "@mui/icons-material/Error";
+import InfoOutlined from "@mui/icons-material/InfoOutlined";
+import LocationOn from "@mui/icons-material/LocationOn";
+import PlusOne from "@mui/icons-material/PlusOne";
+import SaveIcon from "@mui/icons-material/Save";
+import TitleIcon from "@mui/icons-material/Title";
+import {
+  Box,
+  Button,
+  FormControlLabel,
+  InputAdornment,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Radio,
+  RadioGroup,
+  TextField,
+  Typography,
+} from "@mui/material";
+import { useEffect, useRef, useState } from "react";
+import { useSnackBar } from "../../../app/snack-bar";
+import type { DCPTest } from "../../../domain/dcp-test";
+import { HammerWeight } from "../../../domain/hammer-weight";
+import type { LocationDBData } from "../../../domain/location-db-data";
+import { SoilType } from "../../../domain/soil-type";
+import { Utils } from "../../../domain/utils";
+import { useBloc, useBlocListener } from "../../../state/react";
+import { TestTabBloc } from "../test-tab-bloc";
+import { LocationGetter } from "./location-getter";
+import {
+  AddUpdateTestInfo,
+  TestInfoBloc,
+  type TestInfoState,
+  TestUpdatedTestInfoError,
+  TestUpdatedTestInfoSaved,
+  TestUpdatedTestInfoSaving,
+} from "./test-info-bloc";
+
+const noAutocorrect = { autoCorrect: "off", spellCheck: false } as const;
+
+const hammerWeightRows: ReadonlyArray<[HammerWeight, string]> = [
+  [HammerWeight.eightKg, "8kg"],
+  [HammerWeight.fourPoint6Kg, "4.6kg"],
+];
+
+const soilTypeRows: ReadonlyArray<[SoilType, string]> = [
+  [SoilType.CH, "CH - High plasticity clay"],
+  [SoilType.CL, "CL with CBR<10 - Medium plastic clay"],
+  [SoilType.other, "Other - Describe in notes"],
+];
+
+function RadioRows<T extends { name: string }>(props: {
+  label: string;
+  rows: ReadonlyArray<[T, string]>;
+  value: T;
+  onChange: (value: T) => void;
+}) {
+  return (
+    <Box>
+      <Typography sx={{ textAlign: "left", mt: 1 }}>{props.label}</Typography>
+      <RadioGroup
+        aria-label={props.label.trim()}
+        value={props.value.name}
+        onChange={(_event, name) => props.onChange(props.rows.find(([value]) => value.name === name)![0])}
+        sx={{ pl: "8px" }}
+      >
+        {props.rows.map(([value, text]) => (
+          <FormControlLabel key={value.name} value={value.name} control={<Radio />} label={text} />
+        ))}
+      </RadioGroup>
+    </Box>
+  );
+}
+
+/**
+ * The information tab. The form is a working copy of the test's description, filled from the test when
+ * the tab is built; only "Save" carries it into the test.
+ */
+export function TestInfoScreen(props: { test: DCPTest }) {
+  const workspace = useBloc(TestTabBloc);
+  const bloc = useBloc(TestInfoBloc);
+  const snackBar = useSnackBar();
+
+  const [name, setName] = useState(props.test.name);
+  const [notes, setNotes] = useState(props.test.notes);
+  const [locationDBData, setLocationDBData] = useState<LocationDBData>(props.test.location);
+  const [hammerWeight, setHammerWeight] = useState(props.test.hammerWeight);
+  const [soilType, setSoilType] = useState(props.test.soilType);
+
+  // A fix that arrives after the tab was left is dropped.
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  useBlocListener(bloc, (state: TestInfoState) => {
+    if (state instanceof TestUpdatedTestInfoSaving) {
+      snackBar.show({ text: "Saving Test...", kind: "progress", icon: <PlusOne /> });
+    } else if (state instanceof TestUpdatedTestInfoSaved) {
+      console.log("TestUpdatedTestInfoSaved success... showing snackbar");
+      snackBar.show({ text: "Test Saved...", kind: "success", icon: <SaveIcon />, durationMs: 1000 });
+    } else if (state instanceof TestUpdatedTestInfoError) {
+      snackBar.show({ text: "Error Saving Test...", kind: "error", icon: <ErrorIcon /> });
+    }
+  });
+
+  const onLocationPressed = () => {
+    void LocationGetter.getCurrentLocation().then((fix) => {
+      if (fix && shown.current) setLocationDBData(fix);
+    });
+  };
+
+  const addSavePressed = () => {
+    console.log("saving test info");
+    bloc.add(new AddUpdateTestInfo(workspace, name, notes, locationDBData, hammerWeight, soilType));
+  };
+
+  return (
+    <Box data-testid="__testInfoScreen__" sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+      <Box sx={{ m: "20px", display: "flex", flexDirection: "column", gap: 1 }}>
+        <TextField
+          label="Name"
+          value={name}
+          onChange={(event) => setName(event.target.value)}
+          fullWidth
+          slotProps={{
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <TitleIcon />
+                </InputAdornment>
+              ),
+            },
+            htmlInput: noAutocorrect,
+          }}
+        />
+        <ListItemButton
+          data-testid="testLocationRow"
+          onClick={onLocationPressed}
+          sx={{ px: 1, minHeight: 56 }}
+        >
+          <ListItemIcon sx={{ minWidth: 40 }}>
+            <LocationOn />
+          </ListItemIcon>
+          <ListItemText
+            primary={Utils.formatLocation(locationDBData)}
+            secondary={`Accuracy: ${Utils.formatReal(Utils.roundDouble(locationDBData.accuracy, 1))}m`}
+            slotProps={{ secondary: { sx: { fontSize: 10, lineHeight: 2 } } }}
+          />
+        </ListItemButton>
+        <RadioRows
+          label="Hammer weight "
+          rows={hammerWeightRows}
+          value={hammerWeight}
+          onChange={setHammerWeight}
+        />
+        <RadioRows label="Soil Type " rows={soilTypeRows} value={soilType} onChange={setSoilType} />
+        <TextField
+          label="Notes"
+          value={notes}
+          onChange={(event) => setNotes(event.target.value)}
+          fullWidth
+          multiline
+          minRows={10}
+          sx={{ mt: 1 }}
+          slotProps={{
+            input: {
+              startAdornment: (
+                <InputAdornment position="start" sx={{ alignSelf: "flex-start", mt: 1.5 }}>
+                  <InfoOutlined />
+                </InputAdornment>
+              ),
+            },
+            htmlInput: noAutocorrect,
+          }}
+        />
+        <Button
+          variant="contained"
+          fullWidth
+          onClick={addSavePressed}
+          sx={{ borderRadius: "30px", my: "20px", minHeight: 48 }}
+        >
+          Save
+        </Button>
+      </Box>
+    </Box>
+  );
+}

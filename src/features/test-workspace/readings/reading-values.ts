@@ -1,0 +1,24 @@
+import type { DCPEntry } from "../../../domain/dcp-entry";
+
+/**
+ * The field check shown beside each reading: penetration since the previous reading divided by this
+ * reading's blows, in whole millimetres (integer division toward zero); 0 for the first reading and for
+ * a reading without blows. BigInt keeps it exact for readings of any size.
+ */
+export function quickMmPerBlow(entries: readonly DCPEntry[]): string[] {
+  return entries.map((entry, index) => {
+    const previous = entries[index - 1];
+    if (!previous || entry.blows === 0) return "0";
+    return String((BigInt(entry.measurement) - BigInt(previous.measurement)) / BigInt(entry.blows));
+  });
+}
+
+/**
+ * A field's text as a reading value: digits only, and no larger than a number can hold exactly.
+ * Anything else (an empty field included) is no value.
+ */
+export function parseReadingField(text: string): number | null {
+  if (!/^[0-9]+$/.test(text)) return null;
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : null;
+}

@@ -1,0 +1,176 @@
+import DeleteIcon from "@mui/icons-material/Delete";
+import ErrorIcon from "@mui/icons-material/Error";
+import {
+  Box,
+  Button,
+  IconButton,
+  Table,
+  TableBody,
+  TableCell,
+  TableHead,
+  TableRow,
+  TextField,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import { useLayoutEffect, useReducer, useRef, useState } from "react";
+import { useSnackBar } from "../../../app/snack-bar";
+import type { DCPEntry } from "../../../domain/dcp-entry";
+import type { DCPTest } from "../../../domain/dcp-test";
+import { useBloc, useBlocListener } from "../../../state/react";
+import { TestTabBloc } from "../test-tab-bloc";
+import { parseReadingField, quickMmPerBlow } from "./reading-values";
+import {
+  AddReading,
+  DeleteReading,
+  TestReadingsBloc,
+  type TestReadingsState,
+  TestReadingsStorageFull,
+  TestReadingsUpdated,
+} from "./test-readings-bloc";
+
+const storageFullText = {
+  record: "Could not store the reading: storage is full",
+  delete: "Could not delete the reading: storage is full",
+} as const;
+
+/** A digits-only field that opens the numeric keyboard and empties itself on every tap. */
+function ReadingField(props: { label: string; value: string; onChange: (text: string) => void }) {
+  const clear = () => props.onChange("");
+  return (
+    <Box>
+      <Typography component="label" sx={{ display: "block", mb: 0.5 }}>
+        {props.label}
+      </Typography>
+      <TextField
+        value={props.value}
+        // Typed or pasted, every character but a digit is dropped.
+        onChange={(event) => props.onChange(event.target.value.replace(/[^0-9]/g, ""))}
+        onFocus={clear}
+        onClick={clear}
+        fullWidth
+        slotProps={{
+          htmlInput: {
+            "aria-label": props.label,
+            inputMode: "numeric",
+            pattern: "[0-9]*",
+            autoComplete: "off",
+            style: { textAlign: "center" },
+          },
+        }}
+      />
+    </Box>
+  );
+}
+
+const headingSx = { fontStyle: "italic", bgcolor: "background.paper" } as const;
+
+/**
+ * The readings tab. The entry row and "Record" stay put at the top, where the thumb is, while the table
+ * below scrolls and keeps the newest reading in view.
+ */
+export function TestReadingsScreen(props: { test: DCPTest }) {
+  const workspace = useBloc(TestTabBloc);
+  const bloc = useBloc(TestReadingsBloc);
+  const snackBar = useSnackBar();
+
+  const [blowsText, setBlowsText] = useState("0");
+  const [readingText, setReadingText] = useState("0");
+  const [entries, setEntries] = useState<DCPEntry[]>(() =>
+    props.test.entries.length > 0 ? props.test.entries : [],
+  );
+  // The list is changed in place by the container, so a new state of the same list must still redraw.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  useBlocListener(bloc, (state: TestReadingsState) => {
+    if (state instanceof TestReadingsUpdated || state instanceof TestReadingsStorageFull) {
+      setEntries(state.entries);
+      redraw();
+    }
+    if (state instanceof TestReadingsStorageFull) {
+      snackBar.show({ text: storageFullText[state.change], kind: "error", icon: <ErrorIcon /> });
+    }
+  });
+
+  const scroller = useRef<HTMLDivElement>(null);
+  const shownCount = useRef(0);
+  useLayoutEffect(() => {
+    if (entries.length > shownCount.current && scroller.current) {
+      scroller.current.scrollTop = scroller.current.scrollHeight;
+    }
+    shownCount.current = entries.length;
+  });
+
+  const recordReadingPressed = () => {
+    const blows = parseReadingField(blowsText);
+    const measurement = parseReadingField(readingText);
+    if (blows === null || measurement === null) return;
+    bloc.add(new AddReading(workspace, blows, measurement));
+  };
+
+  const deleteEntryPressed = (id: string) => {
+    console.log(`Delete entry id: ${id}`);
+    bloc.add(new DeleteReading(workspace, id));
+  };
+
+  const mmPerBlow = quickMmPerBlow(entries);
+
+  return (
+    <Box
+      data-testid="__testReadingsScreen__"
+      sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", p: "8px" }}
+    >
+      <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr 1fr" }}>
+        <Box sx={{ gridColumn: 1 }}>
+          <ReadingField label="Blows" value={blowsText} onChange={setBlowsText} />
+        </Box>
+        <Box sx={{ gridColumn: 3 }}>
+          <ReadingField label="Reading (mm)" value={readingText} onChange={setReadingText} />
+        </Box>
+      </Box>
+      <Button
+        variant="contained"
+        fullWidth
+        onClick={recordReadingPressed}
+        sx={{ borderRadius: "30px", my: "20px", minHeight: 48 }}
+      >
+        Record
+      </Button>
+      <Typography sx={{ textAlign: "center" }}>Readings:</Typography>
+      <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+        <Table stickyHeader size="small" aria-label="Readings" data-testid="readingsTable">
+          <TableHead>
+            <TableRow>
+              <TableCell sx={headingSx}>Blows</TableCell>
+              <TableCell sx={headingSx}>Reading</TableCell>
+              <TableCell sx={headingSx}>mm/blow</TableCell>
+              <TableCell sx={headingSx}>
+                <DeleteIcon sx={{ color: "error.main", verticalAlign: "middle" }} aria-label="Delete" />
+              </TableCell>
+            </TableRow>
+          </TableHead>
+          <TableBody>
+            {entries.map((entry, index) => (
+              <TableRow key={entry.id}>
+                <TableCell>{entry.blows}</TableCell>
+                <TableCell>{entry.measurement}</TableCell>
+                <TableCell>{mmPerBlow[index]}</TableCell>
+                <TableCell sx={{ py: 0 }}>
+                  <Tooltip title="Delete entry">
+                    <IconButton
+                      aria-label="Delete entry"
+                      onClick={() => deleteEntryPressed(entry.id)}
+                      sx={{ color: "error.main", mr: "30px", width: 48, height: 48 }}
+                    >
+                      <DeleteIcon sx={{ fontSize: 24 }} />
+                    </IconButton>
+                  </Tooltip>
+                </TableCell>
+              </TableRow>
+            ))}
+          </TableBody>
+        </Table>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,113 @@
+import { Box, Table, TableBody, TableCell, TableHead, TableRow, Typography } from "@mui/material";
+import { useEffect, useRef } from "react";
+import type { DCPTest } from "../../../domain/dcp-test";
+import { Utils } from "../../../domain/utils";
+import { CBRCalculator, formatCbr } from "../../../results/cbr-calculator";
+import { DCPTable } from "../../../results/dcp-table";
+import type { DCPTableRow } from "../../../results/dcp-table-row";
+import { cbrChart, depthOverBlowsChart, type ResultsChartSpec } from "./results-charts";
+
+const columns: ReadonlyArray<[string, (row: DCPTableRow) => string]> = [
+  ["Blows", (row) => String(row.blows)],
+  ["Reading [mm]", (row) => Utils.formatReal(row.reading)],
+  ["Cumulative Blows", (row) => String(row.cumBlows)],
+  ["Cumulative Penetration [mm]", (row) => Utils.formatReal(row.totalDepth)],
+  ["Penetration between Readings [mm]", (row) => Utils.formatReal(row.depthBetweenReadings)],
+  ["Penetration/blow", (row) => Utils.formatReal(row.mmPBlow)],
+  ["Hammer Factor", (row) => Utils.formatReal(row.hammerFactor)],
+  ["DCP Index [mm/blow]", (row) => Utils.formatReal(row.dCPIndexMmPBlow)],
+  ["CBR [%]", (row) => formatCbr(row.cbr)],
+];
+
+/**
+ * One chart, drawn once Chart.js has loaded. The canvas also carries its points as text, for screen
+ * readers.
+ */
+function ResultsChart(props: { spec: ResultsChartSpec; testId: string; onDrawn?: () => void }) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const { spec } = props;
+  const onDrawn = useRef(props.onDrawn);
+  // Redraw only when what is drawn changes, not on every rebuild.
+  const content = JSON.stringify(spec);
+
+  useEffect(() => {
+    let cancelled = false;
+    let destroy: (() => void) | undefined;
+    void import("./line-chart").then(({ drawLineChart }) => {
+      if (cancelled || !canvas.current) return;
+      const chart = drawLineChart(canvas.current, JSON.parse(content) as ResultsChartSpec);
+      destroy = () => chart.destroy();
+      onDrawn.current?.();
+    });
+    return () => {
+      cancelled = true;
+      destroy?.();
+    };
+  }, [content]);
+
+  return (
+    <Box sx={{ position: "relative", height: 400 }}>
+      <canvas ref={canvas} data-testid={props.testId} role="img" aria-label={spec.title}>
+        {spec.points
+          .map(
+            (point) =>
+              `${spec.xTitle} ${Utils.formatReal(point.x)}, ${spec.yTitle} ${Utils.formatReal(point.y)}`,
+          )
+          .join("; ")}
+      </canvas>
+    </Box>
+  );
+}
+
+/** The results tab: both charts, the full results table and the formula line, all from the test. */
+export function TestResultsScreen(props: { test: DCPTest }) {
+  const { test } = props;
+  const table = DCPTable.buildTable(test);
+
+  const logDepthChart = () => {
+    console.log(`dcpTest: ${test}`);
+    console.log(`table: [${table.join(", ")}]`);
+  };
+
+  return (
+    <Box data-testid="__testResultsScreen__" sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+      <Typography sx={{ textAlign: "center", mt: 1 }}>Results:</Typography>
+      {table.length > 0 && (
+        <>
+          <ResultsChart
+            spec={depthOverBlowsChart(table)}
+            testId="depthOverBlowsChart"
+            onDrawn={logDepthChart}
+          />
+          <ResultsChart spec={cbrChart(table)} testId="cbrChart" />
+          <Box sx={{ overflowX: "auto" }}>
+            <Table size="small" aria-label="Results" data-testid="resultsTable">
+              <TableHead>
+                <TableRow sx={{ height: 60 }}>
+                  {columns.map(([heading]) => (
+                    <TableCell key={heading} sx={{ fontStyle: "italic", textAlign: "center" }}>
+                      {heading}
+                    </TableCell>
+                  ))}
+                </TableRow>
+              </TableHead>
+              <TableBody>
+                {table.map((row, index) => (
+                  // biome-ignore lint/suspicious/noArrayIndexKey: rows follow the readings' order and are rebuilt whole
+                  <TableRow key={index}>
+                    {columns.map(([heading, cell]) => (
+                      <TableCell key={heading}>{cell(row)}</TableCell>
+                    ))}
+                  </TableRow>
+                ))}
+              </TableBody>
+            </Table>
+          </Box>
+          <Typography sx={{ textAlign: "center", my: 2, px: 1 }}>
+            {CBRCalculator.formulaLine(test.soilType)}
+          </Typography>
+        </>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,39 @@
+import type { SvgIconComponent } from "@mui/icons-material";
+import AllInclusiveOutlined from "@mui/icons-material/AllInclusiveOutlined";
+import CameraAlt from "@mui/icons-material/CameraAlt";
+import InfoOutlined from "@mui/icons-material/InfoOutlined";
+import ListIcon from "@mui/icons-material/List";
+import { BottomNavigation, BottomNavigationAction, Paper } from "@mui/material";
+import { DCPKeys } from "../../app/dcp-keys";
+import { TestTab } from "./test-tab-bloc";
+
+const tabItems = new Map<TestTab, { label: string; key: string; Icon: SvgIconComponent }>([
+  [TestTab.info, { label: "Info", key: DCPKeys.testInfoTab, Icon: InfoOutlined }],
+  [TestTab.readings, { label: "Readings", key: DCPKeys.testReadingsTab, Icon: ListIcon }],
+  [TestTab.photos, { label: "Photos", key: DCPKeys.testPhotosTab, Icon: CameraAlt }],
+  [TestTab.results, { label: "Results", key: DCPKeys.testResultsTab, Icon: AllInclusiveOutlined }],
+]);
+
+/** The same icon whether selected or not; it carries the tab's key. */
+function getIcon(tab: TestTab) {
+  const { Icon, key } = tabItems.get(tab)!;
+  return <Icon data-testid={key} />;
+}
+
+/** The workspace's tab bar: all four tabs at once, the selected one highlighted. */
+export function TestTabSelector(props: { tab: TestTab; onTabSelected: (tab: TestTab) => void }) {
+  return (
+    <Paper elevation={8} square>
+      <BottomNavigation
+        data-testid={DCPKeys.testTabs}
+        showLabels
+        value={TestTab.values.indexOf(props.tab)}
+        onChange={(_event, index: number) => props.onTabSelected(TestTab.values[index]!)}
+      >
+        {TestTab.values.map((tab) => (
+          <BottomNavigationAction key={tab.name} label={tabItems.get(tab)!.label} icon={getIcon(tab)} />
+        ))}
+      </BottomNavigation>
+    </Paper>
+  );
+}

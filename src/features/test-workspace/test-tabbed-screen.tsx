@@ -1,0 +1,75 @@
+import ArrowBack from "@mui/icons-material/ArrowBack";
+import { AppBar, Box, IconButton, Toolbar, Typography } from "@mui/material";
+import type { ReactNode } from "react";
+import { useNavigator } from "../../app/navigation";
+import type { DCPTest } from "../../domain/dcp-test";
+import { BlocProvider, useBloc, useBlocState } from "../../state/react";
+import { TestInfoBloc } from "./info/test-info-bloc";
+import { TestInfoScreen } from "./info/test-info-screen";
+import { TestPhotosBloc } from "./photos/test-photos-bloc";
+import { TestPhotosScreen } from "./photos/test-photos-screen";
+import { TestReadingsBloc } from "./readings/test-readings-bloc";
+import { TestReadingsScreen } from "./readings/test-readings-screen";
+import { TestResultsScreen } from "./results/test-results-screen";
+import { TestTab, TestTabBloc, TestTabUpdated } from "./test-tab-bloc";
+import { TestTabSelector } from "./test-tab-selector";
+
+/**
+ * The body of a tab, built from the test of this moment. Each tab has its own key, so switching tabs
+ * discards the previous tab's screen (and whatever was typed there and not saved).
+ */
+function getBody(tab: TestTab, test: DCPTest): ReactNode {
+  switch (tab) {
+    case TestTab.info:
+      return <TestInfoScreen key="__testInfoScreen__" test={test} />;
+    case TestTab.readings:
+      return <TestReadingsScreen key="__testReadingsScreen__" test={test} />;
+    case TestTab.photos:
+      return <TestPhotosScreen key="__testPhotosScreen__" />;
+    default:
+      return <TestResultsScreen key="__testResultsScreen__" test={test} />;
+  }
+}
+
+/**
+ * The tab containers live as long as the workspace; each is created the first time its tab asks for it.
+ */
+function TabContainers(props: { children: ReactNode }) {
+  return (
+    <BlocProvider type={TestInfoBloc} create={() => new TestInfoBloc()}>
+      <BlocProvider type={TestReadingsBloc} create={() => new TestReadingsBloc()}>
+        <BlocProvider type={TestPhotosBloc} create={() => new TestPhotosBloc()}>
+          {props.children}
+        </BlocProvider>
+      </BlocProvider>
+    </BlocProvider>
+  );
+}
+
+/** The workspace of one test: title bar, the selected tab's screen, and the tab bar. */
+export function TestTabbedScreen() {
+  const bloc = useBloc(TestTabBloc);
+  const tab = useBlocState(bloc);
+  const navigator = useNavigator();
+
+  return (
+    <TabContainers>
+      <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
+        <AppBar position="static">
+          <Toolbar>
+            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
+              <ArrowBack />
+            </IconButton>
+            <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
+              Test
+            </Typography>
+          </Toolbar>
+        </AppBar>
+        <Box component="main" sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+          {getBody(tab, bloc.currentTest)}
+        </Box>
+        <TestTabSelector tab={tab} onTabSelected={(selected) => bloc.add(new TestTabUpdated(selected))} />
+      </Box>
+    </TabContainers>
+  );
+}
