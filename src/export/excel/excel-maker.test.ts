@@ -1,0 +1,144 @@
+import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import ExcelJS from "exceljs";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DCPEntry } from "../../domain/dcp-entry";
+import { DCPTest } from "../../domain/dcp-test";
+import { Instant } from "../../domain/instant";
+import { Project } from "../../domain/project";
+import { SoilType } from "../../domain/soil-type";
+import { files, installFiles } from "../../platform/files";
+import { NodeFiles } from "../../platform/node/node-files";
+import { DCPTable } from "../../results/dcp-table";
+import { ExcelMaker, encodeWorkbook, HEADINGS, textCell } from "./excel-maker";
+
+function dcpTest(name: string, readings: [number, number][] = [], soilType = SoilType.other): DCPTest {
+  const fresh = DCPTest.newTest(1, `id-${name}`);
+  const test = fresh.copyWith({ ...fresh, name, soilType });
+  readings.forEach(([blows, measurement], i) => {
+    test.entries.push(new DCPEntry({ id: `${name}-${i}`, parentTestId: test.id, blows, measurement }));
+  });
+  return test;
+}
+
+function project(...tests: DCPTest[]): Project {
+  return new Project({ id: 1, title: "Road 7", info: "", timestamp: Instant.now(), dcpTests: tests });
+}
+
+async function readBack(path: string): Promise<ExcelJS.Workbook> {
+  const workbook = new ExcelJS.Workbook();
+  await workbook.xlsx.load((await files().readFile(path)) as unknown as ArrayBuffer);
+  return workbook;
+}
+
+const FIVE_READINGS: [number, number][] = [
+  [0, 100],
+  [5, 150],
+  [5, 190],
+  [0, 195],
+  [3, 225],
+];
+
+let root: string;
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), "excel-"));
+  installFiles(new NodeFiles(root));
+});
+afterEach(() => rm(root, { recursive: true, force: true }));
+
+describe("ExcelMaker", () => {
+  it("writes one sheet per test: headings in row 2, values below, the formula line under the last row", async () => {
+    const five = dcpTest("A", FIVE_READINGS);
+    const empty = dcpTest("B", [], SoilType.CH);
+    const path = await new ExcelMaker(project(five, empty)).generateFile();
+
+    expect(path).toMatch(/^\/tmp\/\d+_projectExcel\.xlsx$/);
+    expect(await readdir(join(root, "tmp"))).toEqual([path.slice("/tmp/".length)]);
+
+    const workbook = await readBack(path);
+    expect(workbook.worksheets.map((sheet) => sheet.name)).toEqual(["A", "B"]);
+    const [a, b] = workbook.worksheets as [ExcelJS.Worksheet, ExcelJS.Worksheet];
+
+    const heading = a.getRow(2);
+    expect(HEADINGS.map((_, i) => heading.getCell(i + 2).value)).toEqual([...HEADINGS]);
+    for (let column = 2; column <= 10; column++) {
+      const cell = heading.getCell(column);
+      expect(cell.font?.name).toBe("Century Gothic");
+      expect(cell.fill).toMatchObject({ pattern: "solid", fgColor: { argb: "FFDBD8D0" } });
+    }
+    expect(a.getCell("A2").value).toBeNull();
+
+    const rows = DCPTable.buildTable(five);
+    rows.forEach((row, i) => {
+      const sheetRow = a.getRow(i + 3);
+      const expected = [
+        row.blows,
+        row.reading,
+        row.cumBlows,
+        row.totalDepth,
+        row.depthBetweenReadings,
+        row.mmPBlow,
+        row.hammerFactor,
+        row.dCPIndexMmPBlow,
+        row.cbr,
+      ];
+      expected.forEach((value, column) => {
+        const cell = sheetRow.getCell(column + 2);
+        expect(cell.type).toBe(ExcelJS.ValueType.Number);
+        expect(cell.value).toBe(value);
+        expect(cell.font?.name).toBe("Century Gothic");
+        expect(cell.fill).toBeUndefined();
+      });
+    });
+    expect(a.getCell("E7").value).toBe(125);
+    expect(a.getCell("J4").value).toBe(28.4);
+
+    const formula = a.getCell("B8");
+    expect(formula.value).toBe("CBR Formula: 292 / 1.12xDCP^1.12 as per ASTM D6951");
+    expect(formula.type).toBe(ExcelJS.ValueType.String);
+    expect(formula.font?.name).not.toBe("Century Gothic");
+    expect(a.rowCount).toBe(8);
+
+    expect(b.getCell("B2").value).toBe("Blows");
+    expect(b.getCell("B3").value).toBe("CBR Formula: 1 / 0.002871xDCP as per ASTM D6951");
+    expect(b.rowCount).toBe(3);
+  });
+
+  it("leaves the CBR cell of a row without a real CBR empty, never NaN", async () => {
+    // A falling reading makes the DCP index negative; class other then has no real CBR.
+    const falling = dcpTest("falling", [
+      [0, 100],
+      [5, 150],
+      [5, 120],
+    ]);
+    const sheet = (await readBack(await new ExcelMaker(project(falling)).generateFile())).worksheets[0]!;
+    expect(sheet.getCell("J4").value).toBe(22.2);
+    expect(sheet.getCell("J5").value).toBeNull();
+    expect(sheet.getCell("I5").value).toBe(-6);
+    expect(sheet.getCell("B6").value).toBe("CBR Formula: 292 / 1.12xDCP^1.12 as per ASTM D6951");
+  });
+
+  it("gives a project without tests the single empty sheet Sheet1", async () => {
+    const workbook = await readBack(await new ExcelMaker(project()).generateFile());
+    expect(workbook.worksheets.map((sheet) => sheet.name)).toEqual(["Sheet1"]);
+    expect(workbook.worksheets[0]!.rowCount).toBe(0);
+  });
+
+  it("gives every test a sheet of its own, even with clashing or invalid names", async () => {
+    const names = ["A", "a", "Sheet1", "x/y", ""];
+    const workbook = await readBack(
+      await new ExcelMaker(project(...names.map((name) => dcpTest(name)))).generateFile(),
+    );
+    expect(workbook.worksheets.map((sheet) => sheet.name)).toEqual(["A", "a (2)", "Sheet1", "x_y", "Test 5"]);
+  });
+
+  it("keeps a text that starts with = as text", async () => {
+    const bytes = await encodeWorkbook([{ sheet: "S", data: [[textCell("=1+1")]] }]);
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.load(bytes as unknown as ArrayBuffer);
+    const cell = workbook.worksheets[0]!.getCell("A1");
+    expect(cell.type).toBe(ExcelJS.ValueType.String);
+    expect(cell.value).toBe("=1+1");
+  });
+});

@@ -1,0 +1,157 @@
+import {
+  Box,
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+} from "@mui/material";
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
+import type { Project } from "../domain/project";
+import { ShareNeedsTapError } from "../platform/share";
+import { ExcelMaker } from "./excel/excel-maker";
+import { type ExportPhase, ExportProgressDialog, IDLE } from "./export-progress-dialog";
+import { PDFGenerator } from "./pdf/pdf-generator";
+import {
+  deliverShareBundle,
+  type ExportProgress,
+  prepareShareBundle,
+  type ShareBundle,
+  sharedFileAt,
+} from "./share-bundle";
+import { useBackAction } from "./use-back-action";
+
+// pdf.js is large: it loads with the first viewer, not with the editor.
+const PDFScreen = lazy(() => import("./pdf-screen/pdf-screen"));
+
+export interface ExportMenuDialogProps {
+  project: Project;
+  open: boolean;
+  onClose: () => void;
+}
+
+function messageOf(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error ?? "");
+  return message || "Something went wrong.";
+}
+
+/**
+ * The "Export Project" dialog. It stays open beneath what its actions open; every press builds new files.
+ * A build shows its progress; a failure says what went wrong.
+ */
+export function ExportMenuDialog({ project, open, onClose }: ExportMenuDialogProps) {
+  const [phase, setPhase] = useState<ExportPhase>(IDLE);
+  const [viewerPath, setViewerPath] = useState<string | null>(null);
+  /** Each press gets a number; when it is no longer the current one, its results are dropped. */
+  const currentRun = useRef(0);
+  const pendingShare = useRef<ShareBundle | null>(null);
+
+  const runExport = async (
+    title: string,
+    failureTitle: string,
+    work: (progress: ExportProgress, isCurrent: () => boolean) => Promise<void>,
+  ) => {
+    const run = ++currentRun.current;
+    const isCurrent = () => currentRun.current === run;
+    setPhase({ kind: "working", title, step: "Starting", done: 0, total: 0 });
+    const progress: ExportProgress = (done, total, step) => {
+      if (isCurrent()) setPhase({ kind: "working", title, step, done, total });
+    };
+    try {
+      await work(progress, isCurrent);
+      if (isCurrent()) setPhase((now) => (now.kind === "working" ? IDLE : now));
+    } catch (error) {
+      console.log(`${failureTitle}: ${messageOf(error)}`);
+      if (isCurrent()) setPhase({ kind: "failed", title: failureTitle, message: messageOf(error) });
+    }
+  };
+
+  const exportPDFPressed = () =>
+    runExport("Building the PDF report", "The PDF report could not be built", async (progress, isCurrent) => {
+      const path = await new PDFGenerator(project).generateReport(progress);
+      if (isCurrent()) setViewerPath(path);
+    });
+
+  const exportExcelPressed = () =>
+    runExport("Building the workbook", "The workbook could not be built", async (progress, isCurrent) => {
+      progress(0, 0, "Building workbook");
+      const path = await new ExcelMaker(project).generateFile();
+      const file = await sharedFileAt(path);
+      if (isCurrent()) await deliverShareBundle({ files: [file], text: project.title, zipName: file.name });
+    });
+
+  const deliver = async (bundle: ShareBundle) => {
+    try {
+      await deliverShareBundle(bundle);
+      pendingShare.current = null;
+    } catch (error) {
+      if (!(error instanceof ShareNeedsTapError)) throw error;
+      pendingShare.current = bundle;
+      setPhase({ kind: "readyToShare", fileCount: bundle.files.length });
+    }
+  };
+
+  const sharePressed = () =>
+    runExport("Preparing files to share", "The files could not be shared", async (progress, isCurrent) => {
+      const bundle = await prepareShareBundle(project, progress);
+      if (isCurrent()) await deliver(bundle);
+    });
+
+  const shareAgainPressed = () => {
+    const bundle = pendingShare.current;
+    if (!bundle) return;
+    setPhase(IDLE);
+    deliver(bundle).catch((error: unknown) => {
+      setPhase({ kind: "failed", title: "The files could not be shared", message: messageOf(error) });
+    });
+  };
+
+  const dismissPhase = useCallback(() => {
+    currentRun.current++;
+    pendingShare.current = null;
+    setPhase(IDLE);
+  }, []);
+
+  useBackAction(open, onClose);
+  // Leaving the menu abandons what it was building.
+  useEffect(() => {
+    if (!open) dismissPhase();
+  }, [open, dismissPhase]);
+
+  return (
+    <>
+      <Dialog open={open} onClose={onClose} data-testid="exportMenu">
+        <DialogTitle>Export Project</DialogTitle>
+        <DialogContent>
+          <DialogContentText>What do you want to export?</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={exportPDFPressed}>PDF</Button>
+          <Button onClick={exportExcelPressed}>Excel</Button>
+          <Button onClick={sharePressed}>Share</Button>
+        </DialogActions>
+      </Dialog>
+      <ExportProgressDialog phase={phase} onDismiss={dismissPhase} onShare={shareAgainPressed} />
+      {viewerPath !== null && (
+        <Suspense
+          fallback={
+            <Dialog fullScreen open>
+              <Box sx={{ height: "100%", display: "grid", placeItems: "center" }}>
+                <CircularProgress thickness={4} />
+              </Box>
+            </Dialog>
+          }
+        >
+          <PDFScreen
+            fileToView={viewerPath}
+            title="PDF File"
+            enableShare
+            onClose={() => setViewerPath(null)}
+          />
+        </Suspense>
+      )}
+    </>
+  );
+}
