@@ -1,0 +1,61 @@
+import { describe, expect, it } from "vitest";
+import { DCPEntry } from "../../../domain/dcp-entry";
+import { DCPTest } from "../../../domain/dcp-test";
+import { SoilType } from "../../../domain/soil-type";
+import { DCPTable } from "../../../results/dcp-table";
+import { cbrChart, depthOverBlowsChart } from "./results-charts";
+
+function testWith(soilType: SoilType, readings: Array<[number, number]>): DCPTest {
+  const base = DCPTest.newTest(1, "t");
+  const test = base.copyWith({ ...base, soilType });
+  for (const [i, [blows, measurement]] of readings.entries()) {
+    test.entries.push(new DCPEntry({ id: `e${i}`, parentTestId: "t", blows, measurement }));
+  }
+  return test;
+}
+
+describe("results charts", () => {
+  it("plot depth over cumulative blows and depth over CBR, in reading order", () => {
+    const rows = DCPTable.buildTable(
+      testWith(SoilType.other, [
+        [0, 100],
+        [5, 150],
+        [5, 190],
+        [0, 195],
+        [3, 225],
+      ]),
+    );
+    expect(depthOverBlowsChart(rows).points).toEqual([
+      { x: 0, y: 0 },
+      { x: 5, y: 50 },
+      { x: 10, y: 90 },
+      { x: 10, y: 95 },
+      { x: 13, y: 125 },
+    ]);
+    expect(cbrChart(rows).points).toEqual([
+      { x: 0, y: 0 },
+      { x: 22.2, y: 50 },
+      { x: 28.4, y: 90 },
+      { x: 28.4, y: 95 },
+      { x: 22.2, y: 125 },
+    ]);
+  });
+
+  it("leave a reading without a CBR out of the CBR chart only, and keep a negative CBR", () => {
+    // The falling third reading has no CBR for soil class other and a negative one for class CH.
+    const readings: Array<[number, number]> = [
+      [0, 100],
+      [5, 150],
+      [2, 140],
+    ];
+    const other = DCPTable.buildTable(testWith(SoilType.other, readings));
+    expect(depthOverBlowsChart(other).points).toHaveLength(3);
+    expect(cbrChart(other).points).toEqual([
+      { x: 0, y: 0 },
+      { x: 22.2, y: 50 },
+    ]);
+    const ch = cbrChart(DCPTable.buildTable(testWith(SoilType.CH, readings))).points;
+    expect(ch).toHaveLength(3);
+    expect(ch[2]!.x).toBeLessThan(0);
+  });
+});
