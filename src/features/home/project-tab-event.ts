@@ -12,7 +12,7 @@ export class TabUpdated extends ProjectTabEvent implements Equatable {
     return other instanceof TabUpdated && other.tab === this.tab;
   }
 
-  toString(): string {
+  override toString(): string {
     return `TabUpdated project { tab: ${this.tab} }`;
   }
 }

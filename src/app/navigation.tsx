@@ -1,0 +1,158 @@
+import { keyframes } from "@emotion/react";
+import Box from "@mui/material/Box";
+import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from "react";
+
+export interface Navigator {
+  /** Builds the named route with its argument and slides it in over the current page. */
+  pushNamed(route: string, argument?: unknown): void;
+  /** Leaves the top page, the same way the phone's back action does. */
+  pop(): void;
+}
+
+/** Builds the page of a named route; fails for an unknown name or an argument of the wrong type. */
+export type RouteBuilder = (route: string, argument: unknown) => ReactNode;
+
+const NavigatorContext = createContext<Navigator | null>(null);
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error("useNavigator() outside the navigation stack");
+  return navigator;
+}
+
+export const PAGE_ENTER_MS = 300;
+export const PAGE_LEAVE_MS = 250;
+
+const slideIn = keyframes`from { transform: translateX(100%); } to { transform: none; }`;
+const slideOut = keyframes`from { transform: none; } to { transform: translateX(100%); }`;
+
+type StackNavigator = Navigator & { popTo(depth: number): void };
+
+interface Page {
+  readonly id: number;
+  readonly route: string;
+  readonly element: ReactNode;
+  phase: "entering" | "shown" | "leaving";
+}
+
+/** Our entries in the browser history carry this, so a popstate tells how deep the stack should be. */
+interface HistoryMark {
+  readonly dcpNavigation: string;
+  readonly depth: number;
+}
+
+function markOf(state: unknown, session: string): HistoryMark | null {
+  const mark = state as Partial<HistoryMark> | null;
+  return mark?.dcpNavigation === session && typeof mark.depth === "number" ? (mark as HistoryMark) : null;
+}
+
+/**
+ * The stack of named routes, mirrored into the browser history: every push adds a history entry, the
+ * phone's back action (popstate) removes pages down to the entry's depth, and `pop()` goes back through
+ * the history, so the stack and the history never disagree. Pages below the top stay mounted (their
+ * state survives); a page is unmounted, closing its containers, once its leave animation has run.
+ * Arguments are in-memory objects, so a reload starts again from the first route.
+ */
+export function NavigationStack(props: { initialRoute: string; buildRoute: RouteBuilder }): ReactNode {
+  const buildRoute = useRef(props.buildRoute);
+  const nextId = useRef(1);
+  const session = useRef("");
+  const [pages, setPages] = useState<Page[]>(() => [
+    {
+      id: 0,
+      route: props.initialRoute,
+      element: props.buildRoute(props.initialRoute, undefined),
+      phase: "shown",
+    },
+  ]);
+  const current = useRef(pages);
+
+  const navigator = useMemo<StackNavigator>(() => {
+    const commit = (next: Page[]) => {
+      current.current = next;
+      setPages(next);
+    };
+    const live = () => current.current.filter((p) => p.phase !== "leaving");
+    const settle = (id: number, delay: number, change: (page: Page) => Page | null) => {
+      setTimeout(() => {
+        commit(current.current.flatMap((p) => (p.id === id ? (change(p) ?? []) : [p])));
+      }, delay);
+    };
+    const popTo = (depth: number) => {
+      const leaving = live().slice(depth + 1);
+      if (leaving.length === 0) return;
+      const ids = new Set(leaving.map((p) => p.id));
+      commit(current.current.map((p) => (ids.has(p.id) ? { ...p, phase: "leaving" } : p)));
+      for (const id of ids) settle(id, PAGE_LEAVE_MS, () => null);
+    };
+    return {
+      pushNamed(route, argument) {
+        const element = buildRoute.current(route, argument);
+        const page: Page = { id: nextId.current++, route, element, phase: "entering" };
+        const depth = live().length;
+        commit([...current.current, page]);
+        history.pushState({ dcpNavigation: session.current, depth } satisfies HistoryMark, "");
+        settle(page.id, PAGE_ENTER_MS, (p) => ({ ...p, phase: p.phase === "entering" ? "shown" : p.phase }));
+      },
+      pop() {
+        if (live().length > 1) history.back();
+      },
+      popTo,
+    };
+  }, []);
+
+  useEffect(() => {
+    session.current = crypto.randomUUID();
+    history.replaceState({ dcpNavigation: session.current, depth: 0 } satisfies HistoryMark, "");
+    const onPopState = (event: PopStateEvent) => {
+      const mark = markOf(event.state, session.current);
+      const top = current.current.filter((p) => p.phase !== "leaving").length - 1;
+      if (mark) {
+        if (mark.depth < top) navigator.popTo(mark.depth);
+        // Forward onto a page that was already left: its argument is gone, so step back to where we are.
+        else if (mark.depth > top) history.go(top - mark.depth);
+        return;
+      }
+      // An entry of an earlier load of the app (before a reload): back from there means home, and
+      // back from home means leaving the app.
+      if (top > 0) navigator.popTo(0);
+      else history.back();
+    };
+    window.addEventListener("popstate", onPopState);
+    return () => window.removeEventListener("popstate", onPopState);
+  }, [navigator]);
+
+  const topLive = pages.findLastIndex((p) => p.phase !== "leaving");
+  const firstShownAbove = (index: number) => pages.some((p, j) => j > index && p.phase === "shown");
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <Box sx={{ position: "fixed", inset: 0, overflow: "hidden" }}>
+        {pages.map((page, index) => (
+          <Box
+            key={page.id}
+            data-route={page.route}
+            inert={index !== topLive}
+            aria-hidden={index !== topLive || undefined}
+            sx={{
+              position: "absolute",
+              inset: 0,
+              overflowX: "hidden",
+              overflowY: "auto",
+              bgcolor: "background.default",
+              visibility: firstShownAbove(index) ? "hidden" : "visible",
+              boxShadow: index > 0 ? "-4px 0 16px rgba(0,0,0,0.18)" : "none",
+              animation:
+                page.phase === "entering"
+                  ? `${slideIn} ${PAGE_ENTER_MS}ms cubic-bezier(0, 0, 0.2, 1)`
+                  : page.phase === "leaving"
+                    ? `${slideOut} ${PAGE_LEAVE_MS}ms cubic-bezier(0.4, 0, 1, 1) forwards`
+                    : "none",
+            }}
+          >
+            {page.element}
+          </Box>
+        ))}
+      </Box>
+    </NavigatorContext.Provider>
+  );
+}

@@ -1,0 +1,65 @@
+import CssBaseline from "@mui/material/CssBaseline";
+import { ThemeProvider } from "@mui/material/styles";
+import type { ReactNode } from "react";
+import { ProjectTab } from "../features/home/app-tabs";
+import { ProjectTabBloc } from "../features/home/project-tab-bloc";
+import { SettingsBloc } from "../features/settings/settings-bloc";
+import { LoadSettingsEvent } from "../features/settings/settings-event";
+import { BlocProvider } from "../state/react";
+import { DCPLocalRepository } from "../storage/dcp-local-repository";
+import { NavigationStack } from "./navigation";
+import { RepositoryProvider, useRepository } from "./repository-context";
+import { buildRoute } from "./route-pages";
+import { DCPRoutes } from "./routes";
+import { SnackBarHost } from "./snack-bar";
+import { StorageGate } from "./storage-gate";
+import { dcpTheme } from "./theme";
+import { UpdatePrompt } from "./update-prompt";
+
+/** The application root: repository, the two process-wide containers, theme, snack bars and routes. */
+export function Root(): ReactNode {
+  return (
+    <RepositoryProvider repository={DCPLocalRepository.instance}>
+      <ProcessContainers>
+        <ThemeProvider theme={dcpTheme}>
+          <CssBaseline />
+          <SnackBarHost>
+            <StorageGate>
+              <Routes />
+            </StorageGate>
+          </SnackBarHost>
+          <UpdatePrompt />
+        </ThemeProvider>
+      </ProcessContainers>
+    </RepositoryProvider>
+  );
+}
+
+/** Created on first lookup; the root never goes away, so they live for the process. */
+function ProcessContainers(props: { children: ReactNode }): ReactNode {
+  const repository = useRepository();
+  return (
+    <BlocProvider type={ProjectTabBloc} create={() => new ProjectTabBloc(ProjectTab.projects)}>
+      <BlocProvider
+        type={SettingsBloc}
+        create={() => {
+          const bloc = new SettingsBloc(repository);
+          bloc.add(new LoadSettingsEvent());
+          return bloc;
+        }}
+      >
+        {props.children}
+      </BlocProvider>
+    </BlocProvider>
+  );
+}
+
+function Routes(): ReactNode {
+  const repository = useRepository();
+  return (
+    <NavigationStack
+      initialRoute={DCPRoutes.home}
+      buildRoute={(route, argument) => buildRoute(route, argument, repository)}
+    />
+  );
+}

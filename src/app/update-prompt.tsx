@@ -1,0 +1,37 @@
+/// <reference types="vite-plugin-pwa/react" />
+
+import { useRegisterSW } from "virtual:pwa-register/react";
+import CloseIcon from "@mui/icons-material/Close";
+import Button from "@mui/material/Button";
+import IconButton from "@mui/material/IconButton";
+import Snackbar from "@mui/material/Snackbar";
+import type { ReactNode } from "react";
+
+/**
+ * A new version waits until the user says so: reloading under someone who is entering readings could
+ * cost them their place. Dismissed, it takes over at the next start.
+ */
+export function UpdatePrompt(): ReactNode {
+  const {
+    needRefresh: [needRefresh, setNeedRefresh],
+    updateServiceWorker,
+  } = useRegisterSW({ onRegisterError: (error) => console.error(error) });
+
+  return (
+    <Snackbar
+      open={needRefresh}
+      anchorOrigin={{ vertical: "top", horizontal: "center" }}
+      message="A new version is ready."
+      action={
+        <>
+          <Button color="primary" sx={{ minHeight: 48 }} onClick={() => void updateServiceWorker(true)}>
+            Reload
+          </Button>
+          <IconButton aria-label="Not now" color="inherit" onClick={() => setNeedRefresh(false)}>
+            <CloseIcon />
+          </IconButton>
+        </>
+      }
+    />
+  );
+}

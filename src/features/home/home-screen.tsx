@@ -1,0 +1,73 @@
+import AddIcon from "@mui/icons-material/Add";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Fab from "@mui/material/Fab";
+import Toolbar from "@mui/material/Toolbar";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import { type ReactNode, useReducer } from "react";
+import { DCPKeys } from "../../app/dcp-keys";
+import { useNavigator } from "../../app/navigation";
+import { DCPRoutes } from "../../app/routes";
+import { BlocProvider, useBloc, useBlocListener, useBlocState } from "../../state/react";
+import { ProjectsBloc } from "../projects/projects-bloc";
+import { ProjectsScreen } from "../projects/projects-screen";
+import { SettingsScreen } from "../settings/settings-screen";
+import { ProjectTab } from "./app-tabs";
+import { HomeTabSelector } from "./home-selector";
+import { ProjectTabBloc } from "./project-tab-bloc";
+import { TabUpdated } from "./project-tab-event";
+
+/** The main screen: the selected tab's body, the add-project button and the tab bar. */
+export function HomeScreen(): ReactNode {
+  const tabBloc = useBloc(ProjectTabBloc);
+  const tab = useBlocState(tabBloc);
+  // A delivered tab equal to the shown one (possible before the first change) still rebuilds the screen.
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useBlocListener(tabBloc, rebuild);
+  const navigator = useNavigator();
+
+  return (
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column", position: "relative" }}>
+      <AppBar position="static" elevation={4}>
+        <Toolbar>
+          <Typography variant="h6" component="h1">
+            DCP Test
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+        {HomeScreen.getBody(tab)}
+      </Box>
+      <Tooltip title="Add Project">
+        <Fab
+          color="primary"
+          aria-label="Add Project"
+          data-testid={DCPKeys.addProjectFab}
+          onClick={() => navigator.pushNamed(DCPRoutes.addProject)}
+          sx={{ position: "absolute", right: 16, bottom: 56 + 16, width: 56, height: 56 }}
+        >
+          <AddIcon />
+        </Fab>
+      </Tooltip>
+      <HomeTabSelector activeTab={tab} onTabSelected={(selected) => tabBloc.add(new TabUpdated(selected))} />
+    </Box>
+  );
+}
+
+/** The body of a tab. The project list's container belongs to the body: it goes when the tab is left. */
+HomeScreen.getBody = (tab: ProjectTab): ReactNode => {
+  console.log(`getBody tab=${tab}`);
+  if (tab === ProjectTab.settings) {
+    // The settings screen carries its own "__settingsScreen__" test id.
+    return <SettingsScreen key="__settingsScreen__" />;
+  }
+  // The project list has no test id of its own, so its wrapper carries "__projectsScreen__".
+  return (
+    <Box key="__projectsScreen__" data-testid="__projectsScreen__" sx={{ height: "100%" }}>
+      <BlocProvider type={ProjectsBloc} create={() => new ProjectsBloc()}>
+        <ProjectsScreen />
+      </BlocProvider>
+    </Box>
+  );
+};
