@@ -1,0 +1,78 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { files, installFiles } from "../../platform/files";
+import { NodeFiles } from "../../platform/node/node-files";
+import type { PickedImage } from "../../platform/picker";
+import { DCPLocalRepository } from "../../storage/dcp-local-repository";
+import { FileLoader } from "../images/file-loader";
+import { SettingsBloc } from "./settings-bloc";
+import { SettingsUpdated } from "./settings-event";
+import { SettingsLoaded, SettingsSaving, SettingsSavingSuccess, type SettingsState } from "./settings-state";
+
+const picked = (text: string): PickedImage => ({
+  name: "logo.jpg",
+  bytes: async () => new TextEncoder().encode(text),
+  toString: () => "File: 'logo.jpg'",
+});
+const LOGO = "/documents/companyImage.jpg";
+const logoText = async () => new TextDecoder().decode(await files().readFile(LOGO));
+
+describe("SettingsBloc", () => {
+  let root: string;
+  beforeAll(async () => {
+    root = await mkdtemp(join(tmpdir(), "settings-bloc-"));
+    installFiles(new NodeFiles(root));
+  });
+  afterAll(() => rm(root, { recursive: true, force: true }));
+
+  async function save(
+    bloc: SettingsBloc,
+    companyName: string,
+    userName: string,
+    logo: SettingsUpdated["logoFile"],
+  ) {
+    const delivered: SettingsState[] = [];
+    const stop = bloc.subscribe((state) => delivered.push(state));
+    bloc.add(new SettingsUpdated(companyName, userName, logo));
+    await bloc.settled();
+    stop();
+    return delivered;
+  }
+
+  it("loads, saves without a logo, then keeps the logo as companyImage.jpg under one path", async () => {
+    const bloc = new SettingsBloc(DCPLocalRepository.instance);
+    await bloc.settled();
+    expect(bloc.state).toBeInstanceOf(SettingsLoaded);
+    expect(bloc.settings).toMatchObject({ id: undefined, companyName: "", userName: "" });
+
+    const first = await save(bloc, "Acme Roads", "Sam", null);
+    expect(first.map((s) => s.constructor)).toEqual([SettingsSaving, SettingsSavingSuccess]);
+    expect(bloc.settings).toMatchObject({ id: 1, companyName: "Acme Roads", userName: "Sam" });
+    expect(bloc.settings?.companyLogoPath).toBeUndefined();
+
+    await save(bloc, "Acme Roads", "Sam", picked("logo one"));
+    expect(bloc.settings?.companyLogoPath).toBe(LOGO);
+    expect(await logoText()).toBe("logo one");
+
+    // The stored logo on show, saved again without a new choice, stays intact; an emptied name is kept.
+    await save(bloc, "", "Sam", FileLoader.getFileFromUrl(LOGO));
+    expect(await logoText()).toBe("logo one");
+    expect(bloc.settings).toMatchObject({ companyName: "", companyLogoPath: LOGO });
+    await save(bloc, "Acme", "Sam", picked("logo two"));
+    expect(await logoText()).toBe("logo two");
+
+    const reloaded = await DCPLocalRepository.instance.getSettings();
+    expect(reloaded).toMatchObject({ id: 1, companyName: "Acme", userName: "Sam", companyLogoPath: LOGO });
+  });
+
+  it("a logo that cannot be copied emits nothing and changes nothing", async () => {
+    const bloc = new SettingsBloc(DCPLocalRepository.instance);
+    await bloc.settled();
+    const before = bloc.settings;
+    const unreadable: PickedImage = { name: "gone.jpg", bytes: () => Promise.reject(new Error("gone")) };
+    expect(await save(bloc, "Other", "Other", unreadable)).toEqual([]);
+    expect(bloc.settings).toBe(before);
+  });
+});

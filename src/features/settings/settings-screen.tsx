@@ -1,0 +1,246 @@
+import Badge from "@mui/icons-material/Badge";
+import PhotoCamera from "@mui/icons-material/PhotoCamera";
+import Save from "@mui/icons-material/Save";
+import Title from "@mui/icons-material/Title";
+import {
+  Box,
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogTitle,
+  IconButton,
+  InputAdornment,
+  TextField,
+  Typography,
+} from "@mui/material";
+import { type ReactNode, useEffect, useState } from "react";
+import { useSnackBar } from "../../app/snack-bar";
+import profilePlaceholder from "../../assets/profile_placeholder.png";
+import { Settings } from "../../domain/settings";
+import { type ImageSource, NotAnImageError, picker } from "../../platform/picker";
+import { useBloc, useBlocListener, useBlocState } from "../../state/react";
+import { FileLoader, type ImageFile } from "../images/file-loader";
+import { useImageUrl } from "../images/use-image-url";
+import { SettingsBloc } from "./settings-bloc";
+import { LoadSettingsEvent, SettingsUpdated } from "./settings-event";
+import {
+  SettingsInitial,
+  SettingsLoaded,
+  SettingsSaving,
+  SettingsSavingSuccess,
+  type SettingsState,
+} from "./settings-state";
+
+/** The logo is kept small: the report's title page is all it is for. */
+const LOGO_PICK = { maxWidth: 150, maxHeight: 200, imageQuality: 30 } as const;
+
+interface SettingsScreenState {
+  /** The container state the form was last filled from. */
+  filledFrom: SettingsState | null;
+  companyName: string;
+  testerName: string;
+  chosenLogoFile: ImageFile | null;
+}
+
+function settingsOf(state: SettingsState): Settings | null {
+  if (state instanceof SettingsLoaded) return state.settings;
+  if (state instanceof SettingsSaving || state instanceof SettingsSavingSuccess) {
+    return state.settings ?? Settings.empty();
+  }
+  return null;
+}
+
+/** Company name, tester name and company logo; nothing is stored until "Save settings". */
+export function SettingsScreen(): ReactNode {
+  const bloc = useBloc(SettingsBloc);
+  const state = useBlocState(bloc);
+  const snackBar = useSnackBar();
+  const [form, setForm] = useState<SettingsScreenState>({
+    filledFrom: null,
+    companyName: "",
+    testerName: "",
+    chosenLogoFile: null,
+  });
+  const [choosingSource, setChoosingSource] = useState(false);
+
+  // Each visit shows what is stored.
+  useEffect(() => bloc.add(new LoadSettingsEvent()), [bloc]);
+
+  useBlocListener(bloc, (next) => {
+    if (next instanceof SettingsSaving) {
+      snackBar.show({ text: "Saving...", kind: "progress", icon: <CircularProgress size={20} /> });
+    } else if (next instanceof SettingsSavingSuccess) {
+      snackBar.show({ text: "Saved", kind: "success", icon: <Save /> });
+    }
+  });
+
+  const settings = settingsOf(state);
+  // Filled once per new container state, not per keystroke: an emptied field comes back at the next
+  // state unless the empty text was saved.
+  if (settings && form.filledFrom !== state) {
+    setForm((current) => buildSettingsForm(current, state, settings));
+  }
+
+  const _chooseProfileImage = (source: ImageSource) => {
+    setChoosingSource(false);
+    // Called straight from the tap: the browser opens its chooser only on a user gesture.
+    picker()
+      .pickImage({ source, ...LOGO_PICK })
+      .then(
+        (file) => {
+          if (file) setForm((current) => ({ ...current, chosenLogoFile: file }));
+        },
+        (error: unknown) => {
+          console.log(`logo not picked: ${error}`);
+          snackBar.show({
+            text:
+              error instanceof NotAnImageError
+                ? "That file is not a picture this device can read. Choose a photo or an image file."
+                : "The picture could not be read. Please try again.",
+            kind: "error",
+          });
+        },
+      );
+  };
+
+  const saveSettingsButtonPressed = () => {
+    bloc.add(new SettingsUpdated(form.companyName, form.testerName, form.chosenLogoFile));
+  };
+
+  if (state instanceof SettingsInitial) {
+    return (
+      <Box sx={{ display: "flex", justifyContent: "center", p: 4 }}>
+        <CircularProgress />
+      </Box>
+    );
+  }
+  if (!settings) {
+    return <Typography sx={{ textAlign: "center", p: 4 }}>Nothing to show yet</Typography>;
+  }
+
+  return (
+    <Box data-testid="__settingsScreen__" sx={{ pb: 12 }}>
+      <Box
+        sx={{ height: 250, bgcolor: "common.white", display: "flex", justifyContent: "center", pt: "20px" }}
+      >
+        <Box sx={{ position: "relative", width: 140, height: 150 }}>
+          <LogoPicture file={form.chosenLogoFile} />
+          <IconButton
+            aria-label="Choose company logo"
+            onClick={() => setChoosingSource(true)}
+            sx={{
+              position: "absolute",
+              left: -20,
+              bottom: -20,
+              width: 50,
+              height: 50,
+              bgcolor: "#D32F2F",
+              color: "common.white",
+              boxShadow: 2,
+              "&:hover": { bgcolor: "#B71C1C" },
+            }}
+          >
+            <PhotoCamera />
+          </IconButton>
+        </Box>
+      </Box>
+      <Box sx={{ display: "flex", flexDirection: "column", gap: 2, px: 2 }}>
+        <NameField
+          label="Company Name"
+          icon={<Title />}
+          value={form.companyName}
+          onChange={(companyName) => setForm((current) => ({ ...current, companyName }))}
+        />
+        <NameField
+          label="Tester Name"
+          icon={<Badge />}
+          value={form.testerName}
+          onChange={(testerName) => setForm((current) => ({ ...current, testerName }))}
+        />
+        <Button
+          variant="contained"
+          fullWidth
+          size="large"
+          sx={{ minHeight: 48 }}
+          onClick={saveSettingsButtonPressed}
+        >
+          Save settings
+        </Button>
+      </Box>
+      <Dialog open={choosingSource} onClose={() => setChoosingSource(false)}>
+        <DialogTitle>Select the image source</DialogTitle>
+        <DialogActions>
+          <Button onClick={() => _chooseProfileImage("camera")}>Camera</Button>
+          <Button onClick={() => _chooseProfileImage("gallery")}>Gallery</Button>
+        </DialogActions>
+      </Dialog>
+    </Box>
+  );
+}
+
+/** Empty fields take the stored values; the stored logo shows unless another one was chosen. */
+function buildSettingsForm(
+  current: SettingsScreenState,
+  state: SettingsState,
+  settings: Settings,
+): SettingsScreenState {
+  return {
+    filledFrom: state,
+    companyName: current.companyName === "" ? settings.companyName : current.companyName,
+    testerName: current.testerName === "" ? settings.userName : current.testerName,
+    chosenLogoFile:
+      current.chosenLogoFile ??
+      (settings.companyLogoPath ? FileLoader.getFileFromUrl(settings.companyLogoPath) : null),
+  };
+}
+
+function NameField(props: {
+  label: string;
+  icon: ReactNode;
+  value: string;
+  onChange: (text: string) => void;
+}) {
+  return (
+    <TextField
+      label={props.label}
+      value={props.value}
+      onChange={(event) => props.onChange(event.target.value)}
+      fullWidth
+      slotProps={{
+        input: { startAdornment: <InputAdornment position="start">{props.icon}</InputAdornment> },
+        htmlInput: { autoCorrect: "off", spellCheck: false, autoComplete: "off" },
+      }}
+    />
+  );
+}
+
+/** The placeholder shows until the logo has loaded, then the logo fades in over it. */
+function LogoPicture(props: { file: ImageFile | null }) {
+  const { image, markFailed } = useImageUrl(props.file);
+  const [shownUrl, setShownUrl] = useState<string | null>(null);
+  const url = image.status === "ready" ? image.url : null;
+  const cover = {
+    position: "absolute",
+    inset: 0,
+    width: "100%",
+    height: "100%",
+    objectFit: "cover",
+  } as const;
+  return (
+    <Box sx={{ position: "absolute", inset: 0, overflow: "hidden" }}>
+      <Box component="img" src={profilePlaceholder} alt="" sx={cover} />
+      {url && (
+        <Box
+          component="img"
+          src={url}
+          alt="Company logo"
+          data-testid="companyLogo"
+          onLoad={() => setShownUrl(url)}
+          onError={markFailed}
+          sx={{ ...cover, opacity: shownUrl === url ? 1 : 0, transition: "opacity 300ms ease-in" }}
+        />
+      )}
+    </Box>
+  );
+}

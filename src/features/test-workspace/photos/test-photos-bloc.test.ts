@@ -1,0 +1,191 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { DCPApp } from "../../../app/dcp-app";
+import { DCPTest } from "../../../domain/dcp-test";
+import { Instant } from "../../../domain/instant";
+import { Project } from "../../../domain/project";
+import { Utils } from "../../../domain/utils";
+import { type AppendableFile, type FilesPort, files, installFiles } from "../../../platform/files";
+import { NodeFiles } from "../../../platform/node/node-files";
+import type { PickedImage } from "../../../platform/picker";
+import { DCPLocalRepository } from "../../../storage/dcp-local-repository";
+import { ProjectAddBloc } from "../../project-editor/project-add-bloc";
+import { TestTabBloc } from "../test-tab-bloc";
+import { TestPhotosBloc } from "./test-photos-bloc";
+import { TestPhotoDeleted, TestPhotoTaken } from "./test-photos-event";
+import {
+  type TestPhotosState,
+  TestPhotosStorageFull,
+  type TestPhotosUpdatedState,
+} from "./test-photos-state";
+
+/** The real disk, except that it can be made to run out of space for photo writes or database appends. */
+class FillableDisk implements FilesPort {
+  full: "no" | "files" | "database" = "no";
+  constructor(private readonly disk: FilesPort) {}
+  private check(what: "files" | "database") {
+    if (this.full === what) throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+  }
+  documentsDirectory = () => this.disk.documentsDirectory();
+  temporaryDirectory = () => this.disk.temporaryDirectory();
+  exists = (path: string) => this.disk.exists(path);
+  readFile = (path: string) => this.disk.readFile(path);
+  writeFile = async (path: string, data: Uint8Array) => {
+    this.check("files");
+    await this.disk.writeFile(path, data);
+  };
+  copyFile = async (from: string, to: string) => {
+    this.check("files");
+    await this.disk.copyFile(from, to);
+  };
+  deleteFile = (path: string) => this.disk.deleteFile(path);
+  rename = (from: string, to: string) => this.disk.rename(from, to);
+  createDirectory = (path: string) => this.disk.createDirectory(path);
+  openAppendable = async (path: string): Promise<AppendableFile> => {
+    const file = await this.disk.openAppendable(path);
+    return {
+      readAll: () => file.readAll(),
+      append: async (data) => {
+        this.check("database");
+        await file.append(data);
+      },
+      truncate: (size) => file.truncate(size),
+      close: () => file.close(),
+    };
+  };
+}
+
+const NOW = 1_700_000_000_000;
+const photoPath = (millis: number) => `/documents/tests/images/${millis}.jpg`;
+const picked = (text: string): PickedImage => ({
+  name: `${text}.jpg`,
+  bytes: async () => new TextEncoder().encode(text),
+  toString: () => `File: '${text}.jpg'`,
+});
+const text = async (path: string) => new TextDecoder().decode(await files().readFile(path));
+
+describe("TestPhotosBloc", () => {
+  let root: string;
+  let disk: FillableDisk;
+  beforeAll(async () => {
+    root = await mkdtemp(join(tmpdir(), "photos-bloc-"));
+    disk = new FillableDisk(new NodeFiles(root));
+    installFiles(disk);
+    DCPApp.projectAddBloc = new ProjectAddBloc(DCPLocalRepository.instance);
+    vi.useFakeTimers({ toFake: ["Date"] });
+  });
+  afterEach(() => {
+    disk.full = "no";
+  });
+  afterAll(async () => {
+    vi.useRealTimers();
+    await rm(root, { recursive: true, force: true });
+  });
+
+  /** A stored project with a new test open in a workspace, and the photos container with its deliveries. */
+  async function openWorkspace() {
+    const project = await DCPLocalRepository.instance.addOrUpdateProject(
+      new Project({ title: "Site", info: "", timestamp: Instant.now(), dcpTests: [] }),
+    );
+    const workspace = new TestTabBloc(DCPTest.newTest(project.id!, Utils.generateRandomID()));
+    const bloc = new TestPhotosBloc();
+    const delivered: TestPhotosState[] = [];
+    bloc.subscribe((state) => delivered.push(state));
+    const stored = async () => {
+      const fresh = await DCPLocalRepository.instance.getProjectById(project.id!);
+      return fresh.dcpTests.find((test) => test.id === workspace.currentTest.id)?.imagePaths;
+    };
+    const take = async (content: string) => {
+      bloc.add(new TestPhotoTaken(workspace, picked(content)));
+      await bloc.settled();
+    };
+    return { workspace, bloc, delivered, stored, take };
+  }
+
+  it("stores photos in taking order under free millisecond names, bytes unchanged", async () => {
+    const { workspace, delivered, stored, take } = await openWorkspace();
+    vi.setSystemTime(NOW);
+    await files().writeFile(photoPath(NOW), new TextEncoder().encode("another test's photo"));
+
+    await take("first");
+    await take("second");
+    vi.setSystemTime(NOW + 10);
+    await take("third");
+
+    const expected = [photoPath(NOW + 1), photoPath(NOW + 2), photoPath(NOW + 10)];
+    expect(workspace.currentTest.imagePaths).toEqual(expected);
+    expect(await stored()).toEqual(expected);
+    expect(delivered.map((s) => (s as TestPhotosUpdatedState).paths)).toEqual([
+      expected.slice(0, 1),
+      expected.slice(0, 2),
+      expected,
+    ]);
+    expect(await Promise.all(expected.map(text))).toEqual(["first", "second", "third"]);
+    expect(await text(photoPath(NOW))).toBe("another test's photo");
+  });
+
+  it("removes the first occurrence of a path and keeps its file; an unknown path changes nothing", async () => {
+    const { workspace, bloc, delivered, stored, take } = await openWorkspace();
+    vi.setSystemTime(NOW + 100);
+    await take("kept");
+    vi.setSystemTime(NOW + 200);
+    await take("removed");
+    const [kept, removed] = workspace.currentTest.imagePaths as [string, string];
+
+    bloc.add(new TestPhotoDeleted(workspace, removed));
+    bloc.add(new TestPhotoDeleted(workspace, "/documents/tests/images/unknown.jpg"));
+    await bloc.settled();
+
+    expect(await stored()).toEqual([kept]);
+    expect(await text(removed)).toBe("removed");
+    // The unchanged list equals the state on show, so it is not delivered again.
+    expect(delivered.map((s) => (s as TestPhotosUpdatedState).paths)).toEqual([
+      [kept],
+      [kept, removed],
+      [kept],
+    ]);
+  });
+
+  it.each([
+    ["the photo's file", "files" as const],
+    ["the database write", "database" as const],
+  ])("storage full at %s: a message each time, nothing appended, nothing stored lost", async (_, where) => {
+    const { workspace, delivered, stored, take } = await openWorkspace();
+    vi.setSystemTime(NOW + 1000);
+    await take("stored");
+    const before = [photoPath(NOW + 1000)];
+
+    disk.full = where;
+    vi.setSystemTime(NOW + 2000);
+    await take("lost");
+    vi.setSystemTime(NOW + 3000);
+    await take("lost again");
+    disk.full = "no";
+
+    expect(
+      delivered.slice(1).map((s) => [s instanceof TestPhotosStorageFull, (s as TestPhotosStorageFull).paths]),
+    ).toEqual([
+      [true, before],
+      [true, before],
+    ]);
+    expect(workspace.currentTest.imagePaths).toEqual(before);
+    expect(await stored()).toEqual(before);
+    expect(await text(before[0]!)).toBe("stored");
+    if (where === "files") expect(await files().exists(photoPath(NOW + 2000))).toBe(false);
+
+    // Once there is room again, the next photo is stored as usual.
+    await take("later");
+    expect(await stored()).toEqual([...before, workspace.currentTest.imagePaths[1]]);
+  });
+
+  it("a photo that cannot be read adds nothing and shows nothing", async () => {
+    const { workspace, delivered, bloc } = await openWorkspace();
+    const unreadable: PickedImage = { name: "gone.jpg", bytes: () => Promise.reject(new Error("gone")) };
+    bloc.add(new TestPhotoTaken(workspace, unreadable));
+    await bloc.settled();
+    expect(delivered).toEqual([]);
+    expect(workspace.currentTest.imagePaths).toEqual([]);
+  });
+});
