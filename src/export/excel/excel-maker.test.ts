@@ -92,7 +92,7 @@ describe("ExcelMaker", () => {
       });
     });
     expect(a.getCell("E7").value).toBe(125);
-    expect(a.getCell("J4").value).toBe(28.4);
+    expect(a.getCell("J5").value).toBe(28.4);
 
     const formula = a.getCell("B8");
     expect(formula.value).toBe("CBR Formula: 292 / 1.12xDCP^1.12 as per ASTM D6951");
