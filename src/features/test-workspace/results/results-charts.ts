@@ -1,3 +1,5 @@
+import { Utils } from "../../../domain/utils";
+import { formatCbr } from "../../../results/cbr-calculator";
 import type { DCPTableRow } from "../../../results/dcp-table-row";
 
 export interface ChartPoint {
@@ -13,6 +15,8 @@ export interface ResultsChartSpec {
   xTitle: string;
   yTitle: string;
   points: ChartPoint[];
+  /** The points in words, for screen readers: "Cumulative Blows 5, Depth (mm) 50.0; …". */
+  description: string;
 }
 
 export const seriesColour = "rgb(33, 150, 243)";
@@ -24,6 +28,9 @@ export function depthOverBlowsChart(rows: readonly DCPTableRow[]): ResultsChartS
     xTitle: "Cumulative Blows",
     yTitle: "Depth (mm)",
     points: rows.map((row) => ({ x: row.cumBlows, y: row.totalDepth })),
+    description: rows
+      .map((row) => `Cumulative Blows ${row.cumBlows}, Depth (mm) ${Utils.formatReal(row.totalDepth)}`)
+      .join("; "),
   };
 }
 
@@ -35,5 +42,12 @@ export function cbrChart(rows: readonly DCPTableRow[]): ResultsChartSpec {
     xTitle: "CBR %",
     yTitle: "Depth (mm)",
     points: rows.flatMap((row) => (row.cbr === null ? [] : [{ x: row.cbr, y: row.totalDepth }])),
+    description: rows
+      .flatMap((row) =>
+        row.cbr === null
+          ? []
+          : [`CBR % ${formatCbr(row.cbr)}, Depth (mm) ${Utils.formatReal(row.totalDepth)}`],
+      )
+      .join("; "),
   };
 }

@@ -48,12 +48,7 @@ function ResultsChart(props: { spec: ResultsChartSpec; testId: string; onDrawn?:
   return (
     <Box sx={{ position: "relative", height: 400 }}>
       <canvas ref={canvas} data-testid={props.testId} role="img" aria-label={spec.title}>
-        {spec.points
-          .map(
-            (point) =>
-              `${spec.xTitle} ${Utils.formatReal(point.x)}, ${spec.yTitle} ${Utils.formatReal(point.y)}`,
-          )
-          .join("; ")}
+        {spec.description}
       </canvas>
     </Box>
   );

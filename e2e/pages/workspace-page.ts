@@ -1,0 +1,223 @@
+import { expect, type Locator, type Page } from "@playwright/test";
+
+export type WorkspaceTab = "info" | "readings" | "photos" | "results";
+
+const tabKeys: Record<WorkspaceTab, string> = {
+  info: "__testInfoTab__",
+  readings: "__testReadingsTab__",
+  photos: "__testPhotosTab__",
+  results: "__testResultsTab__",
+};
+
+/** The texts of a table's rows, cell by cell; the heading row first when there is one. */
+async function tableTexts(table: Locator): Promise<string[][]> {
+  return table
+    .locator("tr")
+    .evaluateAll((rows) =>
+      rows.map((row) => Array.from(row.querySelectorAll("th, td"), (cell) => cell.textContent?.trim() ?? "")),
+    );
+}
+
+/** The app from its start: home screen, project list and project editor, as far as a test journey needs. */
+export class AppPages {
+  readonly home: Locator;
+  readonly editor: Locator;
+  readonly snackBar: Locator;
+
+  constructor(readonly page: Page) {
+    this.home = page.locator('[data-route="/"]');
+    this.editor = page.locator('[data-route="/addProjectRoute"]');
+    this.snackBar = page.locator(".MuiSnackbarContent-root");
+  }
+
+  /** Starts the app and waits past the splash (about 2.8 s). */
+  async open(): Promise<void> {
+    await this.page.goto("/");
+    await expect(this.page.getByTestId("__addProjectFab__")).toBeVisible({ timeout: 15_000 });
+  }
+
+  /** Opens the editor on a new project and types its title; nothing is saved. */
+  async newProject(title: string): Promise<void> {
+    await this.page.getByTestId("__addProjectFab__").click();
+    await expect(this.editor).toBeVisible();
+    await this.editor.getByLabel("Title").fill(title);
+  }
+
+  async saveProject(): Promise<void> {
+    await this.editor.getByRole("button", { name: "Save project" }).click();
+    await expect(this.snackBar.filter({ hasText: "Project Saved..." })).toBeVisible();
+  }
+
+  /** The editor's add button: opens the workspace on a new test. */
+  async addTest(): Promise<WorkspacePage> {
+    await this.editor.getByTestId("__addTestFab__").click();
+    const workspace = new WorkspacePage(this.page);
+    await workspace.waitShown();
+    return workspace;
+  }
+
+  /** The test cards of the editor, by their texts. */
+  testCards(): Locator {
+    return this.editor.locator(".MuiCard-root");
+  }
+
+  async openTest(name: string): Promise<WorkspacePage> {
+    await this.testCards().filter({ hasText: name }).getByRole("button").first().click();
+    const workspace = new WorkspacePage(this.page);
+    await workspace.waitShown();
+    return workspace;
+  }
+
+  projectCards(): Locator {
+    return this.home.locator(".MuiCard-root");
+  }
+
+  async openProject(title: string): Promise<void> {
+    await this.projectCards().filter({ hasText: title }).getByRole("button").first().click();
+    await expect(this.editor).toBeVisible();
+  }
+
+  /** From the editor back to the project list. */
+  async leaveEditor(): Promise<void> {
+    await this.editor.getByRole("button", { name: "Back" }).click();
+    await expect(this.editor).toHaveCount(0);
+  }
+}
+
+/** The test workspace: its title bar, the selected tab's screen and the tab bar. */
+export class WorkspacePage {
+  readonly root: Locator;
+  readonly snackBar: Locator;
+  // Information tab
+  readonly infoScreen: Locator;
+  readonly name: Locator;
+  readonly notes: Locator;
+  readonly locationRow: Locator;
+  // Readings tab
+  readonly readingsScreen: Locator;
+  readonly blows: Locator;
+  readonly reading: Locator;
+  readonly record: Locator;
+  readonly readingsTable: Locator;
+  // Results tab
+  readonly resultsScreen: Locator;
+  readonly resultsTable: Locator;
+  readonly depthChart: Locator;
+  readonly cbrChart: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.locator('[data-route="/addTestRoute"]');
+    this.snackBar = page.locator(".MuiSnackbarContent-root");
+    this.infoScreen = this.root.getByTestId("__testInfoScreen__");
+    this.name = this.infoScreen.getByLabel("Name");
+    this.notes = this.infoScreen.getByLabel("Notes");
+    this.locationRow = this.infoScreen.getByTestId("testLocationRow");
+    this.readingsScreen = this.root.getByTestId("__testReadingsScreen__");
+    this.blows = this.readingsScreen.getByLabel("Blows");
+    this.reading = this.readingsScreen.getByLabel("Reading (mm)");
+    this.record = this.readingsScreen.getByRole("button", { name: "Record" });
+    this.readingsTable = this.readingsScreen.getByTestId("readingsTable");
+    this.resultsScreen = this.root.getByTestId("__testResultsScreen__");
+    this.resultsTable = this.resultsScreen.getByTestId("resultsTable");
+    this.depthChart = this.resultsScreen.getByTestId("depthOverBlowsChart");
+    this.cbrChart = this.resultsScreen.getByTestId("cbrChart");
+  }
+
+  async waitShown(): Promise<void> {
+    await expect(this.root.getByRole("heading", { name: "Test", exact: true })).toBeVisible();
+    await expect(this.root.getByTestId("__testTabs__")).toBeVisible();
+  }
+
+  tabIcon(tab: WorkspaceTab): Locator {
+    return this.root.getByTestId(tabKeys[tab]);
+  }
+
+  async show(tab: WorkspaceTab): Promise<void> {
+    await this.tabIcon(tab).click();
+    await expect(
+      this.root.getByTestId(`__test${tab[0]!.toUpperCase()}${tab.slice(1)}Screen__`),
+    ).toBeVisible();
+  }
+
+  async back(): Promise<void> {
+    await this.root.getByRole("button", { name: "Back" }).click();
+    await expect(this.root).toHaveCount(0);
+  }
+
+  // ——— Information tab ———
+
+  radio(label: string): Locator {
+    return this.infoScreen.getByRole("radio", { name: label, exact: true });
+  }
+
+  /** The position row's two lines. */
+  async positionTexts(): Promise<string[]> {
+    return (await this.locationRow.locator(".MuiListItemText-root > *").allTextContents()).map((t) =>
+      t.trim(),
+    );
+  }
+
+  /** Presses "Save" and waits for "Test Saved...". */
+  async saveInfo(): Promise<void> {
+    await this.infoScreen.getByRole("button", { name: "Save", exact: true }).click();
+    await expect(this.snackBar.filter({ hasText: "Test Saved..." })).toBeVisible();
+  }
+
+  // ——— Readings tab ———
+
+  /** Types both values (each tap empties its field) and presses "Record"; waits for the new row. */
+  async recordReading(blows: number, mm: number): Promise<void> {
+    const before = await this.readingRows().count();
+    await this.blows.fill(String(blows));
+    await this.reading.fill(String(mm));
+    await this.record.click();
+    await expect(this.readingRows()).toHaveCount(before + 1);
+  }
+
+  readingRows(): Locator {
+    return this.readingsTable.locator("tbody tr");
+  }
+
+  /** Blows, reading and mm/blow of every row. */
+  async readingsTexts(): Promise<string[][]> {
+    return (await tableTexts(this.readingsTable.locator("tbody"))).map((row) => row.slice(0, 3));
+  }
+
+  async deleteReading(index: number): Promise<void> {
+    const before = await this.readingRows().count();
+    await this.readingRows().nth(index).getByRole("button", { name: "Delete entry" }).click();
+    await expect(this.readingRows()).toHaveCount(before - 1);
+  }
+
+  // ——— Results tab ———
+
+  /** Heading row, then one row per reading. */
+  async resultsTexts(): Promise<string[][]> {
+    return tableTexts(this.resultsTable);
+  }
+
+  formulaLine(): Locator {
+    return this.resultsScreen.getByText(/^CBR Formula: /);
+  }
+
+  /** The points a chart draws, as its canvas lists them for screen readers. */
+  async chartPoints(chart: Locator): Promise<string> {
+    return (await chart.textContent())?.trim() ?? "";
+  }
+
+  /** Resolves once both charts have drawn (Chart.js loads with the tab). */
+  async waitForCharts(): Promise<void> {
+    for (const chart of [this.depthChart, this.cbrChart]) {
+      await expect
+        .poll(() =>
+          chart.evaluate((canvas: HTMLCanvasElement) => {
+            const context = canvas.getContext("2d")!;
+            const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+            for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) return true;
+            return false;
+          }),
+        )
+        .toBe(true);
+    }
+  }
+}

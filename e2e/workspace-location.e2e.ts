@@ -1,0 +1,47 @@
+import { expect, test } from "@playwright/test";
+import { AppPages } from "./pages/workspace-page";
+
+test("with location granted, a tap on the position row shows the fix, and Save stores it", async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(["geolocation"]);
+  await context.setGeolocation({ latitude: 51.50741, longitude: -0.12784, accuracy: 4.75 });
+  const app = new AppPages(page);
+  await app.open();
+  await app.newProject("Located site");
+  const workspace = await app.addTest();
+  await workspace.name.fill("Fixed");
+
+  await workspace.locationRow.click();
+  await expect
+    .poll(() => workspace.positionTexts())
+    .toEqual(["Latitude: 51.51, Longitude: -0.13", "Accuracy: 4.8m"]);
+  await page.screenshot({ path: "/tmp/workspace-info-located.png" });
+
+  // A whole-metre accuracy keeps its one decimal.
+  await context.setGeolocation({ latitude: 12.345, longitude: -6.789, accuracy: 5 });
+  await workspace.locationRow.click();
+  await expect
+    .poll(() => workspace.positionTexts())
+    .toEqual(["Latitude: 12.35, Longitude: -6.79", "Accuracy: 5.0m"]);
+
+  await workspace.saveInfo();
+  await workspace.back();
+  await expect(app.testCards()).toContainText("Latitude: 12.35, Longitude: -6.79");
+});
+
+test("with location refused, a tap on the position row changes nothing and says nothing", async ({
+  page,
+}) => {
+  const app = new AppPages(page);
+  await app.open();
+  await app.newProject("Unlocated site");
+  const workspace = await app.addTest();
+
+  await workspace.locationRow.click();
+  // Give a refused request every chance to show up.
+  await page.waitForTimeout(1000);
+  expect(await workspace.positionTexts()).toEqual(["Latitude: 0.0, Longitude: 0.0", "Accuracy: 0.0m"]);
+  await expect(workspace.snackBar).toHaveCount(0);
+});

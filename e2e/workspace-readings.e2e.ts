@@ -1,0 +1,142 @@
+import { expect, test } from "@playwright/test";
+import { AppPages } from "./pages/workspace-page";
+
+test("the entry fields take digits only, empty on every tap, and record nothing they cannot hold", async ({
+  page,
+}) => {
+  const app = new AppPages(page);
+  await app.open();
+  await app.newProject("Entry site");
+  const workspace = await app.addTest();
+  await workspace.show("readings");
+
+  for (const field of [workspace.blows, workspace.reading]) {
+    await expect(field).toHaveValue("0");
+    await expect(field).toHaveAttribute("inputmode", "numeric");
+    await expect(field).toHaveAttribute("pattern", "[0-9]*");
+  }
+  await expect(workspace.readingsScreen.getByText("Readings:", { exact: true })).toBeVisible();
+  await expect(workspace.readingsTable.locator("thead th")).toHaveText(["Blows", "Reading", "mm/blow", ""]);
+
+  // Straight away: a reading of 0 blows at 0 mm; twice without a change: two readings.
+  await workspace.record.click();
+  await expect(workspace.readingRows()).toHaveCount(1);
+  await workspace.record.click();
+  await expect(workspace.readingRows()).toHaveCount(2);
+  expect(await workspace.readingsTexts()).toEqual([
+    ["0", "0", "0"],
+    ["0", "0", "0"],
+  ]);
+  await expect(workspace.blows).toHaveValue("0");
+
+  // A tap empties the field, each time; an empty field records nothing.
+  await workspace.blows.tap();
+  await expect(workspace.blows).toHaveValue("");
+  await workspace.record.click();
+  await workspace.blows.pressSequentially("1a2-");
+  await expect(workspace.blows).toHaveValue("12");
+  await workspace.blows.tap();
+  await expect(workspace.blows).toHaveValue("");
+  // Pasted text loses everything but its digits.
+  await workspace.blows.fill(" 3,4 mm");
+  await expect(workspace.blows).toHaveValue("34");
+
+  // Too large to hold exactly: nothing is recorded.
+  await workspace.reading.fill("9007199254740993");
+  await workspace.record.click();
+  await workspace.reading.fill("75");
+  await workspace.record.click();
+  await expect(workspace.readingRows()).toHaveCount(3);
+  expect((await workspace.readingsTexts()).at(-1)).toEqual(["34", "75", "2"]);
+  // Record leaves the fields as they were.
+  await expect(workspace.blows).toHaveValue("34");
+  await expect(workspace.reading).toHaveValue("75");
+
+  // A fresh tab starts both fields at "0" again and lists every reading.
+  await workspace.show("info");
+  await workspace.show("readings");
+  await expect(workspace.blows).toHaveValue("0");
+  await expect(workspace.readingRows()).toHaveCount(3);
+});
+
+test("twenty readings in a row: the entry row stays under the thumb and the newest reading stays in view", async ({
+  page,
+}) => {
+  const app = new AppPages(page);
+  await app.open();
+  await app.newProject("Field use");
+  const workspace = await app.addTest();
+  await workspace.show("readings");
+
+  for (const target of [workspace.blows, workspace.reading, workspace.record]) {
+    expect((await target.boundingBox())!.height).toBeGreaterThanOrEqual(48);
+  }
+  const recordAt = await workspace.record.boundingBox();
+  for (let i = 1; i <= 20; i++) {
+    await workspace.blows.tap();
+    await page.keyboard.type("5");
+    await workspace.reading.tap();
+    await page.keyboard.type(String(100 + i * 12));
+    await workspace.record.tap();
+    await expect(workspace.readingRows()).toHaveCount(i);
+    await expect(workspace.readingRows().last()).toBeInViewport();
+    expect(await workspace.record.boundingBox()).toEqual(recordAt);
+  }
+  await expect(workspace.readingRows().last()).toContainText("340");
+  await page.screenshot({ path: "/tmp/workspace-readings-twenty.png" });
+  // The delete buttons say what they do.
+  await workspace.readingRows().last().getByRole("button", { name: "Delete entry" }).hover();
+  await expect(page.getByRole("tooltip", { name: "Delete entry" })).toBeVisible();
+});
+
+test("storage full: a reading that cannot be stored is taken back and said so; the information save reports its error", async ({
+  page,
+}) => {
+  const app = new AppPages(page);
+  await app.open();
+  await app.newProject("Full disk");
+  const workspace = await app.addTest();
+  await workspace.name.fill("Before");
+  await workspace.saveInfo();
+  await workspace.show("readings");
+  await workspace.recordReading(5, 50);
+
+  const cdp = await page.context().newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  await cdp.send("Storage.overrideQuotaForOrigin", { origin, quotaSize: usage });
+
+  await workspace.blows.fill("3");
+  await workspace.reading.fill("80");
+  await workspace.record.click();
+  await expect(
+    workspace.snackBar.filter({ hasText: "Could not store the reading: storage is full" }),
+  ).toBeVisible();
+  await expect(workspace.readingRows()).toHaveCount(1);
+  await expect(workspace.blows).toHaveValue("3");
+  await expect(workspace.reading).toHaveValue("80");
+  await page.screenshot({ path: "/tmp/workspace-storage-full.png" });
+
+  await workspace.show("info");
+  await workspace.name.fill("After");
+  await workspace.infoScreen.getByRole("button", { name: "Save", exact: true }).click();
+  await expect(workspace.snackBar.filter({ hasText: "Error Saving Test..." })).toBeVisible();
+
+  // Space again: the same press now stores the reading, once.
+  await cdp.send("Storage.overrideQuotaForOrigin", { origin });
+  await workspace.show("readings");
+  await workspace.blows.fill("3");
+  await workspace.reading.fill("80");
+  await workspace.record.click();
+  await expect(workspace.readingRows()).toHaveCount(2);
+  await workspace.back();
+  await page.reload();
+  await app.open();
+  await app.openProject("Full disk");
+  const reopened = await app.openTest("After");
+  await reopened.show("readings");
+  expect(await reopened.readingsTexts()).toEqual([
+    ["5", "50", "0"],
+    ["3", "80", "10"],
+  ]);
+});
