@@ -136,6 +136,8 @@ export function NavigationStack(props: { initialRoute: string; buildRoute: Route
             sx={{
               position: "absolute",
               inset: 0,
+              // Each page its own stacking context: raised parts of a lower page never show through.
+              isolation: "isolate",
               overflowX: "hidden",
               overflowY: "auto",
               bgcolor: "background.default",

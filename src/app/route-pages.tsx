@@ -1,35 +1,41 @@
-import type { ReactNode } from "react";
-import { AddEditProjectForm } from "../features/project-editor/add-edit-project-form";
-import { ProjectAddBloc } from "../features/project-editor/project-add-bloc";
-import { TestTabBloc } from "../features/test-workspace/test-tab-bloc";
-import { TestTabbedScreen } from "../features/test-workspace/test-tabbed-screen";
-import { BlocProvider } from "../state/react";
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import { lazy, type ReactNode, Suspense } from "react";
 import type { DCPRepository } from "../storage/dcp-repository";
 import { HomeRoute } from "./home-route";
 import { projectOfAddProjectRoute, testOfAddTestRoute } from "./route-arguments";
 import { DCPRoutes } from "./routes";
 
-/** The page of each named route; its containers live as long as the page. */
+// The editor and the workspace (with export, charts and report code behind them) load when first
+// opened, so the start needs only the shell, the home screen and its two tabs.
+const AddProjectPage = lazy(() => import("./add-project-page"));
+const AddTestPage = lazy(() => import("./add-test-page"));
+
+function PageLoading(): ReactNode {
+  return (
+    <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <CircularProgress />
+    </Box>
+  );
+}
+
+/** The page of each named route. Arguments are checked here, so a wrong one fails the push itself. */
 export function buildRoute(route: string, argument: unknown, repository: DCPRepository): ReactNode {
   switch (route) {
     case DCPRoutes.home:
       return <HomeRoute />;
-    case DCPRoutes.addProject: {
-      const project = projectOfAddProjectRoute(argument);
+    case DCPRoutes.addProject:
       return (
-        <BlocProvider type={ProjectAddBloc} create={() => new ProjectAddBloc(repository)}>
-          <AddEditProjectForm project={project} />
-        </BlocProvider>
+        <Suspense fallback={<PageLoading />}>
+          <AddProjectPage project={projectOfAddProjectRoute(argument)} repository={repository} />
+        </Suspense>
       );
-    }
-    case DCPRoutes.addTest: {
-      const test = testOfAddTestRoute(argument);
+    case DCPRoutes.addTest:
       return (
-        <BlocProvider type={TestTabBloc} create={() => new TestTabBloc(test)}>
-          <TestTabbedScreen />
-        </BlocProvider>
+        <Suspense fallback={<PageLoading />}>
+          <AddTestPage test={testOfAddTestRoute(argument)} />
+        </Suspense>
       );
-    }
     default:
       throw new Error(`No route named "${route}"`);
   }

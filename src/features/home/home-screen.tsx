@@ -3,20 +3,25 @@ import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Fab from "@mui/material/Fab";
 import Toolbar from "@mui/material/Toolbar";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useReducer } from "react";
+import { lazy, type ReactNode, Suspense, useReducer } from "react";
 import { DCPKeys } from "../../app/dcp-keys";
 import { useNavigator } from "../../app/navigation";
 import { DCPRoutes } from "../../app/routes";
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from "../../state/react";
 import { ProjectsBloc } from "../projects/projects-bloc";
 import { ProjectsScreen } from "../projects/projects-screen";
-import { SettingsScreen } from "../settings/settings-screen";
 import { ProjectTab } from "./app-tabs";
+import { HintTooltip } from "./hint-tooltip";
 import { HomeTabSelector } from "./home-selector";
 import { ProjectTabBloc } from "./project-tab-bloc";
 import { TabUpdated } from "./project-tab-event";
+
+// The settings form (and the text fields behind it) loads when its tab is first shown, which keeps the
+// start small: the app always starts on the project list.
+const SettingsScreen = lazy(() =>
+  import("../settings/settings-screen").then((module) => ({ default: module.SettingsScreen })),
+);
 
 /** The main screen: the selected tab's body, the add-project button and the tab bar. */
 export function HomeScreen(): ReactNode {
@@ -39,17 +44,19 @@ export function HomeScreen(): ReactNode {
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         {HomeScreen.getBody(tab)}
       </Box>
-      <Tooltip title="Add Project">
-        <Fab
-          color="primary"
-          aria-label="Add Project"
-          data-testid={DCPKeys.addProjectFab}
-          onClick={() => navigator.pushNamed(DCPRoutes.addProject)}
-          sx={{ position: "absolute", right: 16, bottom: 56 + 16, width: 56, height: 56 }}
-        >
-          <AddIcon />
-        </Fab>
-      </Tooltip>
+      <Box sx={{ position: "absolute", right: 16, bottom: 56 + 16 }}>
+        <HintTooltip title="Add Project">
+          <Fab
+            color="primary"
+            aria-label="Add Project"
+            data-testid={DCPKeys.addProjectFab}
+            onClick={() => navigator.pushNamed(DCPRoutes.addProject)}
+            sx={{ width: 56, height: 56 }}
+          >
+            <AddIcon />
+          </Fab>
+        </HintTooltip>
+      </Box>
       <HomeTabSelector activeTab={tab} onTabSelected={(selected) => tabBloc.add(new TabUpdated(selected))} />
     </Box>
   );
@@ -60,7 +67,11 @@ HomeScreen.getBody = (tab: ProjectTab): ReactNode => {
   console.log(`getBody tab=${tab}`);
   if (tab === ProjectTab.settings) {
     // The settings screen carries its own "__settingsScreen__" test id.
-    return <SettingsScreen key="__settingsScreen__" />;
+    return (
+      <Suspense key="__settingsScreen__" fallback={null}>
+        <SettingsScreen />
+      </Suspense>
+    );
   }
   // The project list has no test id of its own, so its wrapper carries "__projectsScreen__".
   return (

@@ -29,6 +29,7 @@ export function HomeTabSelector(props: { activeTab: ProjectTab; onTabSelected: (
           <BottomNavigationAction
             key={tab.name}
             data-testid={item.key}
+            aria-current={tab === props.activeTab ? "page" : undefined}
             label={item.label}
             icon={HomeTabSelector.getIcon(tab)}
             value={tab.index}

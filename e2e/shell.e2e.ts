@@ -1,0 +1,85 @@
+import { expect, test } from "@playwright/test";
+import { HomePage } from "./pages/home-page";
+import { SplashPage } from "./pages/splash";
+
+const editorPage = (page: import("@playwright/test").Page) => page.locator('[data-route="/addProjectRoute"]');
+
+test("first start: the splash shows its texts and version, then the home screen replaces it", async ({
+  page,
+}) => {
+  const splash = new SplashPage(page);
+  const home = new HomePage(page);
+  await page.goto("/");
+  await expect(page).toHaveTitle("DCP Test app");
+  await expect(page.locator("html")).toHaveAttribute("lang", "en-US");
+  await splash.expectShown("1.0.0");
+  await expect(home.tabBar).toHaveCount(0);
+
+  await home.waitShown();
+  await expect(home.title).toBeVisible();
+  await home.expectSelected("projects");
+  await expect(home.emptyListText()).toBeVisible();
+  await expect(home.addProjectFab).toHaveAccessibleName("Add Project");
+
+  // Fade (800 ms) plus the wait (2000 ms), measured by the splash's own marks.
+  const waitedMs = await page.evaluate(() => {
+    const [start] = performance.getEntriesByName("dcp:splash-start");
+    const [end] = performance.getEntriesByName("dcp:splash-end");
+    return end!.startTime - start!.startTime;
+  });
+  expect(waitedMs).toBeGreaterThanOrEqual(2800);
+  expect(waitedMs).toBeLessThan(3300);
+});
+
+test("tabs switch the body; the selected tab survives a visit to the editor; back never returns to the splash", async ({
+  page,
+}) => {
+  const home = new HomePage(page);
+  await page.goto("/");
+  await home.waitShown();
+
+  await home.settingsTab.tap();
+  await home.expectSelected("settings");
+  // Tapping the selected tab again changes nothing.
+  await home.settingsTab.tap();
+  await home.expectSelected("settings");
+
+  // The add button on the settings tab opens the editor on a new project.
+  await home.addProjectFab.tap();
+  await expect(editorPage(page)).toBeVisible();
+  await expect(editorPage(page).getByLabel("Title")).toHaveValue("");
+  await expect(home.tabBar).toBeHidden();
+
+  // The phone's back action pops the editor.
+  await page.goBack();
+  await expect(editorPage(page)).toHaveCount(0);
+  await home.expectSelected("settings");
+
+  await home.projectsTab.tap();
+  await home.expectSelected("projects");
+  await home.addProjectFab.tap();
+  await expect(editorPage(page)).toBeVisible();
+  await page.goBack();
+  await expect(editorPage(page)).toHaveCount(0);
+  await home.expectSelected("projects");
+
+  // The splash has no history entry: back from home leaves the app.
+  await page.goBack();
+  expect(page.url()).toBe("about:blank");
+});
+
+test("a reload on a pushed page starts again at home, and back from there leaves the app", async ({
+  page,
+}) => {
+  const home = new HomePage(page);
+  await page.goto("/");
+  await home.waitShown();
+  await home.addProjectFab.tap();
+  await expect(editorPage(page)).toBeVisible();
+
+  await page.reload();
+  await home.waitShown();
+  await home.expectSelected("projects");
+  await page.goBack();
+  await page.waitForURL("about:blank");
+});
