@@ -37,6 +37,11 @@ export function isStorageFullError(error: unknown): boolean {
   return name === "QuotaExceededError" || code === "ENOSPC" || code === "EDQUOT";
 }
 
+/** `openAppendable` refused: another owner (in the browser, another tab) holds the file. */
+export class FileLockedError extends Error {
+  override readonly name = "FileLockedError";
+}
+
 let installedFiles: FilesPort | null = null;
 
 /** Wired once at start-up (the browser adapter) or by a test or benchmark (the Node adapter). */

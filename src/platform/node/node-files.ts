@@ -1,0 +1,191 @@
+import {
+  constants,
+  copyFile,
+  type FileHandle,
+  mkdir,
+  open,
+  readFile,
+  rename,
+  rm,
+  stat,
+} from "node:fs/promises";
+import { dirname, join, posix } from "node:path";
+import { type AppendableFile, FileLockedError, type FilesPort } from "../files";
+
+const ROOTS = ["/documents", "/tmp"];
+
+/**
+ * The files port on Node's file system, for tests, benchmarks and tools: "/documents/…" and "/tmp/…" live
+ * under `rootDir`. Every write is fsynced, and so is the directory whenever an entry appears, moves or goes,
+ * before the call resolves.
+ */
+export class NodeFiles implements FilesPort {
+  private readonly appending = new Set<string>();
+
+  constructor(private readonly rootDir: string) {}
+
+  async documentsDirectory(): Promise<string> {
+    return "/documents";
+  }
+
+  async temporaryDirectory(): Promise<string> {
+    return "/tmp";
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await stat(this.resolve(path));
+      return true;
+    } catch (error) {
+      if (isMissing(error)) return false;
+      throw error;
+    }
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    return new Uint8Array(await readFile(this.resolve(path)));
+  }
+
+  async writeFile(path: string, data: Uint8Array): Promise<void> {
+    const file = this.resolve(path);
+    const created = await this.prepareParent(file);
+    const handle = await open(file, "w");
+    try {
+      await writeAll(handle, data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    if (created) await syncDirectory(dirname(file));
+  }
+
+  async copyFile(from: string, to: string): Promise<void> {
+    const source = this.resolve(from);
+    const target = this.resolve(to);
+    if (source === target) return;
+    await this.prepareParent(target);
+    await copyFile(source, target);
+    const handle = await open(target, "r+");
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await syncDirectory(dirname(target));
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    const file = this.resolve(path);
+    await rm(file, { force: true });
+    await syncDirectory(dirname(file));
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const source = this.resolve(from);
+    const target = this.resolve(to);
+    await this.prepareParent(target);
+    await rename(source, target);
+    await syncDirectory(dirname(target));
+    if (dirname(source) !== dirname(target)) await syncDirectory(dirname(source));
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    await mkdir(this.resolve(path), { recursive: true });
+  }
+
+  async openAppendable(path: string): Promise<AppendableFile> {
+    const file = this.resolve(path);
+    if (this.appending.has(file)) throw new FileLockedError(`${path} is already open for appending`);
+    this.appending.add(file);
+    try {
+      const created = await this.prepareParent(file);
+      const handle = await open(file, constants.O_RDWR | constants.O_CREAT | constants.O_APPEND);
+      if (created) await syncDirectory(dirname(file));
+      return new NodeAppendableFile(handle, () => this.appending.delete(file));
+    } catch (error) {
+      this.appending.delete(file);
+      throw error;
+    }
+  }
+
+  /** Maps a port path under the root; anything outside the two directories is refused. */
+  private resolve(path: string): string {
+    const normal = posix.normalize(path);
+    if (normal !== path || !ROOTS.some((root) => normal === root || normal.startsWith(`${root}/`))) {
+      throw new RangeError(`Not a path in the app's storage: ${JSON.stringify(path)}`);
+    }
+    return join(this.rootDir, normal);
+  }
+
+  /** Creates missing parent directories; tells whether the file itself is new (its directory needs a sync). */
+  private async prepareParent(file: string): Promise<boolean> {
+    await mkdir(dirname(file), { recursive: true });
+    try {
+      await stat(file);
+      return false;
+    } catch (error) {
+      if (isMissing(error)) return true;
+      throw error;
+    }
+  }
+}
+
+class NodeAppendableFile implements AppendableFile {
+  constructor(
+    private readonly handle: FileHandle,
+    private readonly release: () => void,
+  ) {}
+
+  async readAll(): Promise<Uint8Array> {
+    const { size } = await this.handle.stat();
+    const data = new Uint8Array(size);
+    let done = 0;
+    while (done < size) {
+      const { bytesRead } = await this.handle.read(data, done, size - done, done);
+      if (bytesRead === 0) break;
+      done += bytesRead;
+    }
+    return done === size ? data : data.subarray(0, done);
+  }
+
+  async append(data: Uint8Array): Promise<void> {
+    // O_APPEND puts every write at the end; a short write continues where it stopped.
+    await writeAll(this.handle, data);
+    await this.handle.sync();
+  }
+
+  async truncate(size: number): Promise<void> {
+    await this.handle.truncate(size);
+    await this.handle.sync();
+  }
+
+  async close(): Promise<void> {
+    try {
+      await this.handle.close();
+    } finally {
+      this.release();
+    }
+  }
+}
+
+async function writeAll(handle: FileHandle, data: Uint8Array): Promise<void> {
+  let done = 0;
+  while (done < data.length) {
+    const { bytesWritten } = await handle.write(data, done, data.length - done);
+    done += bytesWritten;
+  }
+}
+
+/** A new, moved or removed entry is durable only once its directory is synced. */
+async function syncDirectory(directory: string): Promise<void> {
+  const handle = await open(directory, "r");
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+function isMissing(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === "ENOENT";
+}

@@ -1,0 +1,569 @@
+import { Instant } from "../domain/instant";
+import type { AppendableFile, FilesPort } from "../platform/files";
+import { encodeValue, reviveValue } from "./value-codec";
+
+/**
+ * Our document store: named stores of integer-keyed maps kept whole in memory over one JSON-lines file.
+ * Line 1 is the header; every other line writes or deletes one record, and the last line for a record wins.
+ * Writes run as transactions, one at a time in start order; a transaction's lines are appended and flushed
+ * before memory changes, so what readers see is always what a reopen would give.
+ */
+
+/** A stored map. The store hands out its own copy: read it, never change it. */
+export type DocMap = Readonly<Record<string, unknown>>;
+
+export interface DocRecord {
+  readonly key: number;
+  readonly value: DocMap;
+}
+
+export interface SortOrder {
+  /** A top-level key of the maps. Absent values sort first. */
+  readonly field: string;
+  readonly ascending?: boolean;
+}
+
+/** Records in key order unless sort orders are given; equal records then stay in key order. */
+export interface Finder {
+  readonly filter?: (record: DocRecord) => boolean;
+  readonly sortOrders?: readonly SortOrder[];
+}
+
+export interface OpenOptions {
+  /** Called once, just before the first transaction of this process writes; must not throw. */
+  readonly onFirstWrite?: () => void;
+}
+
+const HEADER_LINE = '{"version":1,"docstore":1}';
+const FILE_FORMAT = 1;
+const NEWLINE = 10;
+const MIN_OBSOLETE_LINES = 6;
+const MAX_OBSOLETE_SHARE = 0.2;
+
+/** The default store: its lines carry no "store" key. */
+type StoreName = string | null;
+
+interface Stored {
+  /** The record's line as it stands in the file, without "\n"; compaction writes it back as it is. */
+  readonly line: string;
+  /** Decoded on first read for lines this process wrote. */
+  value: DocMap | undefined;
+}
+
+interface Query {
+  readonly finder: Finder;
+  readonly listener: (records: DocRecord[]) => void;
+}
+
+class StoreState {
+  readonly records = new Map<number, Stored>();
+  /** Keys whose last line in the file deletes the record. */
+  readonly deletedInFile = new Set<number>();
+  /** The highest key seen in this process: read at open, added, or deleted. */
+  lastKey = 0;
+  readonly queries = new Set<Query>();
+
+  constructor(readonly name: StoreName) {}
+}
+
+interface Change {
+  readonly state: StoreState;
+  readonly key: number;
+  /** The map as written (null for a deletion), for a later update in the same transaction. */
+  readonly value: DocMap | null;
+  readonly line: string;
+}
+
+const utf8 = new TextEncoder();
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+
+export class DocDatabase {
+  /** The database version from the header. */
+  version = 1;
+  /** Lines found damaged at open (not valid records); they were set aside in `damagedCopyPath`. */
+  damagedLines = 0;
+  /** The untouched copy of the file made at open because of damaged lines; null when none was needed or made. */
+  damagedCopyPath: string | null = null;
+
+  private readonly stores = new Map<StoreName, StoreState>();
+  private recordLines = 0;
+  private obsoleteLines = 0;
+  /** Bytes of the file that hold acknowledged lines; a failed append is cut back to this. */
+  private fileLength = 0;
+  /** A failed append could not be cut back: the next write must do it first. */
+  private tailDirty = false;
+  /** Damaged lines stay in the file until a copy of it exists. */
+  private compactionBlocked = false;
+  private askedFirstWrite = false;
+  private queue: Promise<unknown> = Promise.resolve();
+
+  private constructor(
+    private readonly files: FilesPort,
+    private readonly path: string,
+    private readonly compactPath: string,
+    private file: AppendableFile | null,
+    private readonly options: OpenOptions,
+  ) {}
+
+  /** Opens (creating when missing) the database file at `path`. */
+  static async open(files: FilesPort, path: string, options: OpenOptions = {}): Promise<DocDatabase> {
+    const slash = path.lastIndexOf("/");
+    const compactPath = `${path.slice(0, slash + 1)}~${path.slice(slash + 1)}`;
+    // A compaction stopped between removing the old file and moving the new one into its place.
+    if (!(await files.exists(path)) && (await files.exists(compactPath)))
+      await files.rename(compactPath, path);
+    const file = await files.openAppendable(path);
+    const database = new DocDatabase(files, path, compactPath, file, options);
+    try {
+      await database.load(file);
+    } catch (error) {
+      await file.close().catch(() => {});
+      throw error;
+    }
+    return database;
+  }
+
+  /** Records of a store, filtered and sorted, from memory. */
+  find(store: string, finder: Finder = {}): DocRecord[] {
+    const state = this.stores.get(store);
+    return state ? findIn(state, finder) : [];
+  }
+
+  /**
+   * A live query: `listener` gets the full found list right away and again after every committed
+   * transaction that changes the store, until cancelled.
+   */
+  subscribe(store: string, finder: Finder, listener: (records: DocRecord[]) => void): { cancel(): void } {
+    const state = this.state(store);
+    const query = { finder, listener };
+    state.queries.add(query);
+    this.deliver(state, query);
+    return { cancel: () => state.queries.delete(query) };
+  }
+
+  /**
+   * Runs `body` as one transaction after every transaction started before it. Its changes are committed
+   * when it returns: appended as lines in one write and flushed, then applied in memory. If anything fails,
+   * nothing changes.
+   */
+  transaction<T>(body: (txn: Transaction) => T | Promise<T>): Promise<T> {
+    return this.enqueue(async () => {
+      const txn = new Transaction(this);
+      const result = await body(txn);
+      await this.commit(txn.finish());
+      return result;
+    });
+  }
+
+  /** Rewrites the file with one line per live record. */
+  compact(): Promise<void> {
+    return this.enqueue(() => this.rewrite());
+  }
+
+  /** Waits for running transactions and closes the file; the database is unusable afterwards. */
+  close(): Promise<void> {
+    return this.enqueue(async () => {
+      const file = this.file;
+      this.file = null;
+      await file?.close();
+    });
+  }
+
+  /** @internal The state of a store, for transactions. */
+  state(store: StoreName): StoreState {
+    let state = this.stores.get(store);
+    if (!state) {
+      state = new StoreState(store);
+      this.stores.set(store, state);
+    }
+    return state;
+  }
+
+  private enqueue<T>(step: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(step);
+    this.queue = run.catch(() => {});
+    return run;
+  }
+
+  private async load(file: AppendableFile): Promise<void> {
+    const bytes = await file.readAll();
+    let end = bytes.length;
+    let unterminated = false;
+    if (end > 0 && bytes[end - 1] !== NEWLINE) {
+      // The last append was cut short. A complete line only lacks its "\n"; anything else is torn.
+      const start = bytes.lastIndexOf(NEWLINE) + 1;
+      const tail = decodeStrict(bytes.subarray(start));
+      if (tail !== null && isJson(tail)) unterminated = true;
+      else end = start;
+    }
+    const lines = splitLines(bytes.subarray(0, unterminated ? bytes.length : end));
+    const rewrite = this.replay(lines);
+
+    if (this.damagedLines > 0) {
+      const copyPath = `${this.path}.damaged-${Date.now()}`;
+      try {
+        await this.files.copyFile(this.path, copyPath);
+        this.damagedCopyPath = copyPath;
+      } catch {
+        this.compactionBlocked = true;
+      }
+    }
+    if (end < bytes.length) await file.truncate(end);
+    if (unterminated) {
+      await file.append(utf8.encode("\n"));
+      end += 1;
+    }
+    if (end === 0) {
+      const header = utf8.encode(`${HEADER_LINE}\n`);
+      await file.append(header);
+      end = header.length;
+    }
+    this.fileLength = end;
+    if (rewrite || this.damagedLines > 0 || this.shouldCompact()) await this.rewriteQuietly();
+  }
+
+  /** Replays the lines into memory; tells whether the file needs rewriting (its header is missing). */
+  private replay(lines: (string | null)[]): boolean {
+    let rewrite = false;
+    for (let i = 0; i < lines.length; i++) {
+      const text = lines[i]!;
+      if (i === 0 && text !== null) {
+        const version = headerVersion(text);
+        if (version !== null) {
+          this.version = version;
+          continue;
+        }
+        rewrite = true;
+      }
+      let line: ParsedLine;
+      try {
+        if (text === null) throw new Error("not UTF-8");
+        line = parseLine(text);
+      } catch {
+        this.damagedLines++;
+        continue;
+      }
+      const state = this.state(line.store);
+      this.count(state, line.key);
+      if (line.value === null) {
+        state.records.delete(line.key);
+        state.deletedInFile.add(line.key);
+      } else {
+        state.records.set(line.key, { line: text, value: line.value });
+        state.deletedInFile.delete(line.key);
+      }
+    }
+    return rewrite;
+  }
+
+  /** Counts a new line for a record: the record's earlier line, if any, is now obsolete. */
+  private count(state: StoreState, key: number): void {
+    if (state.records.has(key) || state.deletedInFile.has(key)) this.obsoleteLines++;
+    this.recordLines++;
+    if (key > state.lastKey) state.lastKey = key;
+  }
+
+  private async commit(changes: readonly Change[]): Promise<void> {
+    if (changes.length === 0) return;
+    const bytes = utf8.encode(`${changes.map((change) => change.line).join("\n")}\n`);
+    if (!this.askedFirstWrite) {
+      this.askedFirstWrite = true;
+      try {
+        this.options.onFirstWrite?.();
+      } catch {}
+    }
+    await this.appendDurably(bytes);
+
+    const touched = new Set<StoreState>();
+    for (const { state, key, value, line } of changes) {
+      this.count(state, key);
+      if (value === null) {
+        state.records.delete(key);
+        state.deletedInFile.add(key);
+      } else {
+        state.records.set(key, { line, value: undefined });
+        state.deletedInFile.delete(key);
+      }
+      touched.add(state);
+    }
+    for (const state of touched) for (const query of state.queries) this.deliver(state, query);
+    if (this.shouldCompact()) await this.rewriteQuietly();
+  }
+
+  private async appendDurably(bytes: Uint8Array): Promise<void> {
+    if (!this.file) this.file = await this.files.openAppendable(this.path);
+    const file = this.file;
+    if (this.tailDirty) {
+      await file.truncate(this.fileLength);
+      this.tailDirty = false;
+    }
+    try {
+      await file.append(bytes);
+    } catch (error) {
+      // Part of the lines may be in the file: cut them off so no torn line ends up mid-file.
+      try {
+        await file.truncate(this.fileLength);
+      } catch {
+        this.tailDirty = true;
+      }
+      throw error;
+    }
+    this.fileLength += bytes.length;
+  }
+
+  private deliver(state: StoreState, query: Query): void {
+    try {
+      query.listener(findIn(state, query.finder));
+    } catch (error) {
+      console.error(error);
+    }
+  }
+
+  private shouldCompact(): boolean {
+    return (
+      this.obsoleteLines >= MIN_OBSOLETE_LINES && this.obsoleteLines > MAX_OBSOLETE_SHARE * this.recordLines
+    );
+  }
+
+  /** A failed compaction loses nothing: the old file stays, and the next commit tries again. */
+  private async rewriteQuietly(): Promise<void> {
+    try {
+      await this.rewrite();
+    } catch {}
+  }
+
+  private async rewrite(): Promise<void> {
+    if (this.compactionBlocked) return;
+    const lines = [HEADER_LINE];
+    const names = [...this.stores.keys()].sort((a, b) => (a === null ? -1 : b === null ? 1 : a < b ? -1 : 1));
+    let live = 0;
+    for (const name of names) {
+      const records = this.stores.get(name)!.records;
+      for (const key of [...records.keys()].sort((a, b) => a - b)) lines.push(records.get(key)!.line);
+      live += records.size;
+    }
+    const bytes = utf8.encode(`${lines.join("\n")}\n`);
+    try {
+      await this.files.writeFile(this.compactPath, bytes);
+    } catch (error) {
+      // A half-written copy would only take space the next append may need.
+      await this.files.deleteFile(this.compactPath).catch(() => {});
+      throw error;
+    }
+    const file = this.file;
+    this.file = null;
+    try {
+      await file?.close();
+      await this.files.rename(this.compactPath, this.path);
+      this.fileLength = bytes.length;
+      this.tailDirty = false;
+      this.recordLines = live;
+      this.obsoleteLines = 0;
+      for (const state of this.stores.values()) state.deletedInFile.clear();
+    } finally {
+      // Without a handle now, the next write opens the file again.
+      this.file = await this.files.openAppendable(this.path).catch(() => null);
+    }
+  }
+}
+
+/** The changes of one transaction; each record changed gets one line at commit. */
+export class Transaction {
+  private readonly changes = new Map<StoreState, Map<number, Change>>();
+  private readonly ordered: Change[] = [];
+  private readonly lastKeys = new Map<StoreState, number>();
+  private finished = false;
+
+  constructor(private readonly database: DocDatabase) {}
+
+  /** Adds a map under a new key (the highest key seen so far + 1) and gives the key. */
+  add(store: string, value: DocMap): number {
+    const state = this.open(store);
+    let key = Math.max(state.lastKey, this.lastKeys.get(state) ?? 0) + 1;
+    while (this.current(state, key) !== null) key++;
+    this.lastKeys.set(state, key);
+    this.set(state, key, value);
+    return key;
+  }
+
+  /**
+   * Merges `value` into the record at `key`: its keys replace stored keys of the same name, stored keys it
+   * lacks stay. Gives false, writing nothing, when there is no such record.
+   */
+  update(store: string, key: number, value: DocMap): boolean {
+    const state = this.open(store);
+    const current = this.current(state, key);
+    if (current === null) return false;
+    this.set(state, key, { ...current, ...value });
+    return true;
+  }
+
+  /** Deletes the record at `key`; gives false, writing nothing, when there is no such record. */
+  delete(store: string, key: number): boolean {
+    const state = this.open(store);
+    if (this.current(state, key) === null) return false;
+    this.record(state, key, null, `{"key":${key},"deleted":true,"store":${JSON.stringify(store)}}`);
+    return true;
+  }
+
+  /** @internal Ends the transaction and gives its changes in the order they were first made. */
+  finish(): readonly Change[] {
+    this.finished = true;
+    return this.ordered;
+  }
+
+  private open(store: string): StoreState {
+    if (this.finished) throw new Error("The transaction has ended");
+    return this.database.state(store);
+  }
+
+  private current(state: StoreState, key: number): DocMap | null {
+    const change = this.changes.get(state)?.get(key);
+    if (change) return change.value;
+    const stored = state.records.get(key);
+    return stored ? storedValue(stored) : null;
+  }
+
+  /** Encodes at once: the line holds the map as it is now, and a value JSON cannot carry fails here. */
+  private set(state: StoreState, key: number, value: DocMap): void {
+    const line = `{"key":${key},"store":${JSON.stringify(state.name)},"value":${encodeValue(value)}}`;
+    this.record(state, key, value, line);
+  }
+
+  private record(state: StoreState, key: number, value: DocMap | null, line: string): void {
+    let byKey = this.changes.get(state);
+    if (!byKey) {
+      byKey = new Map();
+      this.changes.set(state, byKey);
+    }
+    const earlier = byKey.get(key);
+    const change = { state, key, value, line };
+    byKey.set(key, change);
+    if (earlier) this.ordered[this.ordered.indexOf(earlier)] = change;
+    else this.ordered.push(change);
+  }
+}
+
+interface ParsedLine {
+  readonly key: number;
+  readonly store: StoreName;
+  /** null for a deletion. */
+  readonly value: DocMap | null;
+}
+
+/** A record or deletion line; anything else fails. */
+function parseLine(text: string): ParsedLine {
+  const line: unknown = JSON.parse(text);
+  if (!isMap(line)) throw new Error("not a map");
+  const { key, store, value } = line;
+  if (!Number.isSafeInteger(key)) throw new Error("no integer key");
+  if (store !== undefined && typeof store !== "string") throw new Error("store is not a text");
+  if (line.deleted === true) return { key: key as number, store: store ?? null, value: null };
+  if (!isMap(value)) throw new Error("value is not a map");
+  return { key: key as number, store: store ?? null, value: reviveValue(value, text) as DocMap };
+}
+
+function findIn(state: StoreState, finder: Finder): DocRecord[] {
+  const records: DocRecord[] = [];
+  for (const [key, stored] of state.records) {
+    const record = { key, value: storedValue(stored) };
+    if (!finder.filter || finder.filter(record)) records.push(record);
+  }
+  const orders = finder.sortOrders ?? [];
+  return records.sort((a, b) => {
+    for (const { field, ascending = true } of orders) {
+      const order = compareValues(a.value[field], b.value[field]);
+      if (order !== 0) return ascending ? order : -order;
+    }
+    return a.key - b.key;
+  });
+}
+
+function storedValue(stored: Stored): DocMap {
+  if (stored.value === undefined) {
+    const line = JSON.parse(stored.line) as { value: unknown };
+    stored.value = reviveValue(line.value, stored.line) as DocMap;
+  }
+  return stored.value;
+}
+
+/** The version of a header line, or null when the line is no header; fails on a format we cannot read. */
+function headerVersion(text: string): number | null {
+  let header: unknown;
+  try {
+    header = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isMap(header) || !Number.isSafeInteger(header.version)) return null;
+  if (header.docstore !== FILE_FORMAT || "codec" in header) {
+    throw new Error(`Cannot read this database file: unknown format ${text}`);
+  }
+  return header.version as number;
+}
+
+/** The lines of the file (its last "\n" ends the last line); null for a line that is not valid UTF-8. */
+function splitLines(bytes: Uint8Array): (string | null)[] {
+  const text = decodeStrict(bytes);
+  if (text !== null) {
+    const lines: (string | null)[] = text.split("\n");
+    if (lines[lines.length - 1] === "") lines.pop();
+    return lines;
+  }
+  const lines: (string | null)[] = [];
+  for (let start = 0; start < bytes.length; ) {
+    let end = bytes.indexOf(NEWLINE, start);
+    if (end < 0) end = bytes.length;
+    lines.push(decodeStrict(bytes.subarray(start, end)));
+    start = end + 1;
+  }
+  return lines;
+}
+
+function decodeStrict(bytes: Uint8Array): string | null {
+  try {
+    return strictUtf8.decode(bytes);
+  } catch {
+    return null;
+  }
+}
+
+function isJson(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** Absent values first, then booleans, numbers, texts, instants; other kinds compare equal. */
+function compareValues(a: unknown, b: unknown): number {
+  const rankA = rankOf(a);
+  const rankB = rankOf(b);
+  if (rankA !== rankB) return rankA - rankB;
+  switch (rankA) {
+    case 1:
+    case 2:
+      return Number(a) - Number(b);
+    case 3:
+      return (a as string) < (b as string) ? -1 : (a as string) > (b as string) ? 1 : 0;
+    case 4:
+      return (a as Instant).compareTo(b as Instant);
+    default:
+      return 0;
+  }
+}
+
+function rankOf(value: unknown): number {
+  if (value === undefined || value === null) return 0;
+  if (typeof value === "boolean") return 1;
+  if (typeof value === "number") return 2;
+  if (typeof value === "string") return 3;
+  if (value instanceof Instant) return 4;
+  return 5;
+}
