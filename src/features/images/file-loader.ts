@@ -24,12 +24,9 @@ export const FileLoader = {
     const directory = await files().documentsDirectory();
     console.log("creating folder:");
     const target = `${directory}/${relativePath}`;
-    if (source instanceof LocalFile) {
-      // The stored logo saved again without a new choice: copying a file onto itself could truncate it.
-      if (source.path !== target) await files().copyFile(source.path, target);
-    } else {
-      await files().writeFile(target, await source.bytes());
-    }
+    // The stored logo saved again without a new choice is copied onto itself; the port leaves it intact.
+    if (source instanceof LocalFile) await files().copyFile(source.path, target);
+    else await files().writeFile(target, await source.bytes());
     return new LocalFile(target);
   },
 

@@ -17,7 +17,7 @@ import {
 import { type ReactNode, useEffect, useState } from "react";
 import { useSnackBar } from "../../app/snack-bar";
 import profilePlaceholder from "../../assets/profile_placeholder.png";
-import { Settings } from "../../domain/settings";
+import type { Settings } from "../../domain/settings";
 import { type ImageSource, NotAnImageError, picker } from "../../platform/picker";
 import { useBloc, useBlocListener, useBlocState } from "../../state/react";
 import { FileLoader, type ImageFile } from "../images/file-loader";
@@ -44,9 +44,12 @@ interface SettingsScreenState {
 }
 
 function settingsOf(state: SettingsState): Settings | null {
-  if (state instanceof SettingsLoaded) return state.settings;
-  if (state instanceof SettingsSaving || state instanceof SettingsSavingSuccess) {
-    return state.settings ?? Settings.empty();
+  if (
+    state instanceof SettingsLoaded ||
+    state instanceof SettingsSaving ||
+    state instanceof SettingsSavingSuccess
+  ) {
+    return state.settings;
   }
   return null;
 }

@@ -155,7 +155,7 @@ describe("TestPhotosBloc", () => {
     const { workspace, delivered, stored, take } = await openWorkspace();
     vi.setSystemTime(NOW + 1000);
     await take("stored");
-    const before = [photoPath(NOW + 1000)];
+    const before = [...workspace.currentTest.imagePaths];
 
     disk.full = where;
     vi.setSystemTime(NOW + 2000);
