@@ -1,0 +1,136 @@
+import { expect, type Page, test } from "@playwright/test";
+import { ProjectsPage } from "./pages/projects-page";
+import { WorkspacePage } from "./pages/workspace-page";
+
+/** Today in the page's time zone, as the date field shows it. */
+function today(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const now = new Date();
+    const two = (n: number) => String(n).padStart(2, "0");
+    return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+  });
+}
+
+test("a new project starts empty and dated today; clearing the date gives today; leaving saves nothing", async ({
+  page,
+}) => {
+  const list = new ProjectsPage(page);
+  await list.open();
+  const editor = await list.newProject();
+  await expect(editor.title).toHaveValue("");
+  await expect(editor.info).toHaveValue("");
+  await expect(editor.dateText).toHaveValue(await today(page));
+  await expect(editor.root.getByRole("heading", { name: "Tests", exact: true })).toBeVisible();
+  await expect(editor.noTestsText).toBeVisible();
+  await expect(editor.dateInput).toHaveAttribute("min", "1900-01-01");
+  await expect(editor.dateInput).toHaveAttribute("max", "2100-01-01");
+  await expect(editor.addTestFab).toHaveAccessibleName("Add Project");
+  await page.screenshot({ path: "/tmp/editor-new.png" });
+
+  // At least six lines of info, and every control big enough for a thumb.
+  const infoLines = await editor.info.evaluate((area) => {
+    const style = getComputedStyle(area);
+    return area.clientHeight / Number.parseFloat(style.lineHeight);
+  });
+  expect(infoLines).toBeGreaterThanOrEqual(6);
+  for (const control of [
+    editor.root.getByRole("button", { name: "Back" }),
+    editor.saveButton,
+    editor.exportButton,
+    editor.addTestFab,
+    editor.dateInput,
+  ]) {
+    const box = (await control.boundingBox())!;
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
+  }
+
+  // Without tests "Export" does nothing.
+  await editor.exportButton.click();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+
+  await editor.fill({ title: "Unsaved", date: "2021-06-01", info: "lost" });
+  await expect(editor.dateText).toHaveValue("2021-06-01");
+  await editor.dateInput.fill("");
+  await expect(editor.dateText).toHaveValue(await today(page));
+
+  await editor.back();
+  await expect(list.emptyText).toBeVisible();
+});
+
+test("two saves of a new project at once store one project", async ({ page }) => {
+  const list = new ProjectsPage(page);
+  await list.open();
+  const editor = await list.newProject();
+  await editor.fill({ title: "Twice", date: "2021-06-01" });
+  // Both taps land before the first save has its key.
+  await editor.saveButton.evaluate((button: HTMLButtonElement) => {
+    button.click();
+    button.click();
+  });
+  await expect(editor.snackBar.filter({ hasText: "Project Saved..." })).toBeVisible();
+  await editor.back();
+  await list.expectEntries([["Twice", "2021-06-01 00:00:00.000"]]);
+  await page.reload();
+  await list.waitShown();
+  await list.expectEntries([["Twice", "2021-06-01 00:00:00.000"]]);
+});
+
+test("the add button saves a new project first, then opens its test; tests are listed, exported and deleted", async ({
+  page,
+}) => {
+  const list = new ProjectsPage(page);
+  await list.open();
+  const editor = await list.newProject();
+  await editor.fill({ title: "Runway", info: "Strip B" });
+  await editor.addTestFab.click();
+  await expect(editor.snackBar.filter({ hasText: "Saving Project..." })).toBeVisible();
+  const workspace = new WorkspacePage(page);
+  await workspace.waitShown();
+  await expect(list.card("Runway")).toHaveCount(1);
+  await workspace.name.fill("T1");
+  await workspace.saveInfo();
+  await workspace.back();
+
+  // The stored test is already in the editor's list; the form kept its unsaved text.
+  await expect(editor.testCards).toHaveCount(1);
+  await expect(editor.testCards).toContainText("T1");
+  await expect(editor.testCards).toContainText("Latitude: 0.0, Longitude: 0.0");
+  await expect(editor.noTestsText).toHaveCount(0);
+  await expect(editor.info).toHaveValue("Strip B");
+  await page.screenshot({ path: "/tmp/editor-with-test.png" });
+
+  // A saved project opens a second test at once, without a save.
+  await editor.addTestFab.click();
+  await workspace.waitShown();
+  await expect(editor.snackBar.filter({ hasText: "Saving Project..." })).toHaveCount(0);
+  await workspace.name.fill("T2");
+  await workspace.saveInfo();
+  await workspace.back();
+  await expect(editor.testCards).toHaveCount(2);
+
+  await editor.exportButton.click();
+  const exportMenu = page.getByRole("dialog");
+  await expect(exportMenu.getByRole("heading")).toHaveText("Export Project");
+  await page.touchscreen.tap(8, 8);
+  await expect(exportMenu).toHaveCount(0);
+
+  const dialog = await editor.askToDeleteTest("T1");
+  await page.screenshot({ path: "/tmp/editor-delete-test-dialog.png" });
+  await dialog.answer("Cancel");
+  await expect(editor.testCards).toHaveCount(2);
+  await (await editor.askToDeleteTest("T1")).answer("Delete");
+  await expect(editor.snackBar.filter({ hasText: "Project Saved..." })).toBeVisible();
+  await expect(editor.testCards).toHaveCount(1);
+  await expect(editor.testCards).toContainText("T2");
+
+  // What is stored: the project with the form's values and only the remaining test.
+  await editor.back();
+  const reopened = await list.openProject("Runway");
+  await expect(reopened.info).toHaveValue("Strip B");
+  await expect(reopened.testCards).toHaveCount(1);
+  await expect(reopened.testCards).toContainText("T2");
+  await (await reopened.askToDeleteTest("T2")).answer("Delete");
+  await expect(reopened.noTestsText).toBeVisible();
+  await reopened.exportButton.click();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+});
