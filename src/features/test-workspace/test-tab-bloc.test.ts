@@ -1,0 +1,154 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { DCPApp } from "../../app/dcp-app";
+import { DCPTest } from "../../domain/dcp-test";
+import { HammerWeight } from "../../domain/hammer-weight";
+import { Instant } from "../../domain/instant";
+import { LocationDBData } from "../../domain/location-db-data";
+import { Project } from "../../domain/project";
+import { SoilType } from "../../domain/soil-type";
+import { Utils } from "../../domain/utils";
+import { installFiles } from "../../platform/files";
+import { NodeFiles } from "../../platform/node/node-files";
+import { DCPLocalRepository } from "../../storage/dcp-local-repository";
+import { ProjectAddBloc } from "../project-editor/project-add-bloc";
+import { type ProjectAddState, ProjectTestsUpdatedState } from "../project-editor/project-add-state";
+import {
+  AddUpdateTestInfo,
+  TestInfoBloc,
+  type TestInfoState,
+  TestUpdatedTestInfoError,
+  TestUpdatedTestInfoSaved,
+  TestUpdatedTestInfoSaving,
+} from "./info/test-info-bloc";
+import { AddReading, TestReadingsBloc } from "./readings/test-readings-bloc";
+import { TestTabBloc } from "./test-tab-bloc";
+
+const repository = () => DCPLocalRepository.instance;
+const storedTests = async (projectId: number) => (await repository().getProjectById(projectId)).dcpTests;
+
+let root: string;
+let editor: ProjectAddBloc;
+let told: ProjectAddState[];
+
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), "test-workspace-"));
+  installFiles(new NodeFiles(root));
+});
+afterEach(() => {
+  DCPApp.projectAddBloc = null;
+});
+afterAll(async () => {
+  await rm(root, { recursive: true, force: true });
+});
+
+/** A stored project with one earlier test, an open editor, and a workspace on a new test of the project. */
+async function openWorkspace() {
+  const earlier = DCPTest.newTest(0, Utils.generateRandomID());
+  const project = await repository().addOrUpdateProject(
+    new Project({ title: "Site", info: "", timestamp: Instant.now(), dcpTests: [] }),
+  );
+  const id = project.id!;
+  project.addUpdateTest(new DCPTest({ ...earlier, parentProjectId: id }));
+  await repository().addOrUpdateProject(project);
+  editor = new ProjectAddBloc(repository());
+  told = [];
+  editor.subscribe((state) => told.push(state));
+  DCPApp.projectAddBloc = editor;
+  const workspace = new TestTabBloc(DCPTest.newTest(id, Utils.generateRandomID()));
+  const info = new TestInfoBloc();
+  const infoStates: TestInfoState[] = [];
+  info.subscribe((state) => infoStates.push(state));
+  const saveInfo = (name: string, soilType = SoilType.other) =>
+    info.add(
+      new AddUpdateTestInfo(
+        workspace,
+        name,
+        "notes",
+        new LocationDBData({ latitude: 1.5, longitude: 2.5, accuracy: 4.75, time: 17 }),
+        HammerWeight.fourPoint6Kg,
+        soilType,
+      ),
+    );
+  return { id, workspace, info, infoStates, saveInfo };
+}
+
+describe("TestTabBloc.updateTest with the information tab", () => {
+  it("stores a new test only once changed, at the end, then replaces it in place; the editor is told each time", async () => {
+    const { id, workspace, info, infoStates, saveInfo } = await openWorkspace();
+    expect(await storedTests(id)).toHaveLength(1);
+
+    saveInfo("T1");
+    await info.settled();
+    expect(infoStates.map(String)).toEqual(["TestUpdatedTestInfoSaving", "TestUpdatedTestInfoSaved"]);
+    saveInfo("T1 again", SoilType.CH);
+    await info.settled();
+    const readings = new TestReadingsBloc();
+    readings.add(new AddReading(workspace, 5, 50));
+    await readings.settled();
+    await editor.settled();
+
+    const tests = await storedTests(id);
+    expect(tests.map((test) => test.name)).toEqual(["", "T1 again"]);
+    const stored = tests[1]!;
+    expect(stored.id).toBe(workspace.currentTest.id);
+    expect(stored).toMatchObject({
+      notes: "notes",
+      hammerWeight: HammerWeight.fourPoint6Kg,
+      soilType: SoilType.CH,
+    });
+    expect(stored.location).toMatchObject({ latitude: 1.5, longitude: 2.5, accuracy: 4.75, time: 17 });
+    expect(stored.entries.map((entry) => [entry.blows, entry.measurement])).toEqual([[5, 50]]);
+
+    // Each write told the editor, with the project as just written.
+    expect(told).toHaveLength(3);
+    const last = told[2] as ProjectTestsUpdatedState;
+    expect(last).toBeInstanceOf(ProjectTestsUpdatedState);
+    expect(last.project.id).toBe(id);
+    expect(last.project.dcpTests.map((test) => test.name)).toEqual(["", "T1 again"]);
+  });
+
+  it("makes the given test current before the write, and fails without touching the database", async () => {
+    const { id, workspace } = await openWorkspace();
+    const before = workspace.currentTest;
+    const lost = new DCPTest({ ...before, parentProjectId: 999_999 });
+    await expect(workspace.updateTest(lost)).rejects.toThrow(RangeError);
+    expect(workspace.currentTest).toBe(lost);
+    expect(await storedTests(id)).toHaveLength(1);
+    expect(told).toEqual([]);
+  });
+
+  it("fails when no editor is registered, after the write, and the information tab reports it", async () => {
+    const { id, workspace, info, infoStates, saveInfo } = await openWorkspace();
+    DCPApp.projectAddBloc = null;
+    saveInfo("Orphan");
+    await info.settled();
+    expect(infoStates.at(-1)).toBeInstanceOf(TestUpdatedTestInfoError);
+    // The copy is current even so, and keeps the test's own lists.
+    expect(workspace.currentTest.name).toBe("Orphan");
+    expect((await storedTests(id)).map((test) => test.name)).toEqual(["", "Orphan"]);
+  });
+
+  it("keeps a reading recorded while an information save is under way", async () => {
+    const { id, workspace, info, infoStates, saveInfo } = await openWorkspace();
+    const readings = new TestReadingsBloc();
+    const entries = workspace.currentTest.entries;
+    saveInfo("Busy");
+    readings.add(new AddReading(workspace, 3, 30));
+    // Microtasks only: no file write can finish meanwhile, so the save is certainly still under way.
+    for (let turn = 0; turn < 100 && entries.length === 0; turn++) await Promise.resolve();
+    expect(entries).toHaveLength(1);
+    expect(infoStates.at(-1)).toBeInstanceOf(TestUpdatedTestInfoSaving);
+    readings.add(new AddReading(workspace, 4, 70));
+    await Promise.all([info.settled(), readings.settled()]);
+    expect(infoStates.at(-1)).toBeInstanceOf(TestUpdatedTestInfoSaved);
+
+    const [, stored] = await storedTests(id);
+    expect(stored!.name).toBe("Busy");
+    expect(stored!.entries.map((entry) => entry.measurement)).toEqual([30, 70]);
+    // The saved copy shares the readings list with the test it replaced.
+    expect(workspace.currentTest.entries).toBe(entries);
+  });
+});
