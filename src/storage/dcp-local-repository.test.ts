@@ -1,0 +1,233 @@
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DCPEntry } from "../domain/dcp-entry";
+import { DCPTest } from "../domain/dcp-test";
+import { HammerWeight } from "../domain/hammer-weight";
+import { Instant } from "../domain/instant";
+import { LocationDBData } from "../domain/location-db-data";
+import { Project } from "../domain/project";
+import { Settings } from "../domain/settings";
+import { SoilType } from "../domain/soil-type";
+import { type FilesPort, installFiles } from "../platform/files";
+import { NodeFiles } from "../platform/node/node-files";
+import { installPersistence } from "../platform/persistence";
+import { DCPLocalRepository } from "./dcp-local-repository";
+import { DocDatabase } from "./doc-database";
+import { DatabaseLockedError, ProjectDatabase } from "./project-database";
+
+const HEADER = '{"version":1,"docstore":1}\n';
+
+let root: string;
+let files: NodeFiles;
+let projectDatabase: ProjectDatabase;
+let repository: DCPLocalRepository;
+
+beforeEach(async () => {
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  root = await mkdtemp(join(tmpdir(), "dcp-repository-"));
+  files = new NodeFiles(root);
+  installFiles(files);
+  installPersistence({ requestPersistence: async () => true });
+  projectDatabase = new ProjectDatabase();
+  repository = new DCPLocalRepository(projectDatabase);
+});
+afterEach(async () => {
+  await (await projectDatabase.database.catch(() => null))?.close();
+  vi.restoreAllMocks();
+  await rm(root, { recursive: true, force: true });
+});
+
+const fileText = () => readFile(join(root, "documents", "projects.db"), "utf8");
+
+function project(title: string, timestamp: Instant, id?: number): Project {
+  return new Project({ id, title, info: `${title} info`, timestamp, dcpTests: [] });
+}
+
+function fieldTest(parentProjectId: number): DCPTest {
+  return new DCPTest({
+    id: "0b7e0f3c-2a4d-4e8f-9c1a-5d6e7f8a9b0c",
+    parentProjectId,
+    entries: [
+      new DCPEntry({
+        id: "e1",
+        parentTestId: "0b7e0f3c-2a4d-4e8f-9c1a-5d6e7f8a9b0c",
+        blows: 5,
+        measurement: 120,
+      }),
+    ],
+    name: 'North "lane"',
+    location: new LocationDBData({ latitude: -33.5, longitude: 151, accuracy: 4, time: 1622540000000 }),
+    notes: "",
+    imagePaths: ["/documents/tests/images/1622540000000.jpg"],
+    hammerWeight: HammerWeight.fourPoint6Kg,
+    soilType: SoilType.CH,
+  });
+}
+
+describe("the database file", () => {
+  it("holds exactly the lines of every add, update, delete and settings save", async () => {
+    const date = new Instant(1622539800, 123456000);
+    const stored = await repository.addOrUpdateProject(project("Airport", date));
+    expect(stored.id).toBe(1);
+    const firstLine =
+      '{"key":1,"store":"dcpProjects","value":{"title":"Airport","info":"Airport info",' +
+      '"timestamp":{"@Timestamp":"2021-06-01T09:30:00.123456Z"},"dcpTests":[]}}\n';
+    expect(await fileText()).toBe(HEADER + firstLine);
+
+    stored.addUpdateTest(fieldTest(1));
+    expect(await repository.addOrUpdateProject(stored)).toBe(stored);
+    const secondLine =
+      '{"key":1,"store":"dcpProjects","value":{"title":"Airport","info":"Airport info",' +
+      '"timestamp":{"@Timestamp":"2021-06-01T09:30:00.123456Z"},"dcpTests":[{' +
+      '"id":"0b7e0f3c-2a4d-4e8f-9c1a-5d6e7f8a9b0c","parentProjectId":1,"name":"North \\"lane\\"",' +
+      '"location":{"latitude":-33.5,"longitude":151.0,"accuracy":4.0,"time":1622540000000.0},"notes":"",' +
+      '"entries":[{"parentTestId":"0b7e0f3c-2a4d-4e8f-9c1a-5d6e7f8a9b0c","blows":5,"measurement":120,"id":"e1"}],' +
+      '"imagePaths":["/documents/tests/images/1622540000000.jpg"],"hWeight":"4.6","soilType":2}]}}\n';
+    expect(await fileText()).toBe(HEADER + firstLine + secondLine);
+
+    expect(await repository.getSettings()).toEqual(Settings.empty());
+    const settings = await repository.addOrUpdateSettings(
+      new Settings({ companyName: "Acme", userName: "Jo" }),
+    );
+    expect(settings.id).toBe(1);
+    await repository.addOrUpdateSettings(
+      settings.copyWith({ companyLogoPath: "/documents/companyImage.jpg" }),
+    );
+    await repository.deleteProject(stored);
+    expect(await fileText()).toBe(
+      HEADER +
+        firstLine +
+        secondLine +
+        '{"key":1,"store":"dcpSettings","value":{"companyName":"Acme","companyLogoPath":null,"userName":"Jo"}}\n' +
+        '{"key":1,"store":"dcpSettings","value":{"companyName":"Acme",' +
+        '"companyLogoPath":"/documents/companyImage.jpg","userName":"Jo"}}\n' +
+        '{"key":1,"deleted":true,"store":"dcpProjects"}\n',
+    );
+  });
+
+  it("reads everything back after reopening", async () => {
+    const stored = await repository.addOrUpdateProject(project("Airport", new Instant(1622539800, 7)));
+    stored.addUpdateTest(fieldTest(1));
+    await repository.addOrUpdateProject(stored);
+    await repository.addOrUpdateSettings(new Settings({ companyName: "Acme", userName: "Jo" }));
+    await (await projectDatabase.database).close();
+
+    const reopened = new DCPLocalRepository(new ProjectDatabase());
+    const [again] = await reopened.loadProjects();
+    expect(again!.id).toBe(1);
+    expect(again!.timestamp).toEqual(stored.timestamp);
+    expect(again!.dcpTests.map((test) => test.toMap())).toEqual([fieldTest(1).toMap()]);
+    const settings = await reopened.getSettings();
+    expect([settings.id, settings.companyName, settings.userName]).toEqual([1, "Acme", "Jo"]);
+  });
+});
+
+describe("reads", () => {
+  it("lists projects by date, equal dates by key, in every list and delivery", async () => {
+    const late = await repository.addOrUpdateProject(project("late", new Instant(2000, 0)));
+    await repository.addOrUpdateProject(project("early", new Instant(1000, 5)));
+    await repository.addOrUpdateProject(project("late too", new Instant(2000, 0)));
+    const deliveries: string[][] = [];
+    await repository.listenForProjects((projects) =>
+      deliveries.push(projects.map((p) => `${p.id} ${p.title}`)),
+    );
+    await repository.addOrUpdateProject(late.copyWith({ timestamp: new Instant(1000, 4) }));
+    await repository.deleteProject(late);
+
+    expect(deliveries).toEqual([
+      ["2 early", "1 late", "3 late too"],
+      ["1 late", "2 early", "3 late too"],
+      ["2 early", "3 late too"],
+    ]);
+    expect((await repository.loadProjects()).map((p) => p.title)).toEqual(["early", "late too"]);
+  });
+
+  it("gets a project by key, or fails with a range error", async () => {
+    await repository.addOrUpdateProject(project("one", new Instant(1, 0)));
+    expect((await repository.getProjectById(1)).title).toBe("one");
+    await expect(repository.getProjectById(2)).rejects.toThrow(RangeError);
+  });
+
+  it("gives fresh lists each time, so editing them in place changes nothing stored", async () => {
+    const stored = await repository.addOrUpdateProject(project("one", new Instant(1, 0)));
+    stored.addUpdateTest(fieldTest(1));
+    await repository.addOrUpdateProject(stored);
+    const loaded = await repository.getProjectById(1);
+    loaded.dcpTests[0]!.imagePaths.push("/documents/extra.jpg");
+    loaded.dcpTests[0]!.entries.length = 0;
+    loaded.dcpTests.push(fieldTest(2));
+    const again = await repository.getProjectById(1);
+    expect(again.dcpTests).toHaveLength(1);
+    expect(again.dcpTests[0]!.imagePaths).toEqual(["/documents/tests/images/1622540000000.jpg"]);
+    expect(again.dcpTests[0]!.entries).toHaveLength(1);
+  });
+
+  it("fails a read whose stored map does not decode", async () => {
+    const database = await projectDatabase.database;
+    await database.transaction((txn) => txn.add("dcpProjects", { title: "no date" }));
+    await expect(repository.loadProjects()).rejects.toThrow(/Project.fromMap/);
+    await expect(repository.getProjectById(1)).rejects.toThrow(/Project.fromMap/);
+  });
+});
+
+describe("opening", () => {
+  it("fails every waiting caller when the open fails, and tries again on the next request", async () => {
+    let failures = 1;
+    installFiles(
+      new Proxy(files, {
+        get: (target, name: keyof FilesPort) =>
+          name === "documentsDirectory" && failures-- > 0
+            ? () => Promise.reject(new Error("storage unavailable"))
+            : target[name].bind(target),
+      }),
+    );
+    const waiting = [repository.loadProjects(), repository.getSettings(), projectDatabase.database];
+    for (const result of await Promise.allSettled(waiting)) {
+      expect(result).toMatchObject({ status: "rejected", reason: new Error("storage unavailable") });
+    }
+    expect(await repository.loadProjects()).toEqual([]);
+  });
+
+  it("fails with DatabaseLockedError while another owner holds the file", async () => {
+    const other = await DocDatabase.open(files, "/documents/projects.db");
+    const error = await projectDatabase.database.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(DatabaseLockedError);
+    expect((error as Error).message).toMatch(/another tab/);
+    await other.close();
+    await expect(repository.loadProjects()).resolves.toEqual([]);
+  });
+
+  it("tells how many damaged lines were set aside", async () => {
+    await files.createDirectory("/documents");
+    await writeFile(join(root, "documents", "projects.db"), `${HEADER}not json\n`);
+    expect(projectDatabase.damagedLineCount).toBe(0);
+    await projectDatabase.database;
+    expect(projectDatabase.damagedLineCount).toBe(1);
+    expect(projectDatabase.damagedCopyPath).toMatch(/^\/documents\/projects\.db\.damaged-\d+$/);
+  });
+});
+
+describe("keeping the origin's storage", () => {
+  it.each([
+    ["granted", async () => true],
+    ["refused", async () => false],
+    ["failing", () => Promise.reject(new Error("denied"))],
+    [
+      "throwing",
+      () => {
+        throw new Error("no such API");
+      },
+    ],
+    ["never answering", () => new Promise<boolean>(() => {})],
+  ])("is asked once, at the first write, and a %s answer never touches the save", async (_name, answer) => {
+    const requestPersistence = vi.fn(answer);
+    installPersistence({ requestPersistence });
+    await repository.loadProjects();
+    expect(requestPersistence).not.toHaveBeenCalled();
+    await repository.addOrUpdateProject(project("one", new Instant(1, 0)));
+    await repository.addOrUpdateSettings(Settings.empty());
+    expect(requestPersistence).toHaveBeenCalledOnce();
+  });
+});

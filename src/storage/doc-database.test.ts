@@ -1,0 +1,423 @@
+import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Instant } from "../domain/instant";
+import type { AppendableFile, FilesPort } from "../platform/files";
+import { NodeFiles } from "../platform/node/node-files";
+import { DocDatabase, type DocMap, type DocRecord } from "./doc-database";
+
+const HEADER = '{"version":1,"docstore":1}\n';
+const PATH = "/documents/projects.db";
+const STORE = "dcpProjects";
+
+let root: string;
+let files: NodeFiles;
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), "doc-database-"));
+  files = new NodeFiles(root);
+});
+afterEach(async () => {
+  await rm(root, { recursive: true, force: true });
+});
+
+const diskPath = (name = "projects.db") => join(root, "documents", name);
+const fileText = (name?: string) => readFile(diskPath(name), "utf8");
+const setFile = async (content: string | Uint8Array, name?: string) => {
+  await files.createDirectory("/documents");
+  await writeFile(diskPath(name), content);
+};
+const line = (key: number, value: object) =>
+  `{"key":${key},"store":"${STORE}","value":${JSON.stringify(value)}}\n`;
+const deletion = (key: number) => `{"key":${key},"deleted":true,"store":"${STORE}"}\n`;
+const plain = (records: DocRecord[]) => records.map(({ key, value }) => ({ key, ...value }));
+
+async function withDatabase<T>(work: (db: DocDatabase) => Promise<T>, port: FilesPort = files): Promise<T> {
+  const db = await DocDatabase.open(port, PATH);
+  try {
+    return await work(db);
+  } finally {
+    await db.close();
+  }
+}
+
+const add = (db: DocDatabase, value: DocMap, store = STORE) => db.transaction((txn) => txn.add(store, value));
+const update = (db: DocDatabase, key: number, value: DocMap) =>
+  db.transaction((txn) => txn.update(STORE, key, value));
+const remove = (db: DocDatabase, key: number) => db.transaction((txn) => txn.delete(STORE, key));
+
+describe("file and replay", () => {
+  it("writes a header, one line per change, and replays to the last line of each record", async () => {
+    await withDatabase(async (db) => {
+      expect(await fileText()).toBe(HEADER);
+      expect(await add(db, { n: "a", t: new Instant(1, 0) })).toBe(1);
+      expect(await add(db, { n: "b" })).toBe(2);
+      expect(await update(db, 1, { n: "a2" })).toBe(true);
+      expect(await update(db, 9, { n: "nobody" })).toBe(false);
+      expect(await remove(db, 2)).toBe(true);
+      expect(await remove(db, 2)).toBe(false);
+    });
+    expect(await fileText()).toBe(
+      HEADER +
+        line(1, { n: "a", t: { "@Timestamp": "1970-01-01T00:00:01.000Z" } }) +
+        line(2, { n: "b" }) +
+        // An update merges: keys it lacks keep their stored values.
+        line(1, { n: "a2", t: { "@Timestamp": "1970-01-01T00:00:01.000Z" } }) +
+        deletion(2),
+    );
+    await withDatabase(async (db) => {
+      expect(plain(db.find(STORE))).toEqual([{ key: 1, n: "a2", t: new Instant(1, 0) }]);
+    });
+  });
+
+  it("commits one transaction's changes as one append, each record once, in order of first change", async () => {
+    await withDatabase(async (db) => {
+      await db.transaction((txn) => {
+        const first = txn.add(STORE, { v: 1 });
+        txn.add("other", { v: 2 });
+        txn.update(STORE, first, { w: 3 });
+      });
+    });
+    expect(await fileText()).toBe(
+      `${HEADER}${line(1, { v: 1, w: 3 })}{"key":1,"store":"other","value":{"v":2}}\n`,
+    );
+  });
+
+  it("hands out keys above every key seen: deleted ones and those read at open", async () => {
+    await setFile(HEADER + line(4, { n: 4 }) + line(7, { n: 7 }) + deletion(7));
+    await withDatabase(async (db) => {
+      expect(await add(db, { n: "new" })).toBe(8);
+      await remove(db, 8);
+      expect(await add(db, { n: "newer" })).toBe(9);
+      expect(await add(db, { n: "elsewhere" }, "dcpSettings")).toBe(1);
+    });
+  });
+
+  it("finds with a filter and sort orders, absent values first, then by key", async () => {
+    await withDatabase(async (db) => {
+      for (const value of [
+        { t: new Instant(5, 0) },
+        { t: new Instant(2, 0) },
+        {},
+        { t: new Instant(2, 0) },
+      ]) {
+        await add(db, value);
+      }
+      expect(db.find(STORE, { sortOrders: [{ field: "t" }] }).map((r) => r.key)).toEqual([3, 2, 4, 1]);
+      expect(db.find(STORE, { sortOrders: [{ field: "t", ascending: false }] }).map((r) => r.key)).toEqual([
+        1, 2, 4, 3,
+      ]);
+      expect(db.find(STORE, { filter: (r) => r.key % 2 === 0 }).map((r) => r.key)).toEqual([2, 4]);
+      expect(db.find("missing")).toEqual([]);
+    });
+  });
+
+  it("refuses a value JSON cannot carry without writing anything", async () => {
+    await withDatabase(async (db) => {
+      await expect(add(db, { x: Number.NaN })).rejects.toThrow(TypeError);
+      expect(db.find(STORE)).toEqual([]);
+    });
+    expect(await fileText()).toBe(HEADER);
+  });
+
+  it("fails to open, touching nothing, a file of a format it cannot read", async () => {
+    const content = `{"version":1,"docstore":2}\n${line(1, { n: 1 })}`;
+    await setFile(content);
+    await expect(DocDatabase.open(files, PATH)).rejects.toThrow(/format/);
+    expect(await fileText()).toBe(content);
+  });
+});
+
+describe("transactions and live queries", () => {
+  it("runs transactions one at a time in the order they start", async () => {
+    await withDatabase(async (db) => {
+      const steps: string[] = [];
+      let release!: () => void;
+      const first = db.transaction(async (txn) => {
+        steps.push("first starts");
+        await new Promise<void>((resolve) => {
+          release = resolve;
+        });
+        txn.add(STORE, { n: "first" });
+        steps.push("first ends");
+      });
+      const second = db.transaction((txn) => {
+        steps.push("second starts");
+        txn.add(STORE, { n: "second" });
+      });
+      await vi.waitFor(() => expect(steps).toEqual(["first starts"]));
+      release();
+      await Promise.all([first, second]);
+      expect(steps).toEqual(["first starts", "first ends", "second starts"]);
+      expect(plain(db.find(STORE))).toEqual([
+        { key: 1, n: "first" },
+        { key: 2, n: "second" },
+      ]);
+    });
+  });
+
+  it("discards the changes of a transaction that fails", async () => {
+    await withDatabase(async (db) => {
+      await expect(
+        db.transaction((txn) => {
+          txn.add(STORE, { n: 1 });
+          throw new Error("changed my mind");
+        }),
+      ).rejects.toThrow("changed my mind");
+      expect(db.find(STORE)).toEqual([]);
+      expect(await add(db, { n: 2 })).toBe(1);
+    });
+  });
+
+  it("delivers the sorted list on subscribing and after every commit to its store, until cancelled", async () => {
+    await withDatabase(async (db) => {
+      await add(db, { t: new Instant(9, 0) });
+      const deliveries: number[][] = [];
+      const subscription = db.subscribe(STORE, { sortOrders: [{ field: "t" }] }, (records) =>
+        deliveries.push(records.map((r) => r.key)),
+      );
+      expect(deliveries).toEqual([[1]]);
+      await add(db, { t: new Instant(3, 0) });
+      await add(db, { other: true }, "dcpSettings");
+      await update(db, 1, { t: new Instant(1, 0) });
+      await remove(db, 2);
+      expect(deliveries).toEqual([[1], [2, 1], [1, 2], [1]]);
+      subscription.cancel();
+      await add(db, {});
+      expect(deliveries).toHaveLength(4);
+    });
+  });
+
+  it("keeps delivering to other listeners when one throws", async () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    await withDatabase(async (db) => {
+      const seen: number[] = [];
+      db.subscribe(STORE, {}, (records) => {
+        if (records.length > 0) throw new Error("bad listener");
+      });
+      db.subscribe(STORE, {}, (records) => seen.push(records.length));
+      await add(db, {});
+      expect(seen).toEqual([0, 1]);
+    });
+    expect(error).toHaveBeenCalledOnce();
+    error.mockRestore();
+  });
+});
+
+describe("compaction", () => {
+  it("rewrites the file as header plus live records once more than 5 and 20% of the lines are obsolete", async () => {
+    await withDatabase(async (db) => {
+      await add(db, { n: 0 });
+      await add(db, { other: 1 }, "dcpSettings");
+      for (let n = 1; n <= 5; n++) await update(db, 1, { n });
+      // Five obsolete lines are not yet "more than 5": nothing rewritten.
+      expect((await fileText()).split("\n")).toHaveLength(9);
+      await update(db, 1, { n: 6 });
+      expect(await fileText()).toBe(
+        `${HEADER}${line(1, { n: 6 })}{"key":1,"store":"dcpSettings","value":{"other":1}}\n`,
+      );
+      // The counts restart: five more updates do not rewrite again.
+      for (let n = 7; n <= 11; n++) await update(db, 1, { n });
+      expect((await fileText()).split("\n")).toHaveLength(9);
+    });
+    expect(await readdir(join(root, "documents"))).toEqual(["projects.db"]);
+  });
+
+  it("drops deleted records, so their keys come back only after reopening", async () => {
+    await withDatabase(async (db) => {
+      for (let n = 1; n <= 8; n++) await add(db, { n });
+      for (let key = 3; key <= 8; key++) await remove(db, key);
+      expect(await fileText()).toBe(HEADER + line(1, { n: 1 }) + line(2, { n: 2 }));
+      expect(await add(db, { n: "next" })).toBe(9);
+    });
+    await withDatabase(async (db) => {
+      expect(await add(db, { n: "after reopening" })).toBe(10);
+    });
+  });
+
+  it("moves a compacted file into place when the old one is gone, and ignores one beside it", async () => {
+    const compacted = HEADER + line(3, { n: "kept" });
+    await setFile(compacted, "~projects.db");
+    await withDatabase(async (db) => expect(plain(db.find(STORE))).toEqual([{ key: 3, n: "kept" }]));
+    expect(await fileText()).toBe(compacted);
+    expect(await readdir(join(root, "documents"))).toEqual(["projects.db"]);
+
+    await setFile("stale", "~projects.db");
+    await withDatabase(async (db) => expect(db.find(STORE)).toHaveLength(1));
+    expect(await fileText()).toBe(compacted);
+  });
+
+  it("compacts at open a file that is mostly obsolete", async () => {
+    await setFile(HEADER + Array.from({ length: 7 }, (_, n) => line(1, { n })).join(""));
+    await withDatabase(async () => {});
+    expect(await fileText()).toBe(HEADER + line(1, { n: 6 }));
+  });
+});
+
+/** The real Node adapter with faults injected on demand. */
+class FaultyFiles implements FilesPort {
+  /** Bytes of the next append that reach the file before it fails; null: appends work. */
+  appendKeeps: number | null = null;
+  truncateFailures = 0;
+  writeFileFails = false;
+  documentsFail = false;
+
+  constructor(private readonly inner: FilesPort) {}
+
+  documentsDirectory = async () => {
+    if (this.documentsFail) throw new Error("storage unavailable");
+    return this.inner.documentsDirectory();
+  };
+  temporaryDirectory = () => this.inner.temporaryDirectory();
+  exists = (path: string) => this.inner.exists(path);
+  readFile = (path: string) => this.inner.readFile(path);
+  writeFile = async (path: string, data: Uint8Array) => {
+    if (!this.writeFileFails) return this.inner.writeFile(path, data);
+    await this.inner.writeFile(path, data.subarray(0, data.length >> 1));
+    throw Object.assign(new Error("no space"), { code: "ENOSPC" });
+  };
+  copyFile = (from: string, to: string) => this.inner.copyFile(from, to);
+  deleteFile = (path: string) => this.inner.deleteFile(path);
+  rename = (from: string, to: string) => this.inner.rename(from, to);
+  createDirectory = (path: string) => this.inner.createDirectory(path);
+  openAppendable = async (path: string): Promise<AppendableFile> => {
+    const file = await this.inner.openAppendable(path);
+    return {
+      readAll: () => file.readAll(),
+      append: async (data) => {
+        if (this.appendKeeps === null) return file.append(data);
+        await file.append(data.subarray(0, this.appendKeeps));
+        throw Object.assign(new Error("no space"), { code: "ENOSPC" });
+      },
+      truncate: async (size) => {
+        if (this.truncateFailures > 0) {
+          this.truncateFailures--;
+          throw new Error("I/O error");
+        }
+        return file.truncate(size);
+      },
+      close: () => file.close(),
+    };
+  };
+}
+
+describe("data safety", () => {
+  it("fails a write whose append fails, leaving memory and file as they were", async () => {
+    const faulty = new FaultyFiles(files);
+    await withDatabase(async (db) => {
+      await add(db, { n: "stored" });
+      const before = await fileText();
+      const deliveries: unknown[] = [];
+      db.subscribe(STORE, {}, (records) => deliveries.push(plain(records)));
+
+      for (const keeps of [0, 5, line(1, { n: "changed" }).length - 1]) {
+        faulty.appendKeeps = keeps;
+        await expect(update(db, 1, { n: "changed" })).rejects.toThrow("no space");
+        await expect(add(db, { n: "new" })).rejects.toThrow("no space");
+        expect(await fileText()).toBe(before);
+        expect(plain(db.find(STORE))).toEqual([{ key: 1, n: "stored" }]);
+      }
+      expect(deliveries).toHaveLength(1);
+
+      faulty.appendKeeps = null;
+      expect(await add(db, { n: "new" })).toBe(2);
+    }, faulty);
+    expect(await fileText()).toBe(HEADER + line(1, { n: "stored" }) + line(2, { n: "new" }));
+  });
+
+  it("cuts a partial append it could not cut at once before the next write, or fails that write", async () => {
+    const faulty = new FaultyFiles(files);
+    await withDatabase(async (db) => {
+      faulty.appendKeeps = 10;
+      faulty.truncateFailures = 2;
+      await expect(add(db, { n: "lost" })).rejects.toThrow("no space");
+      faulty.appendKeeps = null;
+      // The torn bytes are still there and still cannot be cut: writing after them would bury them mid-file.
+      await expect(add(db, { n: "blocked" })).rejects.toThrow("I/O error");
+      expect(db.find(STORE)).toEqual([]);
+      expect(await add(db, { n: "saved" })).toBe(1);
+    }, faulty);
+    expect(await fileText()).toBe(HEADER + line(1, { n: "saved" }));
+  });
+
+  it("keeps the file when a compaction cannot be written, and leaves no partial copy", async () => {
+    const faulty = new FaultyFiles(files);
+    await withDatabase(async (db) => {
+      await add(db, { n: 0 });
+      faulty.writeFileFails = true;
+      for (let n = 1; n <= 6; n++) await update(db, 1, { n });
+      expect(await fileText()).toBe(HEADER + Array.from({ length: 7 }, (_, n) => line(1, { n })).join(""));
+      expect(await readdir(join(root, "documents"))).toEqual(["projects.db"]);
+      faulty.writeFileFails = false;
+      await update(db, 1, { n: 7 });
+      expect(await fileText()).toBe(HEADER + line(1, { n: 7 }));
+    }, faulty);
+  });
+
+  it("cuts a torn last append at open, wherever it was cut, and loses nothing acknowledged", async () => {
+    const earlier = HEADER + line(1, { n: "first" }) + line(2, { n: "second" });
+    const last = new TextEncoder().encode(line(1, { n: "é updated" }));
+    for (let cut = 0; cut <= last.length; cut++) {
+      await setFile(Buffer.concat([Buffer.from(earlier), last.subarray(0, cut)]));
+      const complete = cut >= last.length - 1;
+      await withDatabase(async (db) => {
+        expect(db.damagedLines).toBe(0);
+        expect(plain(db.find(STORE))).toEqual([
+          { key: 1, n: complete ? "é updated" : "first" },
+          { key: 2, n: "second" },
+        ]);
+        await add(db, { n: "after" });
+      });
+      const after = line(3, { n: "after" });
+      expect(await fileText(), `cut at ${cut}`).toBe(
+        complete ? earlier + line(1, { n: "é updated" }) + after : earlier + after,
+      );
+    }
+  });
+
+  it("starts afresh from a torn header", async () => {
+    await setFile(HEADER.slice(0, 12));
+    await withDatabase(async (db) => expect(db.find(STORE)).toEqual([]));
+    expect(await fileText()).toBe(HEADER);
+  });
+
+  it("sets damaged lines aside in an untouched copy and opens with the other records", async () => {
+    const content = Buffer.concat([
+      Buffer.from(HEADER + line(1, { n: "one" }) + '{"key":2,"store":"dcpPro\n'),
+      Buffer.from([0x7b, 0xff, 0xfe, 0x7d, 0x0a]), // not UTF-8
+      Buffer.from(
+        `${line(3, { n: "three" })}[1,2]\n${line(4, { t: { "@Timestamp": "never" } })}{"key":5,"sto`,
+      ),
+    ]);
+    await setFile(content);
+    vi.spyOn(Date, "now").mockReturnValue(1700000000123);
+    await withDatabase(async (db) => {
+      expect(db.damagedLines).toBe(4);
+      expect(db.damagedCopyPath).toBe("/documents/projects.db.damaged-1700000000123");
+      expect(plain(db.find(STORE))).toEqual([
+        { key: 1, n: "one" },
+        { key: 3, n: "three" },
+      ]);
+    });
+    vi.restoreAllMocks();
+    expect(await readFile(diskPath("projects.db.damaged-1700000000123"))).toEqual(content);
+    // Rewritten without the damaged lines, so the next open is clean and makes no second copy.
+    expect(await fileText()).toBe(HEADER + line(1, { n: "one" }) + line(3, { n: "three" }));
+    await withDatabase(async (db) => expect(db.damagedLines).toBe(0));
+    expect(await readdir(join(root, "documents"))).toHaveLength(2);
+  });
+
+  it("leaves damaged lines in the file when no copy can be made", async () => {
+    const content = `${HEADER}garbage\n${line(1, { n: 1 })}`;
+    await setFile(content);
+    const faulty = new FaultyFiles(files);
+    faulty.copyFile = () => Promise.reject(new Error("no space"));
+    await withDatabase(async (db) => {
+      expect(db.damagedLines).toBe(1);
+      expect(db.damagedCopyPath).toBeNull();
+      for (let n = 2; n <= 9; n++) await update(db, 1, { n });
+    }, faulty);
+    expect(await fileText()).toMatch(/^\{"version":1,"docstore":1\}\ngarbage\n/);
+  });
+});
