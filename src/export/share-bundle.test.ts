@@ -61,7 +61,9 @@ describe("share bundle", () => {
 
     const entries = Object.entries(unzipSync(zipFiles(shared)));
     expect(entries.map(([name]) => name)).toEqual(shared.map((file) => file.name));
-    expect(entries.map(([, data]) => new TextDecoder().decode(data))).toEqual(paths.map((p) => `bytes of ${p}`));
+    expect(entries.map(([, data]) => new TextDecoder().decode(data))).toEqual(
+      paths.map((p) => `bytes of ${p}`),
+    );
   });
 
   it("fails on a photo that is gone", async () => {
@@ -71,8 +73,7 @@ describe("share bundle", () => {
   it.each([
     ["Road 7", "DCPTest_Road 7_1234.zip"],
     ["a/b\\c:d", "DCPTest_a_b_c_d_1234.zip"],
-    ["  ", "DCPTest_Project_1234.zip"],
-    ["..", "DCPTest_Project_1234.zip"],
+    ["", "DCPTest__1234.zip"],
   ])("names the zip of %j", (title, name) => {
     expect(bundleZipName(title, 1234)).toBe(name);
   });

@@ -4,6 +4,7 @@ import { files } from "../platform/files";
 import { mediaTypeOf, type SharedFile, share } from "../platform/share";
 import { ExcelMaker } from "./excel/excel-maker";
 import { PDFGenerator } from "./pdf/pdf-generator";
+import { fileNameComponent } from "./pdf/report-file-name";
 
 /** Progress of a long export: `done` of `total` units of the step named by `step`. */
 export type ExportProgress = (done: number, total: number, step: string) => void;
@@ -21,18 +22,9 @@ export function shareBundlePaths(project: Project, reportPath: string, workbookP
   return [reportPath, workbookPath, ...project.dcpTests.flatMap((test) => test.imagePaths)];
 }
 
-/** A title as one file-name component: no path separators or characters file systems refuse. */
-export function safeFileNamePart(title: string): string {
-  const safe = title
-    // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what must go
-    .replace(/[/\\:*?"<>|\u0000-\u001f\u007f]/g, "_")
-    .trim()
-    .slice(0, 60);
-  return safe.replace(/^\.+$/, "") || "Project";
-}
-
+/** "DCPTest_" + title + "_" + milliseconds + ".zip", the title made one safe file-name component. */
 export function bundleZipName(title: string, milliseconds: number): string {
-  return `DCPTest_${safeFileNamePart(title)}_${milliseconds}.zip`;
+  return `DCPTest_${fileNameComponent(title)}_${milliseconds}.zip`;
 }
 
 function baseName(path: string): string {
