@@ -1,3 +1,36 @@
 import { createRoot } from "react-dom/client";
+import { installAppInfo } from "../platform/app-info";
+import { installFiles } from "../platform/files";
+import { installLocation } from "../platform/location";
+import { installPersistence } from "../platform/persistence";
+import { installPicker } from "../platform/picker";
+import { installShare } from "../platform/share";
+import { createOpfsFiles } from "../platform/web/opfs-files";
+import { createWebAppInfo } from "../platform/web/web-app-info";
+import { createWebLocation } from "../platform/web/web-location";
+import { webPersistence } from "../platform/web/web-persistence";
+import { createWebPicker } from "../platform/web/web-picker";
+import { createWebShare } from "../platform/web/web-share";
+import { Bloc } from "../state/bloc";
+import { SimpleBlocObserver } from "../state/simple-bloc-observer";
+import { DCPApp } from "./dcp-app";
+import { EnvironmentValue } from "./environment";
+import { Root } from "./root";
 
-createRoot(document.getElementById("root")!).render(<p>DCP Test</p>);
+async function main(): Promise<void> {
+  // Platform services first, so the environment and the first screen can call them.
+  installAppInfo(createWebAppInfo());
+  installFiles(createOpfsFiles());
+  installPersistence(webPersistence);
+  installLocation(createWebLocation());
+  installPicker(createWebPicker());
+  installShare(createWebShare());
+
+  DCPApp.environment = EnvironmentValue.production;
+  await DCPApp.environment.init();
+  Bloc.observer = new SimpleBlocObserver();
+
+  createRoot(document.getElementById("root")!).render(<Root />);
+}
+
+void main();

@@ -9,17 +9,29 @@ import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useState } from "react";
 import { DatabaseLockedError, ProjectDatabase } from "../storage/project-database";
 
+interface Damaged {
+  readonly lines: number;
+  readonly copyPath: string | null;
+}
+
 /**
  * Opens the database while the splash shows, so the two things the user must know come first: another tab
  * holds it (then nothing here may write), or damaged lines were set aside at open.
  */
 export function StorageGate(props: { children: ReactNode }): ReactNode {
   const [locked, setLocked] = useState(false);
-  const [damagedLines, setDamagedLines] = useState(0);
+  const [damaged, setDamaged] = useState<Damaged | null>(null);
+  const [damagedOpen, setDamagedOpen] = useState(false);
 
   useEffect(() => {
     ProjectDatabase.instance.database.then(
-      () => setDamagedLines(ProjectDatabase.instance.damagedLineCount),
+      () => {
+        const database = ProjectDatabase.instance;
+        if (database.damagedLineCount > 0) {
+          setDamaged({ lines: database.damagedLineCount, copyPath: database.damagedCopyPath });
+          setDamagedOpen(true);
+        }
+      },
       (error: unknown) => {
         if (error instanceof DatabaseLockedError) setLocked(true);
         // Any other failure reaches the screens through their own repository calls.
@@ -31,7 +43,9 @@ export function StorageGate(props: { children: ReactNode }): ReactNode {
   return (
     <>
       {props.children}
-      <DamagedLinesDialog count={damagedLines} onClose={() => setDamagedLines(0)} />
+      {damaged && (
+        <DamagedLinesDialog damaged={damaged} open={damagedOpen} onClose={() => setDamagedOpen(false)} />
+      )}
     </>
   );
 }
@@ -64,15 +78,28 @@ function OpenElsewherePage(): ReactNode {
   );
 }
 
-function DamagedLinesDialog(props: { count: number; onClose: () => void }): ReactNode {
-  const lines = props.count === 1 ? "1 damaged line" : `${props.count} damaged lines`;
+/**
+ * Shown once: with its copy made, the open rewrites the file without the damaged lines, so the next start
+ * finds none. Without a copy nothing is rewritten, and the dialog says so rather than promise a copy.
+ */
+function DamagedLinesDialog(props: { damaged: Damaged; open: boolean; onClose: () => void }): ReactNode {
+  const count = props.damaged.lines;
+  const lines = count === 1 ? "1 damaged line" : `${count} damaged lines`;
+  const copyName = props.damaged.copyPath?.split("/").pop();
   return (
-    <Dialog open={props.count > 0} onClose={props.onClose} data-testid="damagedLinesDialog">
+    <Dialog open={props.open} onClose={props.onClose} data-testid="damagedLinesDialog">
       <DialogTitle>Some saved data could not be read</DialogTitle>
       <DialogContent>
         <DialogContentText>
-          {`The project file had ${lines} that could not be read. They were set aside and the rest of your data was loaded. A copy of the original file was kept on this device.`}
+          {copyName
+            ? `The project file had ${lines} that could not be read. They were set aside and the rest of your data was loaded.`
+            : `The project file had ${lines} that could not be read. The rest of your data was loaded; the file was left as it is.`}
         </DialogContentText>
+        {copyName && (
+          <DialogContentText sx={{ mt: 2 }}>
+            {`A copy of the original file was kept on this device, as "${copyName}".`}
+          </DialogContentText>
+        )}
       </DialogContent>
       <DialogActions>
         <Button onClick={props.onClose} sx={{ minHeight: 48 }}>
