@@ -39,6 +39,8 @@ export default defineConfig({
       },
     }),
   ],
+  // pdfkit's exports map hides its self-contained browser build, which the PDF worker loads.
+  resolve: { alias: { "pdfkit/js/pdfkit.standalone": "/node_modules/pdfkit/js/pdfkit.standalone.js" } },
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   worker: { format: "es" },
   server: { port },

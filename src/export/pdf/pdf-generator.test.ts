@@ -1,0 +1,327 @@
+import { execFileSync } from "node:child_process";
+import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { PNG } from "pngjs";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { DCPEntry } from "../../domain/dcp-entry";
+import { DCPTest } from "../../domain/dcp-test";
+import { HammerWeight } from "../../domain/hammer-weight";
+import { Instant } from "../../domain/instant";
+import { LocationDBData } from "../../domain/location-db-data";
+import { Project } from "../../domain/project";
+import { Settings } from "../../domain/settings";
+import { SoilType } from "../../domain/soil-type";
+import { installFiles } from "../../platform/files";
+import { installImageDecoder } from "../../platform/image-decoder";
+import { NodeFiles } from "../../platform/node/node-files";
+import { createPngImageDecoder } from "../../platform/node/png-image-decoder";
+import { DCPLocalRepository } from "../../storage/dcp-local-repository";
+import { InlineReportRenderer } from "./inline-report-renderer";
+import { PDFGenerator } from "./pdf-generator";
+import { installReportRenderer } from "./report-renderer";
+
+let root: string;
+const jpeg = await readFile(new URL("./fixtures/site-photo.jpg", import.meta.url));
+
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), "dcp-pdf-"));
+  installFiles(new NodeFiles(root));
+  installImageDecoder(createPngImageDecoder());
+  installReportRenderer(new InlineReportRenderer((url) => readFile(url)));
+});
+
+afterAll(async () => {
+  if (!process.env.KEEP_REPORTS) await rm(root, { recursive: true, force: true });
+  else console.info(`reports kept in ${root}`);
+});
+
+/** A file in the app's documents directory, by its port path. */
+async function documentFile(name: string, bytes: Uint8Array | string): Promise<string> {
+  const path = `/documents/tests/images/${name}`;
+  await new NodeFiles(root).writeFile(
+    path,
+    typeof bytes === "string" ? new TextEncoder().encode(bytes) : bytes,
+  );
+  return path;
+}
+
+function pngBytes(width: number, height: number): Uint8Array {
+  const png = new PNG({ width, height });
+  for (let i = 0; i < png.data.length; i += 4) png.data.set([i % 255, 120, 200, 255], i);
+  return new Uint8Array(PNG.sync.write(png));
+}
+
+let testCount = 0;
+function dcpTest(fields: {
+  name: string;
+  readings?: [number, number][];
+  photos?: string[];
+  notes?: string;
+  soilType?: SoilType;
+  hammerWeight?: HammerWeight;
+  location?: LocationDBData;
+}): DCPTest {
+  const id = `test-${++testCount}`;
+  return new DCPTest({
+    id,
+    parentProjectId: 1,
+    entries: (fields.readings ?? []).map(
+      ([blows, measurement], index) =>
+        new DCPEntry({ id: `${id}-${index}`, parentTestId: id, blows, measurement }),
+    ),
+    name: fields.name,
+    location: fields.location ?? new LocationDBData({ latitude: 0, longitude: 0, accuracy: 0 }),
+    notes: fields.notes ?? "",
+    imagePaths: fields.photos ?? [],
+    hammerWeight: fields.hammerWeight ?? HammerWeight.eightKg,
+    soilType: fields.soilType ?? SoilType.other,
+  });
+}
+
+function project(title: string, tests: DCPTest[], info = "Pavement survey"): Project {
+  return new Project({
+    id: 1,
+    title,
+    info,
+    timestamp: Instant.fromDate(new Date(2021, 2, 5, 10)),
+    dcpTests: tests,
+  });
+}
+
+async function useSettings(fields: { companyName: string; companyLogoPath?: string }): Promise<void> {
+  const stored = await DCPLocalRepository.instance.getSettings();
+  await DCPLocalRepository.instance.addOrUpdateSettings(
+    new Settings({ id: stored.id, userName: "Tester", ...fields }),
+  );
+}
+
+/** The report read back with poppler: page texts, page count and size, and its images. */
+async function readBack(portPath: string) {
+  const file = join(root, portPath);
+  const text = execFileSync("pdftotext", ["-layout", file, "-"], { encoding: "utf8" });
+  const info = execFileSync("pdfinfo", [file], { encoding: "utf8" });
+  const images = execFileSync("pdfimages", ["-list", file], { encoding: "utf8" })
+    .split("\n")
+    .slice(2)
+    .filter((line) => line.trim() !== "")
+    .map((line) => line.trim().split(/\s+/))
+    .map((cells) => ({
+      page: Number(cells[0]),
+      type: cells[2],
+      width: Number(cells[3]),
+      height: Number(cells[4]),
+      enc: cells[8],
+    }));
+  const pages = text.split("\f").slice(0, -1);
+  return {
+    bytes: await readFile(file),
+    pages,
+    pageCount: Number(/Pages:\s+(\d+)/.exec(info)?.[1]),
+    info,
+    images,
+  };
+}
+
+const WORKED_READINGS: [number, number][] = [
+  [0, 100],
+  [5, 150],
+  [5, 190],
+  [0, 195],
+  [3, 225],
+];
+
+describe("PDFGenerator", () => {
+  it("writes the title page, then each test's header, table, formula, charts and photos", async () => {
+    await useSettings({ companyName: "Acme Testing" });
+    const photo = await documentFile("1.jpg", jpeg);
+    const screenshot = await documentFile("2.png", pngBytes(90, 60));
+    const long = dcpTest({
+      name: "T2",
+      soilType: SoilType.CL,
+      readings: Array.from(
+        { length: 30 },
+        (_, index) => [index === 0 ? 0 : 2, 100 + index * 7] as [number, number],
+      ),
+    });
+    const report = project("Road 7", [
+      dcpTest({
+        name: "T1",
+        readings: WORKED_READINGS,
+        photos: [photo, screenshot],
+        notes: "Dry gravel base",
+        location: new LocationDBData({ latitude: 12.345, longitude: -6.789, accuracy: 3 }),
+      }),
+      long,
+      dcpTest({ name: "T3", soilType: SoilType.CH }),
+    ]);
+    const log = vi.spyOn(console, "log");
+    const progress: [number, number, string][] = [];
+
+    const path = await new PDFGenerator(report).generateReport((done, total, step) =>
+      progress.push([done, total, step]),
+    );
+
+    expect(path).toMatch(/^\/tmp\/DCPTest_Report_Road 7_\d+_projectReport\.pdf$/);
+    const pdf = await readBack(path);
+    expect(pdf.pages).toHaveLength(pdf.pageCount);
+    expect(pdf.info).toMatch(/Page size:\s+595\.2\d* x 841\.89 pts \(A4\)/);
+    expect(pdf.info).toMatch(/Page rot:\s+90/);
+    pdf.pages.forEach((page, index) => {
+      expect(page).toContain(`Page ${index + 1}/${pdf.pageCount}`);
+      expect(page.includes("Project Road 7")).toBe(index > 0);
+      if (index > 0) expect(page).toContain("Date: 05-03-2021");
+    });
+
+    const title = pdf.pages
+      .slice(
+        0,
+        pdf.pages.findIndex((page) => page.includes("DCP Test report")),
+      )
+      .join("\n");
+    for (const text of [
+      "Acme Testing",
+      "DCP Test Report",
+      "Project: Road 7",
+      "Date: 05-03-2021",
+      "Pavement survey",
+    ]) {
+      expect(title).toContain(text);
+    }
+    const all = pdf.pages.join("\n");
+    for (const text of [
+      "Test: T1",
+      "Position: Latitude: 12.35, Longitude: -6.79",
+      "Dry gravel base",
+      "CBR Formula: 292 / 1.12xDCP^1.12 as per ASTM D6951",
+      "CBR Formula: 1 / 0.017019xDCP^2 as per ASTM D6951",
+      "CBR Formula: 1 / 0.002871xDCP as per ASTM D6951",
+      "Depth over blows",
+      "CBR over depth",
+      "Estimated CBR [%]",
+      "Cumulative blows",
+    ]) {
+      expect(all).toContain(text);
+    }
+    // The worked example's rows, in the order of the columns.
+    expect(all).toMatch(/5\s+150\.0\s+5\s+50\.0\s+50\.0\s+10\.0\s+1\.0\s+10\.0\s+22\.2/);
+    expect(all).toMatch(/0\s+195\.0\s+10\s+95\.0\s+5\.0\s+0\.0\s+1\.0\s+8\.0\s+28\.4/);
+
+    // The 30-reading table runs over several pages, each starting with the heading row.
+    const t2Pages = pdf.pages.filter((page) => /\b(?:2|58)\s+\d+\.0\s+\d+\s+\d+\.0\s+7\.0\s+3\.5/.test(page));
+    expect(t2Pages.length).toBeGreaterThan(1);
+    for (const page of t2Pages) expect(page).toMatch(/Number[\s\S]*DCP Index[\s\S]*Blows/);
+
+    expect(log).toHaveBeenCalledWith(
+      "cumulative: table empty? false, axis: [0.0, 16.0, 31.0, 47.0, 63.0, 78.0, 94.0, 109.0, 125.0], xaxis: [0, 1, 3, 4, 6, 8, 9, 11, 13]",
+    );
+    expect(log).toHaveBeenCalledWith("CBR: table empty? true, axis: [], xaxis: []");
+    log.mockRestore();
+
+    // The JPEG goes in byte for byte; the PNG is decoded and embedded; the logos are there too.
+    expect(pdf.bytes.indexOf(jpeg)).toBeGreaterThan(0);
+    expect(pdf.images).toContainEqual(
+      expect.objectContaining({ type: "image", width: 160, height: 120, enc: "jpeg" }),
+    );
+    expect(pdf.images).toContainEqual(expect.objectContaining({ type: "image", width: 90, height: 60 }));
+    expect(pdf.images.filter((image) => image.width === 512)).not.toHaveLength(0); // application icon
+
+    const totals = new Set(progress.map(([, total]) => total));
+    expect(totals.size).toBe(1);
+    expect(progress.map(([done]) => done)).toEqual([...progress.map(([done]) => done)].sort((a, b) => a - b));
+    expect(progress.at(-1)?.[0]).toBe([...totals][0]);
+  });
+
+  it("renders text the font lacks, overlong notes and axes without extent, with a safe file name", async () => {
+    await useSettings({ companyName: "Łódź Geotechnika – Лаборатория" });
+    const notes = Array.from({ length: 2500 }, (_, index) =>
+      index % 40 === 39 ? `word${index}\n` : `word${index}`,
+    ).join(" ");
+    const report = project("North/South\u0007 ..\\ <A>:*?| 🚧", [
+      dcpTest({ name: "試験 🚧 Łódź", notes: `${notes} ${"x".repeat(3000)} THE-END` }),
+      dcpTest({ name: "single", readings: [[3, 100]] }),
+      dcpTest({
+        name: "level",
+        readings: [
+          [0, 100],
+          [5, 100],
+          [5, 100],
+        ],
+      }),
+      dcpTest({
+        name: "no blows",
+        readings: [
+          [0, 100],
+          [0, 120],
+        ],
+      }),
+      dcpTest({
+        name: "falling",
+        readings: [
+          [0, 100],
+          [5, 150],
+          [5, 140],
+          [5, 160],
+        ],
+      }),
+    ]);
+
+    const path = await new PDFGenerator(report).generateReport();
+
+    expect(path).toMatch(/^\/tmp\/DCPTest_Report_North_South_ \.\._ _A_____ 🚧_\d+_projectReport\.pdf$/);
+    const pdf = await readBack(path);
+    const all = pdf.pages.join("\n");
+    expect(all).toContain("Łódź Geotechnika – ???????????");
+    expect(all).toContain("Test: ?? ? Łódź");
+    const first = pdf.pages.findIndex((page) => page.includes("word0 word1"));
+    const last = pdf.pages.findIndex((page) => page.includes("THE-END"));
+    expect(last - first).toBeGreaterThan(2);
+    expect(all).toMatch(/5\s+140\.0\s+10\s+40\.0\s+-10\.0\s+-2\.0\s+1\.0\s+-2\.0\s+n\/a/);
+  });
+
+  describe("stops with a plain message and leaves no file", () => {
+    it.each([
+      [
+        "a file that is no image",
+        async () => [await documentFile("a.jpg", jpeg), await documentFile("b.jpg", "notes")],
+        undefined,
+        "Unable to decode image (photo 2 of test T1)",
+      ],
+      [
+        "a deleted photo",
+        async () => ["/documents/tests/images/gone.jpg"],
+        undefined,
+        "Photo 1 of test T1 could not be read: the file no longer exists",
+      ],
+      [
+        "a photo too large to decode",
+        async () => [await documentFile("huge.png", hugePngHeader(20_000, 15_000))],
+        undefined,
+        "Photo 1 of test T1 is too large to include: 20000 × 15000 pixels (at most 25 megapixels)",
+      ],
+      [
+        "a company logo that is gone",
+        async () => [],
+        "/documents/companyImage.jpg",
+        "The company logo could not be read: the file no longer exists",
+      ],
+    ])("%s", async (_case, photos, companyLogoPath, message) => {
+      await useSettings({ companyName: "Acme", companyLogoPath });
+      const report = project("Failing", [
+        dcpTest({ name: "T1", readings: WORKED_READINGS, photos: await photos() }),
+      ]);
+
+      await expect(new PDFGenerator(report).generateReport()).rejects.toThrow(message);
+      expect((await readdir(join(root, "tmp"))).filter((name) => name.includes("Failing"))).toEqual([]);
+    });
+  });
+});
+
+/** The first bytes of a PNG that claims a size: enough to be judged before anything is decoded. */
+function hugePngHeader(width: number, height: number): Uint8Array {
+  const bytes = new Uint8Array(64);
+  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+  new DataView(bytes.buffer).setUint32(16, width);
+  new DataView(bytes.buffer).setUint32(20, height);
+  return bytes;
+}

@@ -1,0 +1,142 @@
+import type { DCPTest } from "../../domain/dcp-test";
+import type { Project } from "../../domain/project";
+import type { Settings } from "../../domain/settings";
+import { Utils } from "../../domain/utils";
+import { files, isStorageFullError } from "../../platform/files";
+import { imageDecoder } from "../../platform/image-decoder";
+import { CBRCalculator } from "../../results/cbr-calculator";
+import { DCPTable } from "../../results/dcp-table";
+import { DCPLocalRepository } from "../../storage/dcp-local-repository";
+import type { ReportData, ReportImage, ReportProgress } from "./report-data";
+import { reportFilePath } from "./report-file-name";
+import { MAX_DECODED_PIXELS, prepareReportImage, ReportImageError } from "./report-images";
+import { reportRenderer } from "./report-renderer";
+
+function isMissingFile(error: unknown): boolean {
+  const { name, code } = (error ?? {}) as { name?: unknown; code?: unknown };
+  return code === "ENOENT" || name === "NotFoundError";
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Builds the PDF report of one project into a file in the temporary directory: reads the settings,
+ * the company logo and every photo (failing, in plain words, at the first one that cannot be used),
+ * then has the pages laid out and written by the report renderer (a Web Worker in the app).
+ * Used once and dropped.
+ */
+export class PDFGenerator {
+  private settings: Settings | null = null;
+  /** Each test's photos ready to embed, in the order of its `imagePaths`. */
+  private imageMap: ReportImage[][] = [];
+
+  constructor(readonly project: Project) {}
+
+  /** Resolves to the absolute path of the written report; no file is left behind when it fails. */
+  async generateReport(onProgress?: ReportProgress): Promise<string> {
+    const tests = this.project.dcpTests;
+    const photoCount = tests.reduce((sum, test) => sum + test.imagePaths.length, 0);
+    const preparing = 2 + photoCount;
+    const total = preparing + tests.length + 2;
+    const progress = (done: number, step: string) => onProgress?.(done, total, step);
+
+    progress(0, "Reading the settings");
+    this.settings = await DCPLocalRepository.instance.getSettings();
+    progress(1, "Reading the company logo");
+    const companyLogo = await this.loadCompanyLogo(this.settings);
+    await this.loadImages((done) => progress(2 + done, `Reading photo ${done + 1} of ${photoCount}`));
+
+    const path = reportFilePath(await files().temporaryDirectory(), this.project.title, Date.now());
+    const file = await files().openAppendable(path);
+    try {
+      // A file left from an export in the same millisecond is replaced, not extended.
+      await file.truncate(0);
+      await reportRenderer().render(
+        this.reportData(companyLogo),
+        (bytes) => file.append(bytes),
+        (done, _total, step) => progress(preparing + done, step),
+      );
+      await file.close();
+    } catch (error) {
+      await file.close().catch(() => {});
+      await files()
+        .deleteFile(path)
+        .catch(() => {});
+      if (isStorageFullError(error)) throw new Error("There is not enough free storage to write the report");
+      throw error instanceof Error ? error : new Error(messageOf(error));
+    }
+    progress(total, "Report ready");
+    return path;
+  }
+
+  /** Every photo of every test, read and made ready to embed before any page is laid out. */
+  private async loadImages(onPhoto: (done: number) => void): Promise<void> {
+    let done = 0;
+    this.imageMap = [];
+    for (const [testIndex, test] of this.project.dcpTests.entries()) {
+      const images: ReportImage[] = [];
+      for (const [photoIndex, path] of test.imagePaths.entries()) {
+        onPhoto(done++);
+        images.push(
+          await this.loadImage(path, `Photo ${photoIndex + 1} of test ${testLabel(test, testIndex)}`),
+        );
+      }
+      this.imageMap.push(images);
+    }
+  }
+
+  private async loadCompanyLogo(settings: Settings): Promise<ReportImage | null> {
+    const path = settings.companyLogoPath;
+    if (path === undefined || path === "") return null;
+    return this.loadImage(path, "The company logo");
+  }
+
+  /** Reads and prepares one image; `what` names it in the failure ("Photo 2 of test T1"). */
+  private async loadImage(path: string, what: string): Promise<ReportImage> {
+    let bytes: Uint8Array;
+    try {
+      bytes = await files().readFile(path);
+    } catch (error) {
+      const reason = isMissingFile(error) ? "the file no longer exists" : messageOf(error);
+      throw new Error(`${what} could not be read: ${reason}`);
+    }
+    try {
+      return await prepareReportImage(bytes, imageDecoder());
+    } catch (error) {
+      if (!(error instanceof ReportImageError)) throw error;
+      if (error.reason === "too-large" && error.header) {
+        const { width, height } = error.header;
+        const limit = MAX_DECODED_PIXELS / 1_000_000;
+        throw new Error(
+          `${what} is too large to include: ${width} × ${height} pixels (at most ${limit} megapixels)`,
+        );
+      }
+      throw new Error(`Unable to decode image (${what.charAt(0).toLowerCase()}${what.slice(1)})`);
+    }
+  }
+
+  private reportData(companyLogo: ReportImage | null): ReportData {
+    return {
+      title: this.project.title,
+      date: Utils.formatTimeStamp(this.project.timestamp),
+      info: this.project.info,
+      companyName: this.settings?.companyName ?? "",
+      companyLogo,
+      tests: this.project.dcpTests.map((test, index) => ({
+        name: test.name,
+        position: Utils.formatLocation(test.location),
+        notes: test.notes,
+        formulaLine: CBRCalculator.formulaLine(test.soilType),
+        rows: DCPTable.buildTable(test),
+        photos: this.imageMap[index] ?? [],
+      })),
+    };
+  }
+}
+
+/** A test by its name, or by its number in the project when it has none. */
+function testLabel(test: DCPTest, index: number): string {
+  return test.name.trim() === "" ? String(index + 1) : test.name;
+}

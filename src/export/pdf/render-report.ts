@@ -1,0 +1,36 @@
+/// <reference types="pdfkit" />
+import type { ReportAssets, ReportData, ReportProgress } from "./report-data";
+import { ReportDocument } from "./report-document";
+import { BatchedOutput } from "./report-output";
+
+/**
+ * Builds the report on a new pdfkit document and hands its bytes to `write` while it is being built,
+ * so the finished parts (above all the embedded photos) leave memory as the layout goes on.
+ * Resolves once every byte has been written.
+ */
+export async function renderReport(
+  PDFDocument: PDFKit.PDFDocument,
+  data: ReportData,
+  assets: ReportAssets,
+  write: (bytes: Uint8Array) => Promise<void>,
+  onProgress: ReportProgress,
+): Promise<void> {
+  const output = new BatchedOutput(write);
+  const doc = new PDFDocument({
+    autoFirstPage: false,
+    bufferPages: true,
+    info: { Title: data.title, Creator: "DCP Test" },
+  });
+  doc.on("data", (chunk: Uint8Array) => output.write(chunk));
+  const ended = new Promise<void>((resolve) => doc.on("end", () => resolve()));
+  try {
+    await new ReportDocument(doc, data, assets).build(output, onProgress);
+    doc.end();
+    await ended;
+  } catch (error) {
+    // Let the writes already under way settle before the caller removes the file.
+    await output.drained().catch(() => {});
+    throw error;
+  }
+  await output.drained();
+}

@@ -1,0 +1,52 @@
+import type { DCPTableRowFields } from "../../results/dcp-table-row";
+
+/**
+ * Everything the report's pages show, as plain values: it crosses into the PDF worker by structured
+ * clone, so it holds no class instances. The texts are already formatted.
+ */
+export interface ReportData {
+  readonly title: string;
+  /** The project date as `Utils.formatTimeStamp` writes it. */
+  readonly date: string;
+  readonly info: string;
+  readonly companyName: string;
+  /** The company logo from the settings; null shows the application icon. */
+  readonly companyLogo: ReportImage | null;
+  readonly tests: readonly ReportTest[];
+}
+
+export interface ReportTest {
+  readonly name: string;
+  /** `Utils.formatLocation` of the test's position. */
+  readonly position: string;
+  readonly notes: string;
+  /** `CBRCalculator.formulaLine` of the test's soil class. */
+  readonly formulaLine: string;
+  readonly rows: readonly DCPTableRowFields[];
+  /** In the order of the test's `imagePaths`. */
+  readonly photos: readonly ReportImage[];
+}
+
+/** An image ready to embed: JPEG bytes as they were read, or PNG (read or decoded). */
+export interface ReportImage {
+  readonly format: "jpeg" | "png";
+  readonly bytes: Uint8Array;
+}
+
+/** The report's own files: Didact Gothic in its two parts, and the two PNG logos. */
+export interface ReportAssets {
+  readonly latinFont: Uint8Array;
+  readonly latinExtendedFont: Uint8Array;
+  readonly velmoraLogo: Uint8Array;
+  readonly appIcon: Uint8Array;
+}
+
+/** Where the PDF goes as pdfkit produces it. */
+export interface ReportOutput {
+  write(chunk: Uint8Array): void;
+  /** Resolves once what was written so far has left memory (or fails with the write's error). */
+  drained(): Promise<void>;
+}
+
+/** `done` of `total` steps, and what is being done now. */
+export type ReportProgress = (done: number, total: number, step: string) => void;

@@ -1,0 +1,313 @@
+import { Utils } from "../../domain/utils";
+import { formatCbr } from "../../results/cbr-calculator";
+import type { DCPTableRowFields } from "../../results/dcp-table-row";
+import { drawLineChart, getCBRChart, getCumulativeChart } from "./report-charts";
+import type {
+  ReportAssets,
+  ReportData,
+  ReportImage,
+  ReportOutput,
+  ReportProgress,
+  ReportTest,
+} from "./report-data";
+import {
+  CONTENT_WIDTH,
+  type GridStyle,
+  layoutGrid,
+  layoutTable,
+  PageFlow,
+  type PageFurniture,
+  type TableColumn,
+  type TableStyle,
+} from "./report-layout";
+import { type PDFDoc, ReportText, type TextLine, type TextStyle } from "./report-text";
+
+const LIGHT_BLUE = "#42A5F5";
+const DARK_BLUE = "#2196F3";
+const BLACK = "#000000";
+const WHITE = "#FFFFFF";
+/** The theme's text size; the others derive from it. */
+const BASE = 12;
+
+const plain = (size = BASE, color = BLACK): TextStyle => ({ size, color });
+
+const FOOTER_LOGO = 80;
+const FOOTER_GAP = 10;
+const HEADER_GAP = 10;
+const HEADER_TITLE_LINES = 2;
+const CHART_ROW_HEIGHT = 220;
+const CHART_GAP = 10;
+const COMPANY_LOGO_HEIGHT = 50;
+
+const COLUMNS: readonly (TableColumn & { cell: (row: DCPTableRowFields) => string })[] = [
+  { heading: "Number\n\n of \n\nBlows", align: "left", cell: (row) => String(row.blows) },
+  { heading: "Reading\n\n[mm]", align: "center", cell: (row) => Utils.formatReal(row.reading) },
+  { heading: "Cumulative\n\nBlows", align: "center", cell: (row) => String(row.cumBlows) },
+  {
+    heading: "Cumulative\n\nPenetration\n\n[mm]",
+    align: "center",
+    cell: (row) => Utils.formatReal(row.totalDepth),
+  },
+  {
+    heading: "Penetration\n\nbetween\n\nreadings\n\n[mm]",
+    align: "center",
+    cell: (row) => Utils.formatReal(row.depthBetweenReadings),
+  },
+  {
+    heading: "Penetration\n\nper blow\n\n[mm/blow]",
+    align: "center",
+    cell: (row) => Utils.formatReal(row.mmPBlow),
+  },
+  { heading: "Hammer\n\nFactor", align: "center", cell: (row) => Utils.formatReal(row.hammerFactor) },
+  {
+    heading: "DCP Index\n\n[mm/blow]",
+    align: "center",
+    cell: (row) => Utils.formatReal(row.dCPIndexMmPBlow),
+  },
+  { heading: "CBR\n\n[%]", align: "center", cell: (row) => formatCbr(row.cbr) },
+];
+
+const TABLE_STYLE: TableStyle = {
+  heading: { size: 12, color: WHITE, letterSpacing: 1 },
+  body: plain(10),
+  headingFill: LIGHT_BLUE,
+  ruleColor: LIGHT_BLUE,
+  ruleWidth: 0.5,
+  padding: 5,
+  minHeadingHeight: 25,
+  minRowHeight: 40,
+};
+
+const PHOTO_GRID: GridStyle = { columns: 2, padding: 10, rowGap: 5, columnGap: 8, ratio: 0.7 };
+
+/** pdfkit opens and embeds image bytes; its typings know neither `openImage` nor Uint8Array sources. */
+interface OpenedImage {
+  readonly width: number;
+  readonly height: number;
+}
+interface ImageDoc {
+  openImage(src: Uint8Array): OpenedImage;
+  image(src: OpenedImage, x: number, y: number, options: object): unknown;
+}
+
+/**
+ * The pages of one report on a pdfkit document: the title page group, then one page group per test
+ * (header block, results table, formula line, charts, photos), every page after the first with the
+ * running header and every page with the footer "Page N/M".
+ */
+export class ReportDocument {
+  private readonly text: ReportText;
+  private readonly flow: PageFlow;
+  private readonly images: ImageDoc;
+  private readonly velmoraImage: OpenedImage;
+  private readonly companyImage: OpenedImage;
+  private readonly headerLines: { project: TextLine[]; date: TextLine[] };
+  /** The results table of the test being laid out; the charts read it. */
+  private table: readonly DCPTableRowFields[] = [];
+
+  constructor(
+    private readonly doc: PDFDoc,
+    private readonly data: ReportData,
+    assets: ReportAssets,
+  ) {
+    this.text = new ReportText(doc, { latin: assets.latinFont, latinExtended: assets.latinExtendedFont });
+    this.images = doc as unknown as ImageDoc;
+    this.velmoraImage = this.images.openImage(assets.velmoraLogo);
+    this.companyImage = this.images.openImage(data.companyLogo?.bytes ?? assets.appIcon);
+    this.headerLines = this.layoutHeader();
+    this.flow = new PageFlow(doc, { ...this.getHeader(), ...this.getFooter() });
+  }
+
+  /** Lays out every page; `output.drained()` is awaited between pieces so finished bytes leave memory. */
+  async build(output: ReportOutput, onProgress: ReportProgress): Promise<void> {
+    const total = this.data.tests.length + 2;
+    onProgress(0, total, "Laying out the title page");
+    this.addTitlePage();
+    await output.drained();
+    await this.buildTestPagesDoc(output, (index) =>
+      onProgress(1 + index, total, `Laying out test ${index + 1} of ${this.data.tests.length}`),
+    );
+    onProgress(total - 1, total, "Finishing the report");
+    this.flow.finish();
+  }
+
+  private addTitlePage(): void {
+    const flow = this.flow;
+    flow.startGroup();
+    const { width: imageWidth, height: imageHeight } = this.companyImage;
+    const logoWidth = Math.min(
+      flow.width / 2,
+      imageHeight > 0 ? (COMPANY_LOGO_HEIGHT * imageWidth) / imageHeight : COMPANY_LOGO_HEIGHT,
+    );
+    const nameStyle = plain(BASE * 2);
+    const nameWidth = flow.width - logoWidth - 20;
+    const name = this.text.wrap(this.data.companyName, nameStyle, nameWidth);
+    const rowHeight = Math.max(COMPANY_LOGO_HEIGHT, this.text.height(name, nameStyle));
+    const drawLogo = (x: number, top: number) =>
+      this.images.image(this.companyImage, x, top, {
+        fit: [logoWidth, COMPANY_LOGO_HEIGHT],
+        align: "center",
+        valign: "center",
+      });
+    if (rowHeight <= flow.remaining) {
+      flow.block(rowHeight, (x, top, width) => {
+        drawLogo(x, top);
+        this.text.drawLines(name, x + width - nameWidth, top, nameWidth, nameStyle, "right");
+      });
+    } else {
+      // A company name too long for one page: the logo first, then the name flowing on.
+      flow.block(COMPANY_LOGO_HEIGHT, (x, top) => drawLogo(x, top));
+      flow.lines(name, this.text, nameStyle, "right");
+    }
+    flow.space(200);
+    this.centred("DCP Test Report", plain(BASE * 3));
+    flow.space(50);
+    this.centred(`Project: ${this.data.title}`, plain(BASE * 1.2));
+    flow.space(80);
+    this.centred(`Date: ${this.data.date}`, plain());
+    flow.space(80);
+    this.centred(this.data.info, plain());
+  }
+
+  private centred(text: string, style: TextStyle): void {
+    this.flow.lines(this.text.wrap(text, style, this.flow.width), this.text, style, "center");
+  }
+
+  /** "Project " + title and "Date: " + date; a very long title is cut to two lines. */
+  private layoutHeader(): { project: TextLine[]; date: TextLine[] } {
+    const width = CONTENT_WIDTH;
+    const style = plain();
+    let project = this.text.wrap(`Project ${this.data.title}`, style, width);
+    if (project.length > HEADER_TITLE_LINES) {
+      const kept = project.slice(0, HEADER_TITLE_LINES - 1);
+      const rest = project
+        .slice(HEADER_TITLE_LINES - 1)
+        .map((line) => line.runs.map((run) => run.text).join(""))
+        .join(" ");
+      let cut = Array.from(rest);
+      let last = this.text.wrap(`${cut.join("")}…`, style, width);
+      while (last.length > 1 && cut.length > 0) {
+        cut = cut.slice(0, Math.max(0, cut.length - Math.max(1, Math.floor(cut.length / 8))));
+        last = this.text.wrap(`${cut.join("")}…`, style, width);
+      }
+      project = [...kept, ...last.slice(0, 1)];
+    }
+    return { project, date: this.text.wrap(`Date: ${this.data.date}`, style, width) };
+  }
+
+  /** The running header: nothing on the title page, the project and its date on every other. */
+  private getHeader(): Pick<PageFurniture, "headerHeight" | "drawHeader"> {
+    const style = plain();
+    const lines = [...this.headerLines.project, ...this.headerLines.date];
+    return {
+      headerHeight: (page) => (page === 1 ? 0 : this.text.height(lines, style) + HEADER_GAP),
+      drawHeader: (_page, x, top, width) => this.text.drawLines(lines, x, top, width, style, "left"),
+    };
+  }
+
+  /** The maker's logo at the left, "Page N/M" at the right, both on the bottom of the band. */
+  private getFooter(): Pick<PageFurniture, "footerHeight" | "drawFooter"> {
+    const style = plain(12, DARK_BLUE);
+    return {
+      footerHeight: FOOTER_LOGO + FOOTER_GAP,
+      drawFooter: (page, pageCount, x, top, width) => {
+        const rowTop = top + FOOTER_GAP;
+        this.images.image(this.velmoraImage, x, rowTop, {
+          fit: [FOOTER_LOGO, FOOTER_LOGO],
+          align: "center",
+          valign: "center",
+        });
+        const label = this.text.wrap(`Page ${page}/${pageCount}`, style, width)[0];
+        if (label)
+          this.text.drawLine(
+            label,
+            x + width - label.width,
+            rowTop + FOOTER_LOGO - this.text.lineHeight(style),
+            style,
+          );
+      },
+    };
+  }
+
+  private async buildTestPagesDoc(output: ReportOutput, onTest: (index: number) => void): Promise<void> {
+    for (const [index, test] of this.data.tests.entries()) {
+      onTest(index);
+      const flow = this.flow;
+      flow.startGroup();
+      this.getTestHeaderWidget(test);
+      flow.space(30);
+      this.getTestTableWidget(test);
+      flow.space(10);
+      this.centred(test.formulaLine, plain());
+      flow.space(30);
+      this.getTestChartRowWidget();
+      flow.space(30);
+      await this.getTestPhotosWidget(test, output);
+      await output.drained();
+    }
+  }
+
+  /** Title, name, position and notes, centred in light blue; kept on one page unless it needs more. */
+  private getTestHeaderWidget(test: ReportTest): void {
+    const width = this.flow.width;
+    const parts: [string, TextStyle][] = [
+      ["DCP Test report", plain(20, LIGHT_BLUE)],
+      [`Test: ${test.name}`, plain(BASE, LIGHT_BLUE)],
+      [`Position: ${test.position}`, plain(BASE, LIGHT_BLUE)],
+      [test.notes, plain(BASE, LIGHT_BLUE)],
+    ];
+    const laidOut = parts.map(([text, style]) => ({ lines: this.text.wrap(text, style, width), style }));
+    const height = laidOut.reduce((sum, part) => sum + this.text.height(part.lines, part.style), 0) + 20 * 3;
+    this.flow.keepTogether(height, () => {
+      laidOut.forEach((part, index) => {
+        if (index > 0) this.flow.space(20);
+        this.flow.lines(part.lines, this.text, part.style, "center");
+      });
+    });
+  }
+
+  private getTestTableWidget(test: ReportTest): void {
+    this.table = test.rows;
+    this.getResultsTable();
+  }
+
+  private getResultsTable(): void {
+    const rows = this.table.map((row) => COLUMNS.map((column) => column.cell(row)));
+    layoutTable(this.flow, this.text, COLUMNS, rows, TABLE_STYLE);
+  }
+
+  /** The two charts side by side, each half the width with 10 points between, then 10 points of space. */
+  private getTestChartRowWidget(): void {
+    const cumulative = getCumulativeChart(this.table);
+    const cbr = getCBRChart(this.table);
+    this.flow.block(CHART_ROW_HEIGHT, (x, top, width) => {
+      const half = (width - CHART_GAP) / 2;
+      drawLineChart(this.doc, this.text, { x, y: top, width: half, height: CHART_ROW_HEIGHT }, cumulative);
+      drawLineChart(
+        this.doc,
+        this.text,
+        { x: x + half + CHART_GAP, y: top, width: half, height: CHART_ROW_HEIGHT },
+        cbr,
+      );
+    });
+    this.flow.space(CHART_GAP);
+  }
+
+  private async getTestPhotosWidget(test: ReportTest, output: ReportOutput): Promise<void> {
+    await layoutGrid(
+      this.flow,
+      test.photos.length,
+      PHOTO_GRID,
+      (index, x, top, width, height) => this.drawPhoto(test.photos[index]!, x, top, width, height),
+      () => output.drained(),
+    );
+  }
+
+  private drawPhoto(photo: ReportImage, x: number, top: number, width: number, height: number): void {
+    this.images.image(this.images.openImage(photo.bytes), x, top, {
+      fit: [width, height],
+      align: "center",
+      valign: "center",
+    });
+  }
+}
