@@ -1,10 +1,12 @@
 import { createRoot } from "react-dom/client";
 import { installAppInfo } from "../platform/app-info";
 import { installFiles } from "../platform/files";
+import { installImageDecoder } from "../platform/image-decoder";
 import { installLocation } from "../platform/location";
 import { installPersistence } from "../platform/persistence";
 import { installPicker } from "../platform/picker";
 import { installShare } from "../platform/share";
+import { createCanvasImageDecoder } from "../platform/web/canvas-image-decoder";
 import { createOpfsFiles } from "../platform/web/opfs-files";
 import { createWebAppInfo } from "../platform/web/web-app-info";
 import { createWebLocation } from "../platform/web/web-location";
@@ -21,6 +23,7 @@ async function main(): Promise<void> {
   // Platform services first, so the environment and the first screen can call them.
   installAppInfo(createWebAppInfo());
   installFiles(createOpfsFiles());
+  installImageDecoder(createCanvasImageDecoder());
   installPersistence(webPersistence);
   installLocation(createWebLocation());
   installPicker(createWebPicker());
