@@ -79,7 +79,8 @@ export default function PDFScreen({ fileToView, title, enableShare, onClose }: P
   const [width, setWidth] = useState(0);
   const [dragOffset, setDragOffset] = useState<number | null>(null);
   const dragStart = useRef<{ x: number; y: number; id: number } | null>(null);
-  const deskRef = useRef<HTMLDivElement>(null);
+  // A callback ref: the dialog mounts its content a render after the screen itself.
+  const [desk, setDesk] = useState<HTMLDivElement | null>(null);
   useBackAction(true, onClose);
 
   useEffect(() => {
@@ -104,12 +105,11 @@ export default function PDFScreen({ fileToView, title, enableShare, onClose }: P
   }, [fileToView]);
 
   useEffect(() => {
-    const desk = deskRef.current;
     if (!desk) return;
     const observer = new ResizeObserver(([entry]) => setWidth(Math.floor(entry?.contentRect.width ?? 0)));
     observer.observe(desk);
     return () => observer.disconnect();
-  }, []);
+  }, [desk]);
 
   const onRendered = useCallback((page: number, rendered: boolean) => {
     setRenderedPages((pages) => {
@@ -194,7 +194,7 @@ export default function PDFScreen({ fileToView, title, enableShare, onClose }: P
           </Toolbar>
         </AppBar>
         <Box
-          ref={deskRef}
+          ref={setDesk}
           sx={{ position: "relative", flex: 1, overflow: "hidden", touchAction: "pan-y" }}
           onPointerDown={onPointerDown}
           onPointerMove={onPointerMove}

@@ -1,0 +1,214 @@
+import { expect, test } from "@playwright/test";
+import ExcelJS from "exceljs";
+import { unzipSync } from "fflate";
+import { delayRequests, downloadBytes, ExportPage, FIVE_READINGS, seedAndOpen } from "./pages/export-page";
+import { makeJpeg } from "./pages/photos-page";
+
+const XLSX = /^\d{13}_projectExcel\.xlsx$/;
+const REPORT = /^DCPTest_Report_Road 7_\d{13}_projectReport\.pdf$/;
+
+test("the menu opens the viewer: 1/0 until loaded, page turns, back to the menu and then to the editor", async ({
+  page,
+}) => {
+  await seedAndOpen(page, [
+    { title: "Road 7", tests: [{ name: "T1", readings: FIVE_READINGS }, { name: "T2" }] },
+  ]);
+  const exports = new ExportPage(page);
+  await exports.openMenu("Road 7");
+  await expect(exports.menu.getByText("What do you want to export?")).toBeVisible();
+  expect(await exports.menu.getByRole("button").allTextContents()).toEqual(["PDF", "Excel", "Share"]);
+  await page.screenshot({ path: "/tmp/export-menu.png" });
+
+  // The page renderer's worker is held back, so the counter can be seen before the document loads.
+  await delayRequests(page, "**/pdf.worker*.mjs", 1500);
+  await exports.button("PDF").click();
+  await expect(exports.viewer).toBeVisible({ timeout: 30_000 });
+  await expect(exports.viewer.getByText("PDF File", { exact: true })).toBeVisible();
+  await expect(exports.counter).toHaveText("1/0");
+  await expect(exports.spinner).toBeVisible();
+  await page.screenshot({ path: "/tmp/export-viewer-loading.png" });
+
+  await expect(exports.counter).toHaveText(/^1\/[3-9]$/, { timeout: 15_000 });
+  const pageCount = Number((await exports.counter.textContent())!.split("/")[1]);
+  await expect(exports.spinner).toHaveCount(0);
+  await page.screenshot({ path: "/tmp/export-viewer.png" });
+
+  await exports.viewerButton("Previous page").click();
+  await expect(exports.counter).toHaveText(`1/${pageCount}`);
+  await exports.viewerButton("Next page").click();
+  await expect(exports.counter).toHaveText(`2/${pageCount}`);
+  await expect.poll(() => exports.stripPage()).toBe(1);
+  await expect(exports.spinner).toHaveCount(0);
+  await page.screenshot({ path: "/tmp/export-viewer-page2.png" });
+  for (let i = 2; i <= pageCount; i++) await exports.viewerButton("Next page").click();
+  await expect(exports.counter).toHaveText(`${pageCount}/${pageCount}`);
+  await exports.viewerButton("Previous page").click();
+  await expect(exports.counter).toHaveText(`${pageCount - 1}/${pageCount}`);
+
+  // A swipe to the right turns back one page.
+  const desk = (await exports.viewer.getByTestId("pdfPages").boundingBox())!;
+  await page.mouse.move(200, desk.y + 300);
+  await page.mouse.down();
+  await page.mouse.move(320, desk.y + 300, { steps: 5 });
+  await page.mouse.up();
+  await expect(exports.counter).toHaveText(`${pageCount - 2}/${pageCount}`);
+
+  // The phone's back action closes the viewer onto the menu, then the menu onto the editor.
+  await page.goBack();
+  await expect(exports.viewer).toHaveCount(0);
+  await expect(exports.menu).toBeVisible();
+  await page.goBack();
+  await expect(exports.menu).toHaveCount(0);
+  await expect(exports.editor).toBeVisible();
+  await expect(exports.editor.getByRole("button", { name: "Export", exact: true })).toBeVisible();
+
+  // The close button leaves the viewer too, and every press builds the report anew.
+  await exports.editor.getByRole("button", { name: "Export", exact: true }).click();
+  await exports.button("PDF").click();
+  await expect(exports.counter).toHaveText(`1/${pageCount}`, { timeout: 30_000 });
+  await exports.viewerButton("Close").click();
+  await expect(exports.viewer).toHaveCount(0);
+  await expect(exports.menu).toBeVisible();
+  const reports = await page.evaluate(async () => {
+    const tmp = await (await navigator.storage.getDirectory()).getDirectoryHandle("tmp");
+    const names: string[] = [];
+    for await (const name of (tmp as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names;
+  });
+  expect(reports.filter((name) => /_projectReport\.pdf$/.test(name))).toHaveLength(2);
+});
+
+test("Excel downloads the workbook, one sheet per test, anew on every press", async ({ page }) => {
+  await seedAndOpen(page, [
+    { title: "Road 7", tests: [{ name: "T1", readings: FIVE_READINGS }, { name: "T1" }, { name: "a/b" }] },
+  ]);
+  const exports = new ExportPage(page);
+  await exports.openMenu("Road 7");
+
+  const first = await exports.download("Excel");
+  expect(first.suggestedFilename()).toMatch(XLSX);
+  const workbook = new ExcelJS.Workbook();
+  await workbook.xlsx.load((await downloadBytes(first)) as unknown as ArrayBuffer);
+  expect(workbook.worksheets.map((sheet) => sheet.name)).toEqual(["T1", "T1 (2)", "a_b"]);
+  const sheet = workbook.worksheets[0]!;
+  expect(sheet.getCell("B2").value).toBe("Blows");
+  expect(sheet.getCell("E7").value).toBe(125);
+  expect(sheet.getCell("B8").value).toBe("CBR Formula: 292 / 1.12xDCP^1.12 as per ASTM D6951");
+  await expect(exports.menu).toBeVisible();
+
+  const second = await exports.download("Excel");
+  expect(second.suggestedFilename()).toMatch(XLSX);
+  expect(second.suggestedFilename()).not.toBe(first.suggestedFilename());
+});
+
+test("Share without a share sheet downloads one zip: report, workbook, then the photos in order", async ({
+  page,
+}) => {
+  const photoA = await makeJpeg(page, "#c62828", "A");
+  const photoB = await makeJpeg(page, "#1565c0", "B");
+  const pathA = "/documents/tests/images/1700000000002.jpg";
+  const pathB = "/documents/tests/images/1700000000001.jpg";
+  await seedAndOpen(
+    page,
+    [
+      {
+        title: "Road 7",
+        tests: [{ name: "T1", readings: FIVE_READINGS, imagePaths: [pathA, pathB] }, { name: "T2" }],
+      },
+    ],
+    { [pathA]: photoA.buffer, [pathB]: photoB.buffer },
+  );
+  const exports = new ExportPage(page);
+  await exports.openMenu("Road 7");
+
+  // The report's layout worker is held back, so the progress can be seen.
+  await delayRequests(page, "**/*report*.worker*", 1500);
+  const download = exports.download("Share");
+  await expect(exports.progress).toBeVisible();
+  await expect(exports.progressStep).toHaveText(/\S… \d+\/\d+$/);
+  await page.screenshot({ path: "/tmp/export-progress.png" });
+
+  const zip = await download;
+  expect(zip.suggestedFilename()).toMatch(/^DCPTest_Road 7_\d{13}\.zip$/);
+  const entries = Object.entries(unzipSync(new Uint8Array(await downloadBytes(zip))));
+  const names = entries.map(([name]) => name);
+  expect(names).toHaveLength(4);
+  expect(names[0]).toMatch(REPORT);
+  expect(names[1]).toMatch(XLSX);
+  expect(names.slice(2)).toEqual(["1700000000002.jpg", "1700000000001.jpg"]);
+  expect(Buffer.from(entries[0]![1].subarray(0, 5)).toString()).toBe("%PDF-");
+  expect(Buffer.from(entries[2]![1]).equals(photoA.buffer)).toBe(true);
+  expect(Buffer.from(entries[3]![1]).equals(photoB.buffer)).toBe(true);
+  await expect(exports.progress).toHaveCount(0);
+  await expect(exports.menu).toBeVisible();
+});
+
+test("Share hands all files to a share sheet that takes them, asking for one more tap when the moment has passed", async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const calls: { names: string[]; types: string[]; text?: string }[] = [];
+    Object.assign(window, { __shareCalls: calls });
+    Object.defineProperty(navigator, "canShare", { value: () => true });
+    Object.defineProperty(navigator, "share", {
+      value: async (data: ShareData) => {
+        const files = data.files ?? [];
+        calls.push({ names: files.map((f) => f.name), types: files.map((f) => f.type), text: data.text });
+        // A long build has used up the tap that started it.
+        if (calls.length === 1) throw new DOMException("Must be handling a user gesture", "NotAllowedError");
+      },
+    });
+  });
+  await seedAndOpen(page, [{ title: "Road 7", tests: [{ name: "T1", readings: FIVE_READINGS }] }]);
+  const exports = new ExportPage(page);
+  await exports.openMenu("Road 7");
+  await exports.button("Share").click();
+  await expect(exports.readyToShare).toBeVisible({ timeout: 30_000 });
+  await exports.readyToShare.getByRole("button", { name: "Share", exact: true }).click();
+  await expect(exports.readyToShare).toHaveCount(0);
+
+  const calls = (await page.evaluate(
+    () => (window as unknown as { __shareCalls: unknown[] }).__shareCalls,
+  )) as {
+    names: string[];
+    types: string[];
+    text: string;
+  }[];
+  expect(calls).toHaveLength(2);
+  expect(calls[1]!.text).toBe("Road 7");
+  expect(calls[1]!.names[0]).toMatch(REPORT);
+  expect(calls[1]!.names[1]).toMatch(XLSX);
+  expect(calls[1]!.types).toEqual([
+    "application/pdf",
+    "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet",
+  ]);
+  await expect(exports.failure).toHaveCount(0);
+});
+
+test("a photo that is gone fails the report and the share in plain words; the menu stays", async ({
+  page,
+}) => {
+  await seedAndOpen(page, [
+    {
+      title: "Road 7",
+      tests: [
+        { name: "T1", readings: FIVE_READINGS, imagePaths: ["/documents/tests/images/1600000000000.jpg"] },
+      ],
+    },
+  ]);
+  const exports = new ExportPage(page);
+  await exports.openMenu("Road 7");
+
+  for (const action of ["PDF", "Share"] as const) {
+    await exports.button(action).click();
+    await expect(exports.failure).toBeVisible({ timeout: 30_000 });
+    await expect(exports.failure.getByTestId("exportFailureMessage")).toHaveText(
+      "Photo 1 of test T1 could not be read: the file no longer exists",
+    );
+    if (action === "PDF") await page.screenshot({ path: "/tmp/export-failure.png" });
+    await exports.failure.getByRole("button", { name: "OK" }).click();
+    await expect(exports.failure).toHaveCount(0);
+    await expect(exports.viewer).toHaveCount(0);
+    await expect(exports.menu).toBeVisible();
+  }
+});

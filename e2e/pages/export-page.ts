@@ -1,0 +1,161 @@
+import { readFile } from "node:fs/promises";
+import { type Download, expect, type Locator, type Page } from "@playwright/test";
+
+export interface SeedTest {
+  name: string;
+  /** Blows and millimetres of each reading. */
+  readings?: [number, number][];
+  /** Absolute paths, as the photos tab stores them. */
+  imagePaths?: string[];
+}
+
+export interface SeedProject {
+  title: string;
+  tests: SeedTest[];
+}
+
+/** A stored project line of "projects.db": reals keep their fraction, as the database file writes them. */
+function projectLine(key: number, project: SeedProject): string {
+  const tests = project.tests.map((test, t) => {
+    const id = `00000000-0000-4000-8000-${String(t).padStart(12, "0")}`;
+    const entries = (test.readings ?? []).map(
+      ([blows, measurement], e) =>
+        `{"parentTestId":"${id}","blows":${blows},"measurement":${measurement},"id":"${id.slice(0, -4)}e${String(e).padStart(3, "0")}"}`,
+    );
+    return (
+      `{"id":"${id}","parentProjectId":${key},"name":${JSON.stringify(test.name)},` +
+      `"location":{"latitude":0.0,"longitude":0.0,"accuracy":0.0,"time":null},"notes":"",` +
+      `"entries":[${entries.join(",")}],"imagePaths":${JSON.stringify(test.imagePaths ?? [])},"hWeight":"8","soilType":0}`
+    );
+  });
+  return (
+    `{"key":${key},"store":"dcpProjects","value":{"title":${JSON.stringify(project.title)},"info":"Seeded",` +
+    `"timestamp":{"@Timestamp":"2021-06-01T09:30:00.000Z"},"dcpTests":[${tests.join(",")}]}}`
+  );
+}
+
+/** The readings of the worked example: five rows. */
+export const FIVE_READINGS: [number, number][] = [
+  [0, 100],
+  [5, 150],
+  [5, 190],
+  [0, 195],
+  [3, 225],
+];
+
+/**
+ * Writes "projects.db" and photo files into the origin-private file system before the app first runs,
+ * from a blank page of the same origin, then starts the app.
+ */
+export async function seedAndOpen(
+  page: Page,
+  projects: SeedProject[],
+  photos: Record<string, Buffer> = {},
+): Promise<void> {
+  await page.route("**/__seed__", (route) =>
+    route.fulfill({ contentType: "text/html", body: "<html></html>" }),
+  );
+  await page.goto("/__seed__");
+  const lines = ['{"version":1,"docstore":1}', ...projects.map((project, i) => projectLine(i + 1, project))];
+  const files: Record<string, string> = { "/documents/projects.db": `${lines.join("\n")}\n` };
+  const binary: Record<string, string> = {};
+  for (const [path, bytes] of Object.entries(photos)) binary[path] = bytes.toString("base64");
+  await page.evaluate(
+    async ({ files, binary }) => {
+      const write = async (path: string, data: BlobPart) => {
+        const parts = path.split("/").filter(Boolean);
+        let directory = await navigator.storage.getDirectory();
+        for (const part of parts.slice(0, -1))
+          directory = await directory.getDirectoryHandle(part, { create: true });
+        const writable = await (
+          await directory.getFileHandle(parts.at(-1)!, { create: true })
+        ).createWritable();
+        await writable.write(data);
+        await writable.close();
+      };
+      for (const [path, text] of Object.entries(files)) await write(path, text);
+      for (const [path, base64] of Object.entries(binary)) {
+        await write(
+          path,
+          Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)),
+        );
+      }
+    },
+    { files, binary },
+  );
+  await page.goto("/");
+  await expect(page.getByTestId("__addProjectFab__")).toBeVisible({ timeout: 15_000 });
+}
+
+/** Holds back the requests of a URL pattern, so what shows while waiting can be seen. */
+export async function delayRequests(page: Page, pattern: string, ms: number): Promise<void> {
+  await page.route(pattern, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    await route.fallback();
+  });
+}
+
+export async function downloadBytes(download: Download): Promise<Buffer> {
+  return readFile(await download.path());
+}
+
+/** The project editor's export menu, its progress and failure dialogs, and the PDF viewer. */
+export class ExportPage {
+  readonly editor: Locator;
+  readonly menu: Locator;
+  readonly progress: Locator;
+  readonly progressStep: Locator;
+  readonly failure: Locator;
+  readonly readyToShare: Locator;
+  readonly viewer: Locator;
+  readonly counter: Locator;
+  readonly spinner: Locator;
+
+  constructor(readonly page: Page) {
+    this.editor = page.locator('[data-route="/addProjectRoute"]');
+    this.menu = page.getByRole("dialog", { name: "Export Project" });
+    this.progress = page.getByTestId("exportProgress");
+    this.progressStep = page.getByTestId("exportProgressStep");
+    this.failure = page.getByTestId("exportFailure");
+    this.readyToShare = page.getByTestId("exportReadyToShare");
+    this.viewer = page.getByTestId("pdfScreen");
+    this.counter = page.getByTestId("pdfPageCounter");
+    this.spinner = page.getByTestId("pdfSpinner");
+  }
+
+  /** From the project list into the editor of `title`, then "Export". */
+  async openMenu(title: string): Promise<void> {
+    await this.page
+      .locator('[data-route="/"] .MuiCard-root')
+      .filter({ hasText: title })
+      .getByRole("button")
+      .first()
+      .click();
+    await expect(this.editor).toBeVisible();
+    await this.editor.getByRole("button", { name: "Export", exact: true }).click();
+    await expect(this.menu).toBeVisible();
+  }
+
+  button(name: "PDF" | "Excel" | "Share"): Locator {
+    return this.menu.getByRole("button", { name, exact: true });
+  }
+
+  /** Presses a menu button and gives the download it leads to. */
+  async download(name: "Excel" | "Share"): Promise<Download> {
+    const download = this.page.waitForEvent("download");
+    await this.button(name).click();
+    return download;
+  }
+
+  viewerButton(name: "Previous page" | "Next page" | "Share" | "Close"): Locator {
+    return this.viewer.getByRole("button", { name, exact: true });
+  }
+
+  /** The viewer's page strip offset, in page widths (0 on page 1). */
+  async stripPage(): Promise<number> {
+    return this.viewer.getByTestId("pdfPages").evaluate((strip) => {
+      const { m41 } = new DOMMatrix(getComputedStyle(strip).transform);
+      return Math.round(-m41 / strip.clientWidth);
+    });
+  }
+}
