@@ -62,12 +62,20 @@ test("the menu opens the viewer: 1/0 until loaded, page turns, back to the menu 
   await expect(exports.editor).toBeVisible();
   await expect(exports.editor.getByRole("button", { name: "Export", exact: true })).toBeVisible();
 
-  // The close button leaves the viewer too, and every press builds the report anew.
+  // Every press builds the report anew; without a share sheet the viewer's share downloads the report.
   await exports.editor.getByRole("button", { name: "Export", exact: true }).click();
   await exports.button("PDF").click();
   await expect(exports.counter).toHaveText(`1/${pageCount}`, { timeout: 30_000 });
+  const shared = page.waitForEvent("download");
+  await exports.viewerButton("Share").click();
+  expect((await shared).suggestedFilename()).toMatch(REPORT);
+
+  // The close button leaves the viewer too, and the document goes with it, its worker included.
+  const pdfWorkers = () => page.workers().filter((worker) => worker.url().includes("pdf.worker")).length;
+  expect(pdfWorkers()).toBe(1);
   await exports.viewerButton("Close").click();
   await expect(exports.viewer).toHaveCount(0);
+  await expect.poll(pdfWorkers).toBe(0);
   await expect(exports.menu).toBeVisible();
   const reports = await page.evaluate(async () => {
     const tmp = await (await navigator.storage.getDirectory()).getDirectoryHandle("tmp");
