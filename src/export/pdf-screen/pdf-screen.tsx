@@ -78,7 +78,7 @@ export default function PDFScreen({ fileToView, title, enableShare, onClose }: P
   const [shareFailure, setShareFailure] = useState<string | null>(null);
   const [width, setWidth] = useState(0);
   const [dragOffset, setDragOffset] = useState<number | null>(null);
-  const dragStart = useRef<{ x: number; y: number; id: number } | null>(null);
+  const dragStart = useRef<{ x: number; id: number } | null>(null);
   // A callback ref: the dialog mounts its content a render after the screen itself.
   const [desk, setDesk] = useState<HTMLDivElement | null>(null);
   useBackAction(true, onClose);
@@ -124,7 +124,9 @@ export default function PDFScreen({ fileToView, title, enableShare, onClose }: P
   const turnTo = (page: number) => setPageNumber(Math.min(Math.max(page, 1), Math.max(pageCount, 1)));
 
   const onPointerDown = (event: PointerEvent) => {
-    dragStart.current = { x: event.clientX, y: event.clientY, id: event.pointerId };
+    dragStart.current = { x: event.clientX, id: event.pointerId };
+    // A finger that slides off the screen's edge still ends its swipe here.
+    event.currentTarget.setPointerCapture(event.pointerId);
   };
   const onPointerMove = (event: PointerEvent) => {
     const start = dragStart.current;
