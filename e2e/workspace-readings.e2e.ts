@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { AppPages } from "./pages/workspace-page";
+import { AppPages, launchPhoneProfile } from "./pages/workspace-page";
 
 test("the entry fields take digits only, empty on every tap, and record nothing they cannot hold", async ({
   page,
@@ -89,22 +89,29 @@ test("twenty readings in a row: the entry row stays under the thumb and the newe
   await expect(page.getByRole("tooltip", { name: "Delete entry" })).toBeVisible();
 });
 
-test("storage full: a reading that cannot be stored is taken back and said so; the information save reports its error", async ({
-  page,
-}) => {
+test("storage full: a reading that cannot be stored is taken back and said so; the information save reports its error", async () => {
+  // Chromium's quota override reaches only a profile on disk, and only storage opened after it is set.
+  const context = await launchPhoneProfile(test.info());
+  const page = context.pages()[0] ?? (await context.newPage());
   const app = new AppPages(page);
   await app.open();
   await app.newProject("Full disk");
-  const workspace = await app.addTest();
+  let workspace = await app.addTest();
   await workspace.name.fill("Before");
   await workspace.saveInfo();
   await workspace.show("readings");
   await workspace.recordReading(5, 50);
+  await workspace.back();
 
-  const cdp = await page.context().newCDPSession(page);
+  const cdp = await context.newCDPSession(page);
   const origin = new URL(page.url()).origin;
   const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
   await cdp.send("Storage.overrideQuotaForOrigin", { origin, quotaSize: usage });
+  await page.reload();
+  await app.open();
+  await app.openProject("Full disk");
+  workspace = await app.openTest("Before");
+  await workspace.show("readings");
 
   await workspace.blows.fill("3");
   await workspace.reading.fill("80");
@@ -122,7 +129,7 @@ test("storage full: a reading that cannot be stored is taken back and said so; t
   await workspace.infoScreen.getByRole("button", { name: "Save", exact: true }).click();
   await expect(workspace.snackBar.filter({ hasText: "Error Saving Test..." })).toBeVisible();
 
-  // Space again: the same press now stores the reading, once.
+  // Room again: the same press now stores the reading, once, and with it the name already in use.
   await cdp.send("Storage.overrideQuotaForOrigin", { origin });
   await workspace.show("readings");
   await workspace.blows.fill("3");
@@ -139,4 +146,5 @@ test("storage full: a reading that cannot be stored is taken back and said so; t
     ["5", "50", "0"],
     ["3", "80", "10"],
   ]);
+  await context.close();
 });

@@ -32,6 +32,8 @@ const WORKED_TABLE = [
 test("a test added to a never-saved project lands in that project; the worked example gives its table", async ({
   page,
 }) => {
+  const log: string[] = [];
+  page.on("console", (message) => log.push(message.text()));
   const app = new AppPages(page);
   await app.open();
   // A project stored first takes key 1, so a test that wrongly pointed at 1 would land there.
@@ -52,9 +54,16 @@ test("a test added to a never-saved project lands in that project; the worked ex
   await page.screenshot({ path: "/tmp/workspace-info.png" });
 
   await workspace.name.fill("T1");
-  await workspace.infoScreen.getByRole("button", { name: "Save", exact: true }).click();
-  await expect(workspace.snackBar.filter({ hasText: "Saving Test..." })).toBeVisible();
-  await expect(workspace.snackBar.filter({ hasText: "Test Saved..." })).toBeVisible();
+  await workspace.saveInfo();
+  // The progress bar may be replaced before it is seen; the container's transitions say it was shown.
+  expect(
+    log.filter((line) => /saving test info|nextState: TestUpdatedTestInfo|test\/project updated/.test(line)),
+  ).toEqual([
+    "saving test info",
+    "Transition { currentState: TestInfoInitial, event: AddTestInfo { TestTabBloc }, nextState: TestUpdatedTestInfoSaving }",
+    "test/project updated",
+    "Transition { currentState: TestUpdatedTestInfoSaving, event: AddTestInfo { TestTabBloc }, nextState: TestUpdatedTestInfoSaved }",
+  ]);
 
   await workspace.show("readings");
   for (const [blows, mm] of WORKED_READINGS) await workspace.recordReading(blows, mm);

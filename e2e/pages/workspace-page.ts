@@ -1,4 +1,14 @@
-import { expect, type Locator, type Page } from "@playwright/test";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import {
+  type BrowserContext,
+  chromium,
+  expect,
+  type Locator,
+  type Page,
+  type TestInfo,
+} from "@playwright/test";
 
 export type WorkspaceTab = "info" | "readings" | "photos" | "results";
 
@@ -8,6 +18,27 @@ const tabKeys: Record<WorkspaceTab, string> = {
   photos: "__testPhotosTab__",
   results: "__testResultsTab__",
 };
+
+/**
+ * A browser with a profile on disk, set up as the project's phone. Some browser controls (the storage
+ * quota override) reach only such a profile, not the test's own in-memory context.
+ */
+export async function launchPhoneProfile(testInfo: TestInfo): Promise<BrowserContext> {
+  const use = testInfo.project.use;
+  const profile = await mkdtemp(join(tmpdir(), "dcp-profile-"));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: use.launchOptions?.executablePath,
+    args: use.launchOptions?.args,
+    baseURL: use.baseURL,
+    viewport: use.viewport,
+    userAgent: use.userAgent,
+    deviceScaleFactor: use.deviceScaleFactor,
+    hasTouch: true,
+    isMobile: true,
+  });
+  context.on("close", () => void rm(profile, { recursive: true, force: true }));
+  return context;
+}
 
 /** The texts of a table's rows, cell by cell; the heading row first when there is one. */
 async function tableTexts(table: Locator): Promise<string[][]> {
@@ -109,8 +140,8 @@ export class WorkspacePage {
     this.root = page.locator('[data-route="/addTestRoute"]');
     this.snackBar = page.locator(".MuiSnackbarContent-root");
     this.infoScreen = this.root.getByTestId("__testInfoScreen__");
-    this.name = this.infoScreen.getByLabel("Name");
-    this.notes = this.infoScreen.getByLabel("Notes");
+    this.name = this.infoScreen.getByRole("textbox", { name: "Name", exact: true });
+    this.notes = this.infoScreen.getByRole("textbox", { name: "Notes", exact: true });
     this.locationRow = this.infoScreen.getByTestId("testLocationRow");
     this.readingsScreen = this.root.getByTestId("__testReadingsScreen__");
     this.blows = this.readingsScreen.getByLabel("Blows");
