@@ -4,6 +4,9 @@ import { unzipSync } from "fflate";
 import { delayRequests, downloadBytes, ExportPage, FIVE_READINGS, seedAndOpen } from "./pages/export-page";
 import { makeJpeg } from "./pages/photos-page";
 
+// Requests served by the service worker bypass the page's routes, and the journeys hold some back.
+test.use({ serviceWorkers: "block" });
+
 const XLSX = /^\d{13}_projectExcel\.xlsx$/;
 const REPORT = /^DCPTest_Report_Road 7_\d{13}_projectReport\.pdf$/;
 
@@ -191,6 +194,22 @@ test("Share hands all files to a share sheet that takes them, asking for one mor
     "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet",
   ]);
   await expect(exports.failure).toHaveCount(0);
+});
+
+test("cancelling the progress drops that build: nothing opens later, and the menu stays", async ({
+  page,
+}) => {
+  await seedAndOpen(page, [{ title: "Road 7", tests: [{ name: "T1", readings: FIVE_READINGS }] }]);
+  const exports = new ExportPage(page);
+  await exports.openMenu("Road 7");
+  await delayRequests(page, "**/*report*.worker*", 1500);
+  await exports.button("PDF").click();
+  await expect(exports.progress).toBeVisible();
+  await exports.progress.getByRole("button", { name: "Cancel" }).click();
+  await expect(exports.progress).toHaveCount(0);
+  await page.waitForTimeout(3000);
+  await expect(exports.viewer).toHaveCount(0);
+  await expect(exports.menu).toBeVisible();
 });
 
 test("a photo that is gone fails the report and the share in plain words; the menu stays", async ({
