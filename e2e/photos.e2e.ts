@@ -79,6 +79,7 @@ test("the preview closes with Back or the back action, deletes a photo but not i
 
   // Leave the workspace and open the same test again from the editor.
   await page.getByRole("banner").getByRole("button", { name: "Back" }).click();
+  await expect(photos.screen).toHaveCount(0);
   await page.getByRole("button", { name: /Latitude/ }).click();
   await photos.showTab();
   expect(await photos.paths()).toEqual([kept]);

@@ -40,9 +40,12 @@ export class SettingsPage {
     await fileChooser.setFiles([file]);
   }
 
+  /** Saves and waits for "Saved"; an earlier "Saved" bar must go first, or it would answer too soon. */
   async save(): Promise<void> {
+    const saved = this.page.getByText("Saved", { exact: true });
+    await expect(saved).toBeHidden({ timeout: 10_000 });
     await this.page.getByRole("button", { name: "Save settings" }).click();
-    await expect(this.page.getByText("Saved", { exact: true })).toBeVisible();
+    await expect(saved).toBeVisible();
   }
 
   storedLogo(): Promise<Buffer | null> {
