@@ -1,0 +1,118 @@
+import { type AppendableFile, FileLockedError, type FilesPort } from "../files";
+import type { OpfsCall, OpfsResponse } from "./opfs-protocol";
+
+type Result = boolean | number | Uint8Array | undefined;
+
+/**
+ * The files port in the browser: the origin-private file system, owned by one dedicated worker (sync access
+ * handles exist only in workers). This side only forwards calls and byte buffers.
+ */
+export function createOpfsFiles(): FilesPort {
+  return new OpfsFiles(() => new Worker(new URL("./opfs.worker.ts", import.meta.url), { type: "module" }));
+}
+
+class OpfsFiles implements FilesPort {
+  private worker: Worker | null = null;
+  private readonly pending = new Map<number, { resolve(value: Result): void; reject(error: Error): void }>();
+  private nextId = 1;
+
+  constructor(private readonly startWorker: () => Worker) {}
+
+  async documentsDirectory(): Promise<string> {
+    return "/documents";
+  }
+
+  async temporaryDirectory(): Promise<string> {
+    return "/tmp";
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.call({ op: "exists", path })) as boolean;
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    return (await this.call({ op: "readFile", path })) as Uint8Array;
+  }
+
+  async writeFile(path: string, data: Uint8Array): Promise<void> {
+    await this.call({ op: "writeFile", path, data: data.slice() });
+  }
+
+  async copyFile(from: string, to: string): Promise<void> {
+    await this.call({ op: "copyFile", from, to });
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    await this.call({ op: "deleteFile", path });
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await this.call({ op: "rename", from, to });
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    await this.call({ op: "createDirectory", path });
+  }
+
+  async openAppendable(path: string): Promise<AppendableFile> {
+    const handle = (await this.call({ op: "openAppendable", path })) as number;
+    return {
+      readAll: async () => (await this.call({ op: "readAll", handle })) as Uint8Array,
+      append: async (data) => {
+        await this.call({ op: "append", handle, data: data.slice() });
+      },
+      truncate: async (size) => {
+        await this.call({ op: "truncate", handle, size });
+      },
+      close: async () => {
+        await this.call({ op: "close", handle });
+      },
+    };
+  }
+
+  /** Byte buffers go over as our own copies, transferred, so the caller's buffer stays usable. */
+  private call(call: OpfsCall): Promise<Result> {
+    const worker = this.running();
+    const id = this.nextId++;
+    return new Promise<Result>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      const transfer = "data" in call ? [call.data.buffer as ArrayBuffer] : [];
+      worker.postMessage({ ...call, id }, transfer);
+    });
+  }
+
+  private running(): Worker {
+    if (this.worker) return this.worker;
+    const worker = this.startWorker();
+    worker.onmessage = (event: MessageEvent<OpfsResponse>) => {
+      const response = event.data;
+      const waiting = this.pending.get(response.id);
+      if (!waiting) return;
+      this.pending.delete(response.id);
+      if (response.ok) waiting.resolve(response.value);
+      else waiting.reject(rebuildError(response.name, response.message));
+    };
+    // The worker could not start or broke down: nobody may wait for an answer that never comes.
+    worker.onerror = (event) => {
+      event.preventDefault();
+      this.stop(new Error(`The file storage stopped: ${event.message || "the worker failed"}`));
+    };
+    worker.onmessageerror = () => this.stop(new Error("The file storage sent an unreadable answer"));
+    this.worker = worker;
+    return worker;
+  }
+
+  private stop(error: Error): void {
+    this.worker?.terminate();
+    this.worker = null;
+    for (const waiting of this.pending.values()) waiting.reject(error);
+    this.pending.clear();
+  }
+}
+
+function rebuildError(name: string, message: string): Error {
+  if (name === "FileLockedError") return new FileLockedError(message);
+  if (name === "TypeError") return new TypeError(message);
+  if (name === "RangeError") return new RangeError(message);
+  return new DOMException(message, name);
+}
