@@ -10,7 +10,7 @@ import {
 } from "@mui/material";
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import type { Project } from "../domain/project";
-import { ShareNeedsTapError } from "../platform/share";
+import { ShareNeedsTapError, share } from "../platform/share";
 import { ExcelMaker } from "./excel/excel-maker";
 import { type ExportPhase, ExportProgressDialog, IDLE } from "./export-progress-dialog";
 import { PDFGenerator } from "./pdf/pdf-generator";
@@ -79,7 +79,8 @@ export function ExportMenuDialog({ project, open, onClose }: ExportMenuDialogPro
       progress(0, 0, "Building workbook");
       const path = await new ExcelMaker(project).generateFile();
       const file = await sharedFileAt(path);
-      if (isCurrent()) await deliverShareBundle({ files: [file], text: project.title, zipName: file.name });
+      // Handed to the device to open in its spreadsheet application; whether one exists is its business.
+      if (isCurrent()) await share().openFile(file);
     });
 
   const deliver = async (bundle: ShareBundle) => {
