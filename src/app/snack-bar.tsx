@@ -1,7 +1,7 @@
 import ErrorIcon from "@mui/icons-material/Error";
 import Box from "@mui/material/Box";
 import Snackbar from "@mui/material/Snackbar";
-import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from "react";
+import { createContext, type ReactNode, useContext, useMemo, useRef, useState } from "react";
 
 export interface SnackBarOptions {
   text: string;
@@ -37,45 +37,43 @@ interface Bar extends SnackBarOptions {
   readonly id: number;
 }
 
-/** The one snack bar of the app. A new bar waits for the one on show to slide away, then appears. */
+/** A progress bar stays this long before the next bar replaces it, so a quick save still says "saving". */
+export const PROGRESS_MIN_MS = 500;
+
+/**
+ * The one snack bar of the app. A new bar takes the place of the one on show at once (waiting for the old
+ * one to slide away would let a quick "saved" overtake the "saving" before it), except that a progress bar
+ * is first left up for `PROGRESS_MIN_MS`; of several bars asked for meanwhile, the last one comes.
+ */
 export function SnackBarHost(props: { children: ReactNode }): ReactNode {
   const [bar, setBar] = useState<Bar | null>(null);
   const [open, setOpen] = useState(false);
-  const waiting = useRef<Bar | null>(null);
-  const showing = useRef(false);
   const nextId = useRef(1);
+  const onShow = useRef<{ bar: Bar; since: number } | null>(null);
+  const pending = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
-  const control = useMemo<SnackBarControl>(
-    () => ({
-      show(options) {
-        const next = { ...options, id: nextId.current++ };
-        if (showing.current) {
-          waiting.current = next;
-          setOpen(false);
-        } else {
-          showing.current = true;
-          setBar(next);
-          setOpen(true);
-        }
-      },
-      hide() {
-        waiting.current = null;
-        setOpen(false);
-      },
-    }),
-    [],
-  );
-
-  const onExited = useCallback(() => {
-    const next = waiting.current;
-    waiting.current = null;
-    if (next) {
+  const control = useMemo<SnackBarControl>(() => {
+    const present = (next: Bar) => {
+      onShow.current = { bar: next, since: performance.now() };
       setBar(next);
       setOpen(true);
-    } else {
-      showing.current = false;
-      setBar(null);
-    }
+    };
+    return {
+      show(options) {
+        const next = { ...options, id: nextId.current++ };
+        clearTimeout(pending.current);
+        const current = onShow.current;
+        const wait =
+          current?.bar.kind === "progress" ? PROGRESS_MIN_MS - (performance.now() - current.since) : 0;
+        if (wait > 0) pending.current = setTimeout(() => present(next), wait);
+        else present(next);
+      },
+      hide() {
+        clearTimeout(pending.current);
+        onShow.current = null;
+        setOpen(false);
+      },
+    };
   }, []);
 
   const look = bar ? looks[bar.kind] : looks.progress;
@@ -84,17 +82,19 @@ export function SnackBarHost(props: { children: ReactNode }): ReactNode {
     <SnackBarContext.Provider value={control}>
       {props.children}
       <Snackbar
+        // A new key is a new bar: the one on show goes, this one enters.
         key={bar?.id}
         open={open && bar !== null}
         autoHideDuration={bar?.durationMs ?? SNACK_BAR_DEFAULT_MS}
         onClose={(_event, reason) => {
-          if (reason !== "clickaway") setOpen(false);
+          if (reason === "clickaway") return;
+          onShow.current = null;
+          setOpen(false);
         }}
         anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
         // Above the bottom tab bars; informational only, so it never takes a tap meant for what lies below.
         sx={{ bottom: { xs: 64, sm: 64 }, pointerEvents: "none" }}
         slotProps={{
-          transition: { onExited },
           content: {
             sx: { ...look, fontSize: "1rem" },
             role: bar?.kind === "error" ? "alert" : "status",
