@@ -145,7 +145,10 @@ export function TestReadingsScreen(props: { test: DCPTest }) {
               <TableCell sx={headingSx}>Reading</TableCell>
               <TableCell sx={headingSx}>mm/blow</TableCell>
               <TableCell sx={headingSx}>
-                <DeleteIcon sx={{ color: "error.main", verticalAlign: "middle" }} aria-label="Delete" />
+                {/* Centred over the row's buttons. */}
+                <Box sx={{ width: 48, mr: "30px", display: "flex", justifyContent: "center" }}>
+                  <DeleteIcon sx={{ color: "error.main", fontSize: 24 }} aria-label="Delete" />
+                </Box>
               </TableCell>
             </TableRow>
           </TableHead>

@@ -80,7 +80,10 @@ export function TestResultsScreen(props: { test: DCPTest }) {
               <TableHead>
                 <TableRow sx={{ height: 60 }}>
                   {columns.map(([heading]) => (
-                    <TableCell key={heading} sx={{ fontStyle: "italic", textAlign: "center" }}>
+                    <TableCell
+                      key={heading}
+                      sx={{ fontStyle: "italic", textAlign: "center", whiteSpace: "nowrap" }}
+                    >
                       {heading}
                     </TableCell>
                   ))}
