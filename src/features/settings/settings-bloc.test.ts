@@ -67,12 +67,20 @@ describe("SettingsBloc", () => {
     expect(reloaded).toMatchObject({ id: 1, companyName: "Acme", userName: "Sam", companyLogoPath: LOGO });
   });
 
-  it("a logo that cannot be copied emits nothing and changes nothing", async () => {
+  it("a logo that cannot be copied changes nothing; a stored logo whose file has gone still lets names save", async () => {
     const bloc = new SettingsBloc(DCPLocalRepository.instance);
     await bloc.settled();
     const before = bloc.settings;
     const unreadable: PickedImage = { name: "gone.jpg", bytes: () => Promise.reject(new Error("gone")) };
     expect(await save(bloc, "Other", "Other", unreadable)).toEqual([]);
     expect(bloc.settings).toBe(before);
+
+    await files().deleteFile(LOGO);
+    const saved = await save(bloc, "Renamed", "Sam", FileLoader.getFileFromUrl(LOGO));
+    expect(saved.at(-1)).toBeInstanceOf(SettingsSavingSuccess);
+    expect(await DCPLocalRepository.instance.getSettings()).toMatchObject({
+      companyName: "Renamed",
+      companyLogoPath: LOGO,
+    });
   });
 });
