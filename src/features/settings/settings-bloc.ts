@@ -1,7 +1,7 @@
 import { Settings } from "../../domain/settings";
 import { Bloc } from "../../state/bloc";
 import type { DCPRepository } from "../../storage/dcp-repository";
-import { FileLoader, LocalFile } from "../images/file-loader";
+import { FileLoader } from "../images/file-loader";
 import { LoadSettingsEvent, type SettingsEvent, SettingsUpdated } from "./settings-event";
 import {
   SettingsInitial,
@@ -36,14 +36,9 @@ export class SettingsBloc extends Bloc<SettingsEvent, SettingsState> {
     emit: (state: SettingsState) => void,
   ): Promise<void> {
     console.log(`SettingsUpdated ${event}`);
-    // The stored logo on show needs no copy: a copy of it would fail if its file had gone, and the names
-    // could then never be saved again.
-    const alreadyStored =
-      event.logoFile instanceof LocalFile && event.logoFile.path === this.settings?.companyLogoPath;
-    const logo =
-      event.logoFile && !alreadyStored
-        ? await FileLoader.convertToLocalFile(event.logoFile, COMPANY_LOGO_FILE)
-        : null;
+    const logo = event.logoFile
+      ? await FileLoader.convertToLocalFile(event.logoFile, COMPANY_LOGO_FILE)
+      : null;
     const next = (this.settings ?? Settings.empty()).copyWith({
       companyName: event.companyName,
       userName: event.userName,
