@@ -1,0 +1,234 @@
+/**
+ * Cold start on a slow phone: Chromium at 4× CPU throttling opens the built app on a database of 20
+ * projects and we time it to the first list of all 20. Twice: as the user sees it (the splash's fixed
+ * 2.8 s included) and without that wait (the splash's own marks subtracted). The floor is a blank page
+ * of the same origin loaded under the same throttle. Also the JavaScript the start needs, in gzip (KB of
+ * 1000 bytes).
+ */
+import { execSync } from "node:child_process";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import { type Browser, chromium, type Page } from "@playwright/test";
+import { build, preview } from "vite";
+import { DCPEntry } from "../src/domain/dcp-entry";
+import { DCPTest } from "../src/domain/dcp-test";
+import { Instant } from "../src/domain/instant";
+import { Project } from "../src/domain/project";
+import { Utils } from "../src/domain/utils";
+import { installFiles } from "../src/platform/files";
+import { NodeFiles } from "../src/platform/node/node-files";
+import { nodePersistence } from "../src/platform/node/node-persistence";
+import { installPersistence } from "../src/platform/persistence";
+import { DCPLocalRepository } from "../src/storage/dcp-local-repository";
+import type { BenchFigure } from "./figure";
+
+const RUNS = 5;
+const PROJECTS = 20;
+const CPU_SLOWDOWN = 4;
+const JS_TARGET_KB = 150;
+const LAST_TITLE = `Bench project ${PROJECTS}`;
+
+/** "projects.db" as the app writes it: 20 projects, each with 3 tests of 12 readings. */
+async function seededDatabase(): Promise<string> {
+  const root = await mkdtemp(join(tmpdir(), "dcp-bench-startup-"));
+  const log = console.log;
+  console.log = () => {};
+  try {
+    installFiles(new NodeFiles(root));
+    installPersistence(nodePersistence);
+    const repository = DCPLocalRepository.instance;
+    for (let p = 1; p <= PROJECTS; p++) {
+      const dcpTests = [1, 2, 3].map((t) => {
+        const fresh = DCPTest.newTest(p, Utils.generateRandomID());
+        const test = fresh.copyWith({ ...fresh, name: `Test ${t}` });
+        for (let r = 1; r <= 12; r++) {
+          test.entries.push(
+            new DCPEntry({
+              id: Utils.generateRandomID(),
+              parentTestId: test.id,
+              blows: 5,
+              measurement: 100 + r * 35,
+            }),
+          );
+        }
+        return test;
+      });
+      await repository.addOrUpdateProject(
+        new Project({
+          title: `Bench project ${p}`,
+          info: "Subgrade survey",
+          timestamp: Instant.fromDate(new Date(Date.UTC(2024, 0, p))),
+          dcpTests,
+        }),
+      );
+    }
+    return await readFile(join(root, "documents", "projects.db"), "utf8");
+  } finally {
+    console.log = log;
+    await rm(root, { recursive: true, force: true });
+  }
+}
+
+/** Sum of the gzip sizes of the scripts index.html loads: the entry and its preloaded imports. */
+async function initialScriptsGzip(dist: string): Promise<number> {
+  const html = await readFile(join(dist, "index.html"), "utf8");
+  const paths = [
+    ...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g),
+    ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
+  ].map((m) => m[1]!);
+  let total = 0;
+  for (const path of new Set(paths)) total += gzipSync(await readFile(join(dist, path)), { level: 9 }).length;
+  return total;
+}
+
+/** Writes the database into the origin's private file system from a page that does not run the app. */
+async function seed(page: Page, database: string): Promise<void> {
+  await page.route("**/__seed__", (route) =>
+    route.fulfill({ contentType: "text/html", body: "<title>seed</title>" }),
+  );
+  await page.goto("/__seed__");
+  await page.evaluate(async (content) => {
+    const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle("documents", {
+      create: true,
+    });
+    const writable = await (await documents.getFileHandle("projects.db", { create: true })).createWritable();
+    await writable.write(content);
+    await writable.close();
+  }, database);
+}
+
+interface StartTimes {
+  listMs: number;
+  splashWaitMs: number;
+  scriptsGzip: number;
+}
+
+async function coldStart(browser: Browser, origin: string, database: string): Promise<StartTimes> {
+  const context = await browser.newContext({ baseURL: origin, viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await seed(page, database);
+    // The moment the last project's card is in the document, seen by the page itself.
+    await page.addInitScript((title) => {
+      const observer = new MutationObserver(() => {
+        if (document.querySelector('[data-testid="__projectsScreen__"]')?.textContent?.includes(title)) {
+          performance.mark("bench:list");
+          observer.disconnect();
+        }
+      });
+      observer.observe(document, { childList: true, subtree: true, characterData: true });
+    }, LAST_TITLE);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await page.goto("/");
+    await page.waitForFunction(() => performance.getEntriesByName("bench:list").length > 0, null, {
+      timeout: 60_000,
+    });
+    // Plain anonymous callbacks only: the bench runs through tsx, which would name inner functions.
+    const [listMs, splashStart, splashEnd] = await page.evaluate(
+      (names) => names.map((name) => performance.getEntriesByName(name)[0]!.startTime),
+      ["bench:list", "dcp:splash-start", "dcp:splash-end"],
+    );
+    const scripts = await page.evaluate(
+      (until) =>
+        performance
+          .getEntriesByType("resource")
+          .filter((entry) => /\.m?js(\?|$)/.test(entry.name) && entry.startTime <= until)
+          .map((entry) => new URL(entry.name).pathname),
+      listMs!,
+    );
+    let scriptsGzip = 0;
+    for (const path of new Set(scripts)) {
+      const body = new Uint8Array(await (await fetch(`${origin}${path}`)).arrayBuffer());
+      scriptsGzip += gzipSync(body, { level: 9 }).length;
+    }
+    return { listMs: listMs!, splashWaitMs: splashEnd! - splashStart!, scriptsGzip };
+  } finally {
+    await context.close();
+  }
+}
+
+async function blankPage(browser: Browser, origin: string): Promise<number> {
+  const context = await browser.newContext({ baseURL: origin, viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await page.route("**/__blank__", (route) =>
+      route.fulfill({ contentType: "text/html", body: "<p>blank</p>" }),
+    );
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await page.goto("/__blank__");
+    return await page.evaluate(() => performance.getEntriesByType("navigation")[0]!.duration);
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const round = (value: number, places = 0) => Number(value.toFixed(places));
+
+export async function run(): Promise<BenchFigure[]> {
+  const dist = await mkdtemp(join(tmpdir(), "dcp-bench-dist-"));
+  const root = join(import.meta.dirname, "..");
+  await build({ root, logLevel: "error", build: { outDir: dist, emptyOutDir: true } });
+  const server = await preview({ root, logLevel: "error", build: { outDir: dist }, preview: { port: 0 } });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? execSync("command -v chromium", { encoding: "utf8" }).trim(),
+  });
+  try {
+    const origin = server.resolvedUrls!.local[0]!.replace(/\/$/, "");
+    const database = await seededDatabase();
+    const starts: StartTimes[] = [];
+    const blanks: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      starts.push(await coldStart(browser, origin, database));
+      blanks.push(await blankPage(browser, origin));
+    }
+    const floor = median(blanks);
+    const withSplash = median(starts.map((s) => s.listMs));
+    const withoutSplash = median(starts.map((s) => s.listMs - s.splashWaitMs));
+    const initialKb = (await initialScriptsGzip(dist)) / 1000;
+    const fetchedKb = median(starts.map((s) => s.scriptsGzip)) / 1000;
+    const floorName = `blank page at ${CPU_SLOWDOWN}× CPU (${round(floor)} ms)`;
+    return [
+      {
+        name: `startup: cold start to the list of ${PROJECTS} projects, ${CPU_SLOWDOWN}× CPU, with splash`,
+        value: round(withSplash),
+        unit: "ms",
+        ratio: round(withSplash / floor, 1),
+        floor: floorName,
+        target: "splash wait (2800 ms) plus the time without it",
+      },
+      {
+        name: `startup: cold start to the list of ${PROJECTS} projects, ${CPU_SLOWDOWN}× CPU, splash wait subtracted`,
+        value: round(withoutSplash),
+        unit: "ms",
+        ratio: round(withoutSplash / floor, 1),
+        floor: floorName,
+        target: "≤ 1500 ms",
+      },
+      {
+        name: "startup: initial JavaScript loaded by index.html (gzip)",
+        value: round(initialKb, 1),
+        unit: "KB",
+        ratio: null,
+        floor: "",
+        target: `≤ ${JS_TARGET_KB} KB`,
+      },
+      {
+        name: "startup: all JavaScript fetched until the list shows (gzip, workers included)",
+        value: round(fetchedKb, 1),
+        unit: "KB",
+        ratio: null,
+        floor: "",
+        target: "charts, PDF, workbook and viewer not among them",
+      },
+    ];
+  } finally {
+    await browser.close();
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    await rm(dist, { recursive: true, force: true });
+  }
+}
