@@ -137,7 +137,13 @@ export function AddEditProjectForm(props: { project: Project }) {
     <Box sx={{ minHeight: "100%", bgcolor: "background.default" }}>
       <AppBar position="sticky">
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Back"
+            onClick={() => navigator.pop()}
+            sx={{ p: "12px" }}
+          >
             <ArrowBack />
           </IconButton>
           <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
@@ -179,7 +185,7 @@ export function AddEditProjectForm(props: { project: Project }) {
           slotProps={{
             input: {
               startAdornment: (
-                <InputAdornment position="start" sx={{ alignSelf: "flex-start", mt: 1.5 }}>
+                <InputAdornment position="start" sx={{ alignSelf: "flex-start" }}>
                   <InfoOutlined />
                 </InputAdornment>
               ),
