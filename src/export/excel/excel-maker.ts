@@ -34,8 +34,10 @@ export function textCell(value: string, style: Omit<CellObject, "value" | "type"
 
 /** A number cell in the value style; no value (a CBR without a real value) leaves the cell empty. */
 function numberCell(value: number | null): CellObject {
-  const style = { fontFamily: FONT_FAMILY };
-  return value === null || !Number.isFinite(value) ? style : { ...style, value, type: Number };
+  // Literals of one shape: with 2,500 rows a workbook has tens of thousands of these.
+  return value === null || !Number.isFinite(value)
+    ? { fontFamily: FONT_FAMILY }
+    : { fontFamily: FONT_FAMILY, value, type: Number };
 }
 
 function valueRow(row: DCPTableRow): Row {
