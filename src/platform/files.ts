@@ -18,6 +18,16 @@ export interface FilesPort {
   createDirectory(path: string): Promise<void>;
   /** Opens a file for appending, creating it when missing; one owner at a time. */
   openAppendable(path: string): Promise<AppendableFile>;
+  /** Creates or replaces a file that is then written front to back, piece by piece (the PDF report). */
+  openWritable(path: string): Promise<WritableFile>;
+}
+
+/** A file written in order as its content is produced; nothing of it is durable before `close`. */
+export interface WritableFile {
+  /** Adds bytes at the end; resolves once they have left the caller's hands (not yet durable). */
+  write(data: Uint8Array): Promise<void>;
+  /** Flushes and closes; resolves once every byte is durable. */
+  close(): Promise<void>;
 }
 
 /** A file that grows by appends: the database log. */

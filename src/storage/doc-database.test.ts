@@ -281,6 +281,7 @@ class FaultyFiles implements FilesPort {
   deleteFile = (path: string) => this.inner.deleteFile(path);
   rename = (from: string, to: string) => this.inner.rename(from, to);
   createDirectory = (path: string) => this.inner.createDirectory(path);
+  openWritable = (path: string) => this.inner.openWritable(path);
   openAppendable = async (path: string): Promise<AppendableFile> => {
     const file = await this.inner.openAppendable(path);
     return {

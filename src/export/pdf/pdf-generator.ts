@@ -49,13 +49,14 @@ export class PDFGenerator {
     await this.loadImages((done) => progress(2 + done, `Reading photo ${done + 1} of ${photoCount}`));
 
     const path = reportFilePath(await files().temporaryDirectory(), this.project.title, Date.now());
-    const file = await files().openAppendable(path);
+    const file = await files().openWritable(path);
     try {
-      // A file left from an export in the same millisecond is replaced, not extended.
-      await file.truncate(0);
+      const data = this.reportData(companyLogo);
+      // From here the renderer owns the photos and lets each go once it is in the file.
+      this.imageMap = [];
       await reportRenderer().render(
-        this.reportData(companyLogo),
-        (bytes) => file.append(bytes),
+        data,
+        (bytes) => file.write(bytes),
         (done, _total, step) => progress(preparing + done, step),
       );
       await file.close();

@@ -32,5 +32,5 @@ export async function renderReport(
     await output.drained().catch(() => {});
     throw error;
   }
-  await output.drained();
+  await output.flushed();
 }

@@ -23,8 +23,11 @@ export interface ReportTest {
   /** `CBRCalculator.formulaLine` of the test's soil class. */
   readonly formulaLine: string;
   readonly rows: readonly DCPTableRowFields[];
-  /** In the order of the test's `imagePaths`. */
-  readonly photos: readonly ReportImage[];
+  /**
+   * In the order of the test's `imagePaths`. The report document moves them out of this list, so
+   * each photo's bytes can go as soon as it is embedded.
+   */
+  readonly photos: ReportImage[];
 }
 
 /** An image ready to embed: JPEG bytes as they were read, or PNG (read or decoded). */
@@ -44,7 +47,7 @@ export interface ReportAssets {
 /** Where the PDF goes as pdfkit produces it. */
 export interface ReportOutput {
   write(chunk: Uint8Array): void;
-  /** Resolves once what was written so far has left memory (or fails with the write's error). */
+  /** Resolves once the bulk of what was written has left memory (or fails with the write's error). */
   drained(): Promise<void>;
 }
 

@@ -104,6 +104,8 @@ export class ReportDocument {
   private readonly headerLines: { project: TextLine[]; date: TextLine[] };
   /** The results table of the test being laid out; the charts read it. */
   private table: readonly DCPTableRowFields[] = [];
+  /** Each test's photos, taken out of the data and dropped one by one once embedded. */
+  private readonly imageMap: (ReportImage | null)[][];
 
   constructor(
     private readonly doc: PDFDoc,
@@ -115,6 +117,7 @@ export class ReportDocument {
     this.velmoraImage = this.images.openImage(assets.velmoraLogo);
     this.companyImage = this.images.openImage(data.companyLogo?.bytes ?? assets.appIcon);
     this.headerLines = this.layoutHeader();
+    this.imageMap = data.tests.map((test) => test.photos.splice(0));
     this.flow = new PageFlow(doc, { ...this.getHeader(), ...this.getFooter() });
   }
 
@@ -232,6 +235,7 @@ export class ReportDocument {
   private async buildTestPagesDoc(output: ReportOutput, onTest: (index: number) => void): Promise<void> {
     for (const [index, test] of this.data.tests.entries()) {
       onTest(index);
+      const photos = this.imageMap[index]!;
       const flow = this.flow;
       flow.startGroup();
       this.getTestHeaderWidget(test);
@@ -242,7 +246,7 @@ export class ReportDocument {
       flow.space(30);
       this.getTestChartRowWidget();
       flow.space(30);
-      await this.getTestPhotosWidget(test, output);
+      await this.getTestPhotosWidget(photos, output);
       await output.drained();
     }
   }
@@ -293,21 +297,22 @@ export class ReportDocument {
     this.flow.space(CHART_GAP);
   }
 
-  private async getTestPhotosWidget(test: ReportTest, output: ReportOutput): Promise<void> {
+  private async getTestPhotosWidget(photos: (ReportImage | null)[], output: ReportOutput): Promise<void> {
     await layoutGrid(
       this.flow,
-      test.photos.length,
+      photos.length,
       PHOTO_GRID,
-      (index, x, top, width, height) => this.drawPhoto(test.photos[index]!, x, top, width, height),
+      (index, x, top, width, height) => {
+        const photo = photos[index];
+        if (!photo) return;
+        this.images.image(this.images.openImage(photo.bytes), x, top, {
+          fit: [width, height],
+          align: "center",
+          valign: "center",
+        });
+        photos[index] = null;
+      },
       () => output.drained(),
     );
-  }
-
-  private drawPhoto(photo: ReportImage, x: number, top: number, width: number, height: number): void {
-    this.images.image(this.images.openImage(photo.bytes), x, top, {
-      fit: [width, height],
-      align: "center",
-      valign: "center",
-    });
   }
 }

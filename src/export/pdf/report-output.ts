@@ -25,7 +25,13 @@ export class BatchedOutput implements ReportOutput {
     if (this.pendingBytes >= BATCH_BYTES) this.flushPending();
   }
 
+  /** Waits for the writes under way; up to a batch of small pieces may stay gathered. */
   async drained(): Promise<void> {
+    await this.queue;
+  }
+
+  /** Writes everything gathered and waits until all of it is written. */
+  async flushed(): Promise<void> {
     this.flushPending();
     await this.queue;
   }

@@ -33,6 +33,8 @@ const LATIN_EXTENDED = "DidactGothicExt";
 const REPLACEMENT = "?";
 const LINE_BREAKS = /\r\n|[\r\n\u2028\u2029]/;
 const VARIATION_SELECTORS = /[\uFE00-\uFE0F]/g;
+/** Printable ASCII and Latin-1, every one of them in the basic Latin file. */
+const PLAIN_LATIN = /^[\u0020-\u007e\u00a0-\u00ff]*$/;
 
 /** pdfkit keeps the fontkit font and the metrics of the current font here; neither is in its typings. */
 interface CurrentFont {
@@ -159,6 +161,8 @@ export class ReportText {
 
   /** One hard line as runs of a single font each; what no font can show becomes "?". */
   private runsOf(line: string): { text: string; font: string }[] {
+    // Most report text is plain Latin, all of which the basic file has: no need to look at each character.
+    if (PLAIN_LATIN.test(line)) return line === "" ? [] : [{ text: line, font: LATIN }];
     const runs: { text: string; font: string }[] = [];
     for (const grapheme of this.graphemes(line)) {
       let text = grapheme === "\t" ? " " : grapheme.replace(VARIATION_SELECTORS, "");

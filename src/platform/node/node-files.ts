@@ -10,7 +10,7 @@ import {
   stat,
 } from "node:fs/promises";
 import { dirname, join, posix } from "node:path";
-import { type AppendableFile, FileLockedError, type FilesPort } from "../files";
+import { type AppendableFile, FileLockedError, type FilesPort, type WritableFile } from "../files";
 
 const ROOTS = ["/documents", "/tmp"];
 
@@ -106,6 +106,23 @@ export class NodeFiles implements FilesPort {
       this.appending.delete(file);
       throw error;
     }
+  }
+
+  async openWritable(path: string): Promise<WritableFile> {
+    const file = this.resolve(path);
+    const created = await this.prepareParent(file);
+    const handle = await open(file, "w");
+    return {
+      write: (data) => writeAll(handle, data),
+      close: async () => {
+        try {
+          await handle.sync();
+        } finally {
+          await handle.close();
+        }
+        if (created) await syncDirectory(dirname(file));
+      },
+    };
   }
 
   /** Maps a port path under the root; anything outside the two directories is refused. */

@@ -1,4 +1,4 @@
-import { type AppendableFile, FileLockedError, type FilesPort } from "../files";
+import { type AppendableFile, FileLockedError, type FilesPort, type WritableFile } from "../files";
 import type { OpfsCall, OpfsResponse } from "./opfs-protocol";
 
 type Result = boolean | number | Uint8Array | undefined;
@@ -63,6 +63,18 @@ class OpfsFiles implements FilesPort {
       },
       truncate: async (size) => {
         await this.call({ op: "truncate", handle, size });
+      },
+      close: async () => {
+        await this.call({ op: "close", handle });
+      },
+    };
+  }
+
+  async openWritable(path: string): Promise<WritableFile> {
+    const handle = (await this.call({ op: "openWritable", path })) as number;
+    return {
+      write: async (data) => {
+        await this.call({ op: "write", handle, data: data.slice() });
       },
       close: async () => {
         await this.call({ op: "close", handle });

@@ -1,11 +1,14 @@
 /** Messages between `createOpfsFiles()` on the page and the worker that owns the files. */
 
 export type OpfsCall =
-  | { op: "exists" | "readFile" | "deleteFile" | "createDirectory" | "openAppendable"; path: string }
+  | {
+      op: "exists" | "readFile" | "deleteFile" | "createDirectory" | "openAppendable" | "openWritable";
+      path: string;
+    }
   | { op: "writeFile"; path: string; data: Uint8Array }
   | { op: "copyFile" | "rename"; from: string; to: string }
   | { op: "readAll" | "close"; handle: number }
-  | { op: "append"; handle: number; data: Uint8Array }
+  | { op: "append" | "write"; handle: number; data: Uint8Array }
   | { op: "truncate"; handle: number; size: number };
 
 export type OpfsRequest = OpfsCall & { id: number };

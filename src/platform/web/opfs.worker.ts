@@ -219,6 +219,15 @@ async function perform(call: OpfsCall): Promise<boolean | number | Uint8Array | 
       appendables.set(id, { path: call.path, access });
       return id;
     }
+    case "openWritable": {
+      // Its own sync access handle is the file's lock; a report needs no Web Lock.
+      if (appendableAt(call.path)) throw new FileLockedError(`${call.path} is already open`);
+      const access = await (await fileHandle(call.path, true)).createSyncAccessHandle();
+      access.truncate(0);
+      const id = nextHandle++;
+      appendables.set(id, { path: call.path, access });
+      return id;
+    }
     case "readAll":
       return readAllFrom(appendable(call.handle));
     case "append": {
@@ -227,16 +236,25 @@ async function perform(call: OpfsCall): Promise<boolean | number | Uint8Array | 
       access.flush();
       return;
     }
+    case "write": {
+      // Durable at close: a file written front to back needs no flush per piece.
+      const access = appendable(call.handle);
+      writeAllAt(access, call.data, access.getSize());
+      return;
+    }
     case "truncate": {
       const access = appendable(call.handle);
       access.truncate(call.size);
       access.flush();
       return;
     }
-    case "close":
-      appendable(call.handle).close();
+    case "close": {
+      const access = appendable(call.handle);
+      access.flush();
+      access.close();
       appendables.delete(call.handle);
       return;
+    }
   }
 }
 
