@@ -17,6 +17,13 @@ export function UpdatePrompt(): ReactNode {
     updateServiceWorker,
   } = useRegisterSW({ onRegisterError: (error) => console.error(error) });
 
+  const reload = async () => {
+    // The new worker reloads the pages it takes over; a page it does not control (a first visit) reloads itself.
+    const controlled = navigator.serviceWorker?.controller !== null;
+    await updateServiceWorker(true);
+    if (!controlled) location.reload();
+  };
+
   return (
     <Snackbar
       open={needRefresh}
@@ -24,7 +31,7 @@ export function UpdatePrompt(): ReactNode {
       message="A new version is ready."
       action={
         <>
-          <Button color="primary" sx={{ minHeight: 48 }} onClick={() => void updateServiceWorker(true)}>
+          <Button color="primary" sx={{ minHeight: 48 }} onClick={() => void reload()}>
             Reload
           </Button>
           <IconButton aria-label="Not now" color="inherit" onClick={() => setNeedRefresh(false)}>
