@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { ProjectsPage } from "./pages/projects-page";
+import { WorkspacePage } from "./pages/workspace-page";
 
 // Dates are picked and shown in local time; a zone away from UTC shows the conversion in the file.
 test.use({ timezoneId: "Europe/Berlin" });
@@ -78,6 +79,17 @@ test("saved projects appear at once, oldest date first, follow edits, survive a 
   const reopened = await list.openProject("Airfield East");
   await expect(reopened.dateText).toHaveValue("2022-03-05");
   await expect(reopened.info).toHaveValue("Airfield notes");
+  await reopened.back();
+
+  // A test brings the position's reals into the file.
+  const bridge = await list.openProject("Bridge");
+  await bridge.addTestFab.click();
+  const workspace = new WorkspacePage(page);
+  await workspace.waitShown();
+  await workspace.name.fill("T1");
+  await workspace.saveInfo();
+  await workspace.back();
+  await bridge.back();
 
   const lines = await databaseLines(page);
   const header = JSON.parse(lines[0]!);
@@ -94,6 +106,20 @@ test("saved projects appear at once, oldest date first, follow edits, survive a 
       expect(Object.keys(record.value.timestamp)).toEqual(["@Timestamp"]);
     }
   }
+  // The line as written, with the test's random id put aside.
+  const bridgeLine = lines.findLast((line) => line.includes('"title":"Bridge"'))!;
+  expect(
+    bridgeLine.replace(
+      /"id":"[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}"/,
+      '"id":ID',
+    ),
+  ).toBe(
+    '{"key":1,"store":"dcpProjects","value":{"title":"Bridge","info":"Bridge notes",' +
+      '"timestamp":{"@Timestamp":"2021-05-31T22:00:00.000Z"},"dcpTests":[{"id":ID,"parentProjectId":1,' +
+      '"name":"T1","location":{"latitude":0.0,"longitude":0.0,"accuracy":0.0,"time":null},"notes":"",' +
+      '"entries":[],"imagePaths":[],"hWeight":"8","soilType":0}]}}',
+  );
+
   // Local midnight in Berlin, stored in UTC; the edit replaced the first key's record.
   const projects = replay(lines, "dcpProjects");
   expect([...projects.entries()].map(([key, value]) => [key, value.title, value.timestamp])).toEqual([
