@@ -37,6 +37,7 @@ export interface OpenOptions {
 const HEADER_LINE = '{"version":1,"docstore":1}';
 const FILE_FORMAT = 1;
 const NEWLINE = 10;
+const NEWLINE_BYTES = new Uint8Array([NEWLINE]);
 const MIN_OBSOLETE_LINES = 6;
 const MAX_OBSOLETE_SHARE = 0.2;
 
@@ -44,10 +45,13 @@ const MAX_OBSOLETE_SHARE = 0.2;
 type StoreName = string | null;
 
 interface Stored {
-  /** The record's line as it stands in the file, without "\n"; compaction writes it back as it is. */
-  readonly line: string;
-  /** Decoded on first read for lines this process wrote. */
+  /** The record's line as it stands in the file, "\n" included; compaction writes it back as it is. */
+  readonly bytes: Uint8Array;
+  /** Lines this process wrote are decoded from `text` on first read. */
   value: DocMap | undefined;
+  text: string | undefined;
+  /** The map's top-level keys in order, known without decoding it. */
+  readonly keys: readonly string[];
 }
 
 interface Query {
@@ -71,6 +75,7 @@ interface Change {
   readonly key: number;
   /** The map as written (null for a deletion), for a later update in the same transaction. */
   readonly value: DocMap | null;
+  /** The line, without "\n". */
   readonly line: string;
 }
 
@@ -196,8 +201,7 @@ export class DocDatabase {
       if (tail !== null && isJson(tail)) unterminated = true;
       else end = start;
     }
-    const lines = splitLines(bytes.subarray(0, unterminated ? bytes.length : end));
-    const rewrite = this.replay(lines);
+    const rewrite = this.replay(splitLines(bytes.subarray(0, unterminated ? bytes.length : end)));
 
     if (this.damagedLines > 0) {
       const copyPath = `${this.path}.damaged-${Date.now()}`;
@@ -223,10 +227,10 @@ export class DocDatabase {
   }
 
   /** Replays the lines into memory; tells whether the file needs rewriting (its header is missing). */
-  private replay(lines: (string | null)[]): boolean {
+  private replay(lines: FileLine[]): boolean {
     let rewrite = false;
     for (let i = 0; i < lines.length; i++) {
-      const text = lines[i]!;
+      const { text, bytes } = lines[i]!;
       if (i === 0 && text !== null) {
         const version = headerVersion(text);
         if (version !== null) {
@@ -249,7 +253,12 @@ export class DocDatabase {
         state.records.delete(line.key);
         state.deletedInFile.add(line.key);
       } else {
-        state.records.set(line.key, { line: text, value: line.value });
+        state.records.set(line.key, {
+          bytes,
+          value: line.value,
+          text: undefined,
+          keys: Object.keys(line.value),
+        });
         state.deletedInFile.delete(line.key);
       }
     }
@@ -265,7 +274,8 @@ export class DocDatabase {
 
   private async commit(changes: readonly Change[]): Promise<void> {
     if (changes.length === 0) return;
-    const bytes = utf8.encode(`${changes.map((change) => change.line).join("\n")}\n`);
+    const lines = changes.map((change) => utf8.encode(`${change.line}\n`));
+    const bytes = lines.length === 1 ? lines[0]! : concat(lines);
     if (!this.askedFirstWrite) {
       this.askedFirstWrite = true;
       try {
@@ -275,17 +285,21 @@ export class DocDatabase {
     await this.appendDurably(bytes);
 
     const touched = new Set<StoreState>();
-    for (const { state, key, value, line } of changes) {
+    let offset = 0;
+    changes.forEach(({ state, key, value, line }, i) => {
+      const size = lines[i]!.length;
       this.count(state, key);
       if (value === null) {
         state.records.delete(key);
         state.deletedInFile.add(key);
       } else {
-        state.records.set(key, { line, value: undefined });
+        const stored = bytes.subarray(offset, offset + size);
+        state.records.set(key, { bytes: stored, value: undefined, text: line, keys: Object.keys(value) });
         state.deletedInFile.delete(key);
       }
+      offset += size;
       touched.add(state);
-    }
+    });
     for (const state of touched) for (const query of state.queries) this.deliver(state, query);
     if (this.shouldCompact()) await this.rewriteQuietly();
   }
@@ -334,15 +348,14 @@ export class DocDatabase {
 
   private async rewrite(): Promise<void> {
     if (this.compactionBlocked) return;
-    const lines = [HEADER_LINE];
+    const lines: Uint8Array[] = [utf8.encode(`${HEADER_LINE}\n`)];
     const names = [...this.stores.keys()].sort((a, b) => (a === null ? -1 : b === null ? 1 : a < b ? -1 : 1));
-    let live = 0;
     for (const name of names) {
       const records = this.stores.get(name)!.records;
-      for (const key of [...records.keys()].sort((a, b) => a - b)) lines.push(records.get(key)!.line);
-      live += records.size;
+      for (const key of [...records.keys()].sort((a, b) => a - b)) lines.push(records.get(key)!.bytes);
     }
-    const bytes = utf8.encode(`${lines.join("\n")}\n`);
+    const live = lines.length - 1;
+    const bytes = concat(lines);
     try {
       await this.files.writeFile(this.compactPath, bytes);
     } catch (error) {
@@ -392,9 +405,14 @@ export class Transaction {
    */
   update(store: string, key: number, value: DocMap): boolean {
     const state = this.open(store);
-    const current = this.current(state, key);
-    if (current === null) return false;
-    this.set(state, key, { ...current, ...value });
+    const change = this.changes.get(state)?.get(key);
+    const stored = change ? null : state.records.get(key);
+    if (change ? change.value === null : !stored) return false;
+    // A map that repeats every stored key first, in order, is the merge itself: no need to decode the record.
+    const keys = change ? Object.keys(change.value!) : stored!.keys;
+    const newKeys = Object.keys(value);
+    const replacesAll = keys.every((name, i) => newKeys[i] === name);
+    this.set(state, key, replacesAll ? value : { ...this.current(state, key), ...value });
     return true;
   }
 
@@ -481,10 +499,21 @@ function findIn(state: StoreState, finder: Finder): DocRecord[] {
 
 function storedValue(stored: Stored): DocMap {
   if (stored.value === undefined) {
-    const line = JSON.parse(stored.line) as { value: unknown };
-    stored.value = reviveValue(line.value, stored.line) as DocMap;
+    const text = stored.text!;
+    stored.value = reviveValue((JSON.parse(text) as { value: unknown }).value, text) as DocMap;
+    stored.text = undefined;
   }
   return stored.value;
+}
+
+function concat(parts: readonly Uint8Array[]): Uint8Array {
+  const all = new Uint8Array(parts.reduce((size, part) => size + part.length, 0));
+  let offset = 0;
+  for (const part of parts) {
+    all.set(part, offset);
+    offset += part.length;
+  }
+  return all;
 }
 
 /** The version of a header line, or null when the line is no header; fails on a format we cannot read. */
@@ -502,19 +531,37 @@ function headerVersion(text: string): number | null {
   return header.version as number;
 }
 
-/** The lines of the file (its last "\n" ends the last line); null for a line that is not valid UTF-8. */
-function splitLines(bytes: Uint8Array): (string | null)[] {
+interface FileLine {
+  /** null for a line that is not valid UTF-8. */
+  readonly text: string | null;
+  /** The line's bytes, always ending in "\n" (added to an unterminated last line). */
+  readonly bytes: Uint8Array;
+}
+
+/** The lines of the file; a last line without "\n" still counts. */
+function splitLines(bytes: Uint8Array): FileLine[] {
+  const lines: FileLine[] = [];
   const text = decodeStrict(bytes);
-  if (text !== null) {
-    const lines: (string | null)[] = text.split("\n");
-    if (lines[lines.length - 1] === "") lines.pop();
-    return lines;
-  }
-  const lines: (string | null)[] = [];
+  // In pure ASCII, as files usually are, characters and bytes line up: one search finds both line ends.
+  const ascii = text !== null && text.length === bytes.length;
+  let charStart = 0;
   for (let start = 0; start < bytes.length; ) {
-    let end = bytes.indexOf(NEWLINE, start);
+    let end = ascii ? text.indexOf("\n", start) : bytes.indexOf(NEWLINE, start);
     if (end < 0) end = bytes.length;
-    lines.push(decodeStrict(bytes.subarray(start, end)));
+    let lineText: string | null;
+    if (ascii) lineText = text.slice(start, end);
+    else if (text === null) lineText = decodeStrict(bytes.subarray(start, end));
+    else {
+      let charEnd = text.indexOf("\n", charStart);
+      if (charEnd < 0) charEnd = text.length;
+      lineText = text.slice(charStart, charEnd);
+      charStart = charEnd + 1;
+    }
+    lines.push({
+      text: lineText,
+      bytes:
+        end < bytes.length ? bytes.subarray(start, end + 1) : concat([bytes.subarray(start), NEWLINE_BYTES]),
+    });
     start = end + 1;
   }
   return lines;

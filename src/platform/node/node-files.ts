@@ -1,14 +1,4 @@
-import {
-  constants,
-  copyFile,
-  type FileHandle,
-  mkdir,
-  open,
-  readFile,
-  rename,
-  rm,
-  stat,
-} from "node:fs/promises";
+import { constants, copyFile, type FileHandle, mkdir, open, rename, rm, stat } from "node:fs/promises";
 import { dirname, join, posix } from "node:path";
 import { type AppendableFile, FileLockedError, type FilesPort, type WritableFile } from "../files";
 
@@ -43,7 +33,12 @@ export class NodeFiles implements FilesPort {
   }
 
   async readFile(path: string): Promise<Uint8Array> {
-    return new Uint8Array(await readFile(this.resolve(path)));
+    const handle = await open(this.resolve(path), "r");
+    try {
+      return await readWhole(handle);
+    } finally {
+      await handle.close();
+    }
   }
 
   async writeFile(path: string, data: Uint8Array): Promise<void> {
@@ -153,16 +148,8 @@ class NodeAppendableFile implements AppendableFile {
     private readonly release: () => void,
   ) {}
 
-  async readAll(): Promise<Uint8Array> {
-    const { size } = await this.handle.stat();
-    const data = new Uint8Array(size);
-    let done = 0;
-    while (done < size) {
-      const { bytesRead } = await this.handle.read(data, done, size - done, done);
-      if (bytesRead === 0) break;
-      done += bytesRead;
-    }
-    return done === size ? data : data.subarray(0, done);
+  readAll(): Promise<Uint8Array> {
+    return readWhole(this.handle);
   }
 
   async append(data: Uint8Array): Promise<void> {
@@ -183,6 +170,19 @@ class NodeAppendableFile implements AppendableFile {
       this.release();
     }
   }
+}
+
+/** One read of the whole file (fs.readFile reads in small chunks, several times slower on large files). */
+async function readWhole(handle: FileHandle): Promise<Uint8Array> {
+  const { size } = await handle.stat();
+  const data = new Uint8Array(size);
+  let done = 0;
+  while (done < size) {
+    const { bytesRead } = await handle.read(data, done, size - done, done);
+    if (bytesRead === 0) break;
+    done += bytesRead;
+  }
+  return done === size ? data : data.subarray(0, done);
 }
 
 async function writeAll(handle: FileHandle, data: Uint8Array): Promise<void> {
