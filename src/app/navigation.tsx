@@ -123,7 +123,7 @@ export function NavigationStack(props: { initialRoute: string; buildRoute: Route
   }, [navigator]);
 
   const topLive = pages.findLastIndex((p) => p.phase !== "leaving");
-  const firstShownAbove = (index: number) => pages.some((p, j) => j > index && p.phase === "shown");
+  const coveredByShownPage = (index: number) => pages.some((p, j) => j > index && p.phase === "shown");
   return (
     <NavigatorContext.Provider value={navigator}>
       <Box sx={{ position: "fixed", inset: 0, overflow: "hidden" }}>
@@ -141,7 +141,7 @@ export function NavigationStack(props: { initialRoute: string; buildRoute: Route
               overflowX: "hidden",
               overflowY: "auto",
               bgcolor: "background.default",
-              visibility: firstShownAbove(index) ? "hidden" : "visible",
+              visibility: coveredByShownPage(index) ? "hidden" : "visible",
               boxShadow: index > 0 ? "-4px 0 16px rgba(0,0,0,0.18)" : "none",
               animation:
                 page.phase === "entering"
