@@ -279,6 +279,19 @@ describe("PDFGenerator", () => {
     expect(all).toMatch(/5\s+140\.0\s+10\s+40\.0\s+-10\.0\s+-2\.0\s+1\.0\s+-2\.0\s+n\/a/);
   });
 
+  it("makes a project without tests its title pages only, with the company's own logo", async () => {
+    await useSettings({ companyName: "Acme", companyLogoPath: await documentFile("logo.jpg", jpeg) });
+
+    const pdf = await readBack(await new PDFGenerator(project("Empty", [])).generateReport());
+
+    expect(pdf.pages.join("\n")).not.toContain("DCP Test report");
+    expect(pdf.pages[0]).not.toContain("Project Empty");
+    expect(pdf.pages.map((page) => /Page \d+\/\d+/.exec(page)?.[0])).toEqual(["Page 1/2", "Page 2/2"]);
+    expect(
+      pdf.images.filter((image) => image.page === 1 && image.type === "image").map((image) => image.width),
+    ).toEqual([160, 540]);
+  });
+
   describe("stops with a plain message and leaves no file", () => {
     it.each([
       [
