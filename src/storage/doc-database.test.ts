@@ -220,6 +220,10 @@ describe("compaction", () => {
       // The counts restart: five more updates do not rewrite again.
       for (let n = 7; n <= 11; n++) await update(db, 1, { n });
       expect((await fileText()).split("\n")).toHaveLength(9);
+      await update(db, 1, { n: 12 });
+      expect(await fileText()).toBe(
+        `${HEADER}${line(1, { n: 12 })}{"key":1,"store":"dcpSettings","value":{"other":1}}\n`,
+      );
     });
     expect(await readdir(join(root, "documents"))).toEqual(["projects.db"]);
   });

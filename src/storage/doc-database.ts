@@ -46,7 +46,7 @@ type StoreName = string | null;
 
 interface Stored {
   /** The record's line as it stands in the file, "\n" included; compaction writes it back as it is. */
-  readonly bytes: Uint8Array;
+  bytes: Uint8Array;
   /** Lines this process wrote are decoded from `text` on first read. */
   value: DocMap | undefined;
   text: string | undefined;
@@ -100,6 +100,7 @@ export class DocDatabase {
   /** Damaged lines stay in the file until a copy of it exists. */
   private compactionBlocked = false;
   private askedFirstWrite = false;
+  private closed = false;
   private queue: Promise<unknown> = Promise.resolve();
 
   private constructor(
@@ -168,6 +169,7 @@ export class DocDatabase {
   /** Waits for running transactions and closes the file; the database is unusable afterwards. */
   close(): Promise<void> {
     return this.enqueue(async () => {
+      this.closed = true;
       const file = this.file;
       this.file = null;
       await file?.close();
@@ -305,6 +307,7 @@ export class DocDatabase {
   }
 
   private async appendDurably(bytes: Uint8Array): Promise<void> {
+    if (this.closed) throw new Error("The database is closed");
     if (!this.file) this.file = await this.files.openAppendable(this.path);
     const file = this.file;
     if (this.tailDirty) {
@@ -348,14 +351,13 @@ export class DocDatabase {
 
   private async rewrite(): Promise<void> {
     if (this.compactionBlocked) return;
-    const lines: Uint8Array[] = [utf8.encode(`${HEADER_LINE}\n`)];
+    const live: Stored[] = [];
     const names = [...this.stores.keys()].sort((a, b) => (a === null ? -1 : b === null ? 1 : a < b ? -1 : 1));
     for (const name of names) {
       const records = this.stores.get(name)!.records;
-      for (const key of [...records.keys()].sort((a, b) => a - b)) lines.push(records.get(key)!.bytes);
+      for (const key of [...records.keys()].sort((a, b) => a - b)) live.push(records.get(key)!);
     }
-    const live = lines.length - 1;
-    const bytes = concat(lines);
+    const bytes = concat([utf8.encode(`${HEADER_LINE}\n`), ...live.map((stored) => stored.bytes)]);
     try {
       await this.files.writeFile(this.compactPath, bytes);
     } catch (error) {
@@ -370,9 +372,16 @@ export class DocDatabase {
       await this.files.rename(this.compactPath, this.path);
       this.fileLength = bytes.length;
       this.tailDirty = false;
-      this.recordLines = live;
+      this.recordLines = live.length;
       this.obsoleteLines = 0;
       for (const state of this.stores.values()) state.deletedInFile.clear();
+      // Point the records into the new file's bytes, so the buffers holding obsolete lines can go.
+      let offset = bytes.length;
+      for (let i = live.length - 1; i >= 0; i--) {
+        const stored = live[i]!;
+        offset -= stored.bytes.length;
+        stored.bytes = bytes.subarray(offset, offset + stored.bytes.length);
+      }
     } finally {
       // Without a handle now, the next write opens the file again.
       this.file = await this.files.openAppendable(this.path).catch(() => null);
