@@ -1,6 +1,6 @@
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
-import type { ReactNode } from "react";
+import { lazy, type ReactNode, Suspense } from "react";
 import { ProjectTab } from "../features/home/app-tabs";
 import { ProjectTabBloc } from "../features/home/project-tab-bloc";
 import { SettingsBloc } from "../features/settings/settings-bloc";
@@ -14,7 +14,11 @@ import { DCPRoutes } from "./routes";
 import { SnackBarHost } from "./snack-bar";
 import { StorageGate } from "./storage-gate";
 import { dcpTheme } from "./theme";
-import { UpdatePrompt } from "./update-prompt";
+
+// The service worker is registered once the first screen is up; its code need not delay the start.
+const UpdatePrompt = lazy(() =>
+  import("./update-prompt").then((module) => ({ default: module.UpdatePrompt })),
+);
 
 /** The application root: repository, the two process-wide containers, theme, snack bars and routes. */
 export function Root(): ReactNode {
@@ -28,7 +32,9 @@ export function Root(): ReactNode {
               <Routes />
             </StorageGate>
           </SnackBarHost>
-          <UpdatePrompt />
+          <Suspense fallback={null}>
+            <UpdatePrompt />
+          </Suspense>
         </ThemeProvider>
       </ProcessContainers>
     </RepositoryProvider>
