@@ -66,7 +66,7 @@ test("a damaged line in the project file is reported once, with the copy that wa
   const home = new HomePage(page);
   await page.goto("/");
   const dialog = page.getByRole("dialog");
-  await expect(dialog).toContainText("1 damaged line that could not be read. They were set aside");
+  await expect(dialog).toContainText("1 damaged line that could not be read. It was set aside");
   await expect(dialog).toContainText(
     /A copy of the original file was kept on this device, as "projects\.db\.damaged-\d+"/,
   );

@@ -84,7 +84,7 @@ function OpenElsewherePage(): ReactNode {
  */
 function DamagedLinesDialog(props: { damaged: Damaged; open: boolean; onClose: () => void }): ReactNode {
   const count = props.damaged.lines;
-  const lines = count === 1 ? "1 damaged line" : `${count} damaged lines`;
+  const [lines, they] = count === 1 ? ["1 damaged line", "It was"] : [`${count} damaged lines`, "They were"];
   const copyName = props.damaged.copyPath?.split("/").pop();
   return (
     <Dialog open={props.open} onClose={props.onClose} data-testid="damagedLinesDialog">
@@ -92,7 +92,7 @@ function DamagedLinesDialog(props: { damaged: Damaged; open: boolean; onClose: (
       <DialogContent>
         <DialogContentText>
           {copyName
-            ? `The project file had ${lines} that could not be read. They were set aside and the rest of your data was loaded.`
+            ? `The project file had ${lines} that could not be read. ${they} set aside and the rest of your data was loaded.`
             : `The project file had ${lines} that could not be read. The rest of your data was loaded; the file was left as it is.`}
         </DialogContentText>
         {copyName && (
