@@ -12,6 +12,9 @@ import { reportFilePath } from "./report-file-name";
 import { MAX_DECODED_PIXELS, prepareReportImage, ReportImageError } from "./report-images";
 import { reportRenderer } from "./report-renderer";
 
+/** Photo files being read while an earlier one is checked. */
+const READ_AHEAD = 3;
+
 function isMissingFile(error: unknown): boolean {
   const { name, code } = (error ?? {}) as { name?: unknown; code?: unknown };
   return code === "ENOENT" || name === "NotFoundError";
@@ -72,33 +75,46 @@ export class PDFGenerator {
     return path;
   }
 
-  /** Every photo of every test, read and made ready to embed before any page is laid out. */
+  /**
+   * Every photo of every test, read and made ready to embed before any page is laid out, in order;
+   * the next few files are already being read while one is checked.
+   */
   private async loadImages(onPhoto: (done: number) => void): Promise<void> {
-    let done = 0;
-    this.imageMap = [];
-    for (const [testIndex, test] of this.project.dcpTests.entries()) {
-      const images: ReportImage[] = [];
-      for (const [photoIndex, path] of test.imagePaths.entries()) {
-        onPhoto(done++);
-        images.push(
-          await this.loadImage(path, `Photo ${photoIndex + 1} of test ${testLabel(test, testIndex)}`),
-        );
-      }
-      this.imageMap.push(images);
+    const photos = this.project.dcpTests.flatMap((test, testIndex) =>
+      test.imagePaths.map((path, photoIndex) => ({
+        path,
+        testIndex,
+        what: `Photo ${photoIndex + 1} of test ${testLabel(test, testIndex)}`,
+      })),
+    );
+    const reads: Promise<Uint8Array>[] = [];
+    const startReading = (index: number) => {
+      const photo = photos[index];
+      if (!photo || reads[index]) return;
+      reads[index] = files().readFile(photo.path);
+      // A read ahead of a failure is never awaited.
+      reads[index].catch(() => {});
+    };
+    this.imageMap = this.project.dcpTests.map(() => []);
+    for (const [index, photo] of photos.entries()) {
+      onPhoto(index);
+      for (let ahead = index; ahead <= index + READ_AHEAD; ahead++) startReading(ahead);
+      this.imageMap[photo.testIndex]!.push(await this.loadImage(reads[index]!, photo.what));
+      delete reads[index];
     }
   }
 
   private async loadCompanyLogo(settings: Settings): Promise<ReportImage | null> {
     const path = settings.companyLogoPath;
     if (path === undefined || path === "") return null;
-    return this.loadImage(path, "The company logo");
+    return this.loadImage(files().readFile(path), "The company logo");
   }
 
-  /** Reads and prepares one image; `what` names it in the failure ("Photo 2 of test T1"). */
-  private async loadImage(path: string, what: string): Promise<ReportImage> {
+  /** Prepares one image from its read; `what` names it in the failure ("Photo 2 of test T1"). */
+  private async loadImage(read: Promise<Uint8Array>, what: string): Promise<ReportImage> {
     let bytes: Uint8Array;
     try {
-      bytes = await files().readFile(path);
+      bytes = await read;
     } catch (error) {
       const reason = isMissingFile(error) ? "the file no longer exists" : messageOf(error);
       throw new Error(`${what} could not be read: ${reason}`);
