@@ -13,7 +13,7 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import { useLayoutEffect, useReducer, useRef, useState } from "react";
+import { memo, useCallback, useLayoutEffect, useReducer, useRef, useState } from "react";
 import { useSnackBar } from "../../../app/snack-bar";
 import type { DCPEntry } from "../../../domain/dcp-entry";
 import type { DCPTest } from "../../../domain/dcp-test";
@@ -63,6 +63,33 @@ function ReadingField(props: { label: string; value: string; onChange: (text: st
   );
 }
 
+/** One reading. Rows are drawn again only when their own figures change, so a record draws one row. */
+const ReadingRow = memo(function ReadingRow(props: {
+  entry: DCPEntry;
+  mmPerBlow: string;
+  onDelete: (id: string) => void;
+}) {
+  const { entry } = props;
+  return (
+    <TableRow>
+      <TableCell>{entry.blows}</TableCell>
+      <TableCell>{entry.measurement}</TableCell>
+      <TableCell>{props.mmPerBlow}</TableCell>
+      <TableCell sx={{ py: 0 }}>
+        <Tooltip title="Delete entry">
+          <IconButton
+            aria-label="Delete entry"
+            onClick={() => props.onDelete(entry.id)}
+            sx={{ color: "error.main", mr: "30px", width: 48, height: 48 }}
+          >
+            <DeleteIcon sx={{ fontSize: 24 }} />
+          </IconButton>
+        </Tooltip>
+      </TableCell>
+    </TableRow>
+  );
+});
+
 const headingSx = { fontStyle: "italic", bgcolor: "background.paper" } as const;
 
 /**
@@ -108,10 +135,13 @@ export function TestReadingsScreen(props: { test: DCPTest }) {
     bloc.add(new AddReading(workspace, blows, measurement));
   };
 
-  const deleteEntryPressed = (id: string) => {
-    console.log(`Delete entry id: ${id}`);
-    bloc.add(new DeleteReading(workspace, id));
-  };
+  const deleteEntryPressed = useCallback(
+    (id: string) => {
+      console.log(`Delete entry id: ${id}`);
+      bloc.add(new DeleteReading(workspace, id));
+    },
+    [bloc, workspace],
+  );
 
   const mmPerBlow = quickMmPerBlow(entries);
 
@@ -154,22 +184,12 @@ export function TestReadingsScreen(props: { test: DCPTest }) {
           </TableHead>
           <TableBody>
             {entries.map((entry, index) => (
-              <TableRow key={entry.id}>
-                <TableCell>{entry.blows}</TableCell>
-                <TableCell>{entry.measurement}</TableCell>
-                <TableCell>{mmPerBlow[index]}</TableCell>
-                <TableCell sx={{ py: 0 }}>
-                  <Tooltip title="Delete entry">
-                    <IconButton
-                      aria-label="Delete entry"
-                      onClick={() => deleteEntryPressed(entry.id)}
-                      sx={{ color: "error.main", mr: "30px", width: 48, height: 48 }}
-                    >
-                      <DeleteIcon sx={{ fontSize: 24 }} />
-                    </IconButton>
-                  </Tooltip>
-                </TableCell>
-              </TableRow>
+              <ReadingRow
+                key={entry.id}
+                entry={entry}
+                mmPerBlow={mmPerBlow[index]!}
+                onDelete={deleteEntryPressed}
+              />
             ))}
           </TableBody>
         </Table>

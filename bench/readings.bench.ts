@@ -1,0 +1,217 @@
+/**
+ * Recording in the field on a slow phone: Chromium at 4× CPU throttling, the readings tab of one test of
+ * a project with 50 tests of 30 readings. Each press of "Record" writes the whole project (one line of
+ * the database file, flushed) before the new row is drawn, so the time from the press to the frame that
+ * shows the row covers the write. 50 presses; median and 95th percentile. The floor is a JSON round trip
+ * of the project's stored line on the same throttled page: the serialisation no whole-project write avoids.
+ */
+import { execSync } from "node:child_process";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, type Page } from "@playwright/test";
+import { build, preview } from "vite";
+import { DCPEntry } from "../src/domain/dcp-entry";
+import { DCPTest } from "../src/domain/dcp-test";
+import { Instant } from "../src/domain/instant";
+import { Project } from "../src/domain/project";
+import { Utils } from "../src/domain/utils";
+import { installFiles } from "../src/platform/files";
+import { NodeFiles } from "../src/platform/node/node-files";
+import { nodePersistence } from "../src/platform/node/node-persistence";
+import { installPersistence } from "../src/platform/persistence";
+import { DCPLocalRepository } from "../src/storage/dcp-local-repository";
+import type { BenchFigure } from "./figure";
+
+const TESTS = 50;
+const READINGS = 30;
+const PRESSES = 50;
+const CPU_SLOWDOWN = 4;
+const TARGET_P95_MS = 50;
+const PROJECT_TITLE = "Bench site";
+
+/** "projects.db" as the app writes it: one project of 50 tests, each with 30 readings. */
+async function seededDatabase(): Promise<string> {
+  const root = await mkdtemp(join(tmpdir(), "dcp-bench-readings-"));
+  const log = console.log;
+  console.log = () => {};
+  try {
+    installFiles(new NodeFiles(root));
+    installPersistence(nodePersistence);
+    const dcpTests = Array.from({ length: TESTS }, (_, t) => {
+      const fresh = DCPTest.newTest(1, Utils.generateRandomID());
+      const test = fresh.copyWith({ ...fresh, name: `Test ${t + 1}`, notes: "Granular base over clay" });
+      for (let r = 1; r <= READINGS; r++) {
+        test.entries.push(
+          new DCPEntry({
+            id: Utils.generateRandomID(),
+            parentTestId: test.id,
+            blows: 5,
+            measurement: 100 + r * 23,
+          }),
+        );
+      }
+      return test;
+    });
+    await DCPLocalRepository.instance.addOrUpdateProject(
+      new Project({ title: PROJECT_TITLE, info: "Subgrade survey", timestamp: Instant.now(), dcpTests }),
+    );
+    return await readFile(join(root, "documents", "projects.db"), "utf8");
+  } finally {
+    console.log = log;
+    await rm(root, { recursive: true, force: true });
+  }
+}
+
+/** Writes the database into the origin's private file system from a page that does not run the app. */
+async function seed(page: Page, database: string): Promise<void> {
+  await page.route("**/__seed__", (route) =>
+    route.fulfill({ contentType: "text/html", body: "<title>seed</title>" }),
+  );
+  await page.goto("/__seed__");
+  await page.evaluate(async (content) => {
+    const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle("documents", {
+      create: true,
+    });
+    const writable = await (await documents.getFileHandle("projects.db", { create: true })).createWritable();
+    await writable.write(content);
+    await writable.close();
+  }, database);
+}
+
+/** Opens the project, its first test and the readings tab, through the screens as a user would. */
+async function openReadings(page: Page): Promise<void> {
+  await page.goto("/");
+  const home = page.locator('[data-route="/"]');
+  await home.locator(".MuiCard-root").filter({ hasText: PROJECT_TITLE }).getByRole("button").first().click({
+    timeout: 30_000,
+  });
+  const editor = page.locator('[data-route="/addProjectRoute"]');
+  await editor
+    .locator(".MuiCard-root")
+    .filter({ hasText: /^Test 1Latitude/ })
+    .getByRole("button")
+    .first()
+    .click();
+  const workspace = page.locator('[data-route="/addTestRoute"]');
+  await workspace.getByTestId("__testReadingsTab__").click();
+  await workspace
+    .getByTestId("readingsTable")
+    .locator("tbody tr")
+    .nth(READINGS - 1)
+    .waitFor();
+}
+
+/**
+ * From the press (the click event's own time stamp) to the first animation frame after the new row is
+ * in the table. The row is added only once its write is flushed.
+ */
+async function instrument(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const screen = document.querySelector(
+      '[data-route="/addTestRoute"] [data-testid="__testReadingsScreen__"]',
+    )!;
+    const record = [...screen.querySelectorAll("button")].find((b) => b.textContent === "Record")!;
+    const body = screen.querySelector('[data-testid="readingsTable"] tbody')!;
+    const times: number[] = [];
+    (window as unknown as { benchTimes: number[] }).benchTimes = times;
+    let pressedAt: number | null = null;
+    let rows = body.children.length;
+    record.addEventListener("click", (event) => {
+      pressedAt = event.timeStamp;
+    });
+    new MutationObserver(() => {
+      if (body.children.length <= rows || pressedAt === null) return;
+      rows = body.children.length;
+      const start = pressedAt;
+      pressedAt = null;
+      requestAnimationFrame(() => times.push(performance.now() - start));
+    }).observe(body, { childList: true });
+  });
+}
+
+async function floorMs(page: Page, database: string): Promise<number> {
+  const line = database.trimEnd().split("\n").at(-1)!;
+  return page.evaluate((text) => {
+    const runs: number[] = [];
+    for (let i = 0; i < 15; i++) {
+      const start = performance.now();
+      JSON.stringify(JSON.parse(text));
+      runs.push(performance.now() - start);
+    }
+    return runs.sort((a, b) => a - b)[7]!;
+  }, line);
+}
+
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+};
+const round = (value: number, places = 1) => Number(value.toFixed(places));
+
+export async function run(): Promise<BenchFigure[]> {
+  const dist = await mkdtemp(join(tmpdir(), "dcp-bench-dist-"));
+  const root = join(import.meta.dirname, "..");
+  await build({ root, logLevel: "error", build: { outDir: dist, emptyOutDir: true } });
+  const server = await preview({ root, logLevel: "error", build: { outDir: dist }, preview: { port: 0 } });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? execSync("command -v chromium", { encoding: "utf8" }).trim(),
+  });
+  try {
+    const origin = server.resolvedUrls!.local[0]!.replace(/\/$/, "");
+    const database = await seededDatabase();
+    const context = await browser.newContext({
+      baseURL: origin,
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+    });
+    const page = await context.newPage();
+    await seed(page, database);
+    await openReadings(page);
+    await instrument(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+
+    const record = page.locator('[data-route="/addTestRoute"]').getByRole("button", { name: "Record" });
+    for (let press = 1; press <= PRESSES; press++) {
+      await record.click();
+      await page.waitForFunction(
+        (count) => (window as unknown as { benchTimes: number[] }).benchTimes.length >= count,
+        press,
+        { timeout: 30_000 },
+      );
+    }
+    const times = await page.evaluate(() => (window as unknown as { benchTimes: number[] }).benchTimes);
+    const floor = await floorMs(page, database);
+    await context.close();
+
+    const lineKb = Buffer.byteLength(database.trimEnd().split("\n").at(-1)!) / 1024;
+    const floorName = `JSON round trip of the project's ${round(lineKb, 0)} KB line at ${CPU_SLOWDOWN}× CPU (${round(floor)} ms)`;
+    const median = percentile(times, 50);
+    const p95 = percentile(times, 95);
+    const where = `${TESTS} tests × ${READINGS} readings, ${CPU_SLOWDOWN}× CPU, ${PRESSES} presses`;
+    return [
+      {
+        name: `readings: press "Record" to the new row on screen, write flushed, median (${where})`,
+        value: round(median),
+        unit: "ms",
+        ratio: round(median / floor),
+        floor: floorName,
+        target: "",
+      },
+      {
+        name: `readings: press "Record" to the new row on screen, write flushed, p95 (${where})`,
+        value: round(p95),
+        unit: "ms",
+        ratio: round(p95 / floor),
+        floor: floorName,
+        target: `≤ ${TARGET_P95_MS} ms`,
+      },
+    ];
+  } finally {
+    await browser.close();
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    await rm(dist, { recursive: true, force: true });
+  }
+}
