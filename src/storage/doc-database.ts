@@ -75,6 +75,8 @@ interface Change {
   readonly key: number;
   /** The map as written (null for a deletion), for a later update in the same transaction. */
   readonly value: DocMap | null;
+  /** The map's top-level keys when its line was made. */
+  readonly keys: readonly string[];
   /** The line, without "\n". */
   readonly line: string;
 }
@@ -288,7 +290,7 @@ export class DocDatabase {
 
     const touched = new Set<StoreState>();
     let offset = 0;
-    changes.forEach(({ state, key, value, line }, i) => {
+    changes.forEach(({ state, key, value, keys, line }, i) => {
       const size = lines[i]!.length;
       this.count(state, key);
       if (value === null) {
@@ -296,7 +298,7 @@ export class DocDatabase {
         state.deletedInFile.add(key);
       } else {
         const stored = bytes.subarray(offset, offset + size);
-        state.records.set(key, { bytes: stored, value: undefined, text: line, keys: Object.keys(value) });
+        state.records.set(key, { bytes: stored, value: undefined, text: line, keys });
         state.deletedInFile.delete(key);
       }
       offset += size;
@@ -418,7 +420,7 @@ export class Transaction {
     const stored = change ? null : state.records.get(key);
     if (change ? change.value === null : !stored) return false;
     // A map that repeats every stored key first, in order, is the merge itself: no need to decode the record.
-    const keys = change ? Object.keys(change.value!) : stored!.keys;
+    const keys = change ? change.keys : stored!.keys;
     const newKeys = Object.keys(value);
     const replacesAll = keys.every((name, i) => newKeys[i] === name);
     this.set(state, key, replacesAll ? value : { ...this.current(state, key), ...value });
@@ -429,7 +431,7 @@ export class Transaction {
   delete(store: string, key: number): boolean {
     const state = this.open(store);
     if (this.current(state, key) === null) return false;
-    this.record(state, key, null, `{"key":${key},"deleted":true,"store":${JSON.stringify(store)}}`);
+    this.record(state, key, null, [], `{"key":${key},"deleted":true,"store":${JSON.stringify(store)}}`);
     return true;
   }
 
@@ -454,17 +456,23 @@ export class Transaction {
   /** Encodes at once: the line holds the map as it is now, and a value JSON cannot carry fails here. */
   private set(state: StoreState, key: number, value: DocMap): void {
     const line = `{"key":${key},"store":${JSON.stringify(state.name)},"value":${encodeValue(value)}}`;
-    this.record(state, key, value, line);
+    this.record(state, key, value, Object.keys(value), line);
   }
 
-  private record(state: StoreState, key: number, value: DocMap | null, line: string): void {
+  private record(
+    state: StoreState,
+    key: number,
+    value: DocMap | null,
+    keys: readonly string[],
+    line: string,
+  ): void {
     let byKey = this.changes.get(state);
     if (!byKey) {
       byKey = new Map();
       this.changes.set(state, byKey);
     }
     const earlier = byKey.get(key);
-    const change = { state, key, value, line };
+    const change = { state, key, value, keys, line };
     byKey.set(key, change);
     if (earlier) this.ordered[this.ordered.indexOf(earlier)] = change;
     else this.ordered.push(change);
