@@ -237,7 +237,7 @@ describe("PDFGenerator", () => {
     const notes = Array.from({ length: 2500 }, (_, index) =>
       index % 40 === 39 ? `word${index}\n` : `word${index}`,
     ).join(" ");
-    const report = project("North/South\u0007 ..\\ <A>:*?| 🚧", [
+    const report = project(`North/South\u0007 ..\\ <A>:*?| 🚧${" and further".repeat(60)}`, [
       dcpTest({ name: "試験 🚧 Łódź", notes: `${notes} ${"x".repeat(3000)} THE-END` }),
       dcpTest({ name: "single", readings: [[3, 100]] }),
       dcpTest({
@@ -268,11 +268,16 @@ describe("PDFGenerator", () => {
 
     const path = await new PDFGenerator(report).generateReport();
 
-    expect(path).toMatch(/^\/tmp\/DCPTest_Report_North_South_ \.\._ _A_____ 🚧_\d+_projectReport\.pdf$/);
+    expect(path).toMatch(
+      /^\/tmp\/DCPTest_Report_North_South_ \.\._ _A_____ 🚧( and further)+[ a-z]*_\d+_projectReport\.pdf$/,
+    );
+    expect(new TextEncoder().encode(path.slice("/tmp/".length)).length).toBeLessThanOrEqual(255);
     const pdf = await readBack(path);
     const all = pdf.pages.join("\n");
     expect(all).toContain("Łódź Geotechnika – ???????????");
     expect(all).toContain("Test: ?? ? Łódź");
+    // The running header keeps to two lines of the title.
+    expect(pdf.pages[2]).toMatch(/^Project North\/South[^\n]*\n[^\n]*…\nDate: 05-03-2021\n/);
     const first = pdf.pages.findIndex((page) => page.includes("word0 word1"));
     const last = pdf.pages.findIndex((page) => page.includes("THE-END"));
     expect(last - first).toBeGreaterThan(2);

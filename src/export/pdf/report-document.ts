@@ -182,18 +182,10 @@ export class ReportDocument {
     const style = plain();
     let project = this.text.wrap(`Project ${this.data.title}`, style, width);
     if (project.length > HEADER_TITLE_LINES) {
-      const kept = project.slice(0, HEADER_TITLE_LINES - 1);
-      const rest = project
-        .slice(HEADER_TITLE_LINES - 1)
-        .map((line) => line.runs.map((run) => run.text).join(""))
-        .join(" ");
-      let cut = Array.from(rest);
-      let last = this.text.wrap(`${cut.join("")}…`, style, width);
-      while (last.length > 1 && cut.length > 0) {
-        cut = cut.slice(0, Math.max(0, cut.length - Math.max(1, Math.floor(cut.length / 8))));
-        last = this.text.wrap(`${cut.join("")}…`, style, width);
-      }
-      project = [...kept, ...last.slice(0, 1)];
+      const last = Array.from(project[HEADER_TITLE_LINES - 1]!.runs.map((run) => run.text).join(""));
+      const withEllipsis = () => this.text.wrap(`${last.join("")}…`, style, width);
+      while (last.length > 0 && withEllipsis().length > 1) last.pop();
+      project = [...project.slice(0, HEADER_TITLE_LINES - 1), ...withEllipsis()];
     }
     return { project, date: this.text.wrap(`Date: ${this.data.date}`, style, width) };
   }
