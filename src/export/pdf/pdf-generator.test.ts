@@ -264,6 +264,15 @@ describe("PDFGenerator", () => {
           [5, 160],
         ],
       }),
+      // A thousand blows for a millimetre: a CBR in the billions.
+      dcpTest({
+        name: "very hard",
+        soilType: SoilType.CL,
+        readings: [
+          [0, 100],
+          [1000, 101],
+        ],
+      }),
     ]);
 
     const path = await new PDFGenerator(report).generateReport();
