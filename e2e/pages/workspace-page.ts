@@ -36,7 +36,10 @@ export async function launchPhoneProfile(testInfo: TestInfo): Promise<BrowserCon
     hasTouch: true,
     isMobile: true,
   });
-  context.on("close", () => void rm(profile, { recursive: true, force: true }));
+  // Chromium may still be writing its profile as it closes; what is left behind is only temporary.
+  context.on("close", () => {
+    rm(profile, { recursive: true, force: true, maxRetries: 5 }).catch(() => {});
+  });
   return context;
 }
 

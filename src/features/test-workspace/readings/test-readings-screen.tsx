@@ -93,19 +93,13 @@ const ReadingRow = memo(function ReadingRow(props: {
 const headingSx = { fontStyle: "italic", bgcolor: "background.paper" } as const;
 
 /**
- * The readings tab. The entry row and "Record" stay put at the top, where the thumb is, while the table
- * below scrolls and keeps the newest reading in view.
+ * The readings and their table. It alone follows the container, so a record redraws the table (and in
+ * it only the new row), not the entry fields above it.
  */
-export function TestReadingsScreen(props: { test: DCPTest }) {
-  const workspace = useBloc(TestTabBloc);
+function ReadingsTable(props: { initialEntries: DCPEntry[]; onDelete: (id: string) => void }) {
   const bloc = useBloc(TestReadingsBloc);
   const snackBar = useSnackBar();
-
-  const [blowsText, setBlowsText] = useState("0");
-  const [readingText, setReadingText] = useState("0");
-  const [entries, setEntries] = useState<DCPEntry[]>(() =>
-    props.test.entries.length > 0 ? props.test.entries : [],
-  );
+  const [entries, setEntries] = useState(props.initialEntries);
   // The list is changed in place by the container, so a new state of the same list must still redraw.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
@@ -119,6 +113,7 @@ export function TestReadingsScreen(props: { test: DCPTest }) {
     }
   });
 
+  // Keeps the newest reading in view whenever one is added.
   const scroller = useRef<HTMLDivElement>(null);
   const shownCount = useRef(0);
   useLayoutEffect(() => {
@@ -127,6 +122,48 @@ export function TestReadingsScreen(props: { test: DCPTest }) {
     }
     shownCount.current = entries.length;
   });
+
+  const mmPerBlow = quickMmPerBlow(entries);
+  return (
+    <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+      <Table stickyHeader size="small" aria-label="Readings" data-testid="readingsTable">
+        <TableHead>
+          <TableRow>
+            <TableCell sx={headingSx}>Blows</TableCell>
+            <TableCell sx={headingSx}>Reading</TableCell>
+            <TableCell sx={headingSx}>mm/blow</TableCell>
+            <TableCell sx={headingSx}>
+              {/* Centred over the row's buttons. */}
+              <Box sx={{ width: 48, mr: "30px", display: "flex", justifyContent: "center" }}>
+                <DeleteIcon sx={{ color: "error.main", fontSize: 24 }} aria-label="Delete" />
+              </Box>
+            </TableCell>
+          </TableRow>
+        </TableHead>
+        <TableBody>
+          {entries.map((entry, index) => (
+            <ReadingRow
+              key={entry.id}
+              entry={entry}
+              mmPerBlow={mmPerBlow[index]!}
+              onDelete={props.onDelete}
+            />
+          ))}
+        </TableBody>
+      </Table>
+    </Box>
+  );
+}
+
+/**
+ * The readings tab. The entry row and "Record" stay put at the top, where the thumb is, while the table
+ * below scrolls and keeps the newest reading in view.
+ */
+export function TestReadingsScreen(props: { test: DCPTest }) {
+  const workspace = useBloc(TestTabBloc);
+  const bloc = useBloc(TestReadingsBloc);
+  const [blowsText, setBlowsText] = useState("0");
+  const [readingText, setReadingText] = useState("0");
 
   const recordReadingPressed = () => {
     const blows = parseReadingField(blowsText);
@@ -142,8 +179,6 @@ export function TestReadingsScreen(props: { test: DCPTest }) {
     },
     [bloc, workspace],
   );
-
-  const mmPerBlow = quickMmPerBlow(entries);
 
   return (
     <Box
@@ -167,33 +202,10 @@ export function TestReadingsScreen(props: { test: DCPTest }) {
         Record
       </Button>
       <Typography sx={{ textAlign: "center" }}>Readings:</Typography>
-      <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
-        <Table stickyHeader size="small" aria-label="Readings" data-testid="readingsTable">
-          <TableHead>
-            <TableRow>
-              <TableCell sx={headingSx}>Blows</TableCell>
-              <TableCell sx={headingSx}>Reading</TableCell>
-              <TableCell sx={headingSx}>mm/blow</TableCell>
-              <TableCell sx={headingSx}>
-                {/* Centred over the row's buttons. */}
-                <Box sx={{ width: 48, mr: "30px", display: "flex", justifyContent: "center" }}>
-                  <DeleteIcon sx={{ color: "error.main", fontSize: 24 }} aria-label="Delete" />
-                </Box>
-              </TableCell>
-            </TableRow>
-          </TableHead>
-          <TableBody>
-            {entries.map((entry, index) => (
-              <ReadingRow
-                key={entry.id}
-                entry={entry}
-                mmPerBlow={mmPerBlow[index]!}
-                onDelete={deleteEntryPressed}
-              />
-            ))}
-          </TableBody>
-        </Table>
-      </Box>
+      <ReadingsTable
+        initialEntries={props.test.entries.length > 0 ? props.test.entries : []}
+        onDelete={deleteEntryPressed}
+      />
     </Box>
   );
 }
