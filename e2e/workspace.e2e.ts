@@ -93,6 +93,9 @@ test("a test added to a never-saved project lands in that project; the worked ex
   await workspace.resultsTable.scrollIntoViewIfNeeded();
   await page.screenshot({ path: "/tmp/workspace-results-table.png" });
 
+  await workspace.show("photos");
+  await page.screenshot({ path: "/tmp/workspace-photos.png" });
+
   // The editor already lists the stored test; the earlier project got none of it.
   await workspace.back();
   await expect(app.testCards()).toHaveCount(1);
