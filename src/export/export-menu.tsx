@@ -9,6 +9,7 @@ import {
   DialogTitle,
 } from "@mui/material";
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
+import { useBackAction } from "../app/use-back-action";
 import type { Project } from "../domain/project";
 import { ShareNeedsTapError, share } from "../platform/share";
 import { ExcelMaker } from "./excel/excel-maker";
@@ -21,7 +22,6 @@ import {
   type ShareBundle,
   sharedFileAt,
 } from "./share-bundle";
-import { useBackAction } from "./use-back-action";
 
 // pdf.js is large: it loads with the first viewer, not with the editor.
 const PDFScreen = lazy(() => import("./pdf-screen/pdf-screen"));

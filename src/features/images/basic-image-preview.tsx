@@ -1,5 +1,6 @@
 import { Box, Button, Dialog } from "@mui/material";
-import { useEffect, useRef } from "react";
+import { useRef } from "react";
+import { useBackAction } from "../../app/use-back-action";
 import { BlocProvider } from "../../state/react";
 import { CachedImageBloc } from "./cached-image-bloc";
 import { LocalImageViewer } from "./local-image-viewer";
@@ -9,22 +10,10 @@ import { LocalImageViewer } from "./local-image-viewer";
  * Image" runs `onDelete` once, then the page closes; `onClosed` tells the opener it has gone.
  *
  * The page takes its own browser-history entry, so the phone's back action closes it and nothing else.
- * The entry repeats the navigation stack's own mark, which therefore sees no change of depth.
  */
 export function BasicImagePreview(props: { path: string; onDelete: () => void; onClosed: () => void }) {
   const closing = useRef(false);
-  const onClosed = useRef(props.onClosed);
-  onClosed.current = props.onClosed;
-
-  useEffect(() => {
-    const entry = crypto.randomUUID();
-    history.pushState({ ...(history.state ?? {}), imagePreview: entry }, "");
-    const onPopState = () => {
-      if ((history.state as { imagePreview?: string } | null)?.imagePreview !== entry) onClosed.current();
-    };
-    window.addEventListener("popstate", onPopState);
-    return () => window.removeEventListener("popstate", onPopState);
-  }, []);
+  useBackAction(true, props.onClosed);
 
   // A second tap while the page is closing must not delete twice.
   const close = (deleting: boolean) => {
