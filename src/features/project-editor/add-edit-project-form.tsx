@@ -1,10 +1,7 @@
 import AddIcon from "@mui/icons-material/Add";
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import CalendarToday from "@mui/icons-material/CalendarToday";
-import ErrorIcon from "@mui/icons-material/Error";
 import InfoOutlined from "@mui/icons-material/InfoOutlined";
-import PlusOne from "@mui/icons-material/PlusOne";
-import SaveIcon from "@mui/icons-material/Save";
 import TitleIcon from "@mui/icons-material/Title";
 import {
   AppBar,
@@ -29,7 +26,7 @@ import { DCPKeys } from "../../app/dcp-keys";
 import { useNavigator } from "../../app/navigation";
 import { AddTestArguments } from "../../app/route-argument-classes";
 import { DCPRoutes } from "../../app/routes";
-import { useSnackBar } from "../../app/snack-bar";
+import { useSaveSnackBar } from "../../app/save-snack-bar";
 import { Instant } from "../../domain/instant";
 import type { Project } from "../../domain/project";
 import { ExportMenuDialog } from "../../export/export-menu";
@@ -47,13 +44,18 @@ import {
 import { TestCard } from "./test-card";
 
 const noAutocorrect = { autoCorrect: "off", spellCheck: false } as const;
+const saveTexts = {
+  saving: "Saving Project...",
+  saved: "Project Saved...",
+  error: "Error Saving Project...",
+};
 
 /** Creates or edits one project: its title, date and info, and the list of its tests. */
 export function AddEditProjectForm(props: { project: Project }) {
   const bloc = useBloc(ProjectAddBloc);
   const state = useBlocState(bloc);
   const navigator = useNavigator();
-  const snackBar = useSnackBar();
+  const saveBar = useSaveSnackBar(saveTexts);
 
   // `project` is the one last reported by the container; the form's text lives apart from it, so a
   // save or a test stored elsewhere never overwrites what the user is typing.
@@ -80,17 +82,17 @@ export function AddEditProjectForm(props: { project: Project }) {
     if (next instanceof ProjectTestsUpdatedState) {
       setProject(next.project);
     } else if (next instanceof ProjectAdding) {
-      snackBar.show({ text: "Saving Project...", kind: "progress", icon: <PlusOne /> });
+      saveBar.saving();
     } else if (next instanceof ProjectAddingSuccess) {
       console.log("add project success... showing snackbar");
       setProject(next.project);
       if (next.addTestAfterSave) {
         navigator.pushNamed(DCPRoutes.addTest, new AddTestArguments(next.project));
       } else {
-        snackBar.show({ text: "Project Saved...", kind: "success", icon: <SaveIcon />, durationMs: 1000 });
+        saveBar.saved();
       }
     } else if (next instanceof ProjectAddingError) {
-      snackBar.show({ text: "Error Saving Project...", kind: "error", icon: <ErrorIcon /> });
+      saveBar.error();
     }
   });
 

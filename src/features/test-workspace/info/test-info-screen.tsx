@@ -1,8 +1,5 @@
-import ErrorIcon from "@mui/icons-material/Error";
 import InfoOutlined from "@mui/icons-material/InfoOutlined";
 import LocationOn from "@mui/icons-material/LocationOn";
-import PlusOne from "@mui/icons-material/PlusOne";
-import SaveIcon from "@mui/icons-material/Save";
 import TitleIcon from "@mui/icons-material/Title";
 import {
   Box,
@@ -18,7 +15,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
-import { useSnackBar } from "../../../app/snack-bar";
+import { useSaveSnackBar } from "../../../app/save-snack-bar";
 import type { DCPTest } from "../../../domain/dcp-test";
 import { HammerWeight } from "../../../domain/hammer-weight";
 import type { LocationDBData } from "../../../domain/location-db-data";
@@ -37,6 +34,7 @@ import {
 } from "./test-info-bloc";
 
 const noAutocorrect = { autoCorrect: "off", spellCheck: false } as const;
+const saveTexts = { saving: "Saving Test...", saved: "Test Saved...", error: "Error Saving Test..." };
 
 const hammerWeightRows: ReadonlyArray<[HammerWeight, string]> = [
   [HammerWeight.eightKg, "8kg"],
@@ -79,7 +77,7 @@ function RadioRows<T extends { name: string }>(props: {
 export function TestInfoScreen(props: { test: DCPTest }) {
   const workspace = useBloc(TestTabBloc);
   const bloc = useBloc(TestInfoBloc);
-  const snackBar = useSnackBar();
+  const saveBar = useSaveSnackBar(saveTexts);
 
   const [name, setName] = useState(props.test.name);
   const [notes, setNotes] = useState(props.test.notes);
@@ -98,12 +96,12 @@ export function TestInfoScreen(props: { test: DCPTest }) {
 
   useBlocListener(bloc, (state: TestInfoState) => {
     if (state instanceof TestUpdatedTestInfoSaving) {
-      snackBar.show({ text: "Saving Test...", kind: "progress", icon: <PlusOne /> });
+      saveBar.saving();
     } else if (state instanceof TestUpdatedTestInfoSaved) {
       console.log("TestUpdatedTestInfoSaved success... showing snackbar");
-      snackBar.show({ text: "Test Saved...", kind: "success", icon: <SaveIcon />, durationMs: 1000 });
+      saveBar.saved();
     } else if (state instanceof TestUpdatedTestInfoError) {
-      snackBar.show({ text: "Error Saving Test...", kind: "error", icon: <ErrorIcon /> });
+      saveBar.error();
     }
   });
 

@@ -1,0 +1,27 @@
+import ErrorIcon from "@mui/icons-material/Error";
+import PlusOne from "@mui/icons-material/PlusOne";
+import SaveIcon from "@mui/icons-material/Save";
+import { useSnackBar } from "./snack-bar";
+
+/** What one form's save bars say; each form names its own thing ("Saving Project...", "Test Saved..."). */
+export interface SaveSnackBarTexts {
+  readonly saving: string;
+  readonly saved: string;
+  readonly error: string;
+}
+
+export interface SaveSnackBar {
+  saving(): void;
+  saved(): void;
+  error(): void;
+}
+
+/** The bars that follow a form's save, alike on every form; only the texts differ. */
+export function useSaveSnackBar(texts: SaveSnackBarTexts): SaveSnackBar {
+  const snackBar = useSnackBar();
+  return {
+    saving: () => snackBar.show({ text: texts.saving, kind: "progress", icon: <PlusOne /> }),
+    saved: () => snackBar.show({ text: texts.saved, kind: "success", icon: <SaveIcon />, durationMs: 1000 }),
+    error: () => snackBar.show({ text: texts.error, kind: "error", icon: <ErrorIcon /> }),
+  };
+}
