@@ -6,22 +6,15 @@
  * of the project's stored line on the same throttled page: the serialisation no whole-project write avoids.
  */
 import { execSync } from "node:child_process";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Page } from "@playwright/test";
 import { build, preview } from "vite";
-import { DCPEntry } from "../src/domain/dcp-entry";
-import { DCPTest } from "../src/domain/dcp-test";
 import { Instant } from "../src/domain/instant";
 import { Project } from "../src/domain/project";
-import { Utils } from "../src/domain/utils";
-import { installFiles } from "../src/platform/files";
-import { NodeFiles } from "../src/platform/node/node-files";
-import { nodePersistence } from "../src/platform/node/node-persistence";
-import { installPersistence } from "../src/platform/persistence";
-import { DCPLocalRepository } from "../src/storage/dcp-local-repository";
 import type { BenchFigure } from "./figure";
+import { benchTest, seed, seededDatabase } from "./seed";
 
 const TESTS = 50;
 const READINGS = 30;
@@ -30,53 +23,12 @@ const CPU_SLOWDOWN = 4;
 const TARGET_P95_MS = 50;
 const PROJECT_TITLE = "Bench site";
 
-/** "projects.db" as the app writes it: one project of 50 tests, each with 30 readings. */
-async function seededDatabase(): Promise<string> {
-  const root = await mkdtemp(join(tmpdir(), "dcp-bench-readings-"));
-  const log = console.log;
-  console.log = () => {};
-  try {
-    installFiles(new NodeFiles(root));
-    installPersistence(nodePersistence);
-    const dcpTests = Array.from({ length: TESTS }, (_, t) => {
-      const fresh = DCPTest.newTest(1, Utils.generateRandomID());
-      const test = fresh.copyWith({ ...fresh, name: `Test ${t + 1}`, notes: "Granular base over clay" });
-      for (let r = 1; r <= READINGS; r++) {
-        test.entries.push(
-          new DCPEntry({
-            id: Utils.generateRandomID(),
-            parentTestId: test.id,
-            blows: 5,
-            measurement: 100 + r * 23,
-          }),
-        );
-      }
-      return test;
-    });
-    await DCPLocalRepository.instance.addOrUpdateProject(
-      new Project({ title: PROJECT_TITLE, info: "Subgrade survey", timestamp: Instant.now(), dcpTests }),
-    );
-    return await readFile(join(root, "documents", "projects.db"), "utf8");
-  } finally {
-    console.log = log;
-    await rm(root, { recursive: true, force: true });
-  }
-}
-
-/** Writes the database into the origin's private file system from a page that does not run the app. */
-async function seed(page: Page, database: string): Promise<void> {
-  await page.route("**/__seed__", (route) =>
-    route.fulfill({ contentType: "text/html", body: "<title>seed</title>" }),
+/** One project of 50 tests, each with 30 readings. */
+function benchProject(): Project {
+  const dcpTests = Array.from({ length: TESTS }, (_, t) =>
+    benchTest(1, { name: `Test ${t + 1}`, notes: "Granular base over clay", readings: READINGS, step: 23 }),
   );
-  await page.goto("/__seed__");
-  await page.evaluate(async (content) => {
-    const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle("documents", {
-      create: true,
-    });
-    const writable = await (await documents.getFileHandle("projects.db", { create: true })).createWritable();
-    await writable.write(content);
-    await writable.close();
-  }, database);
+  return new Project({ title: PROJECT_TITLE, info: "Subgrade survey", timestamp: Instant.now(), dcpTests });
 }
 
 /** Opens the project, its first test and the readings tab, through the screens as a user would. */
@@ -159,7 +111,7 @@ export async function run(): Promise<BenchFigure[]> {
   });
   try {
     const origin = server.resolvedUrls!.local[0]!.replace(/\/$/, "");
-    const database = await seededDatabase();
+    const database = await seededDatabase(() => [benchProject()]);
     const context = await browser.newContext({
       baseURL: origin,
       viewport: { width: 390, height: 844 },

@@ -10,19 +10,12 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { type Browser, chromium, type Page } from "@playwright/test";
+import { type Browser, chromium } from "@playwright/test";
 import { build, preview } from "vite";
-import { DCPEntry } from "../src/domain/dcp-entry";
-import { DCPTest } from "../src/domain/dcp-test";
 import { Instant } from "../src/domain/instant";
 import { Project } from "../src/domain/project";
-import { Utils } from "../src/domain/utils";
-import { installFiles } from "../src/platform/files";
-import { NodeFiles } from "../src/platform/node/node-files";
-import { nodePersistence } from "../src/platform/node/node-persistence";
-import { installPersistence } from "../src/platform/persistence";
-import { DCPLocalRepository } from "../src/storage/dcp-local-repository";
 import type { BenchFigure } from "./figure";
+import { benchTest, seed, seededDatabase } from "./seed";
 
 const RUNS = 5;
 const PROJECTS = 20;
@@ -30,45 +23,17 @@ const CPU_SLOWDOWN = 4;
 const JS_TARGET_KB = 150;
 const LAST_TITLE = `Bench project ${PROJECTS}`;
 
-/** "projects.db" as the app writes it: 20 projects, each with 3 tests of 12 readings. */
-async function seededDatabase(): Promise<string> {
-  const root = await mkdtemp(join(tmpdir(), "dcp-bench-startup-"));
-  const log = console.log;
-  console.log = () => {};
-  try {
-    installFiles(new NodeFiles(root));
-    installPersistence(nodePersistence);
-    const repository = DCPLocalRepository.instance;
-    for (let p = 1; p <= PROJECTS; p++) {
-      const dcpTests = [1, 2, 3].map((t) => {
-        const fresh = DCPTest.newTest(p, Utils.generateRandomID());
-        const test = fresh.copyWith({ ...fresh, name: `Test ${t}` });
-        for (let r = 1; r <= 12; r++) {
-          test.entries.push(
-            new DCPEntry({
-              id: Utils.generateRandomID(),
-              parentTestId: test.id,
-              blows: 5,
-              measurement: 100 + r * 35,
-            }),
-          );
-        }
-        return test;
-      });
-      await repository.addOrUpdateProject(
-        new Project({
-          title: `Bench project ${p}`,
-          info: "Subgrade survey",
-          timestamp: Instant.fromDate(new Date(Date.UTC(2024, 0, p))),
-          dcpTests,
-        }),
-      );
-    }
-    return await readFile(join(root, "documents", "projects.db"), "utf8");
-  } finally {
-    console.log = log;
-    await rm(root, { recursive: true, force: true });
-  }
+/** 20 projects, a day apart, each with 3 tests of 12 readings. */
+function benchProjects(): Project[] {
+  return Array.from({ length: PROJECTS }, (_, i) => {
+    const p = i + 1;
+    return new Project({
+      title: `Bench project ${p}`,
+      info: "Subgrade survey",
+      timestamp: Instant.fromDate(new Date(Date.UTC(2024, 0, p))),
+      dcpTests: [1, 2, 3].map((t) => benchTest(p, { name: `Test ${t}`, readings: 12, step: 35 })),
+    });
+  });
 }
 
 /** Sum of the gzip sizes of the scripts index.html loads: the entry and its preloaded imports. */
@@ -81,22 +46,6 @@ async function initialScriptsGzip(dist: string): Promise<number> {
   let total = 0;
   for (const path of new Set(paths)) total += gzipSync(await readFile(join(dist, path)), { level: 9 }).length;
   return total;
-}
-
-/** Writes the database into the origin's private file system from a page that does not run the app. */
-async function seed(page: Page, database: string): Promise<void> {
-  await page.route("**/__seed__", (route) =>
-    route.fulfill({ contentType: "text/html", body: "<title>seed</title>" }),
-  );
-  await page.goto("/__seed__");
-  await page.evaluate(async (content) => {
-    const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle("documents", {
-      create: true,
-    });
-    const writable = await (await documents.getFileHandle("projects.db", { create: true })).createWritable();
-    await writable.write(content);
-    await writable.close();
-  }, database);
 }
 
 interface StartTimes {
@@ -179,7 +128,7 @@ export async function run(): Promise<BenchFigure[]> {
   });
   try {
     const origin = server.resolvedUrls!.local[0]!.replace(/\/$/, "");
-    const database = await seededDatabase();
+    const database = await seededDatabase(benchProjects);
     const starts: StartTimes[] = [];
     const blanks: number[] = [];
     for (let i = 0; i < RUNS; i++) {

@@ -1,0 +1,72 @@
+/**
+ * Seeding for the browser benches: a "projects.db" written by the app's own repository in Node, then put
+ * into a page's origin-private file system before the app opens it.
+ */
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "@playwright/test";
+import { DCPEntry } from "../src/domain/dcp-entry";
+import { DCPTest } from "../src/domain/dcp-test";
+import type { Project } from "../src/domain/project";
+import { Utils } from "../src/domain/utils";
+import { installFiles } from "../src/platform/files";
+import { NodeFiles } from "../src/platform/node/node-files";
+import { nodePersistence } from "../src/platform/node/node-persistence";
+import { installPersistence } from "../src/platform/persistence";
+import { DCPLocalRepository } from "../src/storage/dcp-local-repository";
+
+/** A test of `readings` readings of 5 blows each, the rod going down `step` mm a reading. */
+export function benchTest(
+  parentProjectId: number,
+  fields: { name: string; notes?: string; readings: number; step: number },
+): DCPTest {
+  const fresh = DCPTest.newTest(parentProjectId, Utils.generateRandomID());
+  const test = fresh.copyWith({ ...fresh, name: fields.name, notes: fields.notes ?? fresh.notes });
+  for (let r = 1; r <= fields.readings; r++) {
+    test.entries.push(
+      new DCPEntry({
+        id: Utils.generateRandomID(),
+        parentTestId: test.id,
+        blows: 5,
+        measurement: 100 + r * fields.step,
+      }),
+    );
+  }
+  return test;
+}
+
+/**
+ * "projects.db" as the app writes it, the projects saved one after the other (keys 1, 2, …), as text.
+ * Once per process: the repository and its database are process-wide singletons.
+ */
+export async function seededDatabase(projects: () => Project[]): Promise<string> {
+  const root = await mkdtemp(join(tmpdir(), "dcp-bench-seed-"));
+  const log = console.log;
+  console.log = () => {};
+  try {
+    installFiles(new NodeFiles(root));
+    installPersistence(nodePersistence);
+    for (const project of projects()) await DCPLocalRepository.instance.addOrUpdateProject(project);
+    return await readFile(join(root, "documents", "projects.db"), "utf8");
+  } finally {
+    console.log = log;
+    await rm(root, { recursive: true, force: true });
+  }
+}
+
+/** Writes the database into the origin's private file system from a page that does not run the app. */
+export async function seed(page: Page, database: string): Promise<void> {
+  await page.route("**/__seed__", (route) =>
+    route.fulfill({ contentType: "text/html", body: "<title>seed</title>" }),
+  );
+  await page.goto("/__seed__");
+  await page.evaluate(async (content) => {
+    const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle("documents", {
+      create: true,
+    });
+    const writable = await (await documents.getFileHandle("projects.db", { create: true })).createWritable();
+    await writable.write(content);
+    await writable.close();
+  }, database);
+}
