@@ -1,0 +1,49 @@
+import { Box, Card, CardActionArea, IconButton, Typography } from "@mui/material";
+import type { ReactNode } from "react";
+
+/**
+ * A card of a list, as the project list and the editor's test list show them: a picture on the left,
+ * the title and a line beneath it, and a delete button in the top right corner. Tapping the picture or
+ * the texts opens the item.
+ */
+export function ListCard(props: {
+  image: string;
+  elevation: number;
+  title: string;
+  /** The title's colour; the card's text colour when left out. */
+  titleColor?: string;
+  subtitle: string;
+  subtitleColor: string;
+  deleteLabel: string;
+  deleteIcon: ReactNode;
+  onOpen: () => void;
+  onDelete: () => void;
+}) {
+  return (
+    <Card elevation={props.elevation} sx={{ m: "7px", position: "relative" }}>
+      <CardActionArea
+        onClick={props.onOpen}
+        // Room on the right for the delete button, which lies over the tappable area.
+        sx={{ display: "flex", alignItems: "center", justifyContent: "flex-start", pr: 7 }}
+      >
+        <Box
+          component="img"
+          src={props.image}
+          alt=""
+          sx={{ width: 100, height: 100, borderRadius: "8px", objectFit: "cover", flexShrink: 0 }}
+        />
+        <Box sx={{ px: 1.5, minWidth: 0 }}>
+          <Typography sx={{ color: props.titleColor, overflowWrap: "anywhere" }}>{props.title}</Typography>
+          <Typography sx={{ color: props.subtitleColor, fontSize: 14 }}>{props.subtitle}</Typography>
+        </Box>
+      </CardActionArea>
+      <IconButton
+        aria-label={props.deleteLabel}
+        onClick={props.onDelete}
+        sx={{ position: "absolute", top: 0, right: 0, p: "12px" }}
+      >
+        {props.deleteIcon}
+      </IconButton>
+    </Card>
+  );
+}
