@@ -7,4 +7,8 @@ export const dcpTheme = createTheme({
     mode: "light",
     primary: { light: blue[300], main: blue[500], dark: blue[700], contrastText: "#FFFFFF" },
   },
+  components: {
+    // Button labels show as written ("Save project"), not in capitals.
+    MuiButton: { styleOverrides: { root: { textTransform: "none" } } },
+  },
 });
