@@ -14,8 +14,6 @@ import {
   DialogTitle,
   Fab,
   IconButton,
-  InputAdornment,
-  TextField,
   Toolbar,
   Tooltip,
   Typography,
@@ -31,6 +29,7 @@ import { Instant } from "../../domain/instant";
 import type { Project } from "../../domain/project";
 import { ExportMenuDialog } from "../../export/export-menu";
 import { useBloc, useBlocListener, useBlocState } from "../../state/react";
+import { IconTextField } from "../common/icon-text-field";
 import { BasicDateField } from "./basic-date-field";
 import { ProjectAddBloc } from "./project-add-bloc";
 import { AddProject } from "./project-add-event";
@@ -43,7 +42,6 @@ import {
 } from "./project-add-state";
 import { TestCard } from "./test-card";
 
-const noAutocorrect = { autoCorrect: "off", spellCheck: false } as const;
 const saveTexts = {
   saving: "Saving Project...",
   saved: "Project Saved...",
@@ -155,45 +153,20 @@ export function AddEditProjectForm(props: { project: Project }) {
       </AppBar>
 
       <Box sx={{ p: 2, pb: 12, display: "flex", flexDirection: "column", gap: 2 }}>
-        <TextField
-          label="Title"
-          value={title}
-          onChange={(e) => setTitle(e.target.value)}
-          fullWidth
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <TitleIcon />
-                </InputAdornment>
-              ),
-            },
-            htmlInput: noAutocorrect,
-          }}
-        />
+        <IconTextField label="Title" value={title} onChange={setTitle} icon={<TitleIcon />} />
         <BasicDateField
           label="Date"
           icon={<CalendarToday />}
           selectedDate={selectedDate.toDate()}
           onChanged={_onDateChanged}
         />
-        <TextField
+        <IconTextField
           label="Info"
           value={info}
-          onChange={(e) => setInfo(e.target.value)}
-          fullWidth
-          multiline
+          onChange={setInfo}
           minRows={6}
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start" sx={{ alignSelf: "flex-start" }}>
-                  <InfoOutlined />
-                </InputAdornment>
-              ),
-            },
-            htmlInput: noAutocorrect,
-          }}
+          icon={<InfoOutlined />}
+          iconSx={{ alignSelf: "flex-start" }}
         />
         <Button variant="contained" fullWidth sx={{ minHeight: 48 }} onClick={() => addButtonPressed(false)}>
           Save project

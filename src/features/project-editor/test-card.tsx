@@ -2,7 +2,7 @@ import DeleteIcon from "@mui/icons-material/Delete";
 import testIcon from "../../assets/test_icon.png";
 import type { DCPTest } from "../../domain/dcp-test";
 import { Utils } from "../../domain/utils";
-import { ListCard } from "../projects/list-card";
+import { ListCard } from "../common/list-card";
 
 /** One test of the editor's list: tapping opens it, the delete button asks to remove it. */
 export function TestCard(props: { test: DCPTest; onDelete: () => void; onOpen: () => void }) {

@@ -2,7 +2,7 @@ import DeleteOutlined from "@mui/icons-material/DeleteOutlined";
 import projectIcon from "../../assets/project_icon.png";
 import type { Project } from "../../domain/project";
 import { Utils } from "../../domain/utils";
-import { ListCard } from "./list-card";
+import { ListCard } from "../common/list-card";
 
 /** One project of the list: tapping the picture or texts opens it, the bin asks to delete it. */
 export function ProjectCard(props: { project: Project; onDelete: () => void; onOpen: () => void }) {

@@ -10,8 +10,6 @@ import {
   DialogActions,
   DialogTitle,
   IconButton,
-  InputAdornment,
-  TextField,
   Typography,
 } from "@mui/material";
 import { type ReactNode, useEffect, useState } from "react";
@@ -20,6 +18,7 @@ import profilePlaceholder from "../../assets/profile_placeholder.png";
 import type { Settings } from "../../domain/settings";
 import { type ImageSource, NotAnImageError, picker } from "../../platform/picker";
 import { useBloc, useBlocListener, useBlocState } from "../../state/react";
+import { IconTextField } from "../common/icon-text-field";
 import { FileLoader, type ImageFile } from "../images/file-loader";
 import { useImageUrl } from "../images/use-image-url";
 import { SettingsBloc } from "./settings-bloc";
@@ -149,13 +148,15 @@ export function SettingsScreen(): ReactNode {
         </Box>
       </Box>
       <Box sx={{ display: "flex", flexDirection: "column", gap: 2, px: 2 }}>
-        <NameField
+        <IconTextField
+          autoComplete="off"
           label="Company Name"
           icon={<Title />}
           value={form.companyName}
           onChange={(companyName) => setForm((current) => ({ ...current, companyName }))}
         />
-        <NameField
+        <IconTextField
+          autoComplete="off"
           label="Tester Name"
           icon={<Badge />}
           value={form.testerName}
@@ -196,26 +197,6 @@ function buildSettingsForm(
       current.chosenLogoFile ??
       (settings.companyLogoPath ? FileLoader.getFileFromUrl(settings.companyLogoPath) : null),
   };
-}
-
-function NameField(props: {
-  label: string;
-  icon: ReactNode;
-  value: string;
-  onChange: (text: string) => void;
-}) {
-  return (
-    <TextField
-      label={props.label}
-      value={props.value}
-      onChange={(event) => props.onChange(event.target.value)}
-      fullWidth
-      slotProps={{
-        input: { startAdornment: <InputAdornment position="start">{props.icon}</InputAdornment> },
-        htmlInput: { autoCorrect: "off", spellCheck: false, autoComplete: "off" },
-      }}
-    />
-  );
 }
 
 /** The placeholder shows until the logo has loaded, then the logo fades in over it. */

@@ -5,13 +5,11 @@ import {
   Box,
   Button,
   FormControlLabel,
-  InputAdornment,
   ListItemButton,
   ListItemIcon,
   ListItemText,
   Radio,
   RadioGroup,
-  TextField,
   Typography,
 } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
@@ -22,6 +20,7 @@ import type { LocationDBData } from "../../../domain/location-db-data";
 import { SoilType } from "../../../domain/soil-type";
 import { Utils } from "../../../domain/utils";
 import { useBloc, useBlocListener } from "../../../state/react";
+import { IconTextField } from "../../common/icon-text-field";
 import { TestTabBloc } from "../test-tab-bloc";
 import { LocationGetter } from "./location-getter";
 import {
@@ -33,7 +32,6 @@ import {
   TestUpdatedTestInfoSaving,
 } from "./test-info-bloc";
 
-const noAutocorrect = { autoCorrect: "off", spellCheck: false } as const;
 const saveTexts = { saving: "Saving Test...", saved: "Test Saved...", error: "Error Saving Test..." };
 
 const hammerWeightRows: ReadonlyArray<[HammerWeight, string]> = [
@@ -119,22 +117,7 @@ export function TestInfoScreen(props: { test: DCPTest }) {
   return (
     <Box data-testid="__testInfoScreen__" sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
       <Box sx={{ m: "20px", display: "flex", flexDirection: "column", gap: 1 }}>
-        <TextField
-          label="Name"
-          value={name}
-          onChange={(event) => setName(event.target.value)}
-          fullWidth
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <TitleIcon />
-                </InputAdornment>
-              ),
-            },
-            htmlInput: noAutocorrect,
-          }}
-        />
+        <IconTextField label="Name" value={name} onChange={setName} icon={<TitleIcon />} />
         <ListItemButton
           data-testid="testLocationRow"
           onClick={onLocationPressed}
@@ -156,24 +139,14 @@ export function TestInfoScreen(props: { test: DCPTest }) {
           onChange={setHammerWeight}
         />
         <RadioRows label="Soil Type " rows={soilTypeRows} value={soilType} onChange={setSoilType} />
-        <TextField
+        <IconTextField
           label="Notes"
           value={notes}
-          onChange={(event) => setNotes(event.target.value)}
-          fullWidth
-          multiline
+          onChange={setNotes}
           minRows={10}
           sx={{ mt: 1 }}
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start" sx={{ alignSelf: "flex-start", mt: 1.5 }}>
-                  <InfoOutlined />
-                </InputAdornment>
-              ),
-            },
-            htmlInput: noAutocorrect,
-          }}
+          icon={<InfoOutlined />}
+          iconSx={{ alignSelf: "flex-start", mt: 1.5 }}
         />
         <Button
           variant="contained"
