@@ -3,21 +3,7 @@ import ArrowBack from "@mui/icons-material/ArrowBack";
 import CalendarToday from "@mui/icons-material/CalendarToday";
 import InfoOutlined from "@mui/icons-material/InfoOutlined";
 import TitleIcon from "@mui/icons-material/Title";
-import {
-  AppBar,
-  Box,
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  Fab,
-  IconButton,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from "@mui/material";
+import { AppBar, Box, Button, Fab, IconButton, Toolbar, Tooltip, Typography } from "@mui/material";
 import { useReducer, useState } from "react";
 import { DCPApp } from "../../app/dcp-app";
 import { DCPKeys } from "../../app/dcp-keys";
@@ -29,6 +15,7 @@ import { Instant } from "../../domain/instant";
 import type { Project } from "../../domain/project";
 import { ExportMenuDialog } from "../../export/export-menu";
 import { useBloc, useBlocListener, useBlocState } from "../../state/react";
+import { ConfirmDeleteDialog } from "../common/confirm-delete-dialog";
 import { IconTextField } from "../common/icon-text-field";
 import { BasicDateField } from "./basic-date-field";
 import { ProjectAddBloc } from "./project-add-bloc";
@@ -213,20 +200,12 @@ export function AddEditProjectForm(props: { project: Project }) {
         </Fab>
       </Tooltip>
 
-      <Dialog open={deleteDialogOpen} onClose={() => setDeleteDialogOpen(false)}>
-        <DialogTitle>{`Delete Test ${testToDelete?.name ?? ""}`}</DialogTitle>
-        <DialogContent>
-          <DialogContentText>Are you sure?</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={onTestDeleteConfirmed} sx={{ minHeight: 48 }}>
-            Delete
-          </Button>
-          <Button onClick={() => setDeleteDialogOpen(false)} sx={{ minHeight: 48 }}>
-            Cancel
-          </Button>
-        </DialogActions>
-      </Dialog>
+      <ConfirmDeleteDialog
+        open={deleteDialogOpen}
+        title={`Delete Test ${testToDelete?.name ?? ""}`}
+        onConfirm={onTestDeleteConfirmed}
+        onCancel={() => setDeleteDialogOpen(false)}
+      />
 
       <ExportMenuDialog project={project} open={exportOpen} onClose={() => setExportOpen(false)} />
     </Box>

@@ -1,19 +1,10 @@
-import {
-  Box,
-  Button,
-  CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  Typography,
-} from "@mui/material";
+import { Box, CircularProgress, Typography } from "@mui/material";
 import { useEffect, useState } from "react";
 import { useNavigator } from "../../app/navigation";
 import { DCPRoutes } from "../../app/routes";
 import type { Project } from "../../domain/project";
 import { useBloc, useBlocState } from "../../state/react";
+import { ConfirmDeleteDialog } from "../common/confirm-delete-dialog";
 import { ProjectCard } from "./project-card";
 import { ProjectsBloc } from "./projects-bloc";
 import { DeleteProject, LoadProjects } from "./projects-event";
@@ -51,20 +42,12 @@ export function ProjectsScreen() {
   return (
     <Box sx={{ height: "100%" }}>
       {body()}
-      <Dialog open={dialogOpen} onClose={() => setDialogOpen(false)}>
-        <DialogTitle>{`Delete Project ${toDelete?.title ?? ""}`}</DialogTitle>
-        <DialogContent>
-          <DialogContentText>Are you sure?</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={onDeleteConfirmed} sx={{ minHeight: 48 }}>
-            Delete
-          </Button>
-          <Button onClick={() => setDialogOpen(false)} sx={{ minHeight: 48 }}>
-            Cancel
-          </Button>
-        </DialogActions>
-      </Dialog>
+      <ConfirmDeleteDialog
+        open={dialogOpen}
+        title={`Delete Project ${toDelete?.title ?? ""}`}
+        onConfirm={onDeleteConfirmed}
+        onCancel={() => setDialogOpen(false)}
+      />
     </Box>
   );
 
