@@ -1,12 +1,24 @@
 import { Box, Card, CardActionArea, IconButton, Typography } from "@mui/material";
-import type { ReactNode } from "react";
+import { memo, type ReactNode, useCallback, useLayoutEffect, useRef } from "react";
 
 /**
  * A card of a list, as the project list and the editor's test list show them: a picture on the left,
  * the title and a line beneath it, and a delete button in the top right corner. Tapping the picture or
  * the texts opens the item.
  */
-export function ListCard(props: {
+export function ListCard(props: ListCardProps) {
+  // The list redraws on every stored change; the card draws again only when what it shows changes, while
+  // a tap still reaches the list's latest handlers (which name the item as it is now).
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+  const onOpen = useCallback(() => latest.current.onOpen(), []);
+  const onDelete = useCallback(() => latest.current.onDelete(), []);
+  return <ListCardView {...props} onOpen={onOpen} onDelete={onDelete} />;
+}
+
+interface ListCardProps {
   image: string;
   elevation: number;
   title: string;
@@ -15,10 +27,13 @@ export function ListCard(props: {
   subtitle: string;
   subtitleColor: string;
   deleteLabel: string;
+  /** A constant element, so an unchanged card is not drawn again. */
   deleteIcon: ReactNode;
   onOpen: () => void;
   onDelete: () => void;
-}) {
+}
+
+const ListCardView = memo(function ListCardView(props: ListCardProps) {
   return (
     <Card elevation={props.elevation} sx={{ m: "7px", position: "relative" }}>
       <CardActionArea
@@ -46,4 +61,4 @@ export function ListCard(props: {
       </IconButton>
     </Card>
   );
-}
+});

@@ -4,6 +4,8 @@ import type { DCPTest } from "../../domain/dcp-test";
 import { Utils } from "../../domain/utils";
 import { ListCard } from "../common/list-card";
 
+const deleteIcon = <DeleteIcon />;
+
 /** One test of the editor's list: tapping opens it, the delete button asks to remove it. */
 export function TestCard(props: { test: DCPTest; onDelete: () => void; onOpen: () => void }) {
   const { test } = props;
@@ -15,7 +17,7 @@ export function TestCard(props: { test: DCPTest; onDelete: () => void; onOpen: (
       subtitle={Utils.formatLocation(test.location)}
       subtitleColor="rgba(0, 0, 0, 0.6)"
       deleteLabel="Delete test"
-      deleteIcon={<DeleteIcon />}
+      deleteIcon={deleteIcon}
       onOpen={props.onOpen}
       onDelete={props.onDelete}
     />

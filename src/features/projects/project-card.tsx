@@ -4,6 +4,8 @@ import type { Project } from "../../domain/project";
 import { Utils } from "../../domain/utils";
 import { ListCard } from "../common/list-card";
 
+const deleteIcon = <DeleteOutlined sx={{ fontSize: 24 }} />;
+
 /** One project of the list: tapping the picture or texts opens it, the bin asks to delete it. */
 export function ProjectCard(props: { project: Project; onDelete: () => void; onOpen: () => void }) {
   const { project } = props;
@@ -17,7 +19,7 @@ export function ProjectCard(props: { project: Project; onDelete: () => void; onO
       subtitle={Utils.formatDateTimeMicros(project.timestamp)}
       subtitleColor="rgba(0, 0, 0, 0.8)"
       deleteLabel="Delete project"
-      deleteIcon={<DeleteOutlined sx={{ fontSize: 24 }} />}
+      deleteIcon={deleteIcon}
       onOpen={props.onOpen}
       onDelete={props.onDelete}
     />
