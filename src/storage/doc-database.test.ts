@@ -189,6 +189,26 @@ describe("transactions and live queries", () => {
     });
   });
 
+  it("hands the deliveries after a commit to deliverLater; a query cancelled by then gets none", async () => {
+    const later: Array<() => void> = [];
+    const db = await DocDatabase.open(files, PATH, { deliverLater: (deliveries) => later.push(deliveries) });
+    try {
+      const kept: number[] = [];
+      const dropped: number[] = [];
+      db.subscribe(STORE, {}, (records) => kept.push(records.length));
+      const cancelled = db.subscribe(STORE, {}, (records) => dropped.push(records.length));
+      await add(db, {});
+      await add(db, {});
+      expect([kept, dropped]).toEqual([[0], [0]]);
+      cancelled.cancel();
+      for (const deliveries of later) deliveries();
+      // Each delivery shows the store as it is when it runs.
+      expect([kept, dropped]).toEqual([[0, 2, 2], [0]]);
+    } finally {
+      await db.close();
+    }
+  });
+
   it("keeps delivering to other listeners when one throws", async () => {
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
     await withDatabase(async (db) => {
@@ -389,7 +409,7 @@ describe("data safety", () => {
 
   it("sets damaged lines aside in an untouched copy and opens with the other records", async () => {
     const content = Buffer.concat([
-      Buffer.from(HEADER + line(1, { n: "one" }) + '{"key":2,"store":"dcpPro\n'),
+      Buffer.from(`${HEADER + line(1, { n: "one" })}{"key":2,"store":"dcpPro\n`),
       Buffer.from([0x7b, 0xff, 0xfe, 0x7d, 0x0a]), // not UTF-8
       Buffer.from(
         `${line(3, { n: "three" })}[1,2]\n${line(4, { t: { "@Timestamp": "never" } })}{"key":5,"sto`,
