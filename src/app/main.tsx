@@ -3,6 +3,7 @@ import { installAppInfo } from "../platform/app-info";
 import { installFiles } from "../platform/files";
 import { installImageDecoder } from "../platform/image-decoder";
 import { installLocation } from "../platform/location";
+import { installPaint } from "../platform/paint";
 import { installPersistence } from "../platform/persistence";
 import { installPicker } from "../platform/picker";
 import { installShare } from "../platform/share";
@@ -10,6 +11,7 @@ import { createCanvasImageDecoder } from "../platform/web/canvas-image-decoder";
 import { createOpfsFiles } from "../platform/web/opfs-files";
 import { createWebAppInfo } from "../platform/web/web-app-info";
 import { createWebLocation } from "../platform/web/web-location";
+import { createWebPaint } from "../platform/web/web-paint";
 import { webPersistence } from "../platform/web/web-persistence";
 import { createWebPicker } from "../platform/web/web-picker";
 import { createWebShare } from "../platform/web/web-share";
@@ -28,6 +30,7 @@ async function main(): Promise<void> {
   installLocation(createWebLocation());
   installPicker(createWebPicker());
   installShare(createWebShare());
+  installPaint(createWebPaint());
 
   DCPApp.environment = EnvironmentValue.production;
   await DCPApp.environment.init();

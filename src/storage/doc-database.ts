@@ -32,6 +32,8 @@ export interface Finder {
 export interface OpenOptions {
   /** Called once, just before the first transaction of this process writes; must not throw. */
   readonly onFirstWrite?: () => void;
+  /** Runs the live-query deliveries that follow a commit; at once unless given. */
+  readonly deliverLater?: (deliveries: () => void) => void;
 }
 
 const HEADER_LINE = '{"version":1,"docstore":1}';
@@ -304,8 +306,16 @@ export class DocDatabase {
       offset += size;
       touched.add(state);
     });
-    for (const state of touched) for (const query of state.queries) this.deliver(state, query);
+    const queries = [...touched].flatMap((state) => [...state.queries].map((query) => ({ state, query })));
+    const deliver = () => {
+      // A query cancelled in the meantime gets nothing more; each gets the store as it is by then.
+      for (const { state, query } of queries) if (state.queries.has(query)) this.deliver(state, query);
+    };
+    const { deliverLater } = this.options;
+    if (!deliverLater) deliver();
     if (this.shouldCompact()) await this.rewriteQuietly();
+    // Handed over once a compaction is done too: what they set off comes after the writer's own follow-up.
+    deliverLater?.(deliver);
   }
 
   private async appendDurably(bytes: Uint8Array): Promise<void> {

@@ -1,4 +1,5 @@
 import { FileLockedError, files } from "../platform/files";
+import { paint } from "../platform/paint";
 import { persistence } from "../platform/persistence";
 import { DocDatabase } from "./doc-database";
 
@@ -54,7 +55,12 @@ export class ProjectDatabase {
     const port = files();
     const path = `${await port.documentsDirectory()}/${DATABASE_FILE_NAME}`;
     try {
-      return await DocDatabase.open(port, path, { onFirstWrite: keepStorage });
+      return await DocDatabase.open(port, path, {
+        onFirstWrite: keepStorage,
+        // The screen that made a change shows it first; the lists that follow it (the project list under
+        // the editor) catch up right after.
+        deliverLater: (deliveries) => paint().afterNextPaint(deliveries),
+      });
     } catch (error) {
       if (error instanceof FileLockedError) throw new DatabaseLockedError(error);
       throw error;

@@ -1,5 +1,6 @@
 import { DCPApp } from "../../app/dcp-app";
 import type { DCPTest } from "../../domain/dcp-test";
+import { paint } from "../../platform/paint";
 import { Bloc } from "../../state/bloc";
 import { DCPLocalRepository } from "../../storage/dcp-local-repository";
 import { ProjectTestsUpdated } from "../project-editor/project-add-event";
@@ -74,7 +75,8 @@ export class TestTabBloc extends Bloc<TestTabEvent, TestTab> {
     console.log("test/project updated");
     const editor = DCPApp.projectAddBloc;
     if (!editor) throw new Error("No project editor to tell about the stored test");
-    editor.add(new ProjectTestsUpdated(project));
+    // The editor lies under the workspace: it redraws once the tab that made the change has shown it.
+    paint().afterNextPaint(() => editor.add(new ProjectTestsUpdated(project)));
   }
 
   override toString(): string {
