@@ -9,12 +9,13 @@ import { execSync } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium, type Page } from "@playwright/test";
+import { type Browser, chromium, type Page } from "@playwright/test";
 import { build, preview } from "vite";
 import { Instant } from "../src/domain/instant";
 import { Project } from "../src/domain/project";
 import type { BenchFigure } from "./figure";
-import { benchTest, seed, seededDatabase } from "./seed";
+import { PipeChromium } from "./pipe-chromium";
+import { benchTest, seed, seededDatabase, writeDatabaseInPage } from "./seed";
 
 const TESTS = 50;
 const READINGS = 30;
@@ -54,45 +55,139 @@ async function openReadings(page: Page): Promise<void> {
     .waitFor();
 }
 
+/** The same walk in a page driven over the raw pipe: taps by script, since nothing here is timed. */
+const openReadingsInPage = async (args: { title: string; readings: number }) => {
+  const found = async (find: () => Element | null | undefined) => {
+    for (let waited = 0; waited < 30_000; waited += 20) {
+      const element = find();
+      if (element) return element;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    throw new Error("the screen did not come");
+  };
+  const tap = (element: Element) => element.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+  const cardButton = (route: string, matches: (text: string) => boolean) => () =>
+    [...document.querySelectorAll(`[data-route="${route}"] .MuiCard-root`)]
+      .find((card) => matches(card.textContent ?? ""))
+      ?.querySelector("button");
+  tap(await found(cardButton("/", (text) => text.includes(args.title))));
+  tap(await found(cardButton("/addProjectRoute", (text) => text.startsWith("Test 1Latitude"))));
+  tap(
+    await found(() =>
+      document.querySelector('[data-route="/addTestRoute"] [data-testid="__testReadingsTab__"]'),
+    ),
+  );
+  await found(
+    () =>
+      document.querySelectorAll('[data-route="/addTestRoute"] [data-testid="readingsTable"] tbody tr')[
+        args.readings - 1
+      ],
+  );
+};
+
 /**
  * From the press (the click event's own time stamp) to the first animation frame after the new row is
- * in the table. The row is added only once its write is flushed.
+ * in the table. The row is added only once its write is flushed. Gives the centre of "Record".
  */
-async function instrument(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const screen = document.querySelector(
-      '[data-route="/addTestRoute"] [data-testid="__testReadingsScreen__"]',
-    )!;
-    const record = [...screen.querySelectorAll("button")].find((b) => b.textContent === "Record")!;
-    const body = screen.querySelector('[data-testid="readingsTable"] tbody')!;
-    const times: number[] = [];
-    (window as unknown as { benchTimes: number[] }).benchTimes = times;
-    let pressedAt: number | null = null;
-    let rows = body.children.length;
-    record.addEventListener("click", (event) => {
-      pressedAt = event.timeStamp;
-    });
-    new MutationObserver(() => {
-      if (body.children.length <= rows || pressedAt === null) return;
-      rows = body.children.length;
-      const start = pressedAt;
-      pressedAt = null;
-      requestAnimationFrame(() => times.push(performance.now() - start));
-    }).observe(body, { childList: true });
+const instrumentInPage = () => {
+  const screen = document.querySelector(
+    '[data-route="/addTestRoute"] [data-testid="__testReadingsScreen__"]',
+  )!;
+  const record = [...screen.querySelectorAll("button")].find((b) => b.textContent === "Record")!;
+  const body = screen.querySelector('[data-testid="readingsTable"] tbody')!;
+  const times: number[] = [];
+  (window as unknown as { benchTimes: number[] }).benchTimes = times;
+  let pressedAt: number | null = null;
+  let rows = body.children.length;
+  record.addEventListener("click", (event) => {
+    pressedAt = event.timeStamp;
   });
+  new MutationObserver(() => {
+    if (body.children.length <= rows || pressedAt === null) return;
+    rows = body.children.length;
+    const start = pressedAt;
+    pressedAt = null;
+    requestAnimationFrame(() => times.push(performance.now() - start));
+  }).observe(body, { childList: true });
+  const box = record.getBoundingClientRect();
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+};
+
+/** Resolves once `count` presses have their time; then waits, as a person would, for the page to go idle. */
+const pressTimedInPage = (count: number) =>
+  new Promise<void>((resolve) => {
+    const check = () => {
+      if ((window as unknown as { benchTimes: number[] }).benchTimes.length < count) setTimeout(check, 10);
+      else requestIdleCallback(() => resolve());
+    };
+    check();
+  });
+
+const floorInPage = (text: string) => {
+  const runs: number[] = [];
+  for (let i = 0; i < 15; i++) {
+    const start = performance.now();
+    JSON.stringify(JSON.parse(text));
+    runs.push(performance.now() - start);
+  }
+  return runs.sort((a, b) => a - b)[7]!;
+};
+
+/** Through Playwright, which receives every console line of the page. */
+async function timedWithPlaywright(browser: Browser, origin: string, database: string): Promise<number[]> {
+  const context = await browser.newContext({
+    baseURL: origin,
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+  });
+  try {
+    const page = await context.newPage();
+    await seed(page, database);
+    await openReadings(page);
+    await page.evaluate(instrumentInPage);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    const record = page.locator('[data-route="/addTestRoute"]').getByRole("button", { name: "Record" });
+    for (let press = 1; press <= PRESSES; press++) {
+      await record.click();
+      await page.waitForFunction(
+        (count) => (window as unknown as { benchTimes: number[] }).benchTimes.length >= count,
+        press,
+        { timeout: 30_000 },
+      );
+    }
+    return await page.evaluate(() => (window as unknown as { benchTimes: number[] }).benchTimes);
+  } finally {
+    await context.close();
+  }
 }
 
-async function floorMs(page: Page, database: string): Promise<number> {
-  const line = database.trimEnd().split("\n").at(-1)!;
-  return page.evaluate((text) => {
-    const runs: number[] = [];
-    for (let i = 0; i < 15; i++) {
-      const start = performance.now();
-      JSON.stringify(JSON.parse(text));
-      runs.push(performance.now() - start);
+/** Over the raw pipe with the console not forwarded; also measures the floor on that page. */
+async function timedOverPipe(
+  executablePath: string,
+  origin: string,
+  database: string,
+): Promise<{ times: number[]; floor: number }> {
+  const browser = await PipeChromium.launch(executablePath);
+  try {
+    const page = await browser.newPage({ width: 390, height: 844 });
+    // Any file of the origin that is not the app will do as the page that writes the database.
+    await page.goto(`${origin}/manifest.webmanifest`);
+    await page.evaluate(writeDatabaseInPage, database);
+    await page.goto(`${origin}/`);
+    await page.evaluate(openReadingsInPage, { title: PROJECT_TITLE, readings: READINGS });
+    const record = await page.evaluate(instrumentInPage);
+    await page.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    for (let press = 1; press <= PRESSES; press++) {
+      await page.click(record.x, record.y);
+      await page.evaluate(pressTimedInPage, press);
     }
-    return runs.sort((a, b) => a - b)[7]!;
-  }, line);
+    const times = await page.evaluate(() => (window as unknown as { benchTimes: number[] }).benchTimes);
+    return { times, floor: await page.evaluate(floorInPage, database.trimEnd().split("\n").at(-1)!) };
+  } finally {
+    await browser.close();
+  }
 }
 
 const percentile = (values: number[], p: number) => {
@@ -106,60 +201,35 @@ export async function run(): Promise<BenchFigure[]> {
   const root = join(import.meta.dirname, "..");
   await build({ root, logLevel: "error", build: { outDir: dist, emptyOutDir: true } });
   const server = await preview({ root, logLevel: "error", build: { outDir: dist }, preview: { port: 0 } });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? execSync("command -v chromium", { encoding: "utf8" }).trim(),
-  });
+  const executablePath =
+    process.env.CHROMIUM_PATH ?? execSync("command -v chromium", { encoding: "utf8" }).trim();
+  const browser = await chromium.launch({ executablePath });
   try {
     const origin = server.resolvedUrls!.local[0]!.replace(/\/$/, "");
     const database = await seededDatabase(() => [benchProject()]);
-    const context = await browser.newContext({
-      baseURL: origin,
-      viewport: { width: 390, height: 844 },
-      hasTouch: true,
-      isMobile: true,
-    });
-    const page = await context.newPage();
-    await seed(page, database);
-    await openReadings(page);
-    await instrument(page);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-
-    const record = page.locator('[data-route="/addTestRoute"]').getByRole("button", { name: "Record" });
-    for (let press = 1; press <= PRESSES; press++) {
-      await record.click();
-      await page.waitForFunction(
-        (count) => (window as unknown as { benchTimes: number[] }).benchTimes.length >= count,
-        press,
-        { timeout: 30_000 },
-      );
-    }
-    const times = await page.evaluate(() => (window as unknown as { benchTimes: number[] }).benchTimes);
-    const floor = await floorMs(page, database);
-    await context.close();
+    const forwarded = await timedWithPlaywright(browser, origin, database);
+    const { times: quiet, floor } = await timedOverPipe(executablePath, origin, database);
 
     const lineKb = Buffer.byteLength(database.trimEnd().split("\n").at(-1)!) / 1024;
     const floorName = `JSON round trip of the project's ${round(lineKb, 0)} KB line at ${CPU_SLOWDOWN}× CPU (${round(floor)} ms)`;
-    const median = percentile(times, 50);
-    const p95 = percentile(times, 95);
     const where = `${TESTS} tests × ${READINGS} readings, ${CPU_SLOWDOWN}× CPU, ${PRESSES} presses`;
+    const figures = (times: number[], condition: string): BenchFigure[] =>
+      (
+        [
+          ["median", percentile(times, 50), ""],
+          ["p95", percentile(times, 95), `≤ ${TARGET_P95_MS} ms`],
+        ] as const
+      ).map(([statistic, value, target]) => ({
+        name: `readings: press "Record" to the new row on screen, write flushed, ${statistic} (${where}; ${condition})`,
+        value: round(value),
+        unit: "ms",
+        ratio: round(value / floor),
+        floor: floorName,
+        target,
+      }));
     return [
-      {
-        name: `readings: press "Record" to the new row on screen, write flushed, median (${where})`,
-        value: round(median),
-        unit: "ms",
-        ratio: round(median / floor),
-        floor: floorName,
-        target: "",
-      },
-      {
-        name: `readings: press "Record" to the new row on screen, write flushed, p95 (${where})`,
-        value: round(p95),
-        unit: "ms",
-        ratio: round(p95 / floor),
-        floor: floorName,
-        target: `≤ ${TARGET_P95_MS} ms`,
-      },
+      ...figures(quiet, "console not forwarded, as without devtools"),
+      ...figures(forwarded, "every console line forwarded to Playwright"),
     ];
   } finally {
     await browser.close();

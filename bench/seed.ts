@@ -55,18 +55,21 @@ export async function seededDatabase(projects: () => Project[]): Promise<string>
   }
 }
 
+/** Run in a page of the app's origin that does not run the app: writes the database file. */
+export const writeDatabaseInPage = async (content: string) => {
+  const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle("documents", {
+    create: true,
+  });
+  const writable = await (await documents.getFileHandle("projects.db", { create: true })).createWritable();
+  await writable.write(content);
+  await writable.close();
+};
+
 /** Writes the database into the origin's private file system from a page that does not run the app. */
 export async function seed(page: Page, database: string): Promise<void> {
   await page.route("**/__seed__", (route) =>
     route.fulfill({ contentType: "text/html", body: "<title>seed</title>" }),
   );
   await page.goto("/__seed__");
-  await page.evaluate(async (content) => {
-    const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle("documents", {
-      create: true,
-    });
-    const writable = await (await documents.getFileHandle("projects.db", { create: true })).createWritable();
-    await writable.write(content);
-    await writable.close();
-  }, database);
+  await page.evaluate(writeDatabaseInPage, database);
 }

@@ -1,0 +1,152 @@
+/**
+ * Chromium driven over its DevTools pipe by hand, with the Runtime domain never enabled: the page's
+ * console lines stay in the page, as on a phone with no devtools attached. (Playwright enables Runtime on
+ * every page and receives each console line, whole, over the protocol.)
+ */
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Readable, Writable } from "node:stream";
+
+interface Pending {
+  resolve(result: unknown): void;
+  reject(error: Error): void;
+}
+
+export class PipeChromium {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private received = "";
+
+  private constructor(
+    private readonly child: ChildProcess,
+    private readonly userDataDir: string,
+  ) {
+    const output = child.stdio[4] as Readable;
+    output.setEncoding("utf8");
+    output.on("data", (chunk: string) => {
+      this.received += chunk;
+      for (let end = this.received.indexOf("\0"); end >= 0; end = this.received.indexOf("\0")) {
+        const message = JSON.parse(this.received.slice(0, end)) as {
+          id?: number;
+          result?: unknown;
+          error?: { message: string };
+        };
+        this.received = this.received.slice(end + 1);
+        const waiting = message.id === undefined ? undefined : this.pending.get(message.id);
+        if (!waiting) continue;
+        this.pending.delete(message.id!);
+        if (message.error) waiting.reject(new Error(message.error.message));
+        else waiting.resolve(message.result);
+      }
+    });
+  }
+
+  static async launch(executablePath: string): Promise<PipeChromium> {
+    const userDataDir = await mkdtemp(join(tmpdir(), "dcp-bench-chromium-"));
+    const child = spawn(
+      executablePath,
+      [
+        "--headless",
+        "--remote-debugging-pipe",
+        `--user-data-dir=${userDataDir}`,
+        "--no-sandbox",
+        "--no-first-run",
+        "--no-default-browser-check",
+        "--disable-background-timer-throttling",
+        "--disable-backgrounding-occluded-windows",
+        "--disable-renderer-backgrounding",
+        "--disable-dev-shm-usage",
+        "about:blank",
+      ],
+      { stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"] },
+    );
+    return new PipeChromium(child, userDataDir);
+  }
+
+  send<T = Record<string, unknown>>(
+    method: string,
+    params: Record<string, unknown> = {},
+    sessionId?: string,
+  ): Promise<T> {
+    const id = this.nextId++;
+    const result = new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (result: unknown) => void, reject });
+    });
+    (this.child.stdio[3] as Writable).write(`${JSON.stringify({ id, method, params, sessionId })}\0`);
+    return result;
+  }
+
+  /** A new page in a fresh context (its own origin-private file system), at phone size with touch. */
+  async newPage(viewport: { width: number; height: number }): Promise<PipePage> {
+    const { browserContextId } = await this.send<{ browserContextId: string }>("Target.createBrowserContext");
+    const { targetId } = await this.send<{ targetId: string }>("Target.createTarget", {
+      url: "about:blank",
+      browserContextId,
+    });
+    const { sessionId } = await this.send<{ sessionId: string }>("Target.attachToTarget", {
+      targetId,
+      flatten: true,
+    });
+    const page = new PipePage(this, sessionId);
+    await page.send("Emulation.setDeviceMetricsOverride", {
+      ...viewport,
+      deviceScaleFactor: 1,
+      mobile: true,
+    });
+    await page.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 1 });
+    return page;
+  }
+
+  async close(): Promise<void> {
+    const exited = new Promise((resolve) => this.child.once("exit", resolve));
+    await this.send("Browser.close").catch(() => {});
+    await exited;
+    await rm(this.userDataDir, { recursive: true, force: true });
+  }
+}
+
+export class PipePage {
+  constructor(
+    private readonly browser: PipeChromium,
+    private readonly sessionId: string,
+  ) {}
+
+  send<T = Record<string, unknown>>(method: string, params: Record<string, unknown> = {}): Promise<T> {
+    return this.browser.send<T>(method, params, this.sessionId);
+  }
+
+  /** Runs `fn(arg)` in the page and gives its (awaited) result; `fn` must not refer to anything outside. */
+  async evaluate<A, R>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R> {
+    const { result, exceptionDetails } = await this.send<{
+      result: { value: R };
+      exceptionDetails?: { exception?: { description?: string }; text: string };
+    }>("Runtime.evaluate", {
+      // tsx names inner functions through a helper of its own, which the page lacks.
+      expression: `globalThis.__name ??= (f) => f; (${fn.toString()})(${JSON.stringify(arg ?? null)})`,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    return result.value;
+  }
+
+  /** Navigates and waits until the document has loaded. */
+  async goto(url: string): Promise<void> {
+    await this.send("Page.navigate", { url });
+    for (;;) {
+      const state = await this.evaluate(() => `${location.href} ${document.readyState}`).catch(() => "");
+      if (state === `${url} complete`) return;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+
+  /** A press and release of the left button at (x, y), each awaited, as Playwright clicks. */
+  async click(x: number, y: number): Promise<void> {
+    const at = { x, y, button: "left", clickCount: 1 };
+    await this.send("Input.dispatchMouseEvent", { type: "mouseMoved", x, y });
+    await this.send("Input.dispatchMouseEvent", { type: "mousePressed", ...at });
+    await this.send("Input.dispatchMouseEvent", { type: "mouseReleased", ...at });
+  }
+}
