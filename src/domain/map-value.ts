@@ -29,13 +29,23 @@ function kindOf(value: unknown): string {
  */
 export function textForm(value: unknown): string {
   if (value === null || value === undefined) return "null";
+  if (typeof value === "string") return value;
   if (typeof value === "number") return Number.isInteger(value) ? String(value) : formatReal(value);
   if (value instanceof Real) return formatReal(value.value);
-  if (Array.isArray(value)) return `[${value.map(textForm).join(", ")}]`;
+  // One pass, no arrays of parts: a project's text form runs to hundreds of kilobytes.
+  if (Array.isArray(value)) {
+    let text = "[";
+    for (let i = 0; i < value.length; i++) text += i === 0 ? textForm(value[i]) : `, ${textForm(value[i])}`;
+    return `${text}]`;
+  }
   if (isMap(value)) {
-    return `{${Object.entries(value)
-      .map(([key, item]) => `${key}: ${textForm(item)}`)
-      .join(", ")}}`;
+    let text = "{";
+    let first = true;
+    for (const key of Object.keys(value)) {
+      text += `${first ? "" : ", "}${key}: ${textForm(value[key])}`;
+      first = false;
+    }
+    return `${text}}`;
   }
   return String(value);
 }
