@@ -14,6 +14,7 @@ import {
   Typography,
 } from "@mui/material";
 import { memo, useCallback, useLayoutEffect, useReducer, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import { useSnackBar } from "../../../app/snack-bar";
 import type { DCPEntry } from "../../../domain/dcp-entry";
 import type { DCPTest } from "../../../domain/dcp-test";
@@ -105,8 +106,11 @@ function ReadingsTable(props: { initialEntries: DCPEntry[]; onDelete: (id: strin
 
   useBlocListener(bloc, (state: TestReadingsState) => {
     if (state instanceof TestReadingsUpdated || state instanceof TestReadingsStorageFull) {
-      setEntries(state.entries);
-      redraw();
+      // The row is what the user waits for: drawn at once, in time for the next frame.
+      flushSync(() => {
+        setEntries(state.entries);
+        redraw();
+      });
     }
     if (state instanceof TestReadingsStorageFull) {
       snackBar.show({ text: storageFullText[state.change], kind: "error", icon: <ErrorIcon /> });
