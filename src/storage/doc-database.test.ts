@@ -232,15 +232,19 @@ describe("compaction", () => {
       await add(db, { other: 1 }, "dcpSettings");
       for (let n = 1; n <= 5; n++) await update(db, 1, { n });
       // Five obsolete lines are not yet "more than 5": nothing rewritten.
+      await db.idle();
       expect((await fileText()).split("\n")).toHaveLength(9);
       await update(db, 1, { n: 6 });
+      await db.idle();
       expect(await fileText()).toBe(
         `${HEADER}${line(1, { n: 6 })}{"key":1,"store":"dcpSettings","value":{"other":1}}\n`,
       );
       // The counts restart: five more updates do not rewrite again.
       for (let n = 7; n <= 11; n++) await update(db, 1, { n });
+      await db.idle();
       expect((await fileText()).split("\n")).toHaveLength(9);
       await update(db, 1, { n: 12 });
+      await db.idle();
       expect(await fileText()).toBe(
         `${HEADER}${line(1, { n: 12 })}{"key":1,"store":"dcpSettings","value":{"other":1}}\n`,
       );
@@ -252,6 +256,7 @@ describe("compaction", () => {
     await withDatabase(async (db) => {
       for (let n = 1; n <= 8; n++) await add(db, { n });
       for (let key = 3; key <= 8; key++) await remove(db, key);
+      await db.idle();
       expect(await fileText()).toBe(HEADER + line(1, { n: 1 }) + line(2, { n: 2 }));
       expect(await add(db, { n: "next" })).toBe(9);
     });
@@ -286,6 +291,9 @@ class FaultyFiles implements FilesPort {
   truncateFailures = 0;
   writeFileFails = false;
   documentsFail = false;
+  /** While set, renames wait for it: the moment before a compaction moves its copy into place. */
+  renameGate: Promise<void> | null = null;
+  renamesWaiting = 0;
 
   constructor(private readonly inner: FilesPort) {}
 
@@ -303,7 +311,13 @@ class FaultyFiles implements FilesPort {
   };
   copyFile = (from: string, to: string) => this.inner.copyFile(from, to);
   deleteFile = (path: string) => this.inner.deleteFile(path);
-  rename = (from: string, to: string) => this.inner.rename(from, to);
+  rename = async (from: string, to: string) => {
+    if (this.renameGate) {
+      this.renamesWaiting++;
+      await this.renameGate;
+    }
+    return this.inner.rename(from, to);
+  };
   createDirectory = (path: string) => this.inner.createDirectory(path);
   openWritable = (path: string) => this.inner.openWritable(path);
   openAppendable = async (path: string): Promise<AppendableFile> => {
@@ -372,11 +386,47 @@ describe("data safety", () => {
       await add(db, { n: 0 });
       faulty.writeFileFails = true;
       for (let n = 1; n <= 6; n++) await update(db, 1, { n });
+      await db.idle();
       expect(await fileText()).toBe(HEADER + Array.from({ length: 7 }, (_, n) => line(1, { n })).join(""));
       expect(await readdir(join(root, "documents"))).toEqual(["projects.db"]);
       faulty.writeFileFails = false;
       await update(db, 1, { n: 7 });
+      await db.idle();
       expect(await fileText()).toBe(HEADER + line(1, { n: 7 }));
+    }, faulty);
+  });
+
+  it("acknowledges a write before the compaction it makes due, and starts the next one after it", async () => {
+    const faulty = new FaultyFiles(files);
+    await withDatabase(async (db) => {
+      await add(db, { n: 0 });
+      for (let n = 1; n <= 5; n++) await update(db, 1, { n });
+      let release!: () => void;
+      faulty.renameGate = new Promise((resolve) => {
+        release = resolve;
+      });
+      const seen: unknown[] = [];
+      db.subscribe(STORE, {}, (records) => seen.push(plain(records)));
+
+      await update(db, 1, { n: 6 });
+      expect(plain(db.find(STORE))).toEqual([{ key: 1, n: 6 }]);
+      expect(seen).toEqual([[{ key: 1, n: 5 }], [{ key: 1, n: 6 }]]);
+      await vi.waitFor(() => expect(faulty.renamesWaiting).toBe(1));
+      const uncompacted = HEADER + Array.from({ length: 7 }, (_, n) => line(1, { n })).join("");
+      expect(await fileText()).toBe(uncompacted);
+
+      let started = false;
+      const next = db.transaction((txn) => {
+        started = true;
+        txn.update(STORE, 1, { n: 7 });
+      });
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(started).toBe(false);
+      expect(await fileText()).toBe(uncompacted);
+
+      release();
+      await next;
+      expect(await fileText()).toBe(HEADER + line(1, { n: 6 }) + line(1, { n: 7 }));
     }, faulty);
   });
 

@@ -6,7 +6,8 @@ import { encodeValue, reviveValue } from "./value-codec";
  * Our document store: named stores of integer-keyed maps kept whole in memory over one JSON-lines file.
  * Line 1 is the header; every other line writes or deletes one record, and the last line for a record wins.
  * Writes run as transactions, one at a time in start order; a transaction's lines are appended and flushed
- * before memory changes, so what readers see is always what a reopen would give.
+ * before memory changes, so what readers see is always what a reopen would give. A compaction a commit makes
+ * due runs after the write is acknowledged, as the next step of the same queue: nothing interleaves with it.
  */
 
 /** A stored map. The store hands out its own copy: read it, never change it. */
@@ -103,6 +104,8 @@ export class DocDatabase {
   private tailDirty = false;
   /** Damaged lines stay in the file until a copy of it exists. */
   private compactionBlocked = false;
+  /** The last commit left enough obsolete lines: compact before the next step. */
+  private compactionDue = false;
   private askedFirstWrite = false;
   private closed = false;
   private queue: Promise<unknown> = Promise.resolve();
@@ -170,6 +173,11 @@ export class DocDatabase {
     return this.enqueue(() => this.rewrite());
   }
 
+  /** Resolves once every step queued so far is done, compactions included. */
+  idle(): Promise<void> {
+    return this.queue.then(() => {});
+  }
+
   /** Waits for running transactions and closes the file; the database is unusable afterwards. */
   close(): Promise<void> {
     return this.enqueue(async () => {
@@ -190,9 +198,15 @@ export class DocDatabase {
     return state;
   }
 
+  /** The step's caller hears of it as soon as it ends; a compaction it made due still runs before the next. */
   private enqueue<T>(step: () => Promise<T>): Promise<T> {
     const run = this.queue.then(step);
-    this.queue = run.catch(() => {});
+    const compactIfDue = async () => {
+      if (!this.compactionDue) return;
+      this.compactionDue = false;
+      await this.rewriteQuietly();
+    };
+    this.queue = run.then(compactIfDue, compactIfDue);
     return run;
   }
 
@@ -312,10 +326,9 @@ export class DocDatabase {
       for (const { state, query } of queries) if (state.queries.has(query)) this.deliver(state, query);
     };
     const { deliverLater } = this.options;
-    if (!deliverLater) deliver();
-    if (this.shouldCompact()) await this.rewriteQuietly();
-    // Handed over once a compaction is done too: what they set off comes after the writer's own follow-up.
-    deliverLater?.(deliver);
+    if (deliverLater) deliverLater(deliver);
+    else deliver();
+    this.compactionDue = this.shouldCompact();
   }
 
   private async appendDurably(bytes: Uint8Array): Promise<void> {
@@ -354,7 +367,9 @@ export class DocDatabase {
     );
   }
 
-  /** A failed compaction loses nothing: the old file stays, and the next commit tries again. */
+  /**
+   * A failed compaction loses nothing and fails no write: the old file stays, and the next commit tries again.
+   */
   private async rewriteQuietly(): Promise<void> {
     try {
       await this.rewrite();
