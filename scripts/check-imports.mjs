@@ -37,8 +37,8 @@ function walk(dir, out = []) {
   return out;
 }
 
-function resolveImport(from, spec) {
-  const base = resolve(dirname(from), spec.replace(/\?.*$/, ""));
+function resolveImport(from, specifier) {
+  const base = resolve(dirname(from), specifier.replace(/\?.*$/, ""));
   for (const candidate of [
     base,
     `${base}.ts`,
@@ -63,9 +63,9 @@ for (const file of walk(src)) {
   const edges = [];
   for (const m of text.matchAll(importPattern)) {
     const typeOnly = Boolean(m[2]);
-    const spec = m[3] ?? m[4];
-    if (!spec?.startsWith(".")) continue;
-    const target = resolveImport(file, spec);
+    const specifier = m[3] ?? m[4];
+    if (!specifier?.startsWith(".")) continue;
+    const target = resolveImport(file, specifier);
     if (!target?.startsWith(src)) continue;
     if (typeOnly) continue;
     const from = layerOf(file);

@@ -8,7 +8,7 @@ export interface ChartPoint {
 }
 
 /** One line chart of the results tab: a single series drawn in reading order, with points. */
-export interface ResultsChartSpec {
+export interface ResultsChartDefinition {
   /** The series id. */
   id: string;
   title: string;
@@ -21,7 +21,7 @@ export interface ResultsChartSpec {
 
 export const seriesColour = "rgb(33, 150, 243)";
 
-export function depthOverBlowsChart(rows: readonly DCPTableRow[]): ResultsChartSpec {
+export function depthOverBlowsChart(rows: readonly DCPTableRow[]): ResultsChartDefinition {
   return {
     id: "mm/blow",
     title: "Depth over blows",
@@ -35,7 +35,7 @@ export function depthOverBlowsChart(rows: readonly DCPTableRow[]): ResultsChartS
 }
 
 /** A row whose CBR has no real value has no point: it is left out, never drawn at zero. */
-export function cbrChart(rows: readonly DCPTableRow[]): ResultsChartSpec {
+export function cbrChart(rows: readonly DCPTableRow[]): ResultsChartDefinition {
   return {
     id: "cbr",
     title: "CBR",

@@ -5,7 +5,7 @@ import { Utils } from "../../../domain/utils";
 import { CBRCalculator, formatCbr } from "../../../results/cbr-calculator";
 import { DCPTable } from "../../../results/dcp-table";
 import type { DCPTableRow } from "../../../results/dcp-table-row";
-import { cbrChart, depthOverBlowsChart, type ResultsChartSpec } from "./results-charts";
+import { cbrChart, depthOverBlowsChart, type ResultsChartDefinition } from "./results-charts";
 
 const columns: ReadonlyArray<[string, (row: DCPTableRow) => string]> = [
   ["Blows", (row) => String(row.blows)],
@@ -23,20 +23,20 @@ const columns: ReadonlyArray<[string, (row: DCPTableRow) => string]> = [
  * One chart, drawn once Chart.js has loaded. The canvas also carries its points as text, for screen
  * readers.
  */
-function ResultsChart(props: { spec: ResultsChartSpec; testId: string; onDrawn?: () => void }) {
+function ResultsChart(props: { chart: ResultsChartDefinition; testId: string; onDrawn?: () => void }) {
   const canvas = useRef<HTMLCanvasElement>(null);
-  const { spec } = props;
+  const { chart } = props;
   const onDrawn = useRef(props.onDrawn);
   // Redraw only when what is drawn changes, not on every rebuild.
-  const content = JSON.stringify(spec);
+  const content = JSON.stringify(chart);
 
   useEffect(() => {
     let cancelled = false;
     let destroy: (() => void) | undefined;
     void import("./line-chart").then(({ drawLineChart }) => {
       if (cancelled || !canvas.current) return;
-      const chart = drawLineChart(canvas.current, JSON.parse(content) as ResultsChartSpec);
-      destroy = () => chart.destroy();
+      const drawn = drawLineChart(canvas.current, JSON.parse(content) as ResultsChartDefinition);
+      destroy = () => drawn.destroy();
       onDrawn.current?.();
     });
     return () => {
@@ -47,8 +47,8 @@ function ResultsChart(props: { spec: ResultsChartSpec; testId: string; onDrawn?:
 
   return (
     <Box sx={{ position: "relative", height: 400 }}>
-      <canvas ref={canvas} data-testid={props.testId} role="img" aria-label={spec.title}>
-        {spec.description}
+      <canvas ref={canvas} data-testid={props.testId} role="img" aria-label={chart.title}>
+        {chart.description}
       </canvas>
     </Box>
   );
@@ -70,11 +70,11 @@ export function TestResultsScreen(props: { test: DCPTest }) {
       {table.length > 0 && (
         <>
           <ResultsChart
-            spec={depthOverBlowsChart(table)}
+            chart={depthOverBlowsChart(table)}
             testId="depthOverBlowsChart"
             onDrawn={logDepthChart}
           />
-          <ResultsChart spec={cbrChart(table)} testId="cbrChart" />
+          <ResultsChart chart={cbrChart(table)} testId="cbrChart" />
           <Box sx={{ overflowX: "auto" }}>
             <Table size="small" aria-label="Results" data-testid="resultsTable">
               <TableHead>
