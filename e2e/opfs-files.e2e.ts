@@ -160,6 +160,8 @@ test("a compaction replaces the file in place and the database goes on working",
   expect(await call(page, "saveProject", "Airport", 0)).toEqual({ value: 1 });
   for (let n = 1; n <= 6; n++)
     expect(await call(page, "retitle", 1, `Airport ${n}`)).toEqual({ value: undefined });
+  // The last save is acknowledged before the compaction it set off has run.
+  expect(await call(page, "idle")).toEqual({ value: undefined });
   const file = await call(page, "read", "/documents/projects.db");
   expect("value" in file && file.value.split("\n")).toEqual([
     '{"version":1,"docstore":1}',

@@ -56,6 +56,8 @@ const harness = {
     }),
 
   openDatabase: () => outcome(async () => (await ProjectDatabase.instance.database).damagedLines),
+  /** Waits until the database has done every queued step, the compaction a write made due included. */
+  idle: () => outcome(async () => (await ProjectDatabase.instance.database).idle()),
   saveProject: (title: string, infoLength: number) =>
     outcome(async () => {
       const info = "i".repeat(infoLength);
