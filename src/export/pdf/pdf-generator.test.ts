@@ -17,6 +17,7 @@ import { installImageDecoder } from "../../platform/image-decoder";
 import { NodeFiles } from "../../platform/node/node-files";
 import { createPngImageDecoder } from "../../platform/node/png-image-decoder";
 import { DCPLocalRepository } from "../../storage/dcp-local-repository";
+import { ProjectDatabase } from "../../storage/project-database";
 import { InlineReportRenderer } from "./inline-report-renderer";
 import { PDFGenerator } from "./pdf-generator";
 import { installReportRenderer } from "./report-renderer";
@@ -32,6 +33,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  // A compaction may still be running behind the last acknowledged write; let it finish first.
+  await (await ProjectDatabase.instance.database.catch(() => null))?.close();
   if (!process.env.KEEP_REPORTS) await rm(root, { recursive: true, force: true });
   else console.info(`reports kept in ${root}`);
 });

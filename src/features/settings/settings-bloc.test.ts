@@ -6,6 +6,7 @@ import { files, installFiles } from "../../platform/files";
 import { NodeFiles } from "../../platform/node/node-files";
 import type { PickedImage } from "../../platform/picker";
 import { DCPLocalRepository } from "../../storage/dcp-local-repository";
+import { ProjectDatabase } from "../../storage/project-database";
 import { FileLoader } from "../images/file-loader";
 import { SettingsBloc } from "./settings-bloc";
 import { SettingsUpdated } from "./settings-event";
@@ -25,7 +26,11 @@ describe("SettingsBloc", () => {
     root = await mkdtemp(join(tmpdir(), "settings-bloc-"));
     installFiles(new NodeFiles(root));
   });
-  afterAll(() => rm(root, { recursive: true, force: true }));
+  afterAll(async () => {
+    // A compaction may still be running behind the last acknowledged write; let it finish first.
+    await (await ProjectDatabase.instance.database.catch(() => null))?.close();
+    await rm(root, { recursive: true, force: true });
+  });
 
   async function save(
     bloc: SettingsBloc,

@@ -13,6 +13,7 @@ import { Utils } from "../../domain/utils";
 import { installFiles } from "../../platform/files";
 import { NodeFiles } from "../../platform/node/node-files";
 import { DCPLocalRepository } from "../../storage/dcp-local-repository";
+import { ProjectDatabase } from "../../storage/project-database";
 import { ProjectAddBloc } from "../project-editor/project-add-bloc";
 import { type ProjectAddState, ProjectTestsUpdatedState } from "../project-editor/project-add-state";
 import {
@@ -41,6 +42,8 @@ afterEach(() => {
   DCPApp.projectAddBloc = null;
 });
 afterAll(async () => {
+  // A compaction may still be running behind the last acknowledged write; let it finish first.
+  await (await ProjectDatabase.instance.database.catch(() => null))?.close();
   await rm(root, { recursive: true, force: true });
 });
 

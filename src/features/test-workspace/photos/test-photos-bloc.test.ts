@@ -11,6 +11,7 @@ import { type AppendableFile, type FilesPort, files, installFiles } from "../../
 import { NodeFiles } from "../../../platform/node/node-files";
 import type { PickedImage } from "../../../platform/picker";
 import { DCPLocalRepository } from "../../../storage/dcp-local-repository";
+import { ProjectDatabase } from "../../../storage/project-database";
 import { ProjectAddBloc } from "../../project-editor/project-add-bloc";
 import { TestTabBloc } from "../test-tab-bloc";
 import { TestPhotosBloc } from "./test-photos-bloc";
@@ -81,6 +82,8 @@ describe("TestPhotosBloc", () => {
     disk.full = "no";
   });
   afterAll(async () => {
+    // A compaction may still be running behind the last acknowledged write; let it finish first.
+    await (await ProjectDatabase.instance.database.catch(() => null))?.close();
     vi.useRealTimers();
     await rm(root, { recursive: true, force: true });
   });

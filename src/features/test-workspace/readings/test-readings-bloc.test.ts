@@ -10,6 +10,7 @@ import { Utils } from "../../../domain/utils";
 import { type AppendableFile, type FilesPort, installFiles } from "../../../platform/files";
 import { NodeFiles } from "../../../platform/node/node-files";
 import { DCPLocalRepository } from "../../../storage/dcp-local-repository";
+import { ProjectDatabase } from "../../../storage/project-database";
 import { ProjectAddBloc } from "../../project-editor/project-add-bloc";
 import { TestTabBloc } from "../test-tab-bloc";
 import {
@@ -59,6 +60,8 @@ beforeAll(async () => {
   DCPApp.projectAddBloc = new ProjectAddBloc(DCPLocalRepository.instance);
 });
 afterAll(async () => {
+  // A compaction may still be running behind the last acknowledged write; let it finish first.
+  await (await ProjectDatabase.instance.database.catch(() => null))?.close();
   await rm(root, { recursive: true, force: true });
 });
 
