@@ -1,0 +1,255 @@
+/**
+ * The PDF report on a slow phone: Chromium at 4× CPU throttling (the page's main thread; not its
+ * workers), a project of 20 tests × 30 readings and 40 JPEG photos of about 3 MB, through the screens:
+ * the editor's "Export", then "PDF", until the viewer shows "1/N". Figures: the build time (press of
+ * "PDF" to the loaded viewer) and how live the screen stays meanwhile — animation frames counted from
+ * the press until the viewer opens (the report is written by then), and the longest gap between two.
+ * The floor for the frame rate is the same page idle for a second just before the press.
+ */
+import { execSync } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Browser, chromium } from "@playwright/test";
+import { build, preview } from "vite";
+import { Instant } from "../src/domain/instant";
+import { Project } from "../src/domain/project";
+import type { BenchFigure } from "./figure";
+import { benchTest, seed, seededDatabase } from "./seed";
+
+const TESTS = 20;
+const READINGS = 30;
+const PHOTOS = 40;
+const CPU_SLOWDOWN = 4;
+const TARGET_FPS = 50;
+const PROJECT_TITLE = "Bench report";
+/** Noise JPEG at quality 0.95 from Chromium's encoder: about 1 byte a pixel, so ~3 MB. */
+const PHOTO_SIZE = { width: 2048, height: 1536 };
+
+const photoPath = (index: number) => `/documents/tests/images/${index}.jpg`;
+
+/** 20 tests of 30 readings, the 40 photos two to a test. */
+function benchProject(): Project {
+  const perTest = PHOTOS / TESTS;
+  const dcpTests = Array.from({ length: TESTS }, (_, t) => {
+    const test = benchTest(1, {
+      name: `Test ${t + 1}`,
+      notes: "Granular base over clay",
+      readings: READINGS,
+      step: 9,
+    });
+    for (let p = 0; p < perTest; p++) test.imagePaths.push(photoPath(t * perTest + p));
+    return test;
+  });
+  return new Project({ title: PROJECT_TITLE, info: "Large project", timestamp: Instant.now(), dcpTests });
+}
+
+/** Run in a page of the origin that does not run the app: one noise JPEG, written under each photo path. */
+const writePhotosInPage = async (args: { paths: string[]; width: number; height: number }) => {
+  const canvas = document.createElement("canvas");
+  canvas.width = args.width;
+  canvas.height = args.height;
+  const context = canvas.getContext("2d")!;
+  const pixels = context.createImageData(args.width, args.height);
+  // Xorshift noise, opaque: a detailed photo compresses about as badly.
+  let seed = 0x9e3779b9;
+  const words = new Uint32Array(pixels.data.buffer);
+  for (let i = 0; i < words.length; i++) {
+    seed ^= seed << 13;
+    seed ^= seed >>> 17;
+    seed ^= seed << 5;
+    words[i] = (seed >>> 0) | 0xff000000;
+  }
+  context.putImageData(pixels, 0, 0);
+  const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), "image/jpeg", 0.95));
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  let images = await navigator.storage.getDirectory();
+  for (const name of ["documents", "tests", "images"])
+    images = await images.getDirectoryHandle(name, { create: true });
+  for (const path of args.paths) {
+    const writable = await (
+      await images.getFileHandle(path.split("/").at(-1)!, { create: true })
+    ).createWritable();
+    await writable.write(bytes);
+    await writable.close();
+  }
+  return bytes.length;
+};
+
+/** Counts animation frames for `ms` on a page left alone. */
+const idleFramesInPage = (ms: number) =>
+  new Promise<number>((resolve) => {
+    let frames = 0;
+    const start = performance.now();
+    const frame = (now: number) => {
+      if (now - start >= ms) resolve((frames / (now - start)) * 1000);
+      else {
+        frames++;
+        requestAnimationFrame(frame);
+      }
+    };
+    requestAnimationFrame(frame);
+  });
+
+/**
+ * From the press of "PDF" (the click event's own time stamp): every animation frame until the viewer is
+ * in the document, and the moment its counter reads "1/N" with N > 0.
+ */
+const instrumentInPage = () => {
+  const record = {
+    pressedAt: 0,
+    frames: [] as number[],
+    viewerAt: 0,
+    loadedAt: 0,
+  };
+  (window as unknown as { bench: typeof record }).bench = record;
+  const pdf = [...document.querySelectorAll('[role="dialog"] button')].find((b) => b.textContent === "PDF")!;
+  pdf.addEventListener(
+    "click",
+    (event) => {
+      record.pressedAt = event.timeStamp;
+      const frame = (now: number) => {
+        record.frames.push(now);
+        if (!record.viewerAt) requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+      new MutationObserver((_, observer) => {
+        if (!record.viewerAt && document.querySelector('[data-testid="pdfScreen"]'))
+          record.viewerAt = performance.now();
+        const counter = document.querySelector('[data-testid="pdfPageCounter"]')?.textContent ?? "";
+        if (/^1\/[1-9]\d*$/.test(counter)) {
+          record.loadedAt = performance.now();
+          observer.disconnect();
+        }
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    },
+    { once: true },
+  );
+};
+
+interface Build {
+  buildMs: number;
+  viewerMs: number;
+  fps: number;
+  longestGapMs: number;
+  idleFps: number;
+  photoBytes: number;
+  pages: number;
+}
+
+async function exportOnce(browser: Browser, origin: string, database: string): Promise<Build> {
+  const context = await browser.newContext({
+    baseURL: origin,
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    // The service worker would answer the app's requests; the bench wants them from the server.
+    serviceWorkers: "block",
+  });
+  try {
+    // tsx names the inner functions of the page callbacks through a helper of its own, which pages lack.
+    await context.addInitScript("globalThis.__name ??= (f) => f");
+    const page = await context.newPage();
+    await seed(page, database);
+    const photoBytes = await page.evaluate(writePhotosInPage, {
+      paths: Array.from({ length: PHOTOS }, (_, i) => photoPath(i)),
+      ...PHOTO_SIZE,
+    });
+    await page.goto("/");
+    await page
+      .locator('[data-route="/"] .MuiCard-root')
+      .filter({ hasText: PROJECT_TITLE })
+      .getByRole("button")
+      .first()
+      .click({ timeout: 30_000 });
+    const editor = page.locator('[data-route="/addProjectRoute"]');
+    await editor.getByRole("button", { name: "Export", exact: true }).click();
+    const menu = page.getByRole("dialog", { name: "Export Project" });
+    await menu.getByRole("button", { name: "PDF", exact: true }).waitFor();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    const idleFps = await page.evaluate(idleFramesInPage, 1000);
+    await page.evaluate(instrumentInPage);
+    await menu.getByRole("button", { name: "PDF", exact: true }).click();
+    await page.waitForFunction(
+      () => (window as unknown as { bench: { loadedAt: number } }).bench.loadedAt > 0,
+      null,
+      { timeout: 180_000, polling: 250 },
+    );
+    const record = await page.evaluate(
+      () =>
+        (
+          window as unknown as {
+            bench: { pressedAt: number; frames: number[]; viewerAt: number; loadedAt: number };
+          }
+        ).bench,
+    );
+    const pages = Number((await page.getByTestId("pdfPageCounter").textContent())!.split("/")[1]);
+    const frames = record.frames.filter((t) => t <= record.viewerAt);
+    const times = [record.pressedAt, ...frames, record.viewerAt];
+    let longestGapMs = 0;
+    for (let i = 1; i < times.length; i++) longestGapMs = Math.max(longestGapMs, times[i]! - times[i - 1]!);
+    const viewerMs = record.viewerAt - record.pressedAt;
+    return {
+      buildMs: record.loadedAt - record.pressedAt,
+      viewerMs,
+      fps: (frames.length / viewerMs) * 1000,
+      longestGapMs,
+      idleFps,
+      photoBytes,
+      pages,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+const round = (value: number, places = 0) => Number(value.toFixed(places));
+
+export async function run(): Promise<BenchFigure[]> {
+  const dist = await mkdtemp(join(tmpdir(), "dcp-bench-dist-"));
+  const root = join(import.meta.dirname, "..");
+  await build({ root, logLevel: "error", build: { outDir: dist, emptyOutDir: true } });
+  const server = await preview({ root, logLevel: "error", build: { outDir: dist }, preview: { port: 0 } });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? execSync("command -v chromium", { encoding: "utf8" }).trim(),
+  });
+  try {
+    const origin = server.resolvedUrls!.local[0]!.replace(/\/$/, "");
+    const database = await seededDatabase(() => [benchProject()]);
+    const result = await exportOnce(browser, origin, database);
+    const photosMB = (result.photoBytes * PHOTOS) / (1024 * 1024);
+    const where = `${TESTS} tests × ${READINGS} readings, ${PHOTOS} photos (${round(photosMB)} MB), ${CPU_SLOWDOWN}× CPU`;
+    const idle = `the same page idle (${round(result.idleFps)} fps)`;
+    return [
+      {
+        name: `pdf-browser: press "PDF" to the viewer showing 1/${result.pages} (${where})`,
+        value: round(result.buildMs),
+        unit: "ms",
+        ratio: null,
+        floor: "",
+        target: "",
+      },
+      {
+        name: `pdf-browser: main thread frame rate from the press to the viewer opening (${round(result.viewerMs)} ms)`,
+        value: round(result.fps, 1),
+        unit: "fps",
+        ratio: round(result.fps / result.idleFps, 2),
+        floor: idle,
+        target: `≥ ${TARGET_FPS} fps`,
+      },
+      {
+        name: "pdf-browser: longest gap between frames from the press to the viewer opening",
+        value: round(result.longestGapMs),
+        unit: "ms",
+        ratio: null,
+        floor: "",
+        target: `≤ ${round(1000 / TARGET_FPS)} ms`,
+      },
+    ];
+  } finally {
+    await browser.close();
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    await rm(dist, { recursive: true, force: true });
+  }
+}
