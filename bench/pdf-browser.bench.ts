@@ -1,21 +1,9 @@
-/**
- * The PDF report on a slow phone: Chromium at 4× CPU throttling (the page's main thread; not its
- * workers), a project of 20 tests × 30 readings and 40 JPEG photos of about 3 MB, through the screens:
- * the editor's "Export", then "PDF", until the viewer shows "1/N". Figures: the build time (press of
- * "PDF" to the loaded viewer) and how live the screen stays meanwhile — animation frames counted from
- * the press until the viewer opens (the report is written by then), and the longest gap between two.
- * The floor for the frame rate is the same page idle for a second just before the press.
- */
-import { execSync } from "node:child_process";
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { type Browser, chromium } from "@playwright/test";
-import { build, preview } from "vite";
+import type { Browser } from "@playwright/test";
 import { Instant } from "../src/domain/instant";
 import { Project } from "../src/domain/project";
 import type { BenchFigure } from "./figure";
 import { benchTest, seed, seededDatabase } from "./seed";
+import { serveBuiltApp } from "./served-app";
 
 const TESTS = 20;
 const READINGS = 30;
@@ -207,15 +195,9 @@ async function exportOnce(browser: Browser, origin: string, database: string): P
 const round = (value: number, places = 0) => Number(value.toFixed(places));
 
 export async function run(): Promise<BenchFigure[]> {
-  const dist = await mkdtemp(join(tmpdir(), "dcp-bench-dist-"));
-  const root = join(import.meta.dirname, "..");
-  await build({ root, logLevel: "error", build: { outDir: dist, emptyOutDir: true } });
-  const server = await preview({ root, logLevel: "error", build: { outDir: dist }, preview: { port: 0 } });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? execSync("command -v chromium", { encoding: "utf8" }).trim(),
-  });
+  const app = await serveBuiltApp();
   try {
-    const origin = server.resolvedUrls!.local[0]!.replace(/\/$/, "");
+    const { origin, browser } = app;
     const database = await seededDatabase(() => [benchProject()]);
     const result = await exportOnce(browser, origin, database);
     const photosMB = (result.photoBytes * PHOTOS) / (1024 * 1024);
@@ -248,8 +230,6 @@ export async function run(): Promise<BenchFigure[]> {
       },
     ];
   } finally {
-    await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-    await rm(dist, { recursive: true, force: true });
+    await app.close();
   }
 }

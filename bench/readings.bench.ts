@@ -1,21 +1,10 @@
-/**
- * Recording in the field on a slow phone: Chromium at 4× CPU throttling, the readings tab of one test of
- * a project with 50 tests of 30 readings. Each press of "Record" writes the whole project (one line of
- * the database file, flushed) before the new row is drawn, so the time from the press to the frame that
- * shows the row covers the write. 50 presses; median and 95th percentile. The floor is a JSON round trip
- * of the project's stored line on the same throttled page: the serialisation no whole-project write avoids.
- */
-import { execSync } from "node:child_process";
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { type Browser, chromium, type Page } from "@playwright/test";
-import { build, preview } from "vite";
+import type { Browser, Page } from "@playwright/test";
 import { Instant } from "../src/domain/instant";
 import { Project } from "../src/domain/project";
 import type { BenchFigure } from "./figure";
 import { PipeChromium } from "./pipe-chromium";
 import { benchTest, seed, seededDatabase, writeDatabaseInPage } from "./seed";
+import { serveBuiltApp } from "./served-app";
 
 const TESTS = 50;
 const READINGS = 30;
@@ -197,15 +186,9 @@ const percentile = (values: number[], p: number) => {
 const round = (value: number, places = 1) => Number(value.toFixed(places));
 
 export async function run(): Promise<BenchFigure[]> {
-  const dist = await mkdtemp(join(tmpdir(), "dcp-bench-dist-"));
-  const root = join(import.meta.dirname, "..");
-  await build({ root, logLevel: "error", build: { outDir: dist, emptyOutDir: true } });
-  const server = await preview({ root, logLevel: "error", build: { outDir: dist }, preview: { port: 0 } });
-  const executablePath =
-    process.env.CHROMIUM_PATH ?? execSync("command -v chromium", { encoding: "utf8" }).trim();
-  const browser = await chromium.launch({ executablePath });
+  const app = await serveBuiltApp();
   try {
-    const origin = server.resolvedUrls!.local[0]!.replace(/\/$/, "");
+    const { origin, browser, executablePath } = app;
     const database = await seededDatabase(() => [benchProject()]);
     const forwarded = await timedWithPlaywright(browser, origin, database);
     const { times: quiet, floor } = await timedOverPipe(executablePath, origin, database);
@@ -232,8 +215,6 @@ export async function run(): Promise<BenchFigure[]> {
       ...figures(forwarded, "every console line forwarded to Playwright"),
     ];
   } finally {
-    await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-    await rm(dist, { recursive: true, force: true });
+    await app.close();
   }
 }

@@ -1,21 +1,12 @@
-/**
- * Cold start on a slow phone: Chromium at 4× CPU throttling opens the built app on a database of 20
- * projects and we time it to the first list of all 20. Twice: as the user sees it (the splash's fixed
- * 2.8 s included) and without that wait (the splash's own marks subtracted). The floor is a blank page
- * of the same origin loaded under the same throttle. Also the JavaScript the start needs, in gzip (KB of
- * 1000 bytes).
- */
-import { execSync } from "node:child_process";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { type Browser, chromium } from "@playwright/test";
-import { build, preview } from "vite";
+import type { Browser } from "@playwright/test";
 import { Instant } from "../src/domain/instant";
 import { Project } from "../src/domain/project";
 import type { BenchFigure } from "./figure";
 import { benchTest, seed, seededDatabase } from "./seed";
+import { serveBuiltApp } from "./served-app";
 
 const RUNS = 5;
 const PROJECTS = 20;
@@ -119,15 +110,9 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const round = (value: number, places = 0) => Number(value.toFixed(places));
 
 export async function run(): Promise<BenchFigure[]> {
-  const dist = await mkdtemp(join(tmpdir(), "dcp-bench-dist-"));
-  const root = join(import.meta.dirname, "..");
-  await build({ root, logLevel: "error", build: { outDir: dist, emptyOutDir: true } });
-  const server = await preview({ root, logLevel: "error", build: { outDir: dist }, preview: { port: 0 } });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? execSync("command -v chromium", { encoding: "utf8" }).trim(),
-  });
+  const app = await serveBuiltApp();
   try {
-    const origin = server.resolvedUrls!.local[0]!.replace(/\/$/, "");
+    const { origin, browser, dist } = app;
     const database = await seededDatabase(benchProjects);
     const starts: StartTimes[] = [];
     const blanks: number[] = [];
@@ -176,8 +161,6 @@ export async function run(): Promise<BenchFigure[]> {
       },
     ];
   } finally {
-    await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-    await rm(dist, { recursive: true, force: true });
+    await app.close();
   }
 }
