@@ -55,3 +55,17 @@ test("a file that is not a picture gets a plain message and changes nothing", as
   await settings.save();
   expect(await settings.storedLogo()).toBeNull();
 });
+
+test("a snack bar shows its text at the start and its icon at the far end", async ({ page }) => {
+  const settings = await SettingsPage.open(page);
+  await settings.save();
+  const bar = page.getByRole("status").filter({ hasText: "Saved" });
+  const [barBox, textBox, iconBox] = await Promise.all([
+    bar.boundingBox(),
+    bar.getByText("Saved", { exact: true }).boundingBox(),
+    bar.locator("svg").boundingBox(),
+  ]);
+  expect(textBox!.x).toBeLessThan(iconBox!.x);
+  // The icon ends where the bar's content ends, up to the bar's own padding.
+  expect(barBox!.x + barBox!.width - (iconBox!.x + iconBox!.width)).toBeLessThan(24);
+});

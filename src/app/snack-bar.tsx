@@ -1,7 +1,7 @@
 import ErrorIcon from "@mui/icons-material/Error";
 import Box from "@mui/material/Box";
 import Snackbar from "@mui/material/Snackbar";
-import { createContext, type ReactNode, useContext, useMemo, useRef, useState } from "react";
+import { createContext, type ReactNode, useContext, useMemo, useState } from "react";
 
 export interface SnackBarOptions {
   text: string;
@@ -33,48 +33,38 @@ const looks = {
   error: { bgcolor: "#C62828", color: "#FFFFFF" },
 } as const;
 
-interface Bar extends SnackBarOptions {
+export interface Bar extends SnackBarOptions {
   readonly id: number;
 }
 
-/** A progress bar stays this long before the next bar replaces it, so a quick save still says "saving". */
-export const PROGRESS_MIN_MS = 500;
-
 /**
- * The one snack bar of the app. A new bar takes the place of the one on show at once (waiting for the old
- * one to slide away would let a quick "saved" overtake the "saving" before it), except that a progress bar
- * is first left up for `PROGRESS_MIN_MS`; of several bars asked for meanwhile, the last one comes.
+ * Shows each bar in place of the one on show, at once: waiting for the old one to slide away (or holding a
+ * progress bar for a while) would let a quick "saved" overtake or trail the "saving" before it.
  */
+export function createSnackBarControl(present: (bar: Bar) => void, dismiss: () => void): SnackBarControl {
+  let nextId = 1;
+  return {
+    show: (options) => present({ ...options, id: nextId++ }),
+    hide: dismiss,
+  };
+}
+
+/** The one snack bar of the app. */
 export function SnackBarHost(props: { children: ReactNode }): ReactNode {
   const [bar, setBar] = useState<Bar | null>(null);
   const [open, setOpen] = useState(false);
-  const nextId = useRef(1);
-  const onShow = useRef<{ bar: Bar; since: number } | null>(null);
-  const pending = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
-  const control = useMemo<SnackBarControl>(() => {
-    const present = (next: Bar) => {
-      onShow.current = { bar: next, since: performance.now() };
-      setBar(next);
-      setOpen(true);
-    };
-    return {
-      show(options) {
-        const next = { ...options, id: nextId.current++ };
-        clearTimeout(pending.current);
-        const current = onShow.current;
-        const wait =
-          current?.bar.kind === "progress" ? PROGRESS_MIN_MS - (performance.now() - current.since) : 0;
-        if (wait > 0) pending.current = setTimeout(() => present(next), wait);
-        else present(next);
-      },
-      hide() {
-        clearTimeout(pending.current);
-        onShow.current = null;
-        setOpen(false);
-      },
-    };
-  }, []);
+  const control = useMemo<SnackBarControl>(
+    () =>
+      createSnackBarControl(
+        (next) => {
+          setBar(next);
+          setOpen(true);
+        },
+        () => setOpen(false),
+      ),
+    [],
+  );
 
   const look = bar ? looks[bar.kind] : looks.progress;
   const icon = bar?.icon ?? (bar?.kind === "error" ? <ErrorIcon /> : null);
@@ -88,7 +78,6 @@ export function SnackBarHost(props: { children: ReactNode }): ReactNode {
         autoHideDuration={bar?.durationMs ?? SNACK_BAR_DEFAULT_MS}
         onClose={(_event, reason) => {
           if (reason === "clickaway") return;
-          onShow.current = null;
           setOpen(false);
         }}
         anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
@@ -96,15 +85,19 @@ export function SnackBarHost(props: { children: ReactNode }): ReactNode {
         sx={{ bottom: { xs: 64, sm: 64 }, pointerEvents: "none" }}
         slotProps={{
           content: {
-            sx: { ...look, fontSize: "1rem" },
+            // The message spans the bar so that the icon sits at its far end.
+            sx: { ...look, fontSize: "1rem", "& .MuiSnackbarContent-message": { flex: 1 } },
             role: bar?.kind === "error" ? "alert" : "status",
           },
         }}
         message={
           bar ? (
-            <Box component="span" sx={{ display: "inline-flex", alignItems: "center", gap: 1.5 }}>
-              {icon}
+            <Box
+              component="span"
+              sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 1.5 }}
+            >
               <span>{bar.text}</span>
+              {icon}
             </Box>
           ) : undefined
         }
