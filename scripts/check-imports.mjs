@@ -19,6 +19,20 @@ const allowed = {
   features: ["domain", "results", "platform", "storage", "state", "app", "features", "export", "assets"],
   app: ["domain", "results", "platform", "platform/web", "storage", "state", "features", "export", "assets"],
   assets: [],
+  // Helpers for tests and benchmarks: they may import anything, and only tests may import them.
+  "test-kit": [
+    "domain",
+    "results",
+    "platform",
+    "platform/web",
+    "platform/node",
+    "storage",
+    "state",
+    "app",
+    "features",
+    "export",
+    "assets",
+  ],
 };
 
 function layerOf(file) {
@@ -71,7 +85,12 @@ for (const file of walk(src)) {
     const from = layerOf(file);
     const to = layerOf(target);
     const testImportingNode = isTestFile(file) && to === "platform/node";
-    if (from !== to && !testImportingNode && !(allowed[from] ?? []).includes(to)) {
+    const testOnly = to === "test-kit" && !isTestFile(file);
+    if (from !== to && testOnly) {
+      problems.push(
+        `${relative(root, file)} imports ${relative(root, target)} (only tests may import test-kit)`,
+      );
+    } else if (from !== to && !testImportingNode && !(allowed[from] ?? []).includes(to)) {
       problems.push(
         `${relative(root, file)} imports ${relative(root, target)} (${from} may not import ${to})`,
       );
