@@ -1,8 +1,9 @@
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { unzipSync } from "fflate";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { listWithArchivers, testWithArchivers } from "../backup/archive-tools";
+import { bytesSource, ZipReader } from "../backup/zip-reader";
 import { DCPTest } from "../domain/dcp-test";
 import { Instant } from "../domain/instant";
 import { Project } from "../domain/project";
@@ -47,23 +48,41 @@ describe("share bundle", () => {
     expect(shareBundlePaths(project.copyWith({ dcpTests: [] }), "/tmp/r.pdf", "/tmp/w.xlsx")).toHaveLength(2);
   });
 
-  it("zips the files in order under distinct names, each with its media type", async () => {
-    const paths = ["/tmp/report.pdf", "/tmp/1_projectExcel.xlsx", "/documents/a/9.jpg", "/documents/b/9.jpg"];
-    for (const path of paths) await files().writeFile(path, bytes(`bytes of ${path}`));
+  it("zips the files in order under distinct names and real picture types; 7z and unzip test it clean", async () => {
+    const fixture = async (name: string) =>
+      new Uint8Array(await readFile(join(__dirname, "pdf", "fixtures", name)));
+    const contents: [string, Uint8Array][] = [
+      ["/tmp/DCPTest_Report_Réhabilitation_1_projectReport.pdf", bytes("%PDF-1.4 report")],
+      ["/tmp/1_projectExcel.xlsx", bytes("workbook")],
+      ["/documents/a/9.jpg", await fixture("site-photo.jpg")],
+      ["/documents/b/9.jpg", await fixture("site-photo.jpg")],
+      ["/documents/tests/images/10.jpg", await fixture("red-2x2.png")],
+      ["/documents/tests/images/11.jpg", await fixture("red-2x2.webp")],
+    ];
+    for (const [path, data] of contents) await files().writeFile(path, data);
 
-    const shared = await readSharedFiles(paths);
+    const shared = await readSharedFiles(contents.map(([path]) => path));
     expect(shared.map((file) => [file.name, file.mediaType])).toEqual([
-      ["report.pdf", "application/pdf"],
+      ["DCPTest_Report_Réhabilitation_1_projectReport.pdf", "application/pdf"],
       ["1_projectExcel.xlsx", "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet"],
       ["9.jpg", "image/jpeg"],
       ["9 (2).jpg", "image/jpeg"],
+      ["10.png", "image/png"],
+      ["11.webp", "image/webp"],
     ]);
 
-    const entries = Object.entries(unzipSync(zipFiles(shared)));
-    expect(entries.map(([name]) => name)).toEqual(shared.map((file) => file.name));
-    expect(entries.map(([, data]) => new TextDecoder().decode(data))).toEqual(
-      paths.map((p) => `bytes of ${p}`),
-    );
+    const zip = await zipFiles(shared);
+    const path = join(root, "bundle.zip");
+    await writeFile(path, zip);
+    const verdicts = await testWithArchivers(path);
+    expect(verdicts.sevenZip.ok, verdicts.sevenZip.output).toBe(true);
+    expect(verdicts.unzip.ok, verdicts.unzip.output).toBe(true);
+    const listed = await listWithArchivers(path);
+    expect(listed.sevenZip).toEqual(shared.map((file) => file.name));
+    expect(listed.unzip).toEqual(shared.map((file) => file.name));
+    const reader = await ZipReader.open(bytesSource(zip));
+    for (const [i, entry] of reader.entries.entries())
+      expect(await reader.read(entry)).toEqual(contents[i]![1]);
   });
 
   it("fails on a photo that is gone", async () => {

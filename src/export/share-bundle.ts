@@ -1,10 +1,11 @@
-import { Zip, ZipPassThrough } from "fflate";
+import { zipInMemory } from "../backup/zip-writer";
 import type { Project } from "../domain/project";
 import { files } from "../platform/files";
 import { mediaTypeOf, type SharedFile, share } from "../platform/share";
 import { ExcelMaker } from "./excel/excel-maker";
 import { PDFGenerator } from "./pdf/pdf-generator";
 import { fileNameComponent } from "./pdf/report-file-name";
+import { type ImageFormat, readImageHeader } from "./pdf/report-images";
 
 /** Progress of a long export: `done` of `total` units of the step named by `step`. */
 export type ExportProgress = (done: number, total: number, step: string) => void;
@@ -41,9 +42,32 @@ function uniqueName(name: string, taken: Set<string>): string {
   return candidate;
 }
 
-/** The file at `path` with its media type, under its own name or `name`. */
-export async function sharedFileAt(path: string, name = baseName(path)): Promise<SharedFile> {
-  return { name, mediaType: mediaTypeOf(name), data: await files().readFile(path) };
+const EXTENSION_OF: Readonly<Record<ImageFormat, string>> = {
+  jpeg: "jpg",
+  png: "png",
+  gif: "gif",
+  webp: "webp",
+  bmp: "bmp",
+};
+
+/**
+ * The name a picture goes out under: its stem with the extension of the format its bytes are in. Photos are
+ * stored as "….jpg" whatever was picked; a PNG sent as image/jpeg would not open on the other side.
+ */
+function nameForContent(name: string, data: Uint8Array): string {
+  const format = readImageHeader(data)?.format;
+  if (!format) return name;
+  const dot = name.lastIndexOf(".");
+  const stem = dot > 0 ? name.slice(0, dot) : name;
+  const extension = EXTENSION_OF[format];
+  return dot > 0 && name.slice(dot + 1).toLowerCase() === extension ? name : `${stem}.${extension}`;
+}
+
+/** The file at `path` under its own name (or `name`), a picture's extension set by its content, with its media type. */
+export async function sharedFileAt(path: string, name?: string): Promise<SharedFile> {
+  const data = await files().readFile(path);
+  const shownName = name ?? nameForContent(baseName(path), data);
+  return { name: shownName, mediaType: mediaTypeOf(shownName), data };
 }
 
 /** Reads the files in order, each with its media type and a name distinct from the others. */
@@ -55,34 +79,17 @@ export async function readSharedFiles(
   const result: SharedFile[] = [];
   for (const [index, path] of paths.entries()) {
     onProgress?.(index, paths.length, "Reading files");
-    result.push(await sharedFileAt(path, uniqueName(baseName(path), taken)));
+    const file = await sharedFileAt(path);
+    const name = uniqueName(file.name, taken);
+    result.push(name === file.name ? file : { ...file, name });
   }
   onProgress?.(paths.length, paths.length, "Reading files");
   return result;
 }
 
 /** One zip of the files in their order; stored, not deflated: PDFs, workbooks and photos are compressed already. */
-export function zipFiles(sharedFiles: readonly SharedFile[]): Uint8Array {
-  const chunks: Uint8Array[] = [];
-  let failure: Error | null = null;
-  const zip = new Zip((error, chunk) => {
-    if (error) failure = error;
-    else chunks.push(chunk);
-  });
-  for (const file of sharedFiles) {
-    const entry = new ZipPassThrough(file.name);
-    zip.add(entry);
-    entry.push(file.data, true);
-  }
-  zip.end();
-  if (failure) throw failure;
-  const bytes = new Uint8Array(chunks.reduce((size, chunk) => size + chunk.length, 0));
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return bytes;
+export function zipFiles(sharedFiles: readonly SharedFile[]): Promise<Uint8Array> {
+  return zipInMemory(sharedFiles.map((file) => ({ name: file.name, data: file.data })));
 }
 
 /** Builds the report, then the workbook (never both at once), and reads every file of the bundle. */
@@ -116,7 +123,7 @@ export async function deliverShareBundle(bundle: ShareBundle): Promise<"shared" 
     await share().openFile({
       name: bundle.zipName,
       mediaType: mediaTypeOf(bundle.zipName),
-      data: zipFiles(bundle.files),
+      data: await zipFiles(bundle.files),
     });
   return "downloaded";
 }
