@@ -17,8 +17,8 @@ import { createWebPicker } from "../platform/web/web-picker";
 import { createWebShare } from "../platform/web/web-share";
 import { Bloc } from "../state/bloc";
 import { SimpleBlocObserver } from "../state/simple-bloc-observer";
-import { DCPApp } from "./dcp-app";
-import { EnvironmentValue } from "./environment";
+import { DCPApp } from "../shell/dcp-app";
+import { EnvironmentValue } from "../shell/environment";
 import { Root } from "./root";
 
 async function main(): Promise<void> {

@@ -7,11 +7,11 @@ import { SettingsBloc } from "../features/settings/settings-bloc";
 import { LoadSettingsEvent } from "../features/settings/settings-event";
 import { BlocProvider } from "../state/react";
 import { DCPLocalRepository } from "../storage/dcp-local-repository";
-import { NavigationStack } from "./navigation";
+import { NavigationStack } from "../shell/navigation";
 import { RepositoryProvider, useRepository } from "./repository-context";
 import { buildRoute } from "./route-pages";
-import { DCPRoutes } from "./routes";
-import { SnackBarHost } from "./snack-bar";
+import { DCPRoutes } from "../shell/routes";
+import { SnackBarHost } from "../shell/snack-bar";
 import { StorageGate } from "./storage-gate";
 import { dcpTheme } from "./theme";
 

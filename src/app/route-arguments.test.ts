@@ -4,7 +4,7 @@ import { HammerWeight } from "../domain/hammer-weight";
 import { Instant } from "../domain/instant";
 import { Project } from "../domain/project";
 import { SoilType } from "../domain/soil-type";
-import { AddTestArguments } from "./route-argument-classes";
+import { AddTestArguments } from "../shell/route-argument-classes";
 import { projectOfAddProjectRoute, testOfAddTestRoute } from "./route-arguments";
 
 const project = (id?: number) =>

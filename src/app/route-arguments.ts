@@ -2,7 +2,7 @@ import { DCPTest } from "../domain/dcp-test";
 import { Instant } from "../domain/instant";
 import { Project } from "../domain/project";
 import { Utils } from "../domain/utils";
-import { AddTestArguments } from "./route-argument-classes";
+import { AddTestArguments } from "../shell/route-argument-classes";
 
 /** The project "/addProjectRoute" edits: the one passed, or a fresh unsaved one dated now. */
 export function projectOfAddProjectRoute(argument: unknown): Project {

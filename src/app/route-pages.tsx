@@ -4,7 +4,7 @@ import { lazy, type ReactNode, Suspense } from "react";
 import type { DCPRepository } from "../storage/dcp-repository";
 import { HomeRoute } from "./home-route";
 import { projectOfAddProjectRoute, testOfAddTestRoute } from "./route-arguments";
-import { DCPRoutes } from "./routes";
+import { DCPRoutes, type RouteArguments, type RouteName } from "../shell/routes";
 
 // The editor and the workspace (with export, charts and report code behind them) load when first
 // opened, so the start needs only the shell, the home screen and its two tabs.
@@ -19,24 +19,34 @@ function PageLoading(): ReactNode {
   );
 }
 
-/** The page of each named route. Arguments are checked here, so a wrong one fails the push itself. */
-export function buildRoute(route: string, argument: unknown, repository: DCPRepository): ReactNode {
-  switch (route) {
-    case DCPRoutes.home:
-      return <HomeRoute />;
-    case DCPRoutes.addProject:
-      return (
-        <Suspense fallback={<PageLoading />}>
-          <AddProjectPage project={projectOfAddProjectRoute(argument)} repository={repository} />
-        </Suspense>
-      );
-    case DCPRoutes.addTest:
-      return (
-        <Suspense fallback={<PageLoading />}>
-          <AddTestPage test={testOfAddTestRoute(argument)} />
-        </Suspense>
-      );
-    default:
-      throw new Error(`No route named "${route}"`);
-  }
+type RoutePages = {
+  [R in RouteName]: (argument: RouteArguments[R], repository: DCPRepository) => ReactNode;
+};
+
+/**
+ * The page of each named route. The argument's type is checked where the route is pushed; the checks
+ * here also stop a caller that went around the types, so a wrong argument fails the push itself.
+ */
+const routePages: RoutePages = {
+  [DCPRoutes.home]: () => <HomeRoute />,
+  [DCPRoutes.addProject]: (argument, repository) => (
+    <Suspense fallback={<PageLoading />}>
+      <AddProjectPage project={projectOfAddProjectRoute(argument)} repository={repository} />
+    </Suspense>
+  ),
+  [DCPRoutes.addTest]: (argument) => (
+    <Suspense fallback={<PageLoading />}>
+      <AddTestPage test={testOfAddTestRoute(argument)} />
+    </Suspense>
+  ),
+};
+
+export function buildRoute<R extends RouteName>(
+  route: R,
+  argument: RouteArguments[R],
+  repository: DCPRepository,
+): ReactNode {
+  if (!Object.hasOwn(routePages, route)) throw new Error(`No route named "${route}"`);
+  const page: RoutePages[R] = routePages[route];
+  return page(argument, repository);
 }

@@ -4,7 +4,7 @@ import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useRef } from "react";
 import appIcon from "../assets/app_icon.png";
 import velmoraLogo from "../assets/velmora_logo.png";
-import { DCPApp } from "./dcp-app";
+import { DCPApp } from "../shell/dcp-app";
 
 export const SPLASH_FADE_MS = 800;
 export const SPLASH_WAIT_MS = 2000;

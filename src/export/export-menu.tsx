@@ -9,7 +9,7 @@ import {
   DialogTitle,
 } from "@mui/material";
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
-import { useBackAction } from "../app/use-back-action";
+import { useBackAction } from "../shell/use-back-action";
 import type { Project } from "../domain/project";
 import { ShareNeedsTapError, share } from "../platform/share";
 import { ExcelMaker } from "./excel/excel-maker";

@@ -3,7 +3,7 @@ import SettingsIcon from "@mui/icons-material/Settings";
 import BottomNavigation from "@mui/material/BottomNavigation";
 import BottomNavigationAction from "@mui/material/BottomNavigationAction";
 import type { ReactNode } from "react";
-import { DCPKeys } from "../../app/dcp-keys";
+import { DCPKeys } from "../../shell/dcp-keys";
 import { ProjectTab } from "./app-tabs";
 
 const items = {

@@ -1,6 +1,6 @@
 import { Box, Button, Dialog } from "@mui/material";
 import { useRef } from "react";
-import { useBackAction } from "../../app/use-back-action";
+import { useBackAction } from "../../shell/use-back-action";
 import { BlocProvider } from "../../state/react";
 import { CachedImageBloc } from "./cached-image-bloc";
 import { LocalImageViewer } from "./local-image-viewer";

@@ -1,7 +1,7 @@
 import { Box, CircularProgress, Typography } from "@mui/material";
 import { useEffect, useState } from "react";
-import { useNavigator } from "../../app/navigation";
-import { DCPRoutes } from "../../app/routes";
+import { useNavigator } from "../../shell/navigation";
+import { DCPRoutes } from "../../shell/routes";
 import type { Project } from "../../domain/project";
 import { useBloc, useBlocState } from "../../state/react";
 import { ConfirmDeleteDialog } from "../common/confirm-delete-dialog";

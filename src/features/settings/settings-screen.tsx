@@ -13,7 +13,7 @@ import {
   Typography,
 } from "@mui/material";
 import { type ReactNode, useEffect, useState } from "react";
-import { useSnackBar } from "../../app/snack-bar";
+import { useSnackBar } from "../../shell/snack-bar";
 import profilePlaceholder from "../../assets/profile_placeholder.png";
 import type { Settings } from "../../domain/settings";
 import { type ImageSource, NotAnImageError, picker } from "../../platform/picker";

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { DCPApp } from "../../app/dcp-app";
+import { DCPApp } from "../../shell/dcp-app";
 import { DCPTest } from "../../domain/dcp-test";
 import { HammerWeight } from "../../domain/hammer-weight";
 import { Instant } from "../../domain/instant";

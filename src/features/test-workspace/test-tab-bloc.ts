@@ -1,4 +1,4 @@
-import { DCPApp } from "../../app/dcp-app";
+import { DCPApp } from "../../shell/dcp-app";
 import type { DCPTest } from "../../domain/dcp-test";
 import { paint } from "../../platform/paint";
 import { Bloc } from "../../state/bloc";

@@ -4,7 +4,7 @@ import CameraAlt from "@mui/icons-material/CameraAlt";
 import InfoOutlined from "@mui/icons-material/InfoOutlined";
 import ListIcon from "@mui/icons-material/List";
 import { BottomNavigation, BottomNavigationAction, Paper } from "@mui/material";
-import { DCPKeys } from "../../app/dcp-keys";
+import { DCPKeys } from "../../shell/dcp-keys";
 import { TestTab } from "./test-tab-bloc";
 
 const tabItems = new Map<TestTab, { label: string; key: string; Icon: SvgIconComponent }>([

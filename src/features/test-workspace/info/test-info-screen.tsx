@@ -13,7 +13,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
-import { useSaveSnackBar } from "../../../app/save-snack-bar";
+import { useSaveSnackBar } from "../../../shell/save-snack-bar";
 import type { DCPTest } from "../../../domain/dcp-test";
 import { HammerWeight } from "../../../domain/hammer-weight";
 import type { LocationDBData } from "../../../domain/location-db-data";

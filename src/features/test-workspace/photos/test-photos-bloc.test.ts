@@ -2,7 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { DCPApp } from "../../../app/dcp-app";
+import { DCPApp } from "../../../shell/dcp-app";
 import { DCPTest } from "../../../domain/dcp-test";
 import { Instant } from "../../../domain/instant";
 import { Project } from "../../../domain/project";

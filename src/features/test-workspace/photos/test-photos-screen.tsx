@@ -1,7 +1,7 @@
 import PhotoCamera from "@mui/icons-material/PhotoCamera";
 import { Box, ButtonBase, IconButton, Typography } from "@mui/material";
 import { useEffect, useMemo, useState } from "react";
-import { useSnackBar } from "../../../app/snack-bar";
+import { useSnackBar } from "../../../shell/snack-bar";
 import { textForm } from "../../../domain/map-value";
 import { picker } from "../../../platform/picker";
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from "../../../state/react";

@@ -15,7 +15,7 @@ import {
 } from "@mui/material";
 import { memo, useCallback, useLayoutEffect, useReducer, useRef, useState } from "react";
 import { flushSync } from "react-dom";
-import { useSnackBar } from "../../../app/snack-bar";
+import { useSnackBar } from "../../../shell/snack-bar";
 import type { DCPEntry } from "../../../domain/dcp-entry";
 import type { DCPTest } from "../../../domain/dcp-test";
 import { useBloc, useBlocListener } from "../../../state/react";

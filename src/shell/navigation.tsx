@@ -1,16 +1,17 @@
 import { keyframes } from "@emotion/react";
 import Box from "@mui/material/Box";
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from "react";
+import type { RouteArgument, RouteArguments, RouteName, RouteWithoutArgument } from "./routes";
 
 export interface Navigator {
   /** Builds the named route with its argument and slides it in over the current page. */
-  pushNamed(route: string, argument?: unknown): void;
+  pushNamed<R extends RouteName>(route: R, ...argument: RouteArgument<R>): void;
   /** Leaves the top page, the same way the phone's back action does. */
   pop(): void;
 }
 
-/** Builds the page of a named route; fails for an unknown name or an argument of the wrong type. */
-export type RouteBuilder = (route: string, argument: unknown) => ReactNode;
+/** Builds the page of a named route with its argument. */
+export type RouteBuilder = <R extends RouteName>(route: R, argument: RouteArguments[R]) => ReactNode;
 
 const NavigatorContext = createContext<Navigator | null>(null);
 
@@ -30,7 +31,7 @@ type StackNavigator = Navigator & { popTo(depth: number): void };
 
 interface Page {
   readonly id: number;
-  readonly route: string;
+  readonly route: RouteName;
   readonly element: ReactNode;
   phase: "entering" | "shown" | "leaving";
 }
@@ -53,7 +54,7 @@ function markOf(state: unknown, session: string): HistoryMark | null {
  * state survives); a page is unmounted, closing its containers, once its leave animation has run.
  * Arguments are in-memory objects, so a reload starts again from the first route.
  */
-export function NavigationStack(props: { initialRoute: string; buildRoute: RouteBuilder }): ReactNode {
+export function NavigationStack(props: { initialRoute: RouteWithoutArgument; buildRoute: RouteBuilder }): ReactNode {
   const buildRoute = useRef(props.buildRoute);
   const nextId = useRef(1);
   const session = useRef("");
@@ -86,8 +87,8 @@ export function NavigationStack(props: { initialRoute: string; buildRoute: Route
       for (const id of ids) settle(id, PAGE_LEAVE_MS, () => null);
     };
     return {
-      pushNamed(route, argument) {
-        const element = buildRoute.current(route, argument);
+      pushNamed(route, ...[argument]) {
+        const element = buildRoute.current(route, argument as RouteArguments[typeof route]);
         const page: Page = { id: nextId.current++, route, element, phase: "entering" };
         const depth = live().length;
         commit([...current.current, page]);

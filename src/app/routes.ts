@@ -1,5 +1,0 @@
-export const DCPRoutes = {
-  home: "/",
-  addProject: "/addProjectRoute",
-  addTest: "/addTestRoute",
-} as const;
