@@ -6,7 +6,8 @@ import { dirname, join, relative, resolve } from "node:path";
 const root = resolve(dirname(new URL(import.meta.url).pathname), "..");
 const src = join(root, "src");
 
-/** For each layer, the layers its files may import (besides itself). */
+/** For each layer, the layers its files may import (besides itself). Each feature is a layer of its own. */
+const below = ["domain", "results", "platform", "storage", "backup", "state", "assets"];
 const allowed = {
   domain: [],
   results: ["domain"],
@@ -16,53 +17,65 @@ const allowed = {
   storage: ["domain", "platform"],
   backup: ["domain", "platform", "storage"],
   state: [],
-  export: ["domain", "results", "platform", "storage", "backup", "state", "app", "features", "assets"],
-  features: [
-    "domain",
-    "results",
-    "platform",
-    "storage",
-    "backup",
-    "state",
-    "app",
-    "features",
-    "export",
-    "assets",
-  ],
-  app: [
-    "domain",
-    "results",
-    "platform",
-    "platform/web",
-    "storage",
-    "backup",
-    "state",
-    "features",
-    "export",
-    "assets",
-  ],
+  // Navigation, routes, snack bars and keys: what every screen uses and only app/ wires.
+  shell: ["domain", "platform", "state"],
+  export: [...below, "shell"],
+  "features/common": [...below, "shell"],
+  feature: [...below, "shell", "export", "features/common"],
+  app: [...below, "platform/web", "shell", "export", "features/common", "feature"],
   assets: [],
   // Helpers for tests and benchmarks: they may import anything, and only tests may import them.
   "test-kit": [
-    "domain",
-    "results",
-    "platform",
+    ...below,
     "platform/web",
     "platform/node",
-    "storage",
-    "state",
-    "app",
-    "features",
+    "shell",
     "export",
-    "assets",
+    "features/common",
+    "feature",
+    "app",
   ],
+};
+
+/**
+ * What a feature offers the others: the only files of a feature that another feature may import.
+ * Anything else a feature holds is its own business.
+ */
+const featureExports = {
+  // The project list and the settings form are the home screen's two tabs.
+  projects: ["projects-bloc.ts", "projects-screen.tsx"],
+  settings: ["settings-screen.tsx"],
+  // Stored images: copying them in, and showing them.
+  images: [
+    "file-loader.ts",
+    "use-image-url.ts",
+    "basic-image-preview.tsx",
+    "cached-image-bloc.ts",
+    "local-image-viewer.tsx",
+  ],
+  // The test workspace tells the editor's container about each stored test.
+  "project-editor": ["project-add-bloc.ts", "project-add-event.ts", "project-add-state.ts"],
 };
 
 function layerOf(file) {
   const rel = relative(src, file).split("\\").join("/");
   if (rel.startsWith("platform/web/")) return "platform/web";
   if (rel.startsWith("platform/node/")) return "platform/node";
-  return rel.split("/")[0];
+  const [top, second] = rel.split("/");
+  if (top === "features" && second === "common") return "features/common";
+  if (top === "features") return `features/${second}`;
+  return top;
+}
+
+/** Whether a file of layer `from` may import `target` of layer `to`. */
+function mayImport(from, to, target) {
+  if (from === to) return true;
+  const kind = (layer) => (layer.startsWith("features/") && layer !== "features/common" ? "feature" : layer);
+  if (kind(from) === "feature" && kind(to) === "feature") {
+    const offered = featureExports[to.slice("features/".length)] ?? [];
+    return offered.includes(relative(join(src, to), target).split("\\").join("/"));
+  }
+  return (allowed[kind(from)] ?? []).includes(kind(to));
 }
 
 function walk(dir, out = []) {
@@ -107,15 +120,18 @@ for (const file of walk(src)) {
     if (typeOnly) continue;
     const from = layerOf(file);
     const to = layerOf(target);
-    const testImportingNode = isTestFile(file) && to === "platform/node";
+    // Tests run on the Node adapters and the shared test kit, whatever layer they test.
+    const testImportingNode = isTestFile(file) && (to === "platform/node" || to === "test-kit");
     const testOnly = to === "test-kit" && !isTestFile(file);
     if (from !== to && testOnly) {
       problems.push(
         `${relative(root, file)} imports ${relative(root, target)} (only tests may import test-kit)`,
       );
-    } else if (from !== to && !testImportingNode && !(allowed[from] ?? []).includes(to)) {
+    } else if (!testImportingNode && !mayImport(from, to, target)) {
       problems.push(
-        `${relative(root, file)} imports ${relative(root, target)} (${from} may not import ${to})`,
+        `${relative(root, file)} imports ${relative(root, target)} (${from} may not import ${to}${
+          from.startsWith("features/") && to.startsWith("features/") ? ": not among what it offers" : ""
+        })`,
       );
     }
     edges.push(target);

@@ -15,10 +15,10 @@ import { createWebPaint } from "../platform/web/web-paint";
 import { webPersistence } from "../platform/web/web-persistence";
 import { createWebPicker } from "../platform/web/web-picker";
 import { createWebShare } from "../platform/web/web-share";
-import { Bloc } from "../state/bloc";
-import { SimpleBlocObserver } from "../state/simple-bloc-observer";
 import { DCPApp } from "../shell/dcp-app";
 import { EnvironmentValue } from "../shell/environment";
+import { Bloc } from "../state/bloc";
+import { SimpleBlocObserver } from "../state/simple-bloc-observer";
 import { Root } from "./root";
 
 async function main(): Promise<void> {

@@ -5,13 +5,13 @@ import { ProjectTab } from "../features/home/app-tabs";
 import { ProjectTabBloc } from "../features/home/project-tab-bloc";
 import { SettingsBloc } from "../features/settings/settings-bloc";
 import { LoadSettingsEvent } from "../features/settings/settings-event";
-import { BlocProvider } from "../state/react";
-import { DCPLocalRepository } from "../storage/dcp-local-repository";
 import { NavigationStack } from "../shell/navigation";
-import { RepositoryProvider, useRepository } from "./repository-context";
-import { buildRoute } from "./route-pages";
 import { DCPRoutes } from "../shell/routes";
 import { SnackBarHost } from "../shell/snack-bar";
+import { BlocProvider } from "../state/react";
+import { DCPLocalRepository } from "../storage/dcp-local-repository";
+import { RepositoryProvider, useRepository } from "./repository-context";
+import { buildRoute } from "./route-pages";
 import { StorageGate } from "./storage-gate";
 import { dcpTheme } from "./theme";
 

@@ -1,10 +1,10 @@
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import { lazy, type ReactNode, Suspense } from "react";
+import { DCPRoutes, type RouteArguments, type RouteName } from "../shell/routes";
 import type { DCPRepository } from "../storage/dcp-repository";
 import { HomeRoute } from "./home-route";
 import { projectOfAddProjectRoute, testOfAddTestRoute } from "./route-arguments";
-import { DCPRoutes, type RouteArguments, type RouteName } from "../shell/routes";
 
 // The editor and the workspace (with export, charts and report code behind them) load when first
 // opened, so the start needs only the shell, the home screen and its two tabs.

@@ -9,9 +9,9 @@ import {
   DialogTitle,
 } from "@mui/material";
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
-import { useBackAction } from "../shell/use-back-action";
 import type { Project } from "../domain/project";
 import { ShareNeedsTapError, share } from "../platform/share";
+import { useBackAction } from "../shell/use-back-action";
 import { ExcelMaker } from "./excel/excel-maker";
 import { type ExportPhase, ExportProgressDialog, IDLE } from "./export-progress-dialog";
 import { PDFGenerator } from "./pdf/pdf-generator";

@@ -54,7 +54,10 @@ function markOf(state: unknown, session: string): HistoryMark | null {
  * state survives); a page is unmounted, closing its containers, once its leave animation has run.
  * Arguments are in-memory objects, so a reload starts again from the first route.
  */
-export function NavigationStack(props: { initialRoute: RouteWithoutArgument; buildRoute: RouteBuilder }): ReactNode {
+export function NavigationStack(props: {
+  initialRoute: RouteWithoutArgument;
+  buildRoute: RouteBuilder;
+}): ReactNode {
   const buildRoute = useRef(props.buildRoute);
   const nextId = useRef(1);
   const session = useRef("");

@@ -4,8 +4,8 @@ import NavigateNextIcon from "@mui/icons-material/NavigateNext";
 import ShareIcon from "@mui/icons-material/Share";
 import { Alert, AppBar, Box, CircularProgress, Dialog, IconButton, Toolbar, Typography } from "@mui/material";
 import { type PointerEvent, useCallback, useEffect, useRef, useState } from "react";
-import { useBackAction } from "../../shell/use-back-action";
 import { files } from "../../platform/files";
+import { useBackAction } from "../../shell/use-back-action";
 import { deliverShareBundle, sharedFileAt } from "../share-bundle";
 import { openPdfDocument, type PdfDocument } from "./pdf-document";
 

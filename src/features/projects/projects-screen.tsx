@@ -1,8 +1,8 @@
 import { Box, CircularProgress, Typography } from "@mui/material";
 import { useEffect, useState } from "react";
+import type { Project } from "../../domain/project";
 import { useNavigator } from "../../shell/navigation";
 import { DCPRoutes } from "../../shell/routes";
-import type { Project } from "../../domain/project";
 import { useBloc, useBlocState } from "../../state/react";
 import { ConfirmDeleteDialog } from "../common/confirm-delete-dialog";
 import { ProjectCard } from "./project-card";

@@ -13,10 +13,10 @@ import {
   Typography,
 } from "@mui/material";
 import { type ReactNode, useEffect, useState } from "react";
-import { useSnackBar } from "../../shell/snack-bar";
 import profilePlaceholder from "../../assets/profile_placeholder.png";
 import type { Settings } from "../../domain/settings";
 import { type ImageSource, NotAnImageError, picker } from "../../platform/picker";
+import { useSnackBar } from "../../shell/snack-bar";
 import { useBloc, useBlocListener, useBlocState } from "../../state/react";
 import { IconTextField } from "../common/icon-text-field";
 import { FileLoader, type ImageFile } from "../images/file-loader";

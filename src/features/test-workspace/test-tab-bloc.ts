@@ -1,6 +1,6 @@
-import { DCPApp } from "../../shell/dcp-app";
 import type { DCPTest } from "../../domain/dcp-test";
 import { paint } from "../../platform/paint";
+import { DCPApp } from "../../shell/dcp-app";
 import { Bloc } from "../../state/bloc";
 import { DCPLocalRepository } from "../../storage/dcp-local-repository";
 import { ProjectTestsUpdated } from "../project-editor/project-add-event";

@@ -1,8 +1,8 @@
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import { AppBar, Box, IconButton, Toolbar, Typography } from "@mui/material";
 import type { ReactNode } from "react";
-import { useNavigator } from "../../shell/navigation";
 import type { DCPTest } from "../../domain/dcp-test";
+import { useNavigator } from "../../shell/navigation";
 import { BlocProvider, useBloc, useBlocState } from "../../state/react";
 import { TestInfoBloc } from "./info/test-info-bloc";
 import { TestInfoScreen } from "./info/test-info-screen";

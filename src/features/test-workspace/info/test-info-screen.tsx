@@ -13,12 +13,12 @@ import {
   Typography,
 } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
-import { useSaveSnackBar } from "../../../shell/save-snack-bar";
 import type { DCPTest } from "../../../domain/dcp-test";
 import { HammerWeight } from "../../../domain/hammer-weight";
 import type { LocationDBData } from "../../../domain/location-db-data";
 import { SoilType } from "../../../domain/soil-type";
 import { Utils } from "../../../domain/utils";
+import { useSaveSnackBar } from "../../../shell/save-snack-bar";
 import { useBloc, useBlocListener } from "../../../state/react";
 import { IconTextField } from "../../common/icon-text-field";
 import { TestTabBloc } from "../test-tab-bloc";

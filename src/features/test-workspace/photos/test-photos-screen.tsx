@@ -1,9 +1,9 @@
 import PhotoCamera from "@mui/icons-material/PhotoCamera";
 import { Box, ButtonBase, IconButton, Typography } from "@mui/material";
 import { useEffect, useMemo, useState } from "react";
-import { useSnackBar } from "../../../shell/snack-bar";
 import { textForm } from "../../../domain/map-value";
 import { picker } from "../../../platform/picker";
+import { useSnackBar } from "../../../shell/snack-bar";
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from "../../../state/react";
 import { BasicImagePreview } from "../../images/basic-image-preview";
 import { CachedImageBloc } from "../../images/cached-image-bloc";

@@ -15,9 +15,9 @@ import {
 } from "@mui/material";
 import { memo, useCallback, useLayoutEffect, useReducer, useRef, useState } from "react";
 import { flushSync } from "react-dom";
-import { useSnackBar } from "../../../shell/snack-bar";
 import type { DCPEntry } from "../../../domain/dcp-entry";
 import type { DCPTest } from "../../../domain/dcp-test";
+import { useSnackBar } from "../../../shell/snack-bar";
 import { useBloc, useBlocListener } from "../../../state/react";
 import { TestTabBloc } from "../test-tab-bloc";
 import { parseReadingField, quickMmPerBlow } from "./reading-values";
