@@ -15,7 +15,7 @@ export function UpdatePrompt(): ReactNode {
   const {
     needRefresh: [needRefresh, setNeedRefresh],
     updateServiceWorker,
-  } = useRegisterSW({ onRegisterError: (error) => console.error(error) });
+  } = useRegisterSW({ onRegisterError: (error) => console.log(String(error)) });
 
   const reload = async () => {
     // The new worker reloads the pages it takes over; a page it does not control (a first visit) reloads itself.

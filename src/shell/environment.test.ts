@@ -16,12 +16,12 @@ describe("Environment", () => {
   it("starts with the version 'unknown' when the platform cannot give it", async () => {
     installAppInfo({ version: () => Promise.reject(new Error("no package info")) });
     const env = new Environment(BuildEnvironment.PRODUCTION);
-    const quiet = console.error;
-    console.error = () => {};
+    const quiet = console.log;
+    console.log = () => {};
     try {
       await env.init();
     } finally {
-      console.error = quiet;
+      console.log = quiet;
     }
     expect(env.version).toBe("unknown");
   });

@@ -21,7 +21,7 @@ export class Environment {
       this.versionText = await appInfo().version();
     } catch (error) {
       // The version only labels the splash screen; an unreadable one must not stop the app.
-      console.error(error);
+      console.log(String(error));
       this.versionText = "unknown";
     }
   }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { Bloc, type Equatable } from "./bloc";
 import { SimpleBlocObserver } from "./simple-bloc-observer";
 
@@ -74,7 +74,10 @@ describe("Bloc", () => {
     ]);
   });
 
-  it("goes on with the next event after a failing handler, keeping the last state", async () => {
+  it("goes on with the next event after a failing handler, keeping the last state and writing no line for it", async () => {
+    const lines: string[] = [];
+    Bloc.observer = new SimpleBlocObserver((line) => lines.push(line));
+    const levelled = vi.spyOn(console, "error").mockImplementation(() => {});
     const bloc = new ValueBloc();
     const seen = record(bloc);
     bloc.add(new SetTo(1));
@@ -82,6 +85,12 @@ describe("Bloc", () => {
     bloc.add(new SetTo(2));
     await bloc.settled();
     expect(seen).toEqual([1, 2]);
+    expect(lines).toEqual([
+      "Transition { currentState: Value(0), event: Set(1), nextState: Value(1) }",
+      "Transition { currentState: Value(1), event: Set(2), nextState: Value(2) }",
+    ]);
+    expect(levelled).not.toHaveBeenCalled();
+    levelled.mockRestore();
   });
 
   it("after close delivers nothing: queued events are dropped, a running handler's emit is ignored", async () => {

@@ -1,6 +1,6 @@
 import type { Bloc, BlocObserver, Transition } from "./bloc";
 
-/** Writes one console line for every delivered transition of any container. */
+/** Writes one console line for every delivered transition of any container, and nothing for failures. */
 export class SimpleBlocObserver implements BlocObserver {
   constructor(private readonly write: (line: string) => void = (line) => console.log(line)) {}
 
@@ -8,9 +8,5 @@ export class SimpleBlocObserver implements BlocObserver {
     this.write(
       `Transition { currentState: ${String(t.currentState)}, event: ${String(t.event)}, nextState: ${String(t.nextState)} }`,
     );
-  }
-
-  onError(_bloc: Bloc<unknown, unknown>, error: unknown): void {
-    console.error(error);
   }
 }

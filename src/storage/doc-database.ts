@@ -357,7 +357,7 @@ export class DocDatabase {
     try {
       query.listener(findIn(state, query.finder));
     } catch (error) {
-      console.error(error);
+      console.log(String(error));
     }
   }
 

@@ -37,7 +37,7 @@ export class ProjectAddBloc extends Bloc<ProjectAddEvent, ProjectAddState> {
     try {
       stored = await this.repository.addOrUpdateProject(this.withKnownKey(event.project));
     } catch (error) {
-      console.error(error);
+      console.log(String(error));
       emit(new ProjectAddingError());
       return;
     }

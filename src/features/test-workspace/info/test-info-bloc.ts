@@ -76,7 +76,7 @@ export class TestInfoBloc extends Bloc<TestInfoEvent, TestInfoState> {
       });
       await workspace.updateTest(updated);
     } catch (error) {
-      console.error(error);
+      console.log(String(error));
       emit(new TestUpdatedTestInfoError());
       return;
     }
