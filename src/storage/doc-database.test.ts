@@ -210,7 +210,7 @@ describe("transactions and live queries", () => {
   });
 
   it("keeps delivering to other listeners when one throws", async () => {
-    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    const line = vi.spyOn(console, "log").mockImplementation(() => {});
     await withDatabase(async (db) => {
       const seen: number[] = [];
       db.subscribe(STORE, {}, (records) => {
@@ -220,8 +220,8 @@ describe("transactions and live queries", () => {
       await add(db, {});
       expect(seen).toEqual([0, 1]);
     });
-    expect(error).toHaveBeenCalledOnce();
-    error.mockRestore();
+    expect(line).toHaveBeenCalledOnce();
+    line.mockRestore();
   });
 });
 
