@@ -5,6 +5,12 @@ import { formatReal, Real } from "./real";
 export type MapValue = string | number | boolean | null | Real | Instant | MapValue[] | DomainMap;
 export type DomainMap = { [key: string]: MapValue };
 
+/**
+ * The keys each decoded map declared real. JSON gives 0.0 back as 0, so a real field read from the file is a
+ * plain number; the reader marks it here, and the map's text form prints it as the real it was written as.
+ */
+const realKeys = new WeakMap<object, Set<string>>();
+
 function isMap(value: unknown): value is Readonly<Record<string, unknown>> {
   if (typeof value !== "object" || value === null) return false;
   const proto = Object.getPrototypeOf(value);
@@ -41,8 +47,11 @@ export function textForm(value: unknown): string {
   if (isMap(value)) {
     let text = "{";
     let first = true;
+    const reals = realKeys.get(value);
     for (const key of Object.keys(value)) {
-      text += `${first ? "" : ", "}${key}: ${textForm(value[key])}`;
+      const field = value[key];
+      const shown = typeof field === "number" && reals?.has(key) ? formatReal(field) : textForm(field);
+      text += `${first ? "" : ", "}${key}: ${shown}`;
       first = false;
     }
     return `${text}}`;
@@ -96,9 +105,18 @@ export class MapReader {
   /** A plain number or a `Real`: once parsed from JSON, 1.0 and 1 are the same number. */
   real(key: string): number {
     const value = this.raw(key);
-    if (typeof value === "number") return value;
+    if (typeof value === "number") {
+      this.declareReal(key);
+      return value;
+    }
     if (value instanceof Real) return value.value;
     return this.fail(key, "a real");
+  }
+
+  private declareReal(key: string): void {
+    const keys = realKeys.get(this.map);
+    if (keys) keys.add(key);
+    else realKeys.set(this.map, new Set([key]));
   }
 
   optionalReal(key: string): number | undefined {

@@ -31,14 +31,19 @@ export class Project {
   }
 
   static fromMap(map: Readonly<Record<string, unknown>>): Project {
-    console.log(`map: ${textForm(map)}`);
     const reader = new MapReader("Project", map);
-    return new Project({
-      title: reader.string("title"),
-      info: reader.string("info"),
-      timestamp: reader.instant("timestamp"),
-      dcpTests: reader.mapList("dcpTests", DCPTest.fromMap),
-    });
+    // The map's line is written once the readers have marked its real fields (also when a key fails), so
+    // a real read back prints as it did before it was stored.
+    try {
+      return new Project({
+        title: reader.string("title"),
+        info: reader.string("info"),
+        timestamp: reader.instant("timestamp"),
+        dcpTests: reader.mapList("dcpTests", DCPTest.fromMap),
+      });
+    } finally {
+      console.log(`map: ${textForm(map)}`);
+    }
   }
 
   /** "timestamp" holds the `Instant` itself; the database file gives it its own encoding. */

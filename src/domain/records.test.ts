@@ -4,6 +4,7 @@ import { DCPTest } from "./dcp-test";
 import { HammerWeight } from "./hammer-weight";
 import { Instant } from "./instant";
 import { LocationDBData } from "./location-db-data";
+import { textForm } from "./map-value";
 import { Project } from "./project";
 import { Real } from "./real";
 import { Settings } from "./settings";
@@ -109,9 +110,11 @@ describe("map encoding", () => {
     ]);
     expect(log).toHaveBeenCalledWith(
       expect.stringMatching(
-        /^map: \{title: Airport, info: Runway 2, timestamp: 2021-06-01T09:30:00\.000Z, dcpTests: \[\{id: t1, parentProjectId: 7, name: North lane, location: \{latitude: -33\.5, longitude: 151, /,
+        /^map: \{title: Airport, info: Runway 2, timestamp: 2021-06-01T09:30:00\.000Z, dcpTests: \[\{id: t1, parentProjectId: 7, name: North lane, location: \{latitude: -33\.5, longitude: 151\.0, /,
       ),
     );
+    // Every real read back prints as it did before it was written.
+    expect(log).toHaveBeenCalledWith(`map: ${textForm(sampleProject().toMap())}`);
   });
 
   it.each(SoilType.values.map((soilType) => [soilType, soilType.index]))(
