@@ -1,0 +1,49 @@
+import { type DomainMap, MapReader } from "./map-value";
+
+/** A boundary the user set: the reading it lies on, and that reading's rod reading (mm) when it was set. */
+export interface ManualBoundary {
+  readonly readingId: string;
+  readonly reading: number;
+}
+
+/**
+ * The user's correction of one test's layers: every boundary shown when the correction was made, and the
+ * rod reading (mm) of the deepest reading analysed then. Rod readings, unlike depths, do not move when the
+ * first reading is deleted. Stored apart from the project, keyed by the test's id.
+ */
+export class LayerCorrection {
+  readonly testId: string;
+  readonly boundaries: readonly ManualBoundary[];
+  readonly reviewedTo: number;
+
+  constructor(fields: { testId: string; boundaries: readonly ManualBoundary[]; reviewedTo: number }) {
+    this.testId = fields.testId;
+    this.boundaries = Object.freeze(fields.boundaries.map((b) => Object.freeze({ ...b })));
+    this.reviewedTo = fields.reviewedTo;
+    Object.freeze(this);
+  }
+
+  static fromMap(map: Readonly<Record<string, unknown>>): LayerCorrection {
+    const reader = new MapReader("LayerCorrection", map);
+    return new LayerCorrection({
+      testId: reader.string("testId"),
+      boundaries: reader.mapList("boundaries", (boundary) => {
+        const fields = new MapReader("ManualBoundary", boundary);
+        return { readingId: fields.string("readingId"), reading: fields.integer("reading") };
+      }),
+      reviewedTo: reader.integer("reviewedTo"),
+    });
+  }
+
+  toMap(): DomainMap {
+    return {
+      testId: this.testId,
+      boundaries: this.boundaries.map((b) => ({ readingId: b.readingId, reading: b.reading })),
+      reviewedTo: this.reviewedTo,
+    };
+  }
+
+  toString(): string {
+    return `LayerCorrection{testId: ${this.testId}, boundaries: ${this.boundaries.length}, reviewedTo: ${this.reviewedTo}}`;
+  }
+}
