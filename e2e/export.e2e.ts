@@ -1,6 +1,8 @@
+import { readFile } from "node:fs/promises";
 import { expect, test } from "@playwright/test";
 import ExcelJS from "exceljs";
 import { unzipSync } from "fflate";
+import { checkAGS4, readAGS4, readDictionary } from "../src/export/ags4/ags4-checker";
 import { delayRequests, downloadBytes, ExportPage, FIVE_READINGS, seedAndOpen } from "./pages/export-page";
 import { makeJpeg } from "./pages/photos-page";
 
@@ -19,7 +21,7 @@ test("the menu opens the viewer: 1/0 until loaded, page turns, back to the menu 
   const exports = new ExportPage(page);
   await exports.openMenu("Road 7");
   await expect(exports.menu.getByText("What do you want to export?")).toBeVisible();
-  expect(await exports.menu.getByRole("button").allTextContents()).toEqual(["PDF", "Excel", "Share"]);
+  expect(await exports.menu.getByRole("button").allTextContents()).toEqual(["PDF", "Excel", "Share", "AGS4"]);
   await page.screenshot({ path: "/tmp/export-menu.png" });
 
   // The page renderer's worker is held back, so the counter can be seen before the document loads.
@@ -110,6 +112,35 @@ test("Excel downloads the workbook, one sheet per test, anew on every press", as
   const second = await exports.download("Excel");
   expect(second.suggestedFilename()).toMatch(XLSX);
   expect(second.suggestedFilename()).not.toBe(first.suggestedFilename());
+});
+
+test("AGS4 downloads the exchange file: one location per test, the readings from the zero reading", async ({
+  page,
+}) => {
+  await seedAndOpen(page, [
+    { title: 'Road "7", north', tests: [{ name: "T1", readings: FIVE_READINGS }, { name: "T1" }] },
+  ]);
+  const exports = new ExportPage(page);
+  await exports.openMenu('Road "7", north');
+  await expect(exports.button("AGS4")).toHaveAttribute("data-testid", "__exportAgsButton__");
+
+  const download = await exports.download("AGS4");
+  expect(download.suggestedFilename()).toMatch(/^DCPTest_Road _7_, north_\d{13}\.ags$/);
+  const text = (await downloadBytes(download)).toString("latin1");
+  const dictionary = readDictionary(
+    await readFile(new URL("../src/export/ags4/dictionary-4.1.1-dcp-groups.ags", import.meta.url), "utf8"),
+  );
+  expect(checkAGS4(text, dictionary)).toEqual([]);
+  const groups = new Map(readAGS4(text).groups.map((group) => [group.name, group.rows]));
+  expect(groups.get("PROJ")![0]!.PROJ_NAME).toBe('Road "7", north');
+  expect(groups.get("LOCA")!.map((row) => row.LOCA_ID)).toEqual(["T1", "T1 (2)"]);
+  expect(groups.get("DCPT")!.map((row) => [row.DCPT_CBLO, row.DCPT_PEN, row.DCPT_REM])).toEqual([
+    ["5", "50", ""],
+    ["10", "95", "Last of 2 readings at 10 blows; earlier penetration 90 mm"],
+    ["13", "125", ""],
+  ]);
+  await expect(exports.progress).toHaveCount(0);
+  await expect(exports.menu).toBeVisible();
 });
 
 test("Share without a share sheet downloads one zip: report, workbook, then the photos in order", async ({

@@ -136,12 +136,12 @@ export class ExportPage {
     await expect(this.menu).toBeVisible();
   }
 
-  button(name: "PDF" | "Excel" | "Share"): Locator {
+  button(name: "PDF" | "Excel" | "Share" | "AGS4"): Locator {
     return this.menu.getByRole("button", { name, exact: true });
   }
 
   /** Presses a menu button and gives the download it leads to. */
-  async download(name: "Excel" | "Share"): Promise<Download> {
+  async download(name: "Excel" | "Share" | "AGS4"): Promise<Download> {
     const download = this.page.waitForEvent("download");
     await this.button(name).click();
     return download;

@@ -18,3 +18,8 @@ export class HammerWeight {
     return `HammerWeight.${this.name}`;
   }
 }
+
+/** The hammer mass as the exports print it: "8 kg" or "4.6 kg". */
+export function hammerMassText(hammerWeight: HammerWeight): string {
+  return hammerWeight === HammerWeight.eightKg ? "8 kg" : "4.6 kg";
+}

@@ -27,6 +27,18 @@ export class LocationDBData {
     });
   }
 
+  /**
+   * Whether this is a real fix: a test that never had one holds 0.0, 0.0, and a DCP test is never run
+   * where the equator meets the prime meridian.
+   */
+  hasFix(): boolean {
+    return (
+      Number.isFinite(this.latitude) &&
+      Number.isFinite(this.longitude) &&
+      (this.latitude !== 0 || this.longitude !== 0)
+    );
+  }
+
   toMap(): DomainMap {
     return {
       latitude: new Real(this.latitude),

@@ -16,3 +16,14 @@ export class SoilType {
     return `SoilType.${this.name}`;
   }
 }
+
+const SOIL_TYPE_LABELS: ReadonlyMap<SoilType, string> = new Map([
+  [SoilType.CH, "CH - High plasticity clay"],
+  [SoilType.CL, "CL with CBR<10 - Medium plastic clay"],
+  [SoilType.other, "Other - Describe in notes"],
+]);
+
+/** The label under which the user picks the class, also printed in the exports. */
+export function soilTypeLabel(soilType: SoilType): string {
+  return SOIL_TYPE_LABELS.get(soilType) ?? soilType.name;
+}

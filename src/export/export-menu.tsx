@@ -12,6 +12,7 @@ import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react"
 import type { Project } from "../domain/project";
 import { ShareNeedsTapError, share } from "../platform/share";
 import { useBackAction } from "../shell/use-back-action";
+import { AGS4Exporter } from "./ags4/ags4-exporter";
 import { ExcelMaker } from "./excel/excel-maker";
 import { type ExportPhase, ExportProgressDialog, IDLE } from "./export-progress-dialog";
 import { PDFGenerator } from "./pdf/pdf-generator";
@@ -83,6 +84,15 @@ export function ExportMenuDialog({ project, open, onClose }: ExportMenuDialogPro
       if (isCurrent()) await share().openFile(file);
     });
 
+  const exportAgsPressed = () =>
+    runExport("Building the AGS4 file", "The AGS4 file could not be built", async (progress, isCurrent) => {
+      progress(0, 0, "Building AGS4 file");
+      const path = await new AGS4Exporter(project).generateFile();
+      const file = await sharedFileAt(path);
+      // Opened like the workbook: the device offers the applications that take it.
+      if (isCurrent()) await share().openFile(file);
+    });
+
   const deliver = async (bundle: ShareBundle) => {
     try {
       await deliverShareBundle(bundle);
@@ -132,6 +142,9 @@ export function ExportMenuDialog({ project, open, onClose }: ExportMenuDialogPro
           <Button onClick={exportPDFPressed}>PDF</Button>
           <Button onClick={exportExcelPressed}>Excel</Button>
           <Button onClick={sharePressed}>Share</Button>
+          <Button onClick={exportAgsPressed} data-testid="__exportAgsButton__">
+            AGS4
+          </Button>
         </DialogActions>
       </Dialog>
       <ExportProgressDialog phase={phase} onDismiss={dismissPhase} onShare={shareAgainPressed} />

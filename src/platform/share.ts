@@ -42,6 +42,8 @@ const MEDIA_TYPES: Readonly<Record<string, string>> = {
   bmp: "image/bmp",
   txt: "text/plain",
   csv: "text/csv",
+  // AGS4 exchange files are plain ASCII text.
+  ags: "text/plain",
 };
 
 /** The media type for a file name's extension; "application/octet-stream" when it is not known. */

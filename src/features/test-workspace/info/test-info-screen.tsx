@@ -16,7 +16,7 @@ import { useEffect, useRef, useState } from "react";
 import type { DCPTest } from "../../../domain/dcp-test";
 import { HammerWeight } from "../../../domain/hammer-weight";
 import type { LocationDBData } from "../../../domain/location-db-data";
-import { SoilType } from "../../../domain/soil-type";
+import { SoilType, soilTypeLabel } from "../../../domain/soil-type";
 import { Utils } from "../../../domain/utils";
 import { useSaveSnackBar } from "../../../shell/save-snack-bar";
 import { useBloc, useBlocListener } from "../../../state/react";
@@ -39,11 +39,9 @@ const hammerWeightRows: ReadonlyArray<[HammerWeight, string]> = [
   [HammerWeight.fourPoint6Kg, "4.6kg"],
 ];
 
-const soilTypeRows: ReadonlyArray<[SoilType, string]> = [
-  [SoilType.CH, "CH - High plasticity clay"],
-  [SoilType.CL, "CL with CBR<10 - Medium plastic clay"],
-  [SoilType.other, "Other - Describe in notes"],
-];
+const soilTypeRows: ReadonlyArray<[SoilType, string]> = [SoilType.CH, SoilType.CL, SoilType.other].map(
+  (soilType) => [soilType, soilTypeLabel(soilType)],
+);
 
 function RadioRows<T extends { name: string }>(props: {
   label: string;

@@ -1,0 +1,34 @@
+import type { Project } from "../../domain/project";
+import { files } from "../../platform/files";
+import { DCPLocalRepository } from "../../storage/dcp-local-repository";
+import { producerText, type SettingsSource } from "../export-sources";
+import { fileNameComponent } from "../pdf/report-file-name";
+import { writeAGS4 } from "./ags4-writer";
+
+/** "DCPTest_" + title + "_" + milliseconds + ".ags", the title made one safe file-name component. */
+export function ags4FileName(title: string, milliseconds: number): string {
+  return `DCPTest_${fileNameComponent(title)}_${milliseconds}.ags`;
+}
+
+/** Writes the project's AGS4 file into the temporary directory. One exporter per file. */
+export class AGS4Exporter {
+  constructor(
+    readonly project: Project,
+    private readonly settingsSource: SettingsSource = DCPLocalRepository.instance,
+  ) {}
+
+  /** Resolves to the absolute path of the written file. */
+  async generateFile(): Promise<string> {
+    const settings = await this.settingsSource.getSettings();
+    const producedOn = new Date();
+    const text = writeAGS4(this.project, {
+      companyName: settings.companyName,
+      producer: await producerText(),
+      producedOn,
+    });
+    const path = `${await files().temporaryDirectory()}/${ags4FileName(this.project.title, producedOn.getTime())}`;
+    // The text is ASCII only, so its UTF-8 bytes are its ASCII bytes.
+    await files().writeFile(path, new TextEncoder().encode(text));
+    return path;
+  }
+}

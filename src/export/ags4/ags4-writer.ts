@@ -1,0 +1,265 @@
+import { format } from "date-fns";
+import type { DCPTest } from "../../domain/dcp-test";
+import { type HammerWeight, hammerMassText } from "../../domain/hammer-weight";
+import type { LocationDBData } from "../../domain/location-db-data";
+import type { Project } from "../../domain/project";
+import { type SoilType, soilTypeLabel } from "../../domain/soil-type";
+import { DCPTable } from "../../results/dcp-table";
+import { AGS_LINE_END, agsLine, agsText } from "./ags4-text";
+
+/** The edition of the AGS4 format and of its standard dictionary that the file follows. */
+export const AGS_VERSION = "4.1.1";
+
+/** What the file says about where it comes from, besides the project itself. */
+export interface AGS4Source {
+  /** The company from the settings: the testing organisation and the project's contractor. */
+  readonly companyName: string;
+  /** "DCP Test " + the application's version. */
+  readonly producer: string;
+  /** When the file is made; its local date becomes TRAN_DATE. */
+  readonly producedOn: Date;
+}
+
+interface Heading {
+  readonly name: string;
+  readonly unit: string;
+  readonly type: string;
+}
+
+interface Group {
+  readonly name: string;
+  readonly headings: readonly Heading[];
+  readonly rows: readonly (readonly string[])[];
+}
+
+const DATE_UNIT = "yyyy-mm-dd";
+const text = (name: string): Heading => ({ name, unit: "", type: "X" });
+const heading = (name: string, type: string, unit = ""): Heading => ({ name, unit, type });
+
+const PROJ = [heading("PROJ_ID", "ID"), text("PROJ_NAME"), text("PROJ_CONT"), text("PROJ_MEMO")];
+const TRAN = [
+  text("TRAN_ISNO"),
+  heading("TRAN_DATE", "DT", DATE_UNIT),
+  text("TRAN_PROD"),
+  text("TRAN_STAT"),
+  text("TRAN_AGS"),
+  text("TRAN_RECV"),
+  text("TRAN_DLIM"),
+  text("TRAN_RCON"),
+];
+const LOCA = [
+  heading("LOCA_ID", "ID"),
+  heading("LOCA_TYPE", "PA"),
+  heading("LOCA_LAT", "DMS"),
+  heading("LOCA_LON", "DMS"),
+  text("LOCA_LLZ"),
+  text("LOCA_LOCM"),
+];
+/** The KEY headings of DCPG, which every DCPT row repeats. */
+const DCPG_KEYS = [
+  heading("LOCA_ID", "ID"),
+  heading("DCPG_DATE", "DT", DATE_UNIT),
+  text("DCPG_TESN"),
+  heading("DCPG_DPTH", "2DP", "m"),
+];
+const DCPG = [
+  ...DCPG_KEYS,
+  heading("DCPG_ZERO", "0DP", "mm"),
+  text("DCPG_REM"),
+  text("DCPG_METH"),
+  text("DCPG_CONT"),
+];
+const DCPT = [...DCPG_KEYS, heading("DCPT_CBLO", "0DP"), heading("DCPT_PEN", "0DP", "mm"), text("DCPT_REM")];
+
+const TYPE_DESCRIPTIONS: Readonly<Record<string, string>> = {
+  ID: "Unique identifier",
+  X: "Text",
+  DT: "Date time in international format",
+  PA: "Text listed in ABBR Group",
+  DMS: "Degrees:Minutes:Seconds",
+  "0DP": "Value; 0 decimal places",
+  "2DP": "Value; 2 decimal places",
+};
+const UNIT_DESCRIPTIONS: Readonly<Record<string, string>> = {
+  [DATE_UNIT]: "year month day",
+  m: "metre",
+  mm: "millimetre",
+};
+
+/** Every location is a DCP test position. */
+const LOCATION_TYPE = { code: "DCP", description: "Dynamic cone penetrometer test" };
+const METHOD = "ASTM D6951";
+/** Each test is its location's only DCP test, from the surface. */
+const TEST_REFERENCE = "1";
+const START_DEPTH = "0.00";
+const LONGEST_ID = 60;
+
+/**
+ * The project as an AGS4 file: PROJ, TRAN, ABBR, TYPE and UNIT, then one LOCA and one DCPG row per
+ * test and one DCPT row per reading after the zero reading. Pure: the same inputs give the same text.
+ */
+export function writeAGS4(project: Project, source: AGS4Source): string {
+  const ids = locationIds(project.dcpTests.map((test) => test.name));
+  const testDate = format(project.timestamp.toDate(), "yyyy-MM-dd");
+  const tests = project.dcpTests.map((test, index) => ({ test, id: ids[index]! }));
+
+  const loca = tests.map(({ test, id }) => {
+    const fix = test.location.hasFix();
+    return [
+      id,
+      LOCATION_TYPE.code,
+      fix ? degreesMinutesSeconds(test.location.latitude) : "",
+      fix ? degreesMinutesSeconds(test.location.longitude) : "",
+      fix ? "WGS84" : "",
+      fix ? positionMethod(test.location) : "",
+    ];
+  });
+  const dcpg = tests.map(({ test, id }) => [
+    id,
+    testDate,
+    TEST_REFERENCE,
+    START_DEPTH,
+    test.entries[0] === undefined ? "" : String(test.entries[0].measurement),
+    testRemarks(test.hammerWeight, test.soilType, test.notes),
+    METHOD,
+    source.companyName,
+  ]);
+  const dcpt = tests.flatMap(({ test, id }) =>
+    readingRows(test).map(({ blows, penetration, remark }) => [
+      id,
+      testDate,
+      TEST_REFERENCE,
+      START_DEPTH,
+      String(blows),
+      String(penetration),
+      remark,
+    ]),
+  );
+
+  const dataGroups: Group[] = [
+    { name: "LOCA", headings: LOCA, rows: loca },
+    { name: "DCPG", headings: DCPG, rows: dcpg },
+    { name: "DCPT", headings: DCPT, rows: dcpt },
+  ].filter((group) => group.rows.length > 0);
+
+  const proj: Group = {
+    name: "PROJ",
+    headings: PROJ,
+    rows: [[String(project.id ?? 1), project.title, source.companyName, project.info]],
+  };
+  const tran: Group = {
+    name: "TRAN",
+    headings: TRAN,
+    rows: [
+      [
+        "1",
+        format(source.producedOn, "yyyy-MM-dd"),
+        source.producer,
+        "Draft",
+        AGS_VERSION,
+        "Unspecified",
+        "|",
+        "+",
+      ],
+    ],
+  };
+  const abbr: Group = {
+    name: "ABBR",
+    headings: [text("ABBR_HDNG"), text("ABBR_CODE"), text("ABBR_DESC")],
+    rows: loca.length > 0 ? [["LOCA_TYPE", LOCATION_TYPE.code, LOCATION_TYPE.description]] : [],
+  };
+  const type: Group = { name: "TYPE", headings: [text("TYPE_TYPE"), text("TYPE_DESC")], rows: [] };
+  const unit: Group = { name: "UNIT", headings: [text("UNIT_UNIT"), text("UNIT_DESC")], rows: [] };
+
+  const groups = [proj, tran, abbr, type, unit, ...dataGroups].filter(
+    (group) => group.rows.length > 0 || group === type || group === unit,
+  );
+  const used = (what: "type" | "unit") =>
+    [...new Set(groups.flatMap((group) => group.headings.map((h) => h[what])))]
+      .filter((v) => v !== "")
+      .sort();
+  const withTypes = { ...type, rows: used("type").map((t) => [t, TYPE_DESCRIPTIONS[t] ?? t]) };
+  const withUnits = { ...unit, rows: used("unit").map((u) => [u, UNIT_DESCRIPTIONS[u] ?? u]) };
+
+  return groups
+    .map((group) => (group === type ? withTypes : group === unit ? withUnits : group))
+    .map(groupText)
+    .join(AGS_LINE_END);
+}
+
+function groupText(group: Group): string {
+  return (
+    agsLine(["GROUP", group.name]) +
+    agsLine(["HEADING", ...group.headings.map((h) => h.name)]) +
+    agsLine(["UNIT", ...group.headings.map((h) => h.unit)]) +
+    agsLine(["TYPE", ...group.headings.map((h) => h.type)]) +
+    group.rows.map((row) => agsLine(["DATA", ...row])).join("")
+  );
+}
+
+/**
+ * One LOCA_ID per test, from its name as AGS text: trimmed, at most 60 characters, "Test " + its number
+ * when blank, and " (2)", " (3)", … after a name already taken (ignoring case).
+ */
+export function locationIds(testNames: readonly string[]): string[] {
+  const taken = new Set<string>();
+  return testNames.map((name, index) => {
+    let base = agsText(name).replace(/ {2,}/g, " ").trim().slice(0, LONGEST_ID).trim();
+    if (base === "") base = `Test ${index + 1}`;
+    let id = base;
+    for (let copy = 2; taken.has(id.toUpperCase()); copy++) {
+      const suffix = ` (${copy})`;
+      id = base.slice(0, LONGEST_ID - suffix.length).trimEnd() + suffix;
+    }
+    taken.add(id.toUpperCase());
+    return id;
+  });
+}
+
+/** Decimal degrees as signed degrees:minutes:seconds with thousandths of a second ("-6:47:20.400"). */
+export function degreesMinutesSeconds(degrees: number): string {
+  const thousandths = Math.round(Math.abs(degrees) * 3_600_000);
+  const whole = Math.floor(thousandths / 3_600_000);
+  const minutes = Math.floor((thousandths % 3_600_000) / 60_000);
+  const seconds = (thousandths % 60_000) / 1000;
+  const sign = degrees < 0 && thousandths > 0 ? "-" : "";
+  return `${sign}${whole}:${String(minutes).padStart(2, "0")}:${seconds.toFixed(3).padStart(6, "0")}`;
+}
+
+function positionMethod(location: LocationDBData): string {
+  return `GPS, accuracy ${(Math.round(location.accuracy * 10) / 10).toFixed(1)} m`;
+}
+
+/** "Hammer: 8 kg; Soil: CL with CBR<10 - Medium plastic clay; Notes: …". */
+function testRemarks(hammer: HammerWeight, soil: SoilType, notes: string): string {
+  const parts = [`Hammer: ${hammerMassText(hammer)}`, `Soil: ${soilTypeLabel(soil)}`];
+  if (notes.trim() !== "") parts.push(`Notes: ${notes.trim()}`);
+  return parts.join("; ");
+}
+
+/**
+ * The readings after the zero reading as cumulative blows and penetration from the zero reading. Readings at
+ * the same cumulative count (0 blows after the first) are one DCPT row: the last of them, its remark naming
+ * the ones merged into it.
+ */
+function readingRows(test: DCPTest) {
+  const rows = DCPTable.buildTable(test).slice(1);
+  const result: { blows: number; penetration: number; remark: string }[] = [];
+  let start = 0;
+  while (start < rows.length) {
+    let end = start;
+    while (end + 1 < rows.length && rows[end + 1]!.cumBlows === rows[start]!.cumBlows) end++;
+    const kept = rows[end]!;
+    const merged = rows.slice(start, end).map((row) => `${Math.round(row.totalDepth)} mm`);
+    result.push({
+      blows: kept.cumBlows,
+      penetration: Math.round(kept.totalDepth),
+      remark:
+        merged.length === 0
+          ? ""
+          : `Last of ${merged.length + 1} readings at ${kept.cumBlows} blows; earlier penetration ${merged.join(", ")}`,
+    });
+    start = end + 1;
+  }
+  return result;
+}
