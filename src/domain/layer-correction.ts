@@ -9,15 +9,23 @@ export interface ManualBoundary {
 /**
  * The user's correction of one test's layers: every boundary shown when the correction was made, and the
  * rod reading (mm) of the deepest reading analysed then. Rod readings, unlike depths, do not move when the
- * first reading is deleted. Stored apart from the project, keyed by the test's id.
+ * first reading is deleted. Stored apart from the project, keyed by the test's id; the project's id lets the
+ * repository remove it with its test.
  */
 export class LayerCorrection {
   readonly testId: string;
+  readonly projectId: number;
   readonly boundaries: readonly ManualBoundary[];
   readonly reviewedTo: number;
 
-  constructor(fields: { testId: string; boundaries: readonly ManualBoundary[]; reviewedTo: number }) {
+  constructor(fields: {
+    testId: string;
+    projectId: number;
+    boundaries: readonly ManualBoundary[];
+    reviewedTo: number;
+  }) {
     this.testId = fields.testId;
+    this.projectId = fields.projectId;
     this.boundaries = Object.freeze(fields.boundaries.map((b) => Object.freeze({ ...b })));
     this.reviewedTo = fields.reviewedTo;
     Object.freeze(this);
@@ -27,6 +35,7 @@ export class LayerCorrection {
     const reader = new MapReader("LayerCorrection", map);
     return new LayerCorrection({
       testId: reader.string("testId"),
+      projectId: reader.integer("projectId"),
       boundaries: reader.mapList("boundaries", (boundary) => {
         const fields = new MapReader("ManualBoundary", boundary);
         return { readingId: fields.string("readingId"), reading: fields.integer("reading") };
@@ -38,6 +47,7 @@ export class LayerCorrection {
   toMap(): DomainMap {
     return {
       testId: this.testId,
+      projectId: this.projectId,
       boundaries: this.boundaries.map((b) => ({ readingId: b.readingId, reading: b.reading })),
       reviewedTo: this.reviewedTo,
     };

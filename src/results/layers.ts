@@ -293,5 +293,10 @@ function correctionOf(
     .map((id) => byId.get(id)!)
     .sort((x, y) => x.entryIndex - y.entryIndex)
     .map((point) => ({ readingId: point.readingId, reading: point.reading }));
-  return new LayerCorrection({ testId: test.id, boundaries, reviewedTo: points[points.length - 1]!.reading });
+  return new LayerCorrection({
+    testId: test.id,
+    projectId: test.parentProjectId,
+    boundaries,
+    reviewedTo: points[points.length - 1]!.reading,
+  });
 }

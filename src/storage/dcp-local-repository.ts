@@ -1,17 +1,22 @@
+import { LayerCorrection } from "../domain/layer-correction";
 import { Project } from "../domain/project";
 import { Settings } from "../domain/settings";
+import { TestChecks } from "../domain/test-checks";
+import type { DCPAnalysisRepository } from "./dcp-analysis-repository";
 import type { DCPRepository, Subscription } from "./dcp-repository";
-import type { DocDatabase, DocRecord, Finder } from "./doc-database";
+import type { DocDatabase, DocRecord, Finder, Transaction } from "./doc-database";
 import { ProjectDatabase } from "./project-database";
 
 const PROJECT_STORE = "dcpProjects";
 const SETTINGS_STORE = "dcpSettings";
+const LAYER_CORRECTION_STORE = "dcpLayerCorrections";
+const TEST_CHECKS_STORE = "dcpTestChecks";
 
 /** Oldest project date first, equal dates by key; settings maps have no "timestamp", so they go by key. */
 const PROJECT_ORDER: Finder = { sortOrders: [{ field: "timestamp" }] };
 
 /** The repository over the database; it keeps no state of its own: the database holds every record. */
-export class DCPLocalRepository implements DCPRepository {
+export class DCPLocalRepository implements DCPRepository, DCPAnalysisRepository {
   private static shared: DCPLocalRepository | null = null;
 
   static get instance(): DCPLocalRepository {
@@ -45,14 +50,26 @@ export class DCPLocalRepository implements DCPRepository {
       const key = await database.transaction((txn) => txn.add(PROJECT_STORE, project.toMap()));
       return project.copyWith({ id: key });
     }
-    await database.transaction((txn) => txn.update(PROJECT_STORE, id, project.toMap()));
+    const testIds = new Set(project.dcpTests.map((test) => test.id));
+    await database.transaction((txn) => {
+      txn.update(PROJECT_STORE, id, project.toMap());
+      deleteCorrections(
+        database,
+        txn,
+        (value) => value.projectId === id && !testIds.has(value.testId as string),
+      );
+    });
     return project;
   }
 
   async deleteProject(project: Project): Promise<void> {
     const database = await this.database();
     const { id } = project;
-    if (id !== undefined) await database.transaction((txn) => txn.delete(PROJECT_STORE, id));
+    if (id === undefined) return;
+    await database.transaction((txn) => {
+      txn.delete(PROJECT_STORE, id);
+      deleteCorrections(database, txn, (value) => value.projectId === id);
+    });
   }
 
   async getSettings(): Promise<Settings> {
@@ -72,8 +89,61 @@ export class DCPLocalRepository implements DCPRepository {
     return settings;
   }
 
+  async getLayerCorrection(testId: string): Promise<LayerCorrection | null> {
+    const database = await this.database();
+    const [record] = database.find(LAYER_CORRECTION_STORE, byTestId(testId));
+    return record ? LayerCorrection.fromMap(record.value) : null;
+  }
+
+  async saveLayerCorrection(correction: LayerCorrection): Promise<void> {
+    const database = await this.database();
+    await database.transaction((txn) => {
+      const [record] = database.find(LAYER_CORRECTION_STORE, byTestId(correction.testId));
+      if (record) txn.update(LAYER_CORRECTION_STORE, record.key, correction.toMap());
+      else txn.add(LAYER_CORRECTION_STORE, correction.toMap());
+    });
+  }
+
+  async deleteLayerCorrection(testId: string): Promise<void> {
+    const database = await this.database();
+    await database.transaction((txn) => deleteCorrections(database, txn, (value) => value.testId === testId));
+  }
+
+  async getTestChecks(): Promise<TestChecks> {
+    const database = await this.database();
+    const [record] = database.find(TEST_CHECKS_STORE);
+    return record ? TestChecks.fromMap(record.value) : TestChecks.defaults;
+  }
+
+  async saveTestChecks(checks: TestChecks): Promise<TestChecks> {
+    const database = await this.database();
+    await database.transaction((txn) => {
+      const [record] = database.find(TEST_CHECKS_STORE);
+      if (record) txn.update(TEST_CHECKS_STORE, record.key, checks.toMap());
+      else txn.add(TEST_CHECKS_STORE, checks.toMap());
+    });
+    return checks;
+  }
+
   private database(): Promise<DocDatabase> {
     return this.projectDatabase.database;
+  }
+}
+
+function byTestId(testId: string): Finder {
+  return { filter: (record) => record.value.testId === testId };
+}
+
+/** Deletes, in the transaction, every stored layer correction whose map matches. */
+function deleteCorrections(
+  database: DocDatabase,
+  txn: Transaction,
+  matches: (value: DocRecord["value"]) => boolean,
+): void {
+  for (const record of database.find(LAYER_CORRECTION_STORE, {
+    filter: (candidate) => matches(candidate.value),
+  })) {
+    txn.delete(LAYER_CORRECTION_STORE, record.key);
   }
 }
 
