@@ -122,6 +122,9 @@ const floorInPage = (text: string) => {
   return runs.sort((a, b) => a - b)[7]!;
 };
 
+/** Presses with the same values closer than this are one double tap, which records once. */
+const pauseBetweenPresses = () => new Promise((resolve) => setTimeout(resolve, 450));
+
 /** Through Playwright, which receives every console line of the page. */
 async function timedWithPlaywright(browser: Browser, origin: string, database: string): Promise<number[]> {
   const context = await browser.newContext({
@@ -139,6 +142,7 @@ async function timedWithPlaywright(browser: Browser, origin: string, database: s
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     const record = page.locator('[data-route="/addTestRoute"]').getByRole("button", { name: "Record" });
     for (let press = 1; press <= PRESSES; press++) {
+      await pauseBetweenPresses();
       await record.click();
       await page.waitForFunction(
         (count) => (window as unknown as { benchTimes: number[] }).benchTimes.length >= count,
@@ -169,6 +173,7 @@ async function timedOverPipe(
     const record = await page.evaluate(instrumentInPage);
     await page.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     for (let press = 1; press <= PRESSES; press++) {
+      await pauseBetweenPresses();
       await page.click(record.x, record.y);
       await page.evaluate(pressTimedInPage, press);
     }

@@ -18,9 +18,10 @@ test("the entry fields take digits only, empty on every tap, and record nothing 
   await expect(workspace.readingsScreen.getByText("Readings:", { exact: true })).toBeVisible();
   await expect(workspace.readingsTable.locator("thead th")).toHaveText(["Blows", "Reading", "mm/blow", ""]);
 
-  // Straight away: a reading of 0 blows at 0 mm; twice without a change: two readings.
+  // Straight away: a reading of 0 blows at 0 mm; twice without a change (not a double tap): two readings.
   await workspace.record.click();
   await expect(workspace.readingRows()).toHaveCount(1);
+  await page.waitForTimeout(400);
   await workspace.record.click();
   await expect(workspace.readingRows()).toHaveCount(2);
   expect(await workspace.readingsTexts()).toEqual([
@@ -37,13 +38,21 @@ test("the entry fields take digits only, empty on every tap, and record nothing 
   await expect(workspace.blows).toHaveValue("12");
   await workspace.blows.tap();
   await expect(workspace.blows).toHaveValue("");
-  // Pasted text loses everything but its digits.
-  await workspace.blows.fill(" 3,4 mm");
+  // Text put in whole that is not all digits is refused whole, and said so; other scripts' digits count.
+  for (const pasted of ["12.5", "-5", "1e3", " 3,4 mm"]) {
+    await workspace.blows.fill(pasted);
+    await expect(workspace.blows).toHaveValue("");
+  }
+  await expect(workspace.snackBar.filter({ hasText: "Blows and readings are whole numbers" })).toBeVisible();
+  await workspace.blows.fill("٣٤");
   await expect(workspace.blows).toHaveValue("34");
 
-  // Too large to hold exactly: nothing is recorded.
+  // Too large to hold exactly: nothing is recorded, and the screen says why.
   await workspace.reading.fill("9007199254740993");
   await workspace.record.click();
+  await expect(
+    workspace.snackBar.filter({ hasText: "Blows and readings are whole numbers up to 9007199254740991" }),
+  ).toBeVisible();
   await workspace.reading.fill("75");
   await workspace.record.click();
   await expect(workspace.readingRows()).toHaveCount(3);

@@ -21,10 +21,9 @@ describe("CBRCalculator", () => {
     expect(CBRCalculator.calcCBR(0, soilType)).toBe(0);
   });
 
-  it("a negative index has no real CBR for class other, a positive one for CL, a negative one for CH", () => {
-    expect(CBRCalculator.calcCBR(-2, SoilType.other)).toBeNull();
-    expect(CBRCalculator.calcCBR(-2, SoilType.CL)).toBeCloseTo(863.12, 2);
-    expect(CBRCalculator.calcCBR(-2, SoilType.CH)).toBeCloseTo(-174.16, 2);
+  it.each(SoilType.values)("%s has no CBR for a negative DCP index", (soilType) => {
+    expect(CBRCalculator.calcCBR(-2, soilType)).toBeNull();
+    expect(CBRCalculator.calcCBR(-1e-9, soilType)).toBeNull();
   });
 
   it.each([

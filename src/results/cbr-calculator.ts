@@ -31,11 +31,13 @@ function correlationOf(soilType: SoilType): Correlation {
 
 export const CBRCalculator = {
   /**
-   * The CBR of a DCP index, or null when it has no real value (a negative index for soil class other).
-   * An index of 0 gives 0 for every class, so nothing is ever divided by zero.
+   * The CBR of a DCP index, or null when it has none. A negative index (the rod reading fell) has no
+   * CBR in any class: squared (CL) or divided (CH) it would give a plausible-looking but meaningless
+   * figure. An index of 0 gives 0 for every class, so nothing is ever divided by zero.
    */
   calcCBR(dcp: number, soilType: SoilType): number | null {
     if (dcp === 0) return 0;
+    if (dcp < 0) return null;
     const cbr = correlationOf(soilType).cbr(dcp);
     return Number.isFinite(cbr) ? cbr : null;
   },

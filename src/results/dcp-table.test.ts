@@ -4,7 +4,6 @@ import { DCPTest } from "../domain/dcp-test";
 import { HammerWeight } from "../domain/hammer-weight";
 import { LocationDBData } from "../domain/location-db-data";
 import { SoilType } from "../domain/soil-type";
-import { Utils } from "../domain/utils";
 import { DCPTable } from "./dcp-table";
 import type { DCPTableRow } from "./dcp-table-row";
 
@@ -148,26 +147,24 @@ describe("DCPTable.buildTable", () => {
     [5, 140],
     [0, 145],
   ];
-  it.each([
-    [SoilType.other, null, null],
-    [SoilType.CL, 863.1, 1332.3],
-    [SoilType.CH, -174.2, null],
-  ])("keeps every row of a falling reading for %s", (soilType, cbr, stiffness) => {
-    const rows = DCPTable.buildTable(testWith(FALLING, HammerWeight.eightKg, soilType));
-    expect(rows.map((row) => [row.depthBetweenReadings, row.mmPBlow, row.dCPIndexMmPBlow])).toEqual([
-      [0, 0, 0],
-      [50, 10, 10],
-      [-10, -2, -2],
-      [5, 0, -2],
-    ]);
-    const rounded = (value: number | null) => (value === null ? null : Utils.roundDouble(value, 1));
-    expect(rows.slice(2).map((row) => [row.cbr, rounded(row.soilStiffness)])).toEqual([
-      [cbr, stiffness],
-      [cbr, stiffness],
-    ]);
-    for (const row of rows) {
-      expect(Object.values(row).some((value) => Number.isNaN(value))).toBe(false);
-    }
-    if (soilType === SoilType.other) expect(String(rows[2])).toContain("cbr: n/a, soilStiffness: n/a");
-  });
+  it.each(SoilType.values)(
+    "keeps every row of a falling reading for %s, with no CBR below it",
+    (soilType) => {
+      const rows = DCPTable.buildTable(testWith(FALLING, HammerWeight.eightKg, soilType));
+      expect(rows.map((row) => [row.depthBetweenReadings, row.mmPBlow, row.dCPIndexMmPBlow])).toEqual([
+        [0, 0, 0],
+        [50, 10, 10],
+        [-10, -2, -2],
+        [5, 0, -2],
+      ]);
+      expect(rows.slice(2).map((row) => [row.cbr, row.soilStiffness])).toEqual([
+        [null, null],
+        [null, null],
+      ]);
+      for (const row of rows) {
+        expect(Object.values(row).some((value) => Number.isNaN(value))).toBe(false);
+      }
+      expect(String(rows[2])).toContain("cbr: n/a, soilStiffness: n/a");
+    },
+  );
 });

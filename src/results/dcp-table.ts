@@ -7,7 +7,7 @@ import { DCPTableRow } from "./dcp-table-row";
 function stiffnessOf(cbr: number | null): number | null {
   if (cbr === null) return null;
   const stiffness = 17.6 * cbr ** 0.64;
-  // A negative CBR (class CH below a falling reading) has no real power.
+  // Guards the power against a CBR beyond the range of a double.
   return Number.isFinite(stiffness) ? stiffness : null;
 }
 

@@ -1,13 +1,16 @@
 import ErrorIcon from "@mui/icons-material/Error";
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import Snackbar from "@mui/material/Snackbar";
 import { createContext, type ReactNode, useContext, useMemo, useState } from "react";
 
 export interface SnackBarOptions {
   text: string;
-  kind: "progress" | "success" | "error";
+  kind: "progress" | "success" | "error" | "info";
   icon?: ReactNode;
   durationMs?: number;
+  /** One button on the bar ("Undo"): pressing it hides the bar, then runs `onPress`. */
+  action?: { label: string; onPress: () => void };
 }
 
 export interface SnackBarControl {
@@ -31,6 +34,7 @@ const looks = {
   // Darker shades than the usual green and red keep white text readable in sunlight.
   success: { bgcolor: "#2E7D32", color: "#FFFFFF" },
   error: { bgcolor: "#C62828", color: "#FFFFFF" },
+  info: { bgcolor: "#323232", color: "#FFFFFF" },
 } as const;
 
 export interface Bar extends SnackBarOptions {
@@ -67,6 +71,7 @@ export function SnackBarHost(props: { children: ReactNode }): ReactNode {
   );
 
   const look = bar ? looks[bar.kind] : looks.progress;
+  const action = bar?.action;
   const icon = bar?.icon ?? (bar?.kind === "error" ? <ErrorIcon /> : null);
   return (
     <SnackBarContext.Provider value={control}>
@@ -90,6 +95,21 @@ export function SnackBarHost(props: { children: ReactNode }): ReactNode {
             role: bar?.kind === "error" ? "alert" : "status",
           },
         }}
+        action={
+          action ? (
+            <Button
+              color="inherit"
+              // The one part of the bar that takes taps.
+              sx={{ pointerEvents: "auto", minHeight: 48, fontWeight: 700, textDecoration: "underline" }}
+              onClick={() => {
+                control.hide();
+                action.onPress();
+              }}
+            >
+              {action.label}
+            </Button>
+          ) : undefined
+        }
         message={
           bar ? (
             <Box

@@ -4,7 +4,7 @@ import CalendarToday from "@mui/icons-material/CalendarToday";
 import InfoOutlined from "@mui/icons-material/InfoOutlined";
 import TitleIcon from "@mui/icons-material/Title";
 import { AppBar, Box, Button, Fab, IconButton, Toolbar, Tooltip, Typography } from "@mui/material";
-import { useReducer, useState } from "react";
+import { useReducer, useRef, useState } from "react";
 import { Instant } from "../../domain/instant";
 import type { Project } from "../../domain/project";
 import { ExportMenuDialog } from "../../export/export-menu";
@@ -17,6 +17,7 @@ import { useSaveSnackBar } from "../../shell/save-snack-bar";
 import { useBloc, useBlocListener, useBlocState } from "../../state/react";
 import { ConfirmDeleteDialog } from "../common/confirm-delete-dialog";
 import { IconTextField } from "../common/icon-text-field";
+import { DOUBLE_TAP_MS, PressGuard } from "../common/press-guard";
 import { BasicDateField } from "./basic-date-field";
 import { ProjectAddBloc } from "./project-add-bloc";
 import { AddProject } from "./project-add-event";
@@ -58,6 +59,10 @@ export function AddEditProjectForm(props: { project: Project }) {
   // The tests list is shared and changed in place; this redraws after such a change.
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const dcpTests = project.dcpTests;
+  // One tap on the add button opens one workspace: a double tap counts once, and while a never-saved
+  // project is being saved for its first test, further taps wait for that test.
+  const addTestGuard = useState(() => new PressGuard(DOUBLE_TAP_MS))[0];
+  const savingForNewTest = useRef(false);
 
   console.log("building project screen");
   DCPApp.projectAddBloc = bloc;
@@ -72,11 +77,13 @@ export function AddEditProjectForm(props: { project: Project }) {
       console.log("add project success... showing snackbar");
       setProject(next.project);
       if (next.addTestAfterSave) {
+        savingForNewTest.current = false;
         navigator.pushNamed(DCPRoutes.addTest, new AddTestArguments(next.project));
       } else {
         saveBar.saved();
       }
     } else if (next instanceof ProjectAddingError) {
+      savingForNewTest.current = false;
       saveBar.error();
     }
   });
@@ -113,10 +120,15 @@ export function AddEditProjectForm(props: { project: Project }) {
   const exportButtonPressed = () => setExportOpen(true);
 
   const onAddTestPressed = () => {
+    if (!addTestGuard.accept() || savingForNewTest.current) return;
     // A test needs the key of its project: a never-saved project is saved first, and the listener
     // opens the test once the key is known.
-    if (project.id === undefined) addButtonPressed(true);
-    else navigator.pushNamed(DCPRoutes.addTest, new AddTestArguments(project));
+    if (project.id === undefined) {
+      savingForNewTest.current = true;
+      addButtonPressed(true);
+    } else {
+      navigator.pushNamed(DCPRoutes.addTest, new AddTestArguments(project));
+    }
   };
 
   console.log(`building tate = ${state}`);

@@ -15,8 +15,9 @@ import { ProjectDatabase } from "../../../storage/project-database";
 import { ProjectAddBloc } from "../../project-editor/project-add-bloc";
 import { TestTabBloc } from "../test-tab-bloc";
 import { TestPhotosBloc } from "./test-photos-bloc";
-import { TestPhotoDeleted, TestPhotoTaken } from "./test-photos-event";
+import { TestPhotoDeleted, TestPhotoRestored, TestPhotoTaken } from "./test-photos-event";
 import {
+  TestPhotoRemovedState,
   type TestPhotosState,
   TestPhotosStorageFull,
   type TestPhotosUpdatedState,
@@ -150,6 +151,29 @@ describe("TestPhotosBloc", () => {
       [kept, removed],
       [kept],
     ]);
+    const removal = delivered.at(-1) as TestPhotoRemovedState;
+    expect(removal).toBeInstanceOf(TestPhotoRemovedState);
+    expect([removal.path, removal.index]).toEqual([removed, 1]);
+  });
+
+  it("puts a removed photo back at its place and stores it; a second undo adds nothing", async () => {
+    const { workspace, bloc, stored, take } = await openWorkspace();
+    for (const [at, label] of [
+      [300, "a"],
+      [400, "b"],
+      [500, "c"],
+    ] as const) {
+      vi.setSystemTime(NOW + at);
+      await take(label);
+    }
+    const paths = [...workspace.currentTest.imagePaths];
+    bloc.add(new TestPhotoDeleted(workspace, paths[0]!));
+    await bloc.settled();
+    bloc.add(new TestPhotoRestored(workspace, paths[0]!, 0));
+    bloc.add(new TestPhotoRestored(workspace, paths[0]!, 0));
+    await bloc.settled();
+    expect(workspace.currentTest.imagePaths).toEqual(paths);
+    expect(await stored()).toEqual(paths);
   });
 
   it.each([

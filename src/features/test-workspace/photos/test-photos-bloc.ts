@@ -5,10 +5,12 @@ import { FileLoader, type LocalFile } from "../../images/file-loader";
 import {
   TestPhotoDeleted,
   TestPhotoLoadEvent,
+  TestPhotoRestored,
   type TestPhotosEvent,
   TestPhotoTaken,
 } from "./test-photos-event";
 import {
+  TestPhotoRemovedState,
   TestPhotosInitial,
   type TestPhotosState,
   TestPhotosStorageFull,
@@ -29,6 +31,7 @@ export class TestPhotosBloc extends Bloc<TestPhotosEvent, TestPhotosState> {
     this.on(TestPhotoTaken, (event, emit) => this.mapTestPhotoTakenToState(event, emit));
     this.on(TestPhotoDeleted, (event, emit) => this.mapTestPhotoDeletedToState(event, emit));
     this.on(TestPhotoLoadEvent, (event, emit) => this.mapTestPhotoLoadEventToState(event, emit));
+    this.on(TestPhotoRestored, (event, emit) => this.mapTestPhotoRestoredToState(event, emit));
   }
 
   async mapTestPhotoTakenToState(event: TestPhotoTaken, emit: Emit): Promise<void> {
@@ -71,6 +74,17 @@ export class TestPhotosBloc extends Bloc<TestPhotosEvent, TestPhotosState> {
     await event.context.updateTest(test);
     // The file itself stays in the documents directory.
     console.log(`TestPhotoDeleted: ${at >= 0}, paths left: ${textForm(test.imagePaths)}`);
+    const paths = [...test.imagePaths];
+    emit(at >= 0 ? new TestPhotoRemovedState(paths, event.path, at) : new TestPhotosUpdatedState(paths));
+  }
+
+  async mapTestPhotoRestoredToState(event: TestPhotoRestored, emit: Emit): Promise<void> {
+    const test = event.context.currentTest;
+    // A second "Undo" of the same removal adds nothing.
+    if (!test.imagePaths.includes(event.path)) {
+      test.imagePaths.splice(Math.min(event.index, test.imagePaths.length), 0, event.path);
+      await event.context.updateTest(test);
+    }
     emit(new TestPhotosUpdatedState([...test.imagePaths]));
   }
 

@@ -38,6 +38,21 @@ export class TestPhotoDeleted extends TestPhotosEvent {
   }
 }
 
+/** Puts a removed photo back at `index` ("Undo"). */
+export class TestPhotoRestored extends TestPhotosEvent {
+  constructor(
+    context: TestPhotosContext,
+    readonly path: string,
+    readonly index: number,
+  ) {
+    super(context);
+  }
+
+  override toString(): string {
+    return `TestPhotoRestored { path: ${this.path} }`;
+  }
+}
+
 export class TestPhotoLoadEvent extends TestPhotosEvent {
   override toString(): string {
     return "TestPhotoLoadEvent";

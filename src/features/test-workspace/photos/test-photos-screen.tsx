@@ -10,8 +10,9 @@ import { CachedImageBloc } from "../../images/cached-image-bloc";
 import { LocalImageViewer } from "../../images/local-image-viewer";
 import { TestTabBloc } from "../test-tab-bloc";
 import { TestPhotosBloc } from "./test-photos-bloc";
-import { TestPhotoDeleted, TestPhotoLoadEvent, TestPhotoTaken } from "./test-photos-event";
+import { TestPhotoDeleted, TestPhotoLoadEvent, TestPhotoRestored, TestPhotoTaken } from "./test-photos-event";
 import {
+  TestPhotoRemovedState,
   TestPhotosInitial,
   type TestPhotosState,
   TestPhotosStorageFull,
@@ -41,6 +42,15 @@ export function TestPhotosScreen() {
   useBlocListener(bloc, (next) => {
     if (next instanceof TestPhotosStorageFull) {
       snackBar.show({ text: "Could not store the photo: storage is full", kind: "error" });
+    }
+    if (next instanceof TestPhotoRemovedState) {
+      const { path, index } = next;
+      snackBar.show({
+        text: "Photo removed",
+        kind: "info",
+        durationMs: 5000,
+        action: { label: "Undo", onPress: () => bloc.add(new TestPhotoRestored(workspace, path, index)) },
+      });
     }
   });
 

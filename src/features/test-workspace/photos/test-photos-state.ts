@@ -32,6 +32,21 @@ export class TestPhotosUpdatedState extends TestPhotosState implements Equatable
   }
 }
 
+/** A photo was taken out of the test and stored so; `path` was at `index`, where "Undo" puts it back. */
+export class TestPhotoRemovedState extends TestPhotosUpdatedState {
+  constructor(
+    paths: readonly string[],
+    readonly path: string,
+    readonly index: number,
+  ) {
+    super(paths);
+  }
+
+  override toString(): string {
+    return `TestPhotoRemovedState { paths: ${textForm(this.paths)} }`;
+  }
+}
+
 /**
  * The device ran out of space while a photo was stored: the photo was not added and `paths` are the
  * test's photos as before. Compares by identity, so every failed attempt is reported.

@@ -16,6 +16,8 @@ import { TestTabBloc } from "../test-tab-bloc";
 import {
   AddReading,
   DeleteReading,
+  RestoreReadings,
+  TestReadingDeleted,
   TestReadingsBloc,
   type TestReadingsState,
   TestReadingsStorageFull,
@@ -73,7 +75,7 @@ async function openReadings() {
   const bloc = new TestReadingsBloc();
   const delivered: TestReadingsState[] = [];
   bloc.subscribe((state) => delivered.push(state));
-  const run = async (event: (workspace: TestTabBloc) => AddReading | DeleteReading) => {
+  const run = async (event: (workspace: TestTabBloc) => AddReading | DeleteReading | RestoreReadings) => {
     bloc.add(event(workspace));
     await bloc.settled();
   };
@@ -143,5 +145,30 @@ describe("TestReadingsBloc", () => {
 
     await run((w) => new AddReading(w, 3, 40));
     expect(await stored()).toEqual([...asBefore, [3, 40]]);
+  });
+
+  it("puts a deleted reading back at its place and stores it; a second undo adds nothing", async () => {
+    const { delivered, run, stored, shown, workspace } = await openReadings();
+    await run((w) => new AddReading(w, 0, 10));
+    await run((w) => new AddReading(w, 2, 20));
+    await run((w) => new AddReading(w, 2, 30));
+    const middle = workspace.currentTest.entries[1]!;
+    await run((w) => new DeleteReading(w, middle.id));
+    const deleted = delivered.at(-1) as TestReadingDeleted;
+    expect(deleted).toBeInstanceOf(TestReadingDeleted);
+    expect(deleted.removed).toEqual([{ index: 1, entry: middle }]);
+    await run((w) => new AddReading(w, 1, 40));
+
+    await run((w) => new RestoreReadings(w, deleted.removed));
+    await run((w) => new RestoreReadings(w, deleted.removed));
+    const restored = [
+      [0, 10],
+      [2, 20],
+      [2, 30],
+      [1, 40],
+    ];
+    expect(shown()).toEqual(restored);
+    expect(await stored()).toEqual(restored);
+    expect(workspace.currentTest.entries[1]).toBe(middle);
   });
 });

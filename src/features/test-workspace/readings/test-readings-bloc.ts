@@ -34,6 +34,26 @@ export class DeleteReading extends TestReadingsEvent {
   }
 }
 
+/** Puts readings taken out by a delete back at the places they had ("Undo"), and writes the test. */
+export class RestoreReadings extends TestReadingsEvent {
+  constructor(
+    readonly workspace: TestTabBloc,
+    readonly removed: readonly RemovedReading[],
+  ) {
+    super();
+  }
+
+  override toString(): string {
+    return "RestoreReadings {  }";
+  }
+}
+
+/** A reading taken out of the list, with the index it had. */
+export interface RemovedReading {
+  readonly index: number;
+  readonly entry: DCPEntry;
+}
+
 export abstract class TestReadingsState {}
 
 export class TestReadingsInitial extends TestReadingsState {
@@ -53,6 +73,20 @@ export class TestReadingsUpdated extends TestReadingsState {
   }
 }
 
+/** A delete was stored; `removed` is what it took out, so it can be put back. */
+export class TestReadingDeleted extends TestReadingsUpdated {
+  constructor(
+    entries: DCPEntry[],
+    readonly removed: readonly RemovedReading[],
+  ) {
+    super(entries);
+  }
+
+  override toString(): string {
+    return "TestReadingDeleted";
+  }
+}
+
 /**
  * Storage was full, so the change was not written and has been taken back: `entries` is the list as it
  * is stored. The fields still hold what was typed, so pressing "Record" again retries.
@@ -60,7 +94,7 @@ export class TestReadingsUpdated extends TestReadingsState {
 export class TestReadingsStorageFull extends TestReadingsState {
   constructor(
     readonly entries: DCPEntry[],
-    readonly change: "record" | "delete",
+    readonly change: Change,
   ) {
     super();
   }
@@ -71,6 +105,7 @@ export class TestReadingsStorageFull extends TestReadingsState {
 }
 
 type Emit = (state: TestReadingsState) => void;
+type Change = "record" | "delete" | "restore";
 
 /** Records and deletes readings in the workspace's test, in place, and writes the test after each. */
 export class TestReadingsBloc extends Bloc<TestReadingsEvent, TestReadingsState> {
@@ -78,6 +113,7 @@ export class TestReadingsBloc extends Bloc<TestReadingsEvent, TestReadingsState>
     super(new TestReadingsInitial());
     this.on(AddReading, (event, emit) => this._mapAddReadingToState(event, emit));
     this.on(DeleteReading, (event, emit) => this._mapDeleteReadingToState(event, emit));
+    this.on(RestoreReadings, (event, emit) => this._mapRestoreReadingsToState(event, emit));
   }
 
   private async _mapAddReadingToState(event: AddReading, emit: Emit): Promise<void> {
@@ -91,23 +127,35 @@ export class TestReadingsBloc extends Bloc<TestReadingsEvent, TestReadingsState>
     });
     // In place: every version of the test shares this list, so any tab's next write carries it.
     test.entries.push(entry);
-    await this.write(event.workspace, emit, "record", () => {
+    const written = await this.write(event.workspace, emit, "record", () => {
       const at = test.entries.lastIndexOf(entry);
       if (at >= 0) test.entries.splice(at, 1);
     });
+    if (written) emit(new TestReadingsUpdated(test.entries));
   }
 
   private async _mapDeleteReadingToState(event: DeleteReading, emit: Emit): Promise<void> {
     console.log("DeleteReading");
     const entries = event.workspace.currentTest.entries;
-    const removed: Array<[number, DCPEntry]> = [];
+    const removed: RemovedReading[] = [];
     entries.forEach((entry, index) => {
-      if (entry.id === event.id) removed.push([index, entry]);
+      if (entry.id === event.id) removed.push({ index, entry });
     });
-    for (const [index] of [...removed].reverse()) entries.splice(index, 1);
-    await this.write(event.workspace, emit, "delete", () => {
-      for (const [index, entry] of removed) entries.splice(index, 0, entry);
+    for (const { index } of [...removed].reverse()) entries.splice(index, 1);
+    const written = await this.write(event.workspace, emit, "delete", () => insert(entries, removed));
+    if (written) emit(new TestReadingDeleted(entries, removed));
+  }
+
+  private async _mapRestoreReadingsToState(event: RestoreReadings, emit: Emit): Promise<void> {
+    console.log("RestoreReadings");
+    const entries = event.workspace.currentTest.entries;
+    // A reading already back (a second "Undo") is not put back twice.
+    const missing = event.removed.filter(({ entry }) => !entries.some((each) => each.id === entry.id));
+    insert(entries, missing);
+    const written = await this.write(event.workspace, emit, "restore", () => {
+      for (const { entry } of missing) entries.splice(entries.indexOf(entry), 1);
     });
+    if (written) emit(new TestReadingsUpdated(entries));
   }
 
   /**
@@ -117,9 +165,9 @@ export class TestReadingsBloc extends Bloc<TestReadingsEvent, TestReadingsState>
   private async write(
     workspace: TestTabBloc,
     emit: Emit,
-    change: "record" | "delete",
+    change: Change,
     takeBack: () => void,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const test = workspace.currentTest;
     try {
       await workspace.updateTest(test);
@@ -127,8 +175,15 @@ export class TestReadingsBloc extends Bloc<TestReadingsEvent, TestReadingsState>
       if (!isStorageFullError(error)) throw error;
       takeBack();
       emit(new TestReadingsStorageFull(test.entries, change));
-      return;
+      return false;
     }
-    emit(new TestReadingsUpdated(test.entries));
+    return true;
+  }
+}
+
+/** Inserts readings at the indices they had, lowest first, so each lands where it was. */
+function insert(entries: DCPEntry[], readings: readonly RemovedReading[]): void {
+  for (const { index, entry } of [...readings].sort((a, b) => a.index - b.index)) {
+    entries.splice(Math.min(index, entries.length), 0, entry);
   }
 }

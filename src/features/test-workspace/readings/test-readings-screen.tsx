@@ -17,13 +17,16 @@ import { memo, useCallback, useLayoutEffect, useReducer, useRef, useState } from
 import { flushSync } from "react-dom";
 import type { DCPEntry } from "../../../domain/dcp-entry";
 import type { DCPTest } from "../../../domain/dcp-test";
-import { useSnackBar } from "../../../shell/snack-bar";
+import { type SnackBarControl, useSnackBar } from "../../../shell/snack-bar";
 import { useBloc, useBlocListener } from "../../../state/react";
+import { DOUBLE_TAP_MS, PressGuard } from "../../common/press-guard";
 import { TestTabBloc } from "../test-tab-bloc";
-import { parseReadingField, quickMmPerBlow } from "./reading-values";
+import { isBeyondExactReading, parseReadingField, quickMmPerBlow, readingFieldInput } from "./reading-values";
 import {
   AddReading,
   DeleteReading,
+  RestoreReadings,
+  TestReadingDeleted,
   TestReadingsBloc,
   type TestReadingsState,
   TestReadingsStorageFull,
@@ -33,10 +36,20 @@ import {
 const storageFullText = {
   record: "Could not store the reading: storage is full",
   delete: "Could not delete the reading: storage is full",
+  restore: "Could not put the reading back: storage is full",
 } as const;
+
+const WHOLE_NUMBERS_TEXT = "Blows and readings are whole numbers";
+const TOO_LARGE_TEXT = `Blows and readings are whole numbers up to ${Number.MAX_SAFE_INTEGER}`;
+const UNDO_MS = 5000;
+
+function showNotice(snackBar: SnackBarControl, text: string): void {
+  snackBar.show({ text, kind: "info" });
+}
 
 /** A digits-only field that opens the numeric keyboard and empties itself on every tap. */
 function ReadingField(props: { label: string; value: string; onChange: (text: string) => void }) {
+  const snackBar = useSnackBar();
   const clear = () => props.onChange("");
   return (
     <Box>
@@ -45,8 +58,11 @@ function ReadingField(props: { label: string; value: string; onChange: (text: st
       </Typography>
       <TextField
         value={props.value}
-        // Typed or pasted, every character but a digit is dropped.
-        onChange={(event) => props.onChange(event.target.value.replace(/[^0-9]/g, ""))}
+        onChange={(event) => {
+          const taken = readingFieldInput(props.value, event.target.value);
+          if (taken === null) showNotice(snackBar, WHOLE_NUMBERS_TEXT);
+          else props.onChange(taken);
+        }}
         onFocus={clear}
         onClick={clear}
         fullWidth
@@ -98,6 +114,7 @@ const headingSx = { fontStyle: "italic", bgcolor: "background.paper" } as const;
  * it only the new row), not the entry fields above it.
  */
 function ReadingsTable(props: { initialEntries: DCPEntry[]; onDelete: (id: string) => void }) {
+  const workspace = useBloc(TestTabBloc);
   const bloc = useBloc(TestReadingsBloc);
   const snackBar = useSnackBar();
   const [entries, setEntries] = useState(props.initialEntries);
@@ -114,6 +131,15 @@ function ReadingsTable(props: { initialEntries: DCPEntry[]; onDelete: (id: strin
     }
     if (state instanceof TestReadingsStorageFull) {
       snackBar.show({ text: storageFullText[state.change], kind: "error", icon: <ErrorIcon /> });
+    }
+    if (state instanceof TestReadingDeleted) {
+      const { removed } = state;
+      snackBar.show({
+        text: "Reading deleted",
+        kind: "info",
+        durationMs: UNDO_MS,
+        action: { label: "Undo", onPress: () => bloc.add(new RestoreReadings(workspace, removed)) },
+      });
     }
   });
 
@@ -168,8 +194,18 @@ export function TestReadingsScreen(props: { test: DCPTest }) {
   const bloc = useBloc(TestReadingsBloc);
   const [blowsText, setBlowsText] = useState("0");
   const [readingText, setReadingText] = useState("0");
+  const snackBar = useSnackBar();
+  // A double tap on "Record" records once; on a bin it must not also take the row that slides under
+  // the finger once the first row has gone.
+  const recordGuard = useState(() => new PressGuard(DOUBLE_TAP_MS))[0];
+  const deleteGuard = useState(() => new PressGuard(DOUBLE_TAP_MS))[0];
 
   const recordReadingPressed = () => {
+    if (!recordGuard.accept(`${blowsText} ${readingText}`)) return;
+    if (isBeyondExactReading(blowsText) || isBeyondExactReading(readingText)) {
+      showNotice(snackBar, TOO_LARGE_TEXT);
+      return;
+    }
     const blows = parseReadingField(blowsText);
     const measurement = parseReadingField(readingText);
     if (blows === null || measurement === null) return;
@@ -178,10 +214,11 @@ export function TestReadingsScreen(props: { test: DCPTest }) {
 
   const deleteEntryPressed = useCallback(
     (id: string) => {
+      if (!deleteGuard.accept()) return;
       console.log(`Delete entry id: ${id}`);
       bloc.add(new DeleteReading(workspace, id));
     },
-    [bloc, workspace],
+    [bloc, workspace, deleteGuard],
   );
 
   return (

@@ -41,21 +41,16 @@ describe("results charts", () => {
     ]);
   });
 
-  it("leave a reading without a CBR out of the CBR chart only, and keep a negative CBR", () => {
-    // The falling third reading has no CBR for soil class other and a negative one for class CH.
-    const readings: Array<[number, number]> = [
-      [0, 100],
-      [5, 150],
-      [2, 140],
-    ];
-    const other = DCPTable.buildTable(testWith(SoilType.other, readings));
-    expect(depthOverBlowsChart(other).points).toHaveLength(3);
-    expect(cbrChart(other).points).toEqual([
-      { x: 0, y: 0 },
-      { x: 22.2, y: 50 },
-    ]);
-    const ch = cbrChart(DCPTable.buildTable(testWith(SoilType.CH, readings))).points;
-    expect(ch).toHaveLength(3);
-    expect(ch[2]!.x).toBeLessThan(0);
+  it.each(SoilType.values)("leave a falling reading of class %s out of the CBR chart only", (soilType) => {
+    // The third reading falls: a negative DCP index, which has no CBR in any class.
+    const rows = DCPTable.buildTable(
+      testWith(soilType, [
+        [0, 100],
+        [5, 150],
+        [2, 140],
+      ]),
+    );
+    expect(depthOverBlowsChart(rows).points).toHaveLength(3);
+    expect(cbrChart(rows).points.map((point) => point.y)).toEqual([0, 50]);
   });
 });

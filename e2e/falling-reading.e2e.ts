@@ -1,0 +1,47 @@
+import { expect, test } from "@playwright/test";
+import ExcelJS from "exceljs";
+import { downloadBytes, ExportPage } from "./pages/export-page";
+import { AppPages } from "./pages/workspace-page";
+
+test("a falling reading in class CL has no CBR: n/a in the table, no chart point, an empty workbook cell", async ({
+  page,
+}) => {
+  const app = new AppPages(page);
+  await app.open();
+  await app.newProject("Falling clay");
+  const workspace = await app.addTest();
+  await workspace.show("readings");
+  for (const [blows, mm] of [
+    [0, 100],
+    [5, 150],
+    [5, 140],
+  ] as const) {
+    await workspace.recordReading(blows, mm);
+  }
+  await workspace.show("info");
+  await workspace.name.fill("CL 1");
+  await workspace.radio("CL with CBR<10 - Medium plastic clay").check();
+  await workspace.saveInfo();
+
+  await workspace.show("results");
+  const rows = (await workspace.resultsTexts()).slice(1);
+  expect(rows.map((row) => [row[7], row[8]])).toEqual([
+    ["0.0", "0.0"],
+    ["10.0", "34.5"],
+    ["-2.0", "n/a"],
+  ]);
+  await workspace.waitForCharts();
+  expect(await workspace.chartPoints(workspace.cbrChart)).toBe(
+    "CBR % 0.0, Depth (mm) 0.0; CBR % 34.5, Depth (mm) 50.0",
+  );
+
+  await workspace.back();
+  await app.leaveEditor();
+  const exports = new ExportPage(page);
+  await exports.openMenu("Falling clay");
+  const workbook = new ExcelJS.Workbook();
+  await workbook.xlsx.load((await downloadBytes(await exports.download("Excel"))) as unknown as ArrayBuffer);
+  const sheet = workbook.worksheets[0]!;
+  expect([sheet.getCell("I5").value, sheet.getCell("J5").value]).toEqual([-2, null]);
+  expect(sheet.getCell("J4").value).toBe(34.5);
+});

@@ -1,0 +1,88 @@
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import { makeJpeg, PhotosPage } from "./pages/photos-page";
+import { AppPages, WorkspacePage } from "./pages/workspace-page";
+
+/** Two real touch taps on the middle of `target`, as quickly as a gloved thumb bounces. */
+async function doubleTap(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.touchscreen.tap(x, y);
+  await page.touchscreen.tap(x, y);
+}
+
+test("a double tap adds one test, records one reading and deletes one reading; Undo puts it back, stored", async ({
+  page,
+}) => {
+  const app = new AppPages(page);
+  await app.open();
+  await app.newProject("Gloves");
+  await doubleTap(page, app.editor.getByTestId("__addTestFab__"));
+  await expect(page.locator('[data-route="/addTestRoute"]')).toHaveCount(1);
+  // Give a second workspace every chance to arrive.
+  await page.waitForTimeout(800);
+  await expect(page.locator('[data-route="/addTestRoute"]')).toHaveCount(1);
+
+  const workspace = new WorkspacePage(page);
+  await workspace.show("readings");
+  await workspace.blows.fill("5");
+  await workspace.reading.fill("120");
+  await doubleTap(page, workspace.record);
+  await expect(workspace.readingRows()).toHaveCount(1);
+  await page.waitForTimeout(800);
+  await expect(workspace.readingRows()).toHaveCount(1);
+  // A deliberate later press with the same values still records.
+  await workspace.record.tap();
+  await expect(workspace.readingRows()).toHaveCount(2);
+  await workspace.recordReading(3, 150);
+  await workspace.recordReading(4, 190);
+  const recorded = await workspace.readingsTexts();
+
+  await doubleTap(page, workspace.readingRows().nth(1).getByRole("button", { name: "Delete entry" }));
+  await expect(workspace.readingRows()).toHaveCount(3);
+  await page.waitForTimeout(800);
+  expect(await workspace.readingsTexts()).toEqual([
+    ["5", "120", "0"],
+    ["3", "150", "10"],
+    ["4", "190", "10"],
+  ]);
+  const bar = workspace.snackBar.filter({ hasText: "Reading deleted" });
+  await expect(bar).toBeVisible();
+  await page.screenshot({ path: "/tmp/one-press-reading-deleted.png" });
+  await bar.getByRole("button", { name: "Undo" }).tap();
+  await expect(workspace.readingRows()).toHaveCount(4);
+  expect(await workspace.readingsTexts()).toEqual(recorded);
+
+  // Stored as shown: the reopened test has the reading back at its place, and the project one test.
+  await workspace.back();
+  await expect(app.testCards()).toHaveCount(1);
+  await app.leaveEditor();
+  await page.reload();
+  await app.open();
+  await app.openProject("Gloves");
+  await expect(app.testCards()).toHaveCount(1);
+  const reopened = await app.openTest("");
+  await reopened.show("readings");
+  expect(await reopened.readingsTexts()).toEqual(recorded);
+});
+
+test("a removed photo comes back with Undo, at its place", async ({ page }) => {
+  const photos = await PhotosPage.openOnNewTest(page, "Undo site");
+  for (const [colour, label] of [
+    ["#c62828", "1"],
+    ["#2e7d32", "2"],
+  ] as const) {
+    await photos.takePhoto(await makeJpeg(page, colour, label));
+  }
+  await expect(photos.cells).toHaveCount(2);
+  const paths = await photos.paths();
+  await photos.openPreview(0);
+  await doubleTap(page, photos.preview.getByRole("button", { name: "Delete Image" }));
+  await expect(photos.preview).toHaveCount(0);
+  await expect(photos.cells).toHaveCount(1);
+  const bar = page.locator(".MuiSnackbarContent-root").filter({ hasText: "Photo removed" });
+  await expect(bar).toBeVisible();
+  await bar.getByRole("button", { name: "Undo" }).tap();
+  await expect(photos.cells).toHaveCount(2);
+  expect(await photos.paths()).toEqual(paths);
+});
