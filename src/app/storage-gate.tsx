@@ -11,6 +11,8 @@ import { DatabaseLockedError, ProjectDatabase } from "../storage/project-databas
 
 interface Damaged {
   readonly lines: number;
+  /** How many of the lines were projects that could not be read. */
+  readonly projects: number;
   readonly copyPath: string | null;
 }
 
@@ -28,7 +30,11 @@ export function StorageGate(props: { children: ReactNode }): ReactNode {
       () => {
         const database = ProjectDatabase.instance;
         if (database.damagedLineCount > 0) {
-          setDamaged({ lines: database.damagedLineCount, copyPath: database.damagedCopyPath });
+          setDamaged({
+            lines: database.damagedLineCount,
+            projects: database.unreadableProjectCount,
+            copyPath: database.damagedCopyPath,
+          });
           setDamagedOpen(true);
         }
       },
@@ -83,8 +89,12 @@ function OpenElsewherePage(): ReactNode {
  * finds none. Without a copy nothing is rewritten, and the dialog says so rather than promise a copy.
  */
 function DamagedLinesDialog(props: { damaged: Damaged; open: boolean; onClose: () => void }): ReactNode {
-  const count = props.damaged.lines;
-  const [lines, they] = count === 1 ? ["1 damaged line", "It was"] : [`${count} damaged lines`, "They were"];
+  const { lines: count, projects } = props.damaged;
+  const [counted, they] =
+    count === 1 ? ["1 damaged line", "It was"] : [`${count} damaged lines`, "They were"];
+  // A damaged line may have been a whole project: say how many, so nobody takes a missing one for deleted.
+  const lines =
+    projects === 0 ? counted : `${counted} (${projects === 1 ? "1 project" : `${projects} projects`})`;
   const copyName = props.damaged.copyPath?.split("/").pop();
   return (
     <Dialog open={props.open} onClose={props.onClose} data-testid="damagedLinesDialog">

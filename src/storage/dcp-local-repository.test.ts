@@ -207,6 +207,40 @@ describe("opening", () => {
     expect(projectDatabase.damagedLineCount).toBe(1);
     expect(projectDatabase.damagedCopyPath).toMatch(/^\/documents\/projects\.db\.damaged-\d+$/);
   });
+
+  it("counts a line of an unknown store and a record that does not decode as damaged, and shows the rest", async () => {
+    for (const title of ["Kept", "Renamed key"]) {
+      const stored = await repository.addOrUpdateProject(project(title, new Instant(1622539800, 0)));
+      stored.addUpdateTest(fieldTest(stored.id!));
+      await repository.addOrUpdateProject(stored);
+    }
+    const once = project("Half a reading", new Instant(1622539800, 0));
+    once.addUpdateTest(fieldTest(3));
+    await repository.addOrUpdateProject(once);
+    await repository.addOrUpdateSettings(new Settings({ companyName: "Acme", userName: "Jo" }));
+    await (await projectDatabase.database).close();
+    const lines = (await fileText()).split("\n");
+    const damaged = [
+      ...lines.slice(0, 4),
+      lines[4]!.replace('"title"', '"titlf"'),
+      lines[5]!.replace('"measurement":120', '"measurement":12.5'),
+      lines[6]!.replace('"store":"dcpSettings"', '"store":"dcpSettingz"'),
+      "",
+    ].join("\n");
+    await writeFile(join(root, "documents", "projects.db"), damaged);
+
+    const reopened = new ProjectDatabase();
+    const again = new DCPLocalRepository(reopened);
+    // Where a record's last line does not decode, its earlier sound line holds.
+    expect((await again.loadProjects()).map((p) => [p.title, p.dcpTests.length])).toEqual([
+      ["Kept", 1],
+      ["Renamed key", 0],
+    ]);
+    expect(await again.getSettings()).toEqual(Settings.empty());
+    expect([reopened.damagedLineCount, reopened.unreadableProjectCount]).toEqual([3, 2]);
+    expect(await readFile(join(root, reopened.damagedCopyPath!.slice(1)), "utf8")).toBe(damaged);
+    await (await reopened.database).close();
+  });
 });
 
 describe("keeping the origin's storage", () => {

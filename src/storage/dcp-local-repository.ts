@@ -5,12 +5,13 @@ import { TestChecks } from "../domain/test-checks";
 import type { DCPAnalysisRepository } from "./dcp-analysis-repository";
 import type { DCPRepository, Subscription } from "./dcp-repository";
 import type { DocDatabase, DocRecord, Finder, Transaction } from "./doc-database";
-import { ProjectDatabase } from "./project-database";
-
-const PROJECT_STORE = "dcpProjects";
-const SETTINGS_STORE = "dcpSettings";
-const LAYER_CORRECTION_STORE = "dcpLayerCorrections";
-const TEST_CHECKS_STORE = "dcpTestChecks";
+import {
+  LAYER_CORRECTION_STORE,
+  PROJECT_STORE,
+  ProjectDatabase,
+  SETTINGS_STORE,
+  TEST_CHECKS_STORE,
+} from "./project-database";
 
 /** Oldest project date first, equal dates by key; settings maps have no "timestamp", so they go by key. */
 const PROJECT_ORDER: Finder = { sortOrders: [{ field: "timestamp" }] };

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Instant } from "../domain/instant";
 import type { AppendableFile, FilesPort } from "../platform/files";
 import { NodeFiles } from "../platform/node/node-files";
+import { FaultFiles, ioError } from "../test-kit/fault-files";
 import { DocDatabase, type DocMap, type DocRecord } from "./doc-database";
 
 const HEADER = '{"version":1,"docstore":1}\n';
@@ -494,5 +495,115 @@ describe("data safety", () => {
       for (let n = 2; n <= 9; n++) await update(db, 1, { n });
     }, faulty);
     expect(await fileText()).toMatch(/^\{"version":1,"docstore":1\}\ngarbage\n/);
+  });
+
+  it.each([
+    ["fails once", (f: FaultFiles) => f.failNth("rename", 1)],
+    ["fails after it moved", (f: FaultFiles) => f.failNth("rename", 1, { after: true })],
+    ["fails every time", (f: FaultFiles) => f.failAlways("rename")],
+  ])("loses nothing when a compaction's move %s, and its length follows the file", async (_, fault) => {
+    const faulty = fault(new FaultFiles(files));
+    await withDatabase(async (db) => {
+      await add(db, { n: 0 });
+      await add(db, { kept: true }, "dcpSettings");
+      for (let n = 1; n <= 6; n++) await update(db, 1, { n });
+      await db.idle();
+      const text = await fileText();
+      const compacted = `${HEADER}${line(1, { n: 6 })}{"key":1,"store":"dcpSettings","value":{"kept":true}}\n`;
+      const uncompacted = HEADER + line(1, { n: 0 }) + text.slice(HEADER.length + line(1, { n: 0 }).length);
+      // Either the move happened or the file is byte for byte what it was.
+      expect([compacted, uncompacted]).toContain(text);
+      // A failed append is cut back to the length of the file as it now is, never padded to an older one.
+      faulty.failNth("write", 1, { keep: 7 });
+      await expect(update(db, 1, { n: "lost" })).rejects.toThrow();
+      expect(await fileText()).toBe(text);
+      for (let n = 7; n <= 12; n++) await update(db, 1, { n });
+      await db.idle();
+    }, faulty);
+    const text = await fileText();
+    expect(text).not.toContain("\0");
+    expect(text).not.toContain("lost");
+    await withDatabase(async (db) => {
+      expect(db.damagedLines).toBe(0);
+      expect(plain(db.find(STORE))).toEqual([{ key: 1, n: 12 }]);
+      expect(plain(db.find("dcpSettings"))).toEqual([{ key: 1, kept: true }]);
+    });
+  });
+
+  it.each([
+    ["removes the old file", (path: string) => rm(join(root, path.slice(1)))],
+    ["empties the old file", (path: string) => writeFile(join(root, path.slice(1)), "")],
+  ])("keeps every record when a move %s and then fails", async (_, breakTarget) => {
+    const faulty = new FaultFiles(files);
+    let broken = false;
+    faulty.rename = async (from, to) => {
+      if (broken) return files.rename(from, to);
+      broken = true;
+      await breakTarget(to);
+      throw ioError();
+    };
+    await withDatabase(async (db) => {
+      await add(db, { n: 0 });
+      await add(db, { n: "other" });
+      for (let n = 1; n <= 6; n++) await update(db, 1, { n });
+      await db.idle();
+      expect(broken).toBe(true);
+    }, faulty);
+    await withDatabase(async (db) => {
+      expect(plain(db.find(STORE))).toEqual([
+        { key: 1, n: 6 },
+        { key: 2, n: "other" },
+      ]);
+      await update(db, 2, { n: "after" });
+    });
+    await withDatabase(async (db) => expect(db.find(STORE)[1]?.value).toEqual({ n: "after" }));
+  });
+
+  it("opens the complete compacted file when the database file beside it is empty", async () => {
+    const compacted = HEADER + line(3, { n: "kept" });
+    await setFile(compacted, "~projects.db");
+    await setFile("");
+    await withDatabase(async (db) => expect(plain(db.find(STORE))).toEqual([{ key: 3, n: "kept" }]));
+    expect(await fileText()).toBe(compacted);
+    expect(await readdir(join(root, "documents"))).toEqual(["projects.db"]);
+
+    // A torn compacted file is no database: the empty one starts afresh.
+    await setFile(compacted.slice(0, -3), "~projects.db");
+    await setFile("");
+    await withDatabase(async (db) => expect(db.find(STORE)).toEqual([]));
+  });
+
+  it.each([
+    ["a wrong byte in the format key", '{"version":1,"docstorf":1}'],
+    ["a wrong byte in the version key", '{"versiom":1,"docstore":1}'],
+    ["a header that is not JSON", '{"version":1,"docstore":1'],
+  ])("opens a file with %s with every record, and keeps a copy", async (_, header) => {
+    const content = `${header}\n${line(1, { n: 1 })}${line(2, { n: 2 })}`;
+    await setFile(content);
+    await withDatabase(async (db) => {
+      expect(db.damagedLines).toBe(1);
+      expect(plain(db.find(STORE))).toEqual([
+        { key: 1, n: 1 },
+        { key: 2, n: 2 },
+      ]);
+      expect(await readFile(join(root, db.damagedCopyPath!.slice(1)), "utf8")).toBe(content);
+    });
+    expect(await fileText()).toBe(HEADER + line(1, { n: 1 }) + line(2, { n: 2 }));
+  });
+
+  it("counts a line its owner finds unsound as damaged, so the last sound line of the record holds", async () => {
+    await setFile(HEADER + line(1, { n: 1 }) + line(1, { n: "bad" }) + deletion(2) + line(3, { n: 3 }));
+    const db = await DocDatabase.open(files, PATH, {
+      isSound: (store, value) => store === STORE && value?.n !== "bad",
+    });
+    try {
+      expect(db.damagedLines).toBe(1);
+      expect(plain(db.find(STORE))).toEqual([
+        { key: 1, n: 1 },
+        { key: 3, n: 3 },
+      ]);
+    } finally {
+      await db.close();
+    }
   });
 });

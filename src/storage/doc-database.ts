@@ -35,6 +35,12 @@ export interface OpenOptions {
   readonly onFirstWrite?: () => void;
   /** Runs the live-query deliveries that follow a commit; at once unless given. */
   readonly deliverLater?: (deliveries: () => void) => void;
+  /**
+   * Whether a line read at open is sound for its store (`value` is null for a deletion). A line it refuses
+   * (a store the app does not know, a map that does not decode) is a damaged line like one that is not JSON.
+   * Every line is sound unless given.
+   */
+  readonly isSound?: (store: string | null, value: DocMap | null) => boolean;
 }
 
 const HEADER_LINE = '{"version":1,"docstore":1}';
@@ -106,6 +112,10 @@ export class DocDatabase {
   private compactionBlocked = false;
   /** The last commit left enough obsolete lines: compact before the next step. */
   private compactionDue = false;
+  /** The file holds lines to drop (damaged ones, no header) or may not hold all it should: rewrite it soon. */
+  private rewriteWanted = false;
+  /** A compaction whose move failed, perhaps after it moved: the reopened file tells which. */
+  private unsettledMove: Compacted | null = null;
   private askedFirstWrite = false;
   private closed = false;
   private queue: Promise<unknown> = Promise.resolve();
@@ -128,7 +138,17 @@ export class DocDatabase {
     const file = await files.openAppendable(path);
     const database = new DocDatabase(files, path, compactPath, file, options);
     try {
-      await database.load(file);
+      let bytes = await file.readAll();
+      // Emptied, with the complete compacted file beside it: that file is the database.
+      if (bytes.length === 0 && (await files.exists(compactPath))) {
+        const compacted = await files.readFile(compactPath);
+        if (isCompleteFile(compacted)) {
+          await file.append(compacted);
+          bytes = compacted;
+          await files.deleteFile(compactPath).catch(() => {});
+        }
+      }
+      await database.load(file, bytes);
     } catch (error) {
       await file.close().catch(() => {});
       throw error;
@@ -202,7 +222,7 @@ export class DocDatabase {
   private enqueue<T>(step: () => Promise<T>): Promise<T> {
     const run = this.queue.then(step);
     const compactIfDue = async () => {
-      if (!this.compactionDue) return;
+      if (!this.compactionDue && !this.rewriteWanted) return;
       this.compactionDue = false;
       await this.rewriteQuietly();
     };
@@ -210,8 +230,7 @@ export class DocDatabase {
     return run;
   }
 
-  private async load(file: AppendableFile): Promise<void> {
-    const bytes = await file.readAll();
+  private async load(file: AppendableFile, bytes: Uint8Array): Promise<void> {
     let end = bytes.length;
     let unterminated = false;
     if (end > 0 && bytes[end - 1] !== NEWLINE) {
@@ -243,7 +262,8 @@ export class DocDatabase {
       end = header.length;
     }
     this.fileLength = end;
-    if (rewrite || this.damagedLines > 0 || this.shouldCompact()) await this.rewriteQuietly();
+    this.rewriteWanted = rewrite || this.damagedLines > 0;
+    if (this.rewriteWanted || this.shouldCompact()) await this.rewriteQuietly();
   }
 
   /** Replays the lines into memory; tells whether the file needs rewriting (its header is missing). */
@@ -263,6 +283,7 @@ export class DocDatabase {
       try {
         if (text === null) throw new Error("not UTF-8");
         line = parseLine(text);
+        if (this.options.isSound && !this.options.isSound(line.store, line.value)) throw new Error("unsound");
       } catch {
         this.damagedLines++;
         continue;
@@ -333,8 +354,8 @@ export class DocDatabase {
 
   private async appendDurably(bytes: Uint8Array): Promise<void> {
     if (this.closed) throw new Error("The database is closed");
-    if (!this.file) this.file = await this.files.openAppendable(this.path);
-    const file = this.file;
+    if (!this.file) await this.reopen();
+    const file = this.file!;
     if (this.tailDirty) {
       await file.truncate(this.fileLength);
       this.tailDirty = false;
@@ -378,15 +399,9 @@ export class DocDatabase {
 
   private async rewrite(): Promise<void> {
     if (this.compactionBlocked) return;
-    const live: Stored[] = [];
-    const names = [...this.stores.keys()].sort((a, b) => (a === null ? -1 : b === null ? 1 : a < b ? -1 : 1));
-    for (const name of names) {
-      const records = this.stores.get(name)!.records;
-      for (const key of [...records.keys()].sort((a, b) => a - b)) live.push(records.get(key)!);
-    }
-    const bytes = concat([utf8.encode(`${HEADER_LINE}\n`), ...live.map((stored) => stored.bytes)]);
+    const compacted = this.compacted();
     try {
-      await this.files.writeFile(this.compactPath, bytes);
+      await this.files.writeFile(this.compactPath, compacted.bytes);
     } catch (error) {
       // A half-written copy would only take space the next append may need.
       await this.files.deleteFile(this.compactPath).catch(() => {});
@@ -397,23 +412,88 @@ export class DocDatabase {
     try {
       await file?.close();
       await this.files.rename(this.compactPath, this.path);
-      this.fileLength = bytes.length;
-      this.tailDirty = false;
-      this.recordLines = live.length;
-      this.obsoleteLines = 0;
-      for (const state of this.stores.values()) state.deletedInFile.clear();
-      // Point the records into the new file's bytes, so the buffers holding obsolete lines can go.
-      let offset = bytes.length;
-      for (let i = live.length - 1; i >= 0; i--) {
-        const stored = live[i]!;
-        offset -= stored.bytes.length;
-        stored.bytes = bytes.subarray(offset, offset + stored.bytes.length);
-      }
-    } finally {
+    } catch (error) {
+      this.unsettledMove = compacted;
       // Without a handle now, the next write opens the file again.
-      this.file = await this.files.openAppendable(this.path).catch(() => null);
+      const reopened = await this.reopen().then(
+        () => true,
+        () => false,
+      );
+      // The old file is still in place, or the new one took it after all: the copy only takes space.
+      if (reopened) await this.files.deleteFile(this.compactPath).catch(() => {});
+      throw error;
+    }
+    this.adopt(compacted);
+    await this.reopen().catch(() => {});
+  }
+
+  /** The header and one line per live record, store by store, each store in key order. */
+  private compacted(): Compacted {
+    const live: Stored[] = [];
+    const names = [...this.stores.keys()].sort((a, b) => (a === null ? -1 : b === null ? 1 : a < b ? -1 : 1));
+    for (const name of names) {
+      const records = this.stores.get(name)!.records;
+      for (const key of [...records.keys()].sort((a, b) => a - b)) live.push(records.get(key)!);
+    }
+    const bytes = concat([utf8.encode(`${HEADER_LINE}\n`), ...live.map((stored) => stored.bytes)]);
+    return { bytes, live };
+  }
+
+  /** The file now holds `compacted`: the counts restart from it. */
+  private adopt({ bytes, live }: Compacted): void {
+    this.fileLength = bytes.length;
+    this.tailDirty = false;
+    this.rewriteWanted = false;
+    this.recordLines = live.length;
+    this.obsoleteLines = 0;
+    for (const state of this.stores.values()) state.deletedInFile.clear();
+    // Point the records into the new file's bytes, so the buffers holding obsolete lines can go.
+    let offset = bytes.length;
+    for (let i = live.length - 1; i >= 0; i--) {
+      const stored = live[i]!;
+      offset -= stored.bytes.length;
+      stored.bytes = bytes.subarray(offset, offset + stored.bytes.length);
     }
   }
+
+  /**
+   * Opens the file again after a compaction closed it, never creating it empty while the complete compacted
+   * file waits beside it. After a failed move the file itself says whether the move happened, so the length
+   * the next append starts from (and a failed one is cut back to) is the file's own.
+   */
+  private async reopen(): Promise<void> {
+    if (!(await this.files.exists(this.path)) && (await this.files.exists(this.compactPath)))
+      await this.files.rename(this.compactPath, this.path);
+    const file = await this.files.openAppendable(this.path);
+    try {
+      const moved = this.unsettledMove;
+      if (moved) {
+        const content = await file.readAll();
+        if (sameBytes(content, moved.bytes)) this.adopt(moved);
+        else if (content.length === 0) {
+          // Emptied: everything acknowledged is in memory, so it goes back in whole.
+          const whole = this.compacted();
+          await file.append(whole.bytes);
+          this.adopt(whole);
+        } else if (content.length < this.fileLength) {
+          // Shorter than what was acknowledged: follow the file, and rewrite it from memory soon.
+          this.fileLength = content.length;
+          this.tailDirty = false;
+          this.rewriteWanted = true;
+        }
+        this.unsettledMove = null;
+      }
+    } catch (error) {
+      await file.close().catch(() => {});
+      throw error;
+    }
+    this.file = file;
+  }
+}
+
+interface Compacted {
+  readonly bytes: Uint8Array;
+  readonly live: readonly Stored[];
 }
 
 /** The changes of one transaction; each record changed gets one line at commit. */
@@ -558,7 +638,10 @@ function concat(parts: readonly Uint8Array[]): Uint8Array {
   return all;
 }
 
-/** The version of a header line, or null when the line is no header; fails on a format we cannot read. */
+/**
+ * The version of a header line, or null when the line is no sound header (a record line, or a damaged
+ * header); fails only on a header of a format we cannot read: another format number, or a value codec.
+ */
 function headerVersion(text: string): number | null {
   let header: unknown;
   try {
@@ -566,11 +649,31 @@ function headerVersion(text: string): number | null {
   } catch {
     return null;
   }
-  if (!isMap(header) || !Number.isSafeInteger(header.version)) return null;
-  if (header.docstore !== FILE_FORMAT || "codec" in header) {
+  if (!isMap(header)) return null;
+  const { docstore } = header;
+  if ((Number.isSafeInteger(docstore) && docstore !== FILE_FORMAT) || "codec" in header) {
     throw new Error(`Cannot read this database file: unknown format ${text}`);
   }
+  if (!Number.isSafeInteger(header.version) || docstore !== FILE_FORMAT) return null;
   return header.version as number;
+}
+
+/** A file a compaction wrote in full: a sound header first, a line end last. */
+function isCompleteFile(bytes: Uint8Array): boolean {
+  if (bytes.length === 0 || bytes[bytes.length - 1] !== NEWLINE) return false;
+  const end = bytes.indexOf(NEWLINE);
+  const first = decodeStrict(bytes.subarray(0, end));
+  try {
+    return first !== null && headerVersion(first) !== null;
+  } catch {
+    return false;
+  }
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 interface FileLine {

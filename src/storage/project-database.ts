@@ -1,9 +1,31 @@
+import { LayerCorrection } from "../domain/layer-correction";
+import { Project } from "../domain/project";
+import { Settings } from "../domain/settings";
+import { TestChecks } from "../domain/test-checks";
 import { FileLockedError, files } from "../platform/files";
 import { paint } from "../platform/paint";
 import { persistence } from "../platform/persistence";
-import { DocDatabase } from "./doc-database";
+import { DocDatabase, type DocMap } from "./doc-database";
 
 export const DATABASE_FILE_NAME = "projects.db";
+export const PROJECT_STORE = "dcpProjects";
+export const SETTINGS_STORE = "dcpSettings";
+export const LAYER_CORRECTION_STORE = "dcpLayerCorrections";
+export const TEST_CHECKS_STORE = "dcpTestChecks";
+
+/**
+ * The app's stores and how their maps decode. A line of any other store is damaged and set aside at open,
+ * so a new store must be named here.
+ */
+const DECODERS: ReadonlyMap<string | null, (map: DocMap) => unknown> = new Map<
+  string | null,
+  (map: DocMap) => unknown
+>([
+  [PROJECT_STORE, (map: DocMap) => Project.fromMap(map)],
+  [SETTINGS_STORE, (map: DocMap) => Settings.fromMap(map)],
+  [LAYER_CORRECTION_STORE, (map: DocMap) => LayerCorrection.fromMap(map)],
+  [TEST_CHECKS_STORE, (map: DocMap) => TestChecks.fromMap(map)],
+]);
 
 /** Another tab or window of the app has the database open; this one must not write it. */
 export class DatabaseLockedError extends Error {
@@ -20,6 +42,7 @@ export class ProjectDatabase {
 
   private opening: Promise<DocDatabase> | null = null;
   private opened: DocDatabase | null = null;
+  private unreadableProjects = 0;
 
   /**
    * The open database. Every caller waiting for an open that fails gets the failure; the next request tries
@@ -46,6 +69,11 @@ export class ProjectDatabase {
     return this.opened?.damagedLines ?? 0;
   }
 
+  /** How many of the damaged lines were project records that do not decode. */
+  get unreadableProjectCount(): number {
+    return this.opened ? this.unreadableProjects : 0;
+  }
+
   /** Where the untouched copy of a damaged file went, or null. */
   get damagedCopyPath(): string | null {
     return this.opened?.damagedCopyPath ?? null;
@@ -54,13 +82,29 @@ export class ProjectDatabase {
   private async open(): Promise<DocDatabase> {
     const port = files();
     const path = `${await port.documentsDirectory()}/${DATABASE_FILE_NAME}`;
+    let unreadableProjects = 0;
+    const isSound = (store: string | null, value: DocMap | null): boolean => {
+      const decode = DECODERS.get(store);
+      if (!decode) return false;
+      if (value === null) return true;
+      try {
+        decode(value);
+        return true;
+      } catch {
+        if (store === PROJECT_STORE) unreadableProjects++;
+        return false;
+      }
+    };
     try {
-      return await DocDatabase.open(port, path, {
+      const database = await DocDatabase.open(port, path, {
+        isSound,
         onFirstWrite: keepStorage,
         // The screen that made a change shows it first; the lists that follow it (the project list under
         // the editor) catch up right after.
         deliverLater: (deliveries) => paint().afterNextPaint(deliveries),
       });
+      this.unreadableProjects = unreadableProjects;
+      return database;
     } catch (error) {
       if (error instanceof FileLockedError) throw new DatabaseLockedError(error);
       throw error;

@@ -145,6 +145,30 @@ async function lock(path: string): Promise<void> {
   lockedPaths.add(path);
 }
 
+/**
+ * For browsers that will not move onto an existing file. The old file is moved aside, never removed, until
+ * the new one has its name; if the new one cannot take it, the old one gets it back. Should even that fail,
+ * the name is free and the complete new file waits under its own name, which the database's open moves in.
+ */
+async function replaceByMoves(
+  dir: FileSystemDirectoryHandle,
+  name: string,
+  source: MovableFileHandle,
+  target: MovableFileHandle,
+): Promise<void> {
+  const aside = `${name}.replaced`;
+  // Left by an earlier replace that stopped early: by then the file it held had been replaced.
+  await dir.removeEntry(aside).catch(() => {});
+  await target.move(dir, aside);
+  try {
+    await source.move(dir, name);
+  } catch (error) {
+    await target.move(dir, name).catch(() => {});
+    throw error;
+  }
+  await dir.removeEntry(aside).catch(() => {});
+}
+
 async function exists(path: string): Promise<boolean> {
   const names = segments(path);
   const name = names.pop()!;
@@ -193,11 +217,9 @@ async function perform(call: OpfsCall): Promise<boolean | number | Uint8Array | 
         // Replaces the target in one step, so "projects.db" is never missing during a compaction.
         await source.move(dir, name);
       } catch (error) {
-        // Browsers that will not move onto an existing file: remove it first ("~projects.db" covers the gap).
-        const target = await dir.getFileHandle(name).catch(() => null);
+        const target = (await dir.getFileHandle(name).catch(() => null)) as MovableFileHandle | null;
         if (!target) throw error;
-        await dir.removeEntry(name);
-        await source.move(dir, name);
+        await replaceByMoves(dir, name, source, target);
       }
       return;
     }
