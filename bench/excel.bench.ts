@@ -10,6 +10,7 @@ import { DCPEntry } from "../src/domain/dcp-entry";
 import { DCPTest } from "../src/domain/dcp-test";
 import { Instant } from "../src/domain/instant";
 import { Project } from "../src/domain/project";
+import { Settings } from "../src/domain/settings";
 import { ExcelMaker } from "../src/export/excel/excel-maker";
 import { files, installFiles } from "../src/platform/files";
 import { NodeFiles } from "../src/platform/node/node-files";
@@ -64,7 +65,7 @@ export async function run(): Promise<BenchFigure[]> {
       let path = "";
       workbookTimes.push(
         await timed(async () => {
-          path = await new ExcelMaker(project).generateFile();
+          path = await new ExcelMaker(project, { getSettings: async () => Settings.empty() }).generateFile();
         }),
       );
       workbookBytes = (await files().readFile(path)).length;

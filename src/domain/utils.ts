@@ -40,6 +40,18 @@ export const Utils = {
     );
   },
 
+  /**
+   * A fix precise enough to find the spot again: latitude and longitude with 6 decimals (about 0.1 m)
+   * and the accuracy to one decimal, "12.345678, -6.789012 (±4.8 m)".
+   */
+  formatGps(location: LocationDBData): string {
+    const degrees = (value: number) => (Utils.roundDouble(value, 6) || 0).toFixed(6);
+    return (
+      `${degrees(location.latitude)}, ${degrees(location.longitude)} ` +
+      `(±${formatReal(Utils.roundDouble(location.accuracy, 1))} m)`
+    );
+  },
+
   /** Day, month and year ("05-03-2021") in local time. */
   formatDate(date: Date): string {
     return format(date, "dd-MM-yyy");

@@ -2,12 +2,17 @@ import { mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import ExcelJS from "exceljs";
+import { strFromU8, unzipSync } from "fflate";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DCPEntry } from "../../domain/dcp-entry";
 import { DCPTest } from "../../domain/dcp-test";
+import { HammerWeight } from "../../domain/hammer-weight";
 import { Instant } from "../../domain/instant";
+import { LocationDBData } from "../../domain/location-db-data";
 import { Project } from "../../domain/project";
+import { Settings } from "../../domain/settings";
 import { SoilType } from "../../domain/soil-type";
+import { Utils } from "../../domain/utils";
 import { files, installFiles } from "../../platform/files";
 import { NodeFiles } from "../../platform/node/node-files";
 import { DCPTable } from "../../results/dcp-table";
@@ -24,6 +29,12 @@ function dcpTest(name: string, readings: [number, number][] = [], soilType = Soi
 
 function project(...tests: DCPTest[]): Project {
   return new Project({ id: 1, title: "Road 7", info: "", timestamp: Instant.now(), dcpTests: tests });
+}
+
+const SETTINGS = new Settings({ companyName: "Acme Testing", userName: "Jo Tester" });
+
+function maker(subject: Project): ExcelMaker {
+  return new ExcelMaker(subject, { getSettings: async () => SETTINGS });
 }
 
 async function readBack(path: string): Promise<ExcelJS.Workbook> {
@@ -51,7 +62,7 @@ describe("ExcelMaker", () => {
   it("writes one sheet per test: headings in row 2, values below, the formula line under the last row", async () => {
     const five = dcpTest("A", FIVE_READINGS);
     const empty = dcpTest("B", [], SoilType.CH);
-    const path = await new ExcelMaker(project(five, empty)).generateFile();
+    const path = await maker(project(five, empty)).generateFile();
 
     expect(path).toMatch(/^\/tmp\/\d+_projectExcel\.xlsx$/);
     expect(await readdir(join(root, "tmp"))).toEqual([path.slice("/tmp/".length)]);
@@ -98,11 +109,77 @@ describe("ExcelMaker", () => {
     expect(formula.value).toBe("CBR Formula: 292 / 1.12xDCP^1.12 as per ASTM D6951");
     expect(formula.type).toBe(ExcelJS.ValueType.String);
     expect(formula.font?.name).not.toBe("Century Gothic");
-    expect(a.rowCount).toBe(8);
+    expect(a.getRow(9).cellCount).toBe(0);
 
     expect(b.getCell("B2").value).toBe("Blows");
     expect(b.getCell("B3").value).toBe("CBR Formula: 1 / 0.002871xDCP as per ASTM D6951");
-    expect(b.rowCount).toBe(3);
+    expect(b.getCell("B5").value).toBe("Test");
+  });
+
+  it("is ready for the office: widths, wrapped frozen headings, A4 landscape one page wide, properties, a default style", async () => {
+    const located = dcpTest("A", FIVE_READINGS, SoilType.CL).copyWith({
+      name: "A",
+      notes: "Wet clay\nunder the base",
+      hammerWeight: HammerWeight.fourPoint6Kg,
+      soilType: SoilType.CL,
+      location: new LocationDBData({ latitude: 51.4812345, longitude: -0.0046, accuracy: 4.75 }),
+    });
+    const path = await maker(project(located, dcpTest("It's B"))).generateFile();
+    const workbook = await readBack(path);
+
+    expect(workbook.title).toBe("Road 7");
+    expect(workbook.creator).toBe("Jo Tester");
+    expect(workbook.company).toBe("Acme Testing");
+    expect(Math.abs(workbook.created.getTime() - Date.now())).toBeLessThan(60_000);
+
+    for (const sheet of workbook.worksheets) {
+      expect(sheet.views[0]).toMatchObject({ state: "frozen", ySplit: 2 });
+      expect(sheet.pageSetup).toMatchObject({
+        paperSize: 9,
+        orientation: "landscape",
+        fitToPage: true,
+        fitToWidth: 1,
+        fitToHeight: 0,
+      });
+      expect(sheet.pageSetup.printTitlesRow).toBe("2:2");
+    }
+
+    const sheet = workbook.worksheets[0]!;
+    HEADINGS.forEach((heading, index) => {
+      const column = sheet.getColumn(index + 2);
+      const longestWord = Math.max(...heading.split(" ").map((word) => word.length));
+      const longestValue = Math.max(...column.values.slice(3, 8).map((value) => String(value).length));
+      expect(column.width).toBeGreaterThanOrEqual(Math.max(longestWord, longestValue) + 1);
+      expect(sheet.getRow(2).getCell(index + 2).alignment).toMatchObject({ wrapText: true });
+    });
+    // Four words in a column as wide as the longest of them: the heading row is several lines high.
+    expect(sheet.getRow(2).height).toBeGreaterThanOrEqual(45);
+
+    // Below the formula line (B8), one empty row, then the test's information, label and value.
+    const block = [9, 10, 11, 12, 13, 14, 15, 16, 17].map((row) => [
+      sheet.getCell(`B${row}`).value,
+      sheet.getCell(`C${row}`).value,
+    ]);
+    expect(block).toEqual([
+      [null, null],
+      ["Test", "A"],
+      ["Position", "Latitude: 51.48, Longitude: 0.0"],
+      ["GPS", "51.481235, -0.004600 (±4.8 m)"],
+      ["Hammer mass", "4.6 kg"],
+      ["Soil class", "CL with CBR<10 - Medium plastic clay"],
+      ["Notes", "Wet clay\nunder the base"],
+      ["Project", "Road 7"],
+      ["Project date", Utils.formatTimeStamp(project().timestamp)],
+    ]);
+    expect(sheet.getCell("C15").alignment).toMatchObject({ wrapText: true });
+    expect(workbook.worksheets[1]!.getCell("C7").value).toBe("No fix");
+
+    // A default cell style that every cell format derives from, as readers of the format expect.
+    const styles = strFromU8(unzipSync(await files().readFile(path))["xl/styles.xml"]!);
+    expect(styles).toContain('<cellStyle name="Normal" xfId="0" builtinId="0"/>');
+    expect(styles).toMatch(/<cellStyleXfs count="1"><xf [^>]*\/><\/cellStyleXfs><cellXfs/);
+    const formats = /<cellXfs[^>]*>(.*)<\/cellXfs>/.exec(styles)![1]!.match(/<xf [^>]*>/g)!;
+    for (const format of formats) expect(format).toContain('xfId="0"');
   });
 
   it("leaves the CBR cell of a row without a real CBR empty, never NaN", async () => {
@@ -112,7 +189,7 @@ describe("ExcelMaker", () => {
       [5, 150],
       [5, 120],
     ]);
-    const sheet = (await readBack(await new ExcelMaker(project(falling)).generateFile())).worksheets[0]!;
+    const sheet = (await readBack(await maker(project(falling)).generateFile())).worksheets[0]!;
     expect(sheet.getCell("J4").value).toBe(22.2);
     expect(sheet.getCell("J5").value).toBeNull();
     expect(sheet.getCell("I5").value).toBe(-6);
@@ -120,7 +197,7 @@ describe("ExcelMaker", () => {
   });
 
   it("gives a project without tests the single empty sheet Sheet1", async () => {
-    const workbook = await readBack(await new ExcelMaker(project()).generateFile());
+    const workbook = await readBack(await maker(project()).generateFile());
     expect(workbook.worksheets.map((sheet) => sheet.name)).toEqual(["Sheet1"]);
     expect(workbook.worksheets[0]!.rowCount).toBe(0);
   });
@@ -128,7 +205,7 @@ describe("ExcelMaker", () => {
   it("gives every test a sheet of its own, even with clashing or invalid names", async () => {
     const names = ["A", "a", "Sheet1", "x/y", ""];
     const workbook = await readBack(
-      await new ExcelMaker(project(...names.map((name) => dcpTest(name)))).generateFile(),
+      await maker(project(...names.map((name) => dcpTest(name)))).generateFile(),
     );
     expect(workbook.worksheets.map((sheet) => sheet.name)).toEqual(["A", "a (2)", "Sheet1", "x_y", "Test 5"]);
   });

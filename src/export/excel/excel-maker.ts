@@ -1,11 +1,17 @@
 import writeXlsxFile, { type CellObject, type Row, type Sheet } from "write-excel-file/universal";
 import type { DCPTest } from "../../domain/dcp-test";
+import { hammerMassText } from "../../domain/hammer-weight";
 import type { Project } from "../../domain/project";
+import { soilTypeLabel } from "../../domain/soil-type";
+import { Utils } from "../../domain/utils";
 import { files } from "../../platform/files";
 import { CBRCalculator } from "../../results/cbr-calculator";
 import { DCPTable } from "../../results/dcp-table";
 import type { DCPTableRow } from "../../results/dcp-table-row";
+import { DCPLocalRepository } from "../../storage/dcp-local-repository";
+import type { SettingsSource } from "../export-sources";
 import { sheetNames } from "./sheet-names";
+import { officeParts, type WorkbookProperties } from "./workbook-parts";
 
 export const XLSX_MEDIA_TYPE = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
 
@@ -27,9 +33,17 @@ export const HEADINGS = [
 /** The name a workbook gets when the project has no tests: its one empty sheet. */
 const DEFAULT_SHEET = "Sheet1";
 
+/** The most characters a cell holds; a longer text makes spreadsheet applications repair the file. */
+const MAX_CELL_TEXT = 32_767;
+
 /** Always a text cell: a test text starting with "=" must never turn into a formula. */
 export function textCell(value: string, style: Omit<CellObject, "value" | "type"> = {}): CellObject {
-  return { ...style, value, type: String };
+  let text = value;
+  if (text.length > MAX_CELL_TEXT) {
+    const end = /[\ud800-\udbff]/.test(text[MAX_CELL_TEXT - 1]!) ? MAX_CELL_TEXT - 1 : MAX_CELL_TEXT;
+    text = text.slice(0, end);
+  }
+  return { ...style, value: text, type: String };
 }
 
 /** A number cell in the value style; no value (a CBR without a real value) leaves the cell empty. */
@@ -40,30 +54,84 @@ function numberCell(value: number | null): CellObject {
     : { fontFamily: FONT_FAMILY, value, type: Number };
 }
 
-function valueRow(row: DCPTableRow): Row {
+/** The values of one results row, in the order of the columns. */
+function rowValues(row: DCPTableRow): (number | null)[] {
   return [
-    null,
-    numberCell(row.blows),
-    numberCell(row.reading),
-    numberCell(row.cumBlows),
-    numberCell(row.totalDepth),
-    numberCell(row.depthBetweenReadings),
-    numberCell(row.mmPBlow),
-    numberCell(row.hammerFactor),
-    numberCell(row.dCPIndexMmPBlow),
-    numberCell(row.cbr),
+    row.blows,
+    row.reading,
+    row.cumBlows,
+    row.totalDepth,
+    row.depthBetweenReadings,
+    row.mmPBlow,
+    row.hammerFactor,
+    row.dCPIndexMmPBlow,
+    row.cbr,
   ];
 }
 
-/** Encodes sheets to the bytes of an .xlsx file. */
-export async function encodeWorkbook(sheets: Sheet<Blob>[]): Promise<Uint8Array> {
-  const blob = await writeXlsxFile(sheets).toBlob();
+/** The labels of the test's information block, in their order. */
+export const INFO_LABELS = [
+  "Test",
+  "Position",
+  "GPS",
+  "Hammer mass",
+  "Soil class",
+  "Notes",
+  "Project",
+  "Project date",
+] as const;
+
+/** Century Gothic runs wider than the digit width that spreadsheet column widths count in. */
+const WIDTH_PER_CHARACTER = 1.15;
+const WIDTH_PADDING = 2;
+/** Points per line of 11-point text, and the tallest row a spreadsheet allows. */
+const LINE_HEIGHT = 15;
+const MAX_ROW_HEIGHT = 409;
+
+/** A column wide enough for every word of its heading and every value, in character widths. */
+function columnWidth(heading: string, values: readonly string[]): number {
+  let characters = Math.max(...heading.split(" ").map((word) => word.length));
+  for (const value of values) characters = Math.max(characters, value.length);
+  return Math.ceil(characters * WIDTH_PER_CHARACTER) + WIDTH_PADDING;
+}
+
+/** Lines `text` takes when wrapped to `width` character widths. */
+function wrappedLines(text: string, width: number): number {
+  const perLine = Math.max(1, Math.floor((width - WIDTH_PADDING) / WIDTH_PER_CHARACTER));
+  return text
+    .split("\n")
+    .reduce((lines, paragraph) => lines + Math.max(1, Math.ceil(paragraph.length / perLine)), 0);
+}
+
+function rowHeight(lines: number): number {
+  return Math.min(MAX_ROW_HEIGHT, lines * LINE_HEIGHT);
+}
+
+/** Encodes sheets to the bytes of an .xlsx file, with the parts an office expects when they are given. */
+export async function encodeWorkbook(
+  sheets: Sheet<Blob>[],
+  properties?: WorkbookProperties,
+): Promise<Uint8Array> {
+  const printed = sheets.flatMap((sheet, index) =>
+    sheet.sheet === undefined || sheet.data.length < 2
+      ? []
+      : [{ index, name: sheet.sheet, headingRow: HEADING_ROW + 1 }],
+  );
+  const blob = await writeXlsxFile(sheets, {
+    fontFamily: "Calibri",
+    fontSize: 11,
+    features: properties ? [officeParts(properties, printed)] : [],
+  }).toBlob();
   return new Uint8Array(await blob.arrayBuffer());
 }
 
+/** Zero-based index of the heading row; the values follow it and the formula line follows them. */
+const HEADING_ROW = 1;
+
 /**
- * The project as a workbook: one sheet per test with the results table under a heading row (from cell B2)
- * and the CBR formula line directly below it. One maker per file.
+ * The project as a workbook: one sheet per test with the results table under a heading row (from cell B2),
+ * the CBR formula line directly below it, then the test's information. Printed A4 landscape, one page wide,
+ * the heading row frozen on screen and repeated on paper. One maker per file.
  */
 export class ExcelMaker {
   /** The sheets of the workbook being built. */
@@ -71,16 +139,25 @@ export class ExcelMaker {
   /** The rows of the test whose sheet is being filled. */
   private table: DCPTableRow[] = [];
 
-  constructor(readonly project: Project) {}
+  constructor(
+    readonly project: Project,
+    private readonly settingsSource: SettingsSource = DCPLocalRepository.instance,
+  ) {}
 
   /** Writes milliseconds + "_projectExcel.xlsx" into the temporary directory and gives its path. */
   async generateFile(): Promise<string> {
+    const settings = await this.settingsSource.getSettings();
     this.excel = [];
     this.createTestSheets();
-    const milliseconds = Date.now();
+    const created = new Date();
     const directory = await files().temporaryDirectory();
-    const path = `${directory}/${milliseconds}_projectExcel.xlsx`;
-    const bytes = await encodeWorkbook(this.excel);
+    const path = `${directory}/${created.getTime()}_projectExcel.xlsx`;
+    const bytes = await encodeWorkbook(this.excel, {
+      title: this.project.title,
+      author: settings.userName,
+      company: settings.companyName,
+      created,
+    });
     await files().writeFile(path, bytes);
     return path;
   }
@@ -91,20 +168,87 @@ export class ExcelMaker {
     tests.forEach((test, index) => {
       this.createSheet(test, names[index]!);
     });
-    if (this.excel.length === 0) this.excel.push({ sheet: DEFAULT_SHEET, data: [] });
+    if (this.excel.length === 0)
+      this.excel.push({ sheet: DEFAULT_SHEET, data: [], orientation: "landscape" });
   }
 
   private createSheet(test: DCPTest, name: string): void {
     this.table = DCPTable.buildTable(test);
-    const heading = HEADINGS.map((text) =>
-      textCell(text, { fontFamily: FONT_FAMILY, backgroundColor: HEADING_FILL }),
+    const values = this.table.map(rowValues);
+    const info = this.testInformation(test);
+    const widths = HEADINGS.map((heading, column) =>
+      columnWidth(heading, [
+        ...values.map((row) => (row[column] === null ? "" : String(row[column]))),
+        ...(column === 0 ? INFO_LABELS : []),
+      ]),
     );
+    const headingLines = Math.max(
+      ...HEADINGS.map((heading, column) => wrappedWords(heading, widths[column]!)),
+    );
+    const heading = HEADINGS.map((text) =>
+      textCell(text, {
+        fontFamily: FONT_FAMILY,
+        backgroundColor: HEADING_FILL,
+        wrap: true,
+        alignVertical: "top",
+        height: rowHeight(headingLines),
+      }),
+    );
+    const infoWidth = widths.slice(1).reduce((sum, width) => sum + width, 0);
+    const infoRows: Row[] = info.map(([label, value]) => [
+      null,
+      textCell(label, { fontFamily: FONT_FAMILY, backgroundColor: HEADING_FILL, alignVertical: "top" }),
+      textCell(value, {
+        fontFamily: FONT_FAMILY,
+        wrap: true,
+        alignVertical: "top",
+        columnSpan: HEADINGS.length - 1,
+        height: rowHeight(wrappedLines(value, infoWidth)),
+      }),
+    ]);
     const data: Row[] = [
       [],
       [null, ...heading],
-      ...this.table.map(valueRow),
+      ...values.map((row) => [null, ...row.map(numberCell)]),
       [null, textCell(CBRCalculator.formulaLine(test.soilType))],
+      [],
+      ...infoRows,
     ];
-    this.excel.push({ sheet: name, data });
+    this.excel.push({
+      sheet: name,
+      data,
+      columns: [{ width: 3 }, ...widths.map((width) => ({ width }))],
+      stickyRowsCount: HEADING_ROW + 1,
+      orientation: "landscape",
+    });
   }
+
+  /** The block below the formula line: one label and its value per row, in the order of `INFO_LABELS`. */
+  private testInformation(test: DCPTest): [string, string][] {
+    const texts: Record<(typeof INFO_LABELS)[number], string> = {
+      Test: test.name,
+      Position: Utils.formatLocation(test.location),
+      GPS: test.location.hasFix() ? Utils.formatGps(test.location) : "No fix",
+      "Hammer mass": hammerMassText(test.hammerWeight),
+      "Soil class": soilTypeLabel(test.soilType),
+      Notes: test.notes,
+      Project: this.project.title,
+      "Project date": Utils.formatTimeStamp(this.project.timestamp),
+    };
+    return INFO_LABELS.map((label) => [label, texts[label]]);
+  }
+}
+
+/** Lines a heading takes in a column as wide as `width`, breaking only between words. */
+function wrappedWords(heading: string, width: number): number {
+  const perLine = Math.floor((width - WIDTH_PADDING) / WIDTH_PER_CHARACTER);
+  let lines = 1;
+  let used = 0;
+  for (const word of heading.split(" ")) {
+    if (used > 0 && used + 1 + word.length > perLine) {
+      lines++;
+      used = word.length;
+    } else used += (used > 0 ? 1 : 0) + word.length;
+  }
+  return lines;
 }
