@@ -1,13 +1,19 @@
+import basicSsl from "@vitejs/plugin-basic-ssl";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import pkg from "./package.json" with { type: "json" };
+import { servedHeaders } from "./scripts/served-headers.ts";
 
 const port = Number(process.env.PORT ?? 4173);
 
 export default defineConfig({
   plugins: [
     react(),
+    servedHeaders(),
+    // `npm run start:https` (mode "https"): a self-signed certificate, so a phone on the same network
+    // gets the secure address the app needs.
+    { ...basicSsl(), apply: (_config, env) => env.mode === "https" },
     VitePWA({
       // A waiting update is offered to the user, never applied under them.
       registerType: "prompt",
