@@ -24,7 +24,7 @@ test("a new project starts empty and dated today; clearing the date gives today;
   await expect(editor.noTestsText).toBeVisible();
   await expect(editor.dateInput).toHaveAttribute("min", "1900-01-01");
   await expect(editor.dateInput).toHaveAttribute("max", "2100-01-01");
-  await expect(editor.addTestFab).toHaveAccessibleName("Add Project");
+  await expect(editor.addTestFab).toHaveAccessibleName("Add test");
   await page.screenshot({ path: "/tmp/editor-new.png" });
 
   // At least six lines of info, and every control big enough for a thumb.

@@ -16,7 +16,12 @@ test("the entry fields take digits only, empty on every tap, and record nothing 
     await expect(field).toHaveAttribute("pattern", "[0-9]*");
   }
   await expect(workspace.readingsScreen.getByText("Readings:", { exact: true })).toBeVisible();
-  await expect(workspace.readingsTable.locator("thead th")).toHaveText(["Blows", "Reading", "mm/blow", ""]);
+  await expect(workspace.readingsTable.locator("thead th")).toHaveText([
+    "Blows",
+    "Reading",
+    "mm/blow",
+    "Delete",
+  ]);
 
   // Straight away: a reading of 0 blows at 0 mm; twice without a change (not a double tap): two readings.
   await workspace.record.click();

@@ -3,7 +3,7 @@ import NavigateBeforeIcon from "@mui/icons-material/NavigateBefore";
 import NavigateNextIcon from "@mui/icons-material/NavigateNext";
 import ShareIcon from "@mui/icons-material/Share";
 import { Alert, AppBar, Box, CircularProgress, Dialog, IconButton, Toolbar, Typography } from "@mui/material";
-import { type PointerEvent, useCallback, useEffect, useRef, useState } from "react";
+import { type PointerEvent, useCallback, useEffect, useId, useRef, useState } from "react";
 import { files } from "../../platform/files";
 import { useBackAction } from "../../shell/use-back-action";
 import { deliverShareBundle, sharedFileAt } from "../share-bundle";
@@ -82,6 +82,7 @@ export default function PDFScreen({ fileToView, title, enableShare, onClose }: P
   // A callback ref: the dialog mounts its content a render after the screen itself.
   const [desk, setDesk] = useState<HTMLDivElement | null>(null);
   useBackAction(true, onClose);
+  const titleId = useId();
 
   useEffect(() => {
     let live = true;
@@ -158,15 +159,15 @@ export default function PDFScreen({ fileToView, title, enableShare, onClose }: P
   const pages = Array.from({ length: pageCount }, (_, i) => i + 1);
 
   return (
-    <Dialog fullScreen open onClose={onClose} lang="en-US" data-testid="pdfScreen">
+    <Dialog fullScreen open onClose={onClose} lang="en-US" data-testid="pdfScreen" aria-labelledby={titleId}>
       <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "#e0e0e0" }}>
         {/* The viewer's own look: a white title bar over a grey desk. */}
         <AppBar position="static" color="inherit" elevation={1} sx={{ bgcolor: "#fff" }}>
-          <Toolbar disableGutters sx={{ px: 0.5 }}>
+          <Toolbar disableGutters sx={{ px: 0.5, gap: 1 }}>
             <IconButton aria-label="Close" data-testid="pdfClose" onClick={onClose} size="large">
               <CloseIcon />
             </IconButton>
-            <Typography variant="h6" noWrap sx={{ flex: 1, minWidth: 0 }}>
+            <Typography id={titleId} variant="h6" noWrap sx={{ flex: 1, minWidth: 0 }}>
               {title}
             </Typography>
             <IconButton

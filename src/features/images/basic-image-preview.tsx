@@ -28,7 +28,13 @@ export function BasicImagePreview(props: { path: string; onDelete: () => void; o
       fullScreen
       open
       onClose={() => close(false)}
-      slotProps={{ paper: { sx: { bgcolor: "common.black" }, "data-testid": "basicImagePreview" } as object }}
+      slotProps={{
+        paper: {
+          sx: { bgcolor: "common.black" },
+          "data-testid": "basicImagePreview",
+          "aria-label": "Photo",
+        } as object,
+      }}
     >
       <Box sx={{ position: "absolute", inset: 0 }}>
         <BlocProvider type={CachedImageBloc} create={() => new CachedImageBloc()}>

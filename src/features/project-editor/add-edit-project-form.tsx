@@ -151,7 +151,8 @@ export function AddEditProjectForm(props: { project: Project }) {
         </Toolbar>
       </AppBar>
 
-      <Box sx={{ p: 2, pb: 12, display: "flex", flexDirection: "column", gap: 2 }}>
+      {/* Room at the end, so the add button never lies over "Export" or a card's delete button. */}
+      <Box component="main" sx={{ p: 2, pb: 12, display: "flex", flexDirection: "column", gap: 2 }}>
         <IconTextField label="Title" value={title} onChange={setTitle} icon={<TitleIcon />} />
         <BasicDateField
           label="Date"
@@ -200,10 +201,11 @@ export function AddEditProjectForm(props: { project: Project }) {
         </Button>
       </Box>
 
-      <Tooltip title="Add Project">
+      {/* The tooltip keeps its text; the name says what the button does here. */}
+      <Tooltip title="Add Project" describeChild>
         <Fab
           color="primary"
-          aria-label="Add Project"
+          aria-label="Add test"
           data-testid={DCPKeys.addTestFab}
           onClick={onAddTestPressed}
           sx={{ position: "fixed", right: 16, bottom: 16 }}

@@ -23,7 +23,8 @@ function getIcon(tab: TestTab) {
 /** The workspace's tab bar: all four tabs at once, the selected one highlighted. */
 export function TestTabSelector(props: { tab: TestTab; onTabSelected: (tab: TestTab) => void }) {
   return (
-    <Paper elevation={8} square>
+    // With the keyboard up on a phone held sideways, what is left of the screen goes to the fields.
+    <Paper elevation={8} square sx={{ "@media (max-height: 280px)": { display: "none" } }}>
       <BottomNavigation
         data-testid={DCPKeys.testTabs}
         showLabels

@@ -56,7 +56,8 @@ function RadioRows<T extends { name: string }>(props: {
         aria-label={props.label.trim()}
         value={props.value.name}
         onChange={(_event, name) => props.onChange(props.rows.find(([value]) => value.name === name)![0])}
-        sx={{ pl: "8px" }}
+        // Rows stand 8 px apart, so a gloved tap picks the row it means.
+        sx={{ pl: "8px", gap: 1 }}
       >
         {props.rows.map(([value, text]) => (
           <FormControlLabel key={value.name} value={value.name} control={<Radio />} label={text} />

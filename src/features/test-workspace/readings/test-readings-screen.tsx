@@ -13,7 +13,7 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import { memo, useCallback, useLayoutEffect, useReducer, useRef, useState } from "react";
+import { memo, type Ref, useCallback, useLayoutEffect, useReducer, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import type { DCPEntry } from "../../../domain/dcp-entry";
 import type { DCPTest } from "../../../domain/dcp-test";
@@ -33,6 +33,12 @@ import {
   TestReadingsUpdated,
 } from "./test-readings-bloc";
 
+/**
+ * A screen too short for the fields, "Record" and some rows at once: a phone held sideways, or any
+ * phone with its keyboard up.
+ */
+const SHORT_SCREEN = "@media (max-height: 560px)";
+
 const storageFullText = {
   record: "Could not store the reading: storage is full",
   delete: "Could not delete the reading: storage is full",
@@ -41,14 +47,25 @@ const storageFullText = {
 
 const WHOLE_NUMBERS_TEXT = "Blows and readings are whole numbers";
 const TOO_LARGE_TEXT = `Blows and readings are whole numbers up to ${Number.MAX_SAFE_INTEGER}`;
+const EMPTY_FIELD_TEXT = "Enter the blows and the reading";
 const UNDO_MS = 5000;
 
 function showNotice(snackBar: SnackBarControl, text: string): void {
   snackBar.show({ text, kind: "info" });
 }
 
-/** A digits-only field that opens the numeric keyboard and empties itself on every tap. */
-function ReadingField(props: { label: string; value: string; onChange: (text: string) => void }) {
+/**
+ * A digits-only field that opens the numeric keyboard and empties itself on every tap (and whenever it
+ * takes the focus). The keypad's Enter runs `onEnter`.
+ */
+function ReadingField(props: {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  onEnter: () => void;
+  enterKeyHint: "next" | "done";
+  inputRef?: Ref<HTMLInputElement>;
+}) {
   const snackBar = useSnackBar();
   const clear = () => props.onChange("");
   return (
@@ -65,12 +82,19 @@ function ReadingField(props: { label: string; value: string; onChange: (text: st
         }}
         onFocus={clear}
         onClick={clear}
+        onKeyDown={(event) => {
+          if (event.key !== "Enter") return;
+          event.preventDefault();
+          props.onEnter();
+        }}
+        inputRef={props.inputRef}
         fullWidth
         slotProps={{
           htmlInput: {
             "aria-label": props.label,
             inputMode: "numeric",
             pattern: "[0-9]*",
+            enterKeyHint: props.enterKeyHint,
             autoComplete: "off",
             style: { textAlign: "center" },
           },
@@ -92,7 +116,8 @@ const ReadingRow = memo(function ReadingRow(props: {
       <TableCell>{entry.blows}</TableCell>
       <TableCell>{entry.measurement}</TableCell>
       <TableCell>{props.mmPerBlow}</TableCell>
-      <TableCell sx={{ py: 0 }}>
+      {/* 4 px above and below: neighbouring delete buttons stand 8 px apart. */}
+      <TableCell sx={{ py: "4px" }}>
         <Tooltip title="Delete entry">
           <IconButton
             aria-label="Delete entry"
@@ -106,6 +131,16 @@ const ReadingRow = memo(function ReadingRow(props: {
     </TableRow>
   );
 });
+
+/** Read by screen readers, not shown. */
+const visuallyHidden = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  overflow: "hidden",
+  clip: "rect(0 0 0 0)",
+  whiteSpace: "nowrap",
+} as const;
 
 const headingSx = { fontStyle: "italic", bgcolor: "background.paper" } as const;
 
@@ -143,19 +178,30 @@ function ReadingsTable(props: { initialEntries: DCPEntry[]; onDelete: (id: strin
     }
   });
 
-  // Keeps the newest reading in view whenever one is added.
+  // Opens on the latest readings, and brings each new one into view, whichever area scrolls (the table
+  // in portrait, the whole tab on a short screen, where opening keeps the fields in view instead).
   const scroller = useRef<HTMLDivElement>(null);
-  const shownCount = useRef(0);
+  const body = useRef<HTMLTableSectionElement>(null);
+  const shownCount = useRef(-1);
   useLayoutEffect(() => {
-    if (entries.length > shownCount.current && scroller.current) {
-      scroller.current.scrollTop = scroller.current.scrollHeight;
+    if (shownCount.current < 0) {
+      if (scroller.current) scroller.current.scrollTop = scroller.current.scrollHeight;
+    } else if (entries.length > shownCount.current) {
+      body.current?.lastElementChild?.scrollIntoView({ block: "nearest" });
     }
     shownCount.current = entries.length;
   });
 
   const mmPerBlow = quickMmPerBlow(entries);
   return (
-    <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+    <Box
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: "auto",
+        [SHORT_SCREEN]: { flex: "none", overflowY: "visible" },
+      }}
+    >
       <Table stickyHeader size="small" aria-label="Readings" data-testid="readingsTable">
         <TableHead>
           <TableRow>
@@ -165,12 +211,15 @@ function ReadingsTable(props: { initialEntries: DCPEntry[]; onDelete: (id: strin
             <TableCell sx={headingSx}>
               {/* Centred over the row's buttons. */}
               <Box sx={{ width: 48, mr: "30px", display: "flex", justifyContent: "center" }}>
-                <DeleteIcon sx={{ color: "error.main", fontSize: 24 }} aria-label="Delete" />
+                <DeleteIcon sx={{ color: "error.main", fontSize: 24 }} />
+                <Box component="span" sx={visuallyHidden}>
+                  Delete
+                </Box>
               </Box>
             </TableCell>
           </TableRow>
         </TableHead>
-        <TableBody>
+        <TableBody ref={body}>
           {entries.map((entry, index) => (
             <ReadingRow
               key={entry.id}
@@ -187,14 +236,15 @@ function ReadingsTable(props: { initialEntries: DCPEntry[]; onDelete: (id: strin
 
 /**
  * The readings tab. The entry row and "Record" stay put at the top, where the thumb is, while the table
- * below scrolls and keeps the newest reading in view.
+ * below scrolls and keeps the newest reading in view. On a short screen the whole tab scrolls instead.
  */
 export function TestReadingsScreen(props: { test: DCPTest }) {
   const workspace = useBloc(TestTabBloc);
   const bloc = useBloc(TestReadingsBloc);
+  const snackBar = useSnackBar();
   const [blowsText, setBlowsText] = useState("0");
   const [readingText, setReadingText] = useState("0");
-  const snackBar = useSnackBar();
+  const readingField = useRef<HTMLInputElement>(null);
   // A double tap on "Record" records once; on a bin it must not also take the row that slides under
   // the finger once the first row has gone.
   const recordGuard = useState(() => new PressGuard(DOUBLE_TAP_MS))[0];
@@ -202,6 +252,10 @@ export function TestReadingsScreen(props: { test: DCPTest }) {
 
   const recordReadingPressed = () => {
     if (!recordGuard.accept(`${blowsText} ${readingText}`)) return;
+    if (blowsText === "" || readingText === "") {
+      showNotice(snackBar, EMPTY_FIELD_TEXT);
+      return;
+    }
     if (isBeyondExactReading(blowsText) || isBeyondExactReading(readingText)) {
       showNotice(snackBar, TOO_LARGE_TEXT);
       return;
@@ -224,14 +278,35 @@ export function TestReadingsScreen(props: { test: DCPTest }) {
   return (
     <Box
       data-testid="__testReadingsScreen__"
-      sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", p: "8px" }}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: "flex",
+        flexDirection: "column",
+        p: "8px",
+        // No padding above the table's sticky heading, so rows never show through over it.
+        [SHORT_SCREEN]: { display: "block", overflowY: "auto", pt: 0 },
+      }}
     >
-      <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr 1fr" }}>
+      <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr 1fr", [SHORT_SCREEN]: { pt: "8px" } }}>
         <Box sx={{ gridColumn: 1 }}>
-          <ReadingField label="Blows" value={blowsText} onChange={setBlowsText} />
+          <ReadingField
+            label="Blows"
+            value={blowsText}
+            onChange={setBlowsText}
+            enterKeyHint="next"
+            onEnter={() => readingField.current?.focus()}
+          />
         </Box>
         <Box sx={{ gridColumn: 3 }}>
-          <ReadingField label="Reading (mm)" value={readingText} onChange={setReadingText} />
+          <ReadingField
+            label="Reading (mm)"
+            value={readingText}
+            onChange={setReadingText}
+            enterKeyHint="done"
+            onEnter={recordReadingPressed}
+            inputRef={readingField}
+          />
         </Box>
       </Box>
       <Button

@@ -65,7 +65,14 @@ export function TestResultsScreen(props: { test: DCPTest }) {
   };
 
   return (
-    <Box data-testid="__testResultsScreen__" sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+    // Scroll areas take the keyboard focus, so they scroll with the arrow keys too.
+    <Box
+      data-testid="__testResultsScreen__"
+      tabIndex={0}
+      role="region"
+      aria-label="Results"
+      sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}
+    >
       <Typography sx={{ textAlign: "center", mt: 1 }}>Results:</Typography>
       {table.length > 0 && (
         <>
@@ -75,7 +82,7 @@ export function TestResultsScreen(props: { test: DCPTest }) {
             onDrawn={logDepthChart}
           />
           <ResultsChart chart={cbrChart(table)} testId="cbrChart" />
-          <Box sx={{ overflowX: "auto" }}>
+          <Box tabIndex={0} role="region" aria-label="Results table" sx={{ overflowX: "auto" }}>
             <Table size="small" aria-label="Results" data-testid="resultsTable">
               <TableHead>
                 <TableRow sx={{ height: 60 }}>

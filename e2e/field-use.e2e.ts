@@ -1,0 +1,157 @@
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import { ExportPage, FIVE_READINGS, seedAndOpen } from "./pages/export-page";
+import { expectFieldReady } from "./pages/field-checks";
+import { AppPages } from "./pages/workspace-page";
+
+const phoneSizes = [
+  { name: "portrait", width: 360, height: 740 },
+  { name: "landscape", width: 844, height: 390 },
+] as const;
+
+const shots = process.env.FIELD_SHOTS;
+async function look(page: Page, name: string): Promise<void> {
+  if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
+}
+
+for (const size of phoneSizes) {
+  test.describe(`at ${size.width} × ${size.height}`, () => {
+    test.use({ viewport: { width: size.width, height: size.height } });
+
+    test("every screen passes axe and has thumb-sized controls", async ({ page }) => {
+      await seedAndOpen(page, [{ title: "Site A", tests: [{ name: "T1", readings: FIVE_READINGS }] }]);
+      const app = new AppPages(page);
+      await expectFieldReady(page, "project list");
+      await look(page, `${size.name}-home`);
+
+      await page.getByTestId("__settingsTab__").click();
+      await expect(page.getByTestId("__settingsScreen__")).toBeVisible();
+      await expectFieldReady(page, "settings");
+      await look(page, `${size.name}-settings`);
+      await page.getByRole("button", { name: "Choose company logo" }).click();
+      await expect(page.getByRole("dialog", { name: "Select the image source" })).toBeVisible();
+      await expectFieldReady(page, "logo source dialog");
+      await look(page, `${size.name}-logo-source`);
+      await page.keyboard.press("Escape");
+      await page.getByTestId("__projectTab__").click();
+
+      await app.openProject("Site A");
+      await expectFieldReady(page, "project editor");
+      await look(page, `${size.name}-editor`);
+      await app.editor.locator("main").evaluate((main) => main.lastElementChild?.scrollIntoView());
+      await expectFieldReady(page, "project editor, scrolled to its end");
+      await look(page, `${size.name}-editor-end`);
+
+      const workspace = await app.openTest("T1");
+      await expectFieldReady(page, "test information");
+      await look(page, `${size.name}-info`);
+      await workspace.show("readings");
+      await expectFieldReady(page, "readings");
+      await look(page, `${size.name}-readings`);
+      await workspace.show("photos");
+      await expectFieldReady(page, "photos");
+      await look(page, `${size.name}-photos`);
+      await workspace.show("results");
+      await expect(workspace.cbrChart).toBeVisible();
+      await expectFieldReady(page, "results");
+      await look(page, `${size.name}-results`);
+      await workspace.back();
+
+      const exporter = new ExportPage(page);
+      await app.editor.getByRole("button", { name: "Export", exact: true }).click();
+      await expect(exporter.menu).toBeVisible();
+      await expectFieldReady(page, "export menu");
+      await look(page, `${size.name}-export-menu`);
+      await exporter.button("PDF").click();
+      await expect(exporter.counter).toHaveText(/^1\/\d+$/);
+      await expect(exporter.spinner).toHaveCount(0);
+      await expectFieldReady(page, "PDF viewer");
+      await look(page, `${size.name}-viewer`);
+    });
+  });
+}
+
+/**
+ * Whether the element's whole box can be tapped: the middles of its four edges hit it, not a bar or a
+ * heading over it (corners could miss a rounded button).
+ */
+async function fullyShown(locator: Locator): Promise<boolean> {
+  return locator.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const [midX, midY] = [(box.left + box.right) / 2, (box.top + box.bottom) / 2];
+    return [
+      [midX, box.top + 2],
+      [midX, box.bottom - 2],
+      [box.left + 2, midY],
+      [box.right - 2, midY],
+    ].every(([x, y]) => {
+      const hit = document.elementFromPoint(x!, y!);
+      return !!hit && element.contains(hit);
+    });
+  });
+}
+
+test("readings from the keypad: Enter moves on and records; an empty field says what is missing", async ({
+  page,
+}) => {
+  const app = new AppPages(page);
+  await app.open();
+  await app.newProject("Keypad");
+  const workspace = await app.addTest();
+  await workspace.show("readings");
+  await expect(workspace.blows).toHaveAttribute("enterkeyhint", "next");
+
+  await workspace.blows.tap();
+  await page.keyboard.type("5");
+  await page.keyboard.press("Enter");
+  await expect(workspace.reading).toBeFocused();
+  await expect(workspace.reading).toHaveValue("");
+  await page.keyboard.type("120");
+  await page.keyboard.press("Enter");
+  await expect(workspace.readingRows()).toHaveCount(1);
+  expect(await workspace.readingsTexts()).toEqual([["5", "120", "0"]]);
+
+  await workspace.blows.tap();
+  await workspace.record.tap();
+  await expect(workspace.snackBar).toHaveText("Enter the blows and the reading");
+  await expect(workspace.readingRows()).toHaveCount(1);
+});
+
+test.describe("held sideways", () => {
+  test.use({ viewport: { width: 844, height: 390 } });
+
+  test("the whole tab scrolls, the newest of 25 readings stays fully in view, the keyboard hides nothing", async ({
+    page,
+  }) => {
+    const app = new AppPages(page);
+    await app.open();
+    await app.newProject("Sideways");
+    const workspace = await app.addTest();
+    await workspace.show("readings");
+    for (let i = 1; i <= 25; i++) {
+      await workspace.blows.tap();
+      await page.keyboard.type("3");
+      await page.keyboard.press("Enter");
+      await page.keyboard.type(String(100 + 7 * i));
+      await page.keyboard.press("Enter");
+      await expect(workspace.readingRows()).toHaveCount(i);
+      expect(await fullyShown(workspace.readingRows().last()), `reading ${i}`).toBe(true);
+    }
+    await expect(workspace.readingRows().last()).toContainText("275");
+    await look(page, "sideways-25-readings");
+    // The tab itself scrolls, not a strip of the table.
+    const scrolled = await workspace.readingsScreen.evaluate((tab) => tab.scrollTop);
+    expect(scrolled).toBeGreaterThan(0);
+
+    // The keyboard up leaves some 200 px: the tab bar gives way, fields and "Record" stay reachable.
+    await page.setViewportSize({ width: 844, height: 200 });
+    await workspace.blows.tap();
+    await expect(workspace.root.getByTestId("__testTabs__")).toBeHidden();
+    for (const control of [workspace.blows, workspace.reading, workspace.record]) {
+      await control.scrollIntoViewIfNeeded();
+      expect(await fullyShown(control)).toBe(true);
+    }
+    await look(page, "sideways-keyboard-up");
+    await page.setViewportSize({ width: 844, height: 390 });
+    await expect(workspace.root.getByTestId("__testTabs__")).toBeVisible();
+  });
+});
