@@ -59,6 +59,9 @@ function PageSlot({ document, pageNumber, width, near, onRendered, onFailed }: P
     <Box
       sx={{ flex: "0 0 100%", height: "100%", overflowY: "auto", display: "flex", alignItems: "safe center" }}
       data-testid={`pdfPage-${pageNumber}`}
+      tabIndex={0}
+      role="region"
+      aria-label={`Page ${pageNumber}`}
     >
       <canvas ref={canvasRef} style={{ display: "block", margin: "0 auto", background: "#fff" }} />
     </Box>
