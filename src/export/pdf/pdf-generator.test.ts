@@ -12,6 +12,7 @@ import { LocationDBData } from "../../domain/location-db-data";
 import { Project } from "../../domain/project";
 import { Settings } from "../../domain/settings";
 import { SoilType } from "../../domain/soil-type";
+import { installAppInfo } from "../../platform/app-info";
 import { installFiles } from "../../platform/files";
 import { installImageDecoder } from "../../platform/image-decoder";
 import { NodeFiles } from "../../platform/node/node-files";
@@ -30,6 +31,7 @@ beforeAll(async () => {
   installFiles(new NodeFiles(root));
   installImageDecoder(createPngImageDecoder());
   installReportRenderer(new InlineReportRenderer((url) => readFile(url)));
+  installAppInfo({ version: async () => "1.2.3" });
 });
 
 afterAll(async () => {
@@ -92,10 +94,14 @@ function project(title: string, tests: DCPTest[], info = "Pavement survey"): Pro
   });
 }
 
-async function useSettings(fields: { companyName: string; companyLogoPath?: string }): Promise<void> {
+async function useSettings(fields: {
+  companyName: string;
+  companyLogoPath?: string;
+  userName?: string;
+}): Promise<void> {
   const stored = await DCPLocalRepository.instance.getSettings();
   await DCPLocalRepository.instance.addOrUpdateSettings(
-    new Settings({ id: stored.id, userName: "Tester", ...fields }),
+    new Settings({ id: stored.id, userName: "", ...fields }),
   );
 }
 
@@ -136,7 +142,7 @@ const WORKED_READINGS: [number, number][] = [
 
 describe("PDFGenerator", () => {
   it("writes the title page, then each test's header, table, formula, charts and photos", async () => {
-    await useSettings({ companyName: "Acme Testing" });
+    await useSettings({ companyName: "Acme Testing", userName: "Jo Field" });
     const photo = await documentFile("1.jpg", jpeg);
     const screenshot = await documentFile("2.png", pngBytes(90, 60));
     const long = dcpTest({
@@ -176,25 +182,36 @@ describe("PDFGenerator", () => {
       if (index > 0) expect(page).toContain("Date: 05-03-2021");
     });
 
-    const title = pdf.pages
-      .slice(
-        0,
-        pdf.pages.findIndex((page) => page.includes("DCP Test report")),
-      )
-      .join("\n");
+    // The title block is one page, however its spaces have to shrink for it.
+    expect(pdf.pages.findIndex((page) => page.includes("DCP Test report"))).toBe(1);
     for (const text of [
       "Acme Testing",
       "DCP Test Report",
       "Project: Road 7",
       "Date: 05-03-2021",
+      "Tester: Jo Field",
       "Pavement survey",
     ]) {
-      expect(title).toContain(text);
+      expect(pdf.pages[0]).toContain(text);
     }
+    expect(pdf.info).toMatch(/^Title:\s+Road 7$/m);
+    expect(pdf.info).toMatch(/^Subject:\s+DCP test report$/m);
+    expect(pdf.info).toMatch(/^Author:\s+Jo Field$/m);
+    expect(pdf.info).toMatch(/^Creator:\s+DCP Test 1\.2\.3$/m);
+    expect(pdf.info).toMatch(/^Producer:\s+DCP Test 1\.2\.3$/m);
+    expect(pdf.info).toMatch(new RegExp(`^CreationDate:.*${new Date().getFullYear()}`, "m"));
+    // The logos' alpha channels are soft masks: transparency, PDF 1.4.
+    expect(pdf.info).toMatch(/^PDF version:\s+1\.4$/m);
+    expect(pdf.bytes.subarray(0, 8).toString()).toBe("%PDF-1.4");
     const all = pdf.pages.join("\n");
     for (const text of [
       "Test: T1",
       "Position: Latitude: 12.35, Longitude: -6.79",
+      "GPS: 12.345000, -6.789000 (±3.0 m)",
+      "Hammer: 8 kg · Soil: Other - Describe in notes",
+      "Hammer: 8 kg · Soil: CL with CBR<10 - Medium plastic clay",
+      "Photo 1 of 2 · T1",
+      "Photo 2 of 2 · T1",
       "Dry gravel base",
       "CBR Formula: 292 / 1.12xDCP^1.12 as per ASTM D6951",
       "CBR Formula: 1 / 0.017019xDCP^2 as per ASTM D6951",
@@ -206,6 +223,8 @@ describe("PDFGenerator", () => {
     ]) {
       expect(all).toContain(text);
     }
+    // Only the test with a fix has a GPS line.
+    expect(all.match(/GPS: /g)).toHaveLength(1);
     // The worked example's rows, in the order of the columns.
     expect(all).toMatch(/5\s+150\.0\s+5\s+50\.0\s+50\.0\s+10\.0\s+1\.0\s+10\.0\s+22\.2/);
     expect(all).toMatch(/0\s+195\.0\s+10\s+95\.0\s+5\.0\s+0\.0\s+1\.0\s+8\.0\s+28\.4/);
@@ -303,7 +322,7 @@ describe("PDFGenerator", () => {
 
     expect(pdf.pages.join("\n")).not.toContain("DCP Test report");
     expect(pdf.pages[0]).not.toContain("Project Empty");
-    expect(pdf.pages.map((page) => /Page \d+\/\d+/.exec(page)?.[0])).toEqual(["Page 1/2", "Page 2/2"]);
+    expect(pdf.pages.map((page) => /Page \d+\/\d+/.exec(page)?.[0])).toEqual(["Page 1/1"]);
     expect(
       pdf.images.filter((image) => image.page === 1 && image.type === "image").map((image) => image.width),
     ).toEqual([160, 540]);

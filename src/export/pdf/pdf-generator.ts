@@ -1,12 +1,15 @@
 import type { DCPTest } from "../../domain/dcp-test";
+import { hammerMassText } from "../../domain/hammer-weight";
 import type { Project } from "../../domain/project";
 import type { Settings } from "../../domain/settings";
+import { soilTypeLabel } from "../../domain/soil-type";
 import { Utils } from "../../domain/utils";
 import { files, isStorageFullError } from "../../platform/files";
 import { imageDecoder } from "../../platform/image-decoder";
 import { CBRCalculator } from "../../results/cbr-calculator";
 import { DCPTable } from "../../results/dcp-table";
 import { DCPLocalRepository } from "../../storage/dcp-local-repository";
+import { producerText } from "../export-sources";
 import type { ReportData, ReportImage, ReportProgress } from "./report-data";
 import { reportFilePath } from "./report-file-name";
 import { MAX_DECODED_PIXELS, prepareReportImage, ReportImageError } from "./report-images";
@@ -54,7 +57,7 @@ export class PDFGenerator {
     const path = reportFilePath(await files().temporaryDirectory(), this.project.title, Date.now());
     const file = await files().openWritable(path);
     try {
-      const data = this.reportData(companyLogo);
+      const data = this.reportData(companyLogo, await producerText());
       // From here the renderer owns the photos and lets each go once it is in the file.
       this.imageMap = [];
       await reportRenderer().render(
@@ -134,16 +137,21 @@ export class PDFGenerator {
     }
   }
 
-  private reportData(companyLogo: ReportImage | null): ReportData {
+  private reportData(companyLogo: ReportImage | null, producer: string): ReportData {
     return {
       title: this.project.title,
       date: Utils.formatTimeStamp(this.project.timestamp),
       info: this.project.info,
       companyName: this.settings?.companyName ?? "",
+      testerName: this.settings?.userName ?? "",
+      producer,
+      createdAt: Date.now(),
       companyLogo,
       tests: this.project.dcpTests.map((test, index) => ({
         name: test.name,
         position: Utils.formatLocation(test.location),
+        gps: test.location.hasFix() ? `GPS: ${Utils.formatGps(test.location)}` : null,
+        hammerSoil: `Hammer: ${hammerMassText(test.hammerWeight)} · Soil: ${soilTypeLabel(test.soilType)}`,
         notes: test.notes,
         formulaLine: CBRCalculator.formulaLine(test.soilType),
         rows: DCPTable.buildTable(test),

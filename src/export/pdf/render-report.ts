@@ -19,7 +19,16 @@ export async function renderReport(
   const doc = new PDFDocument({
     autoFirstPage: false,
     bufferPages: true,
-    info: { Title: data.title, Creator: "DCP Test" },
+    // Logos and photos with an alpha channel are drawn through soft masks, which need PDF 1.4.
+    pdfVersion: "1.4",
+    info: {
+      Title: data.title,
+      Author: data.testerName,
+      Subject: "DCP test report",
+      Creator: data.producer,
+      Producer: data.producer,
+      CreationDate: new Date(data.createdAt),
+    },
   });
   doc.on("data", (chunk: Uint8Array) => output.write(chunk));
   const ended = new Promise<void>((resolve) => doc.on("end", () => resolve()));

@@ -10,6 +10,12 @@ export interface ReportData {
   readonly date: string;
   readonly info: string;
   readonly companyName: string;
+  /** The tester's name from the settings; empty when not set. */
+  readonly testerName: string;
+  /** "DCP Test " + the application's version: the document's creator and producer. */
+  readonly producer: string;
+  /** When the report is made, in milliseconds since the epoch: the document's creation date. */
+  readonly createdAt: number;
   /** The company logo from the settings; null shows the application icon. */
   readonly companyLogo: ReportImage | null;
   readonly tests: readonly ReportTest[];
@@ -19,6 +25,10 @@ export interface ReportTest {
   readonly name: string;
   /** `Utils.formatLocation` of the test's position. */
   readonly position: string;
+  /** "GPS: " + the fix to 6 decimals and its accuracy, when the test has a fix. */
+  readonly gps: string | null;
+  /** "Hammer: 8 kg · Soil: " + the soil class's label. */
+  readonly hammerSoil: string;
   readonly notes: string;
   /** `CBRCalculator.formulaLine` of the test's soil class. */
   readonly formulaLine: string;

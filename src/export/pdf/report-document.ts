@@ -38,6 +38,10 @@ const HEADER_TITLE_LINES = 2;
 const CHART_ROW_HEIGHT = 220;
 const CHART_GAP = 10;
 const COMPANY_LOGO_HEIGHT = 50;
+/** Room kept free when the title block is fitted, against rounding in the line positions. */
+const FIT_TOLERANCE = 1;
+const CAPTION_SIZE = 10;
+const CAPTION_GAP = 4;
 
 const COLUMNS: readonly (TableColumn & { cell: (row: DCPTableRowFields) => string })[] = [
   { heading: "Number\n\n of \n\nBlows", align: "left", cell: (row) => String(row.blows) },
@@ -162,14 +166,33 @@ export class ReportDocument {
       flow.block(COMPANY_LOGO_HEIGHT, (x, top) => drawLogo(x, top));
       flow.lines(name, this.text, nameStyle, "right");
     }
-    flow.space(200);
-    this.centred("DCP Test Report", plain(BASE * 3));
-    flow.space(50);
-    this.centred(`Project: ${this.data.title}`, plain(BASE * 1.2));
-    flow.space(80);
-    this.centred(`Date: ${this.data.date}`, plain());
-    flow.space(80);
-    this.centred(this.data.info, plain());
+    // The block is one page: when it is taller, its spaces shrink (never its texts).
+    const blocks = this.titleBlocks();
+    const textHeight = blocks.reduce((sum, block) => sum + this.text.height(block.lines, block.style), 0);
+    const spaces = blocks.reduce((sum, block) => sum + block.spaceBefore, 0);
+    const scale = Math.min(1, Math.max(0, (flow.remaining - textHeight - FIT_TOLERANCE) / spaces));
+    for (const block of blocks) {
+      flow.space(block.spaceBefore * scale);
+      flow.lines(block.lines, this.text, block.style, "center");
+    }
+  }
+
+  /** The title page's texts under the company row, each with the space above it. */
+  private titleBlocks(): { lines: TextLine[]; style: TextStyle; spaceBefore: number }[] {
+    const parts: [string, TextStyle, number][] = [
+      ["DCP Test Report", plain(BASE * 3), 200],
+      [`Project: ${this.data.title}`, plain(BASE * 1.2), 50],
+      [`Date: ${this.data.date}`, plain(), 80],
+      ...(this.data.testerName.trim() === ""
+        ? []
+        : [[`Tester: ${this.data.testerName}`, plain(), 20] as [string, TextStyle, number]]),
+      [this.data.info, plain(), 80],
+    ];
+    return parts.map(([text, style, spaceBefore]) => ({
+      lines: this.text.wrap(text, style, this.flow.width),
+      style,
+      spaceBefore,
+    }));
   }
 
   private centred(text: string, style: TextStyle): void {
@@ -178,16 +201,21 @@ export class ReportDocument {
 
   /** "Project " + title and "Date: " + date; a very long title is cut to two lines. */
   private layoutHeader(): { project: TextLine[]; date: TextLine[] } {
-    const width = CONTENT_WIDTH;
     const style = plain();
-    let project = this.text.wrap(`Project ${this.data.title}`, style, width);
-    if (project.length > HEADER_TITLE_LINES) {
-      const last = Array.from(project[HEADER_TITLE_LINES - 1]!.runs.map((run) => run.text).join(""));
-      const withEllipsis = () => this.text.wrap(`${last.join("")}…`, style, width);
-      while (last.length > 0 && withEllipsis().length > 1) last.pop();
-      project = [...project.slice(0, HEADER_TITLE_LINES - 1), ...withEllipsis()];
-    }
-    return { project, date: this.text.wrap(`Date: ${this.data.date}`, style, width) };
+    return {
+      project: this.fitLines(`Project ${this.data.title}`, style, CONTENT_WIDTH, HEADER_TITLE_LINES),
+      date: this.text.wrap(`Date: ${this.data.date}`, style, CONTENT_WIDTH),
+    };
+  }
+
+  /** `text` wrapped to at most `maxLines` lines, the last one ending in "…" when the text runs longer. */
+  private fitLines(text: string, style: TextStyle, width: number, maxLines: number): TextLine[] {
+    const lines = this.text.wrap(text, style, width);
+    if (lines.length <= maxLines) return lines;
+    const last = Array.from(lines[maxLines - 1]!.runs.map((run) => run.text).join(""));
+    const withEllipsis = () => this.text.wrap(`${last.join("")}…`, style, width);
+    while (last.length > 0 && withEllipsis().length > 1) last.pop();
+    return [...lines.slice(0, maxLines - 1), ...withEllipsis()];
   }
 
   /** The running header: nothing on the title page, the project and its date on every other. */
@@ -238,7 +266,7 @@ export class ReportDocument {
       flow.space(30);
       this.getTestChartRowWidget();
       flow.space(30);
-      await this.getTestPhotosWidget(photos, output);
+      await this.getTestPhotosWidget(test, photos, output);
       await output.drained();
     }
   }
@@ -246,19 +274,30 @@ export class ReportDocument {
   /** Title, name, position and notes, centred in light blue; kept on one page unless it needs more. */
   private getTestHeaderWidget(test: ReportTest): void {
     const width = this.flow.width;
-    const parts: [string, TextStyle][] = [
-      ["DCP Test report", plain(20, LIGHT_BLUE)],
-      [`Test: ${test.name}`, plain(BASE, LIGHT_BLUE)],
-      [`Position: ${test.position}`, plain(BASE, LIGHT_BLUE)],
-      [test.notes, plain(BASE, LIGHT_BLUE)],
+    const blue = plain(BASE, LIGHT_BLUE);
+    // The GPS and the hammer and soil lines sit directly under the position they belong with.
+    const parts: [string, TextStyle, number][] = [
+      ["DCP Test report", plain(20, LIGHT_BLUE), 0],
+      [`Test: ${test.name}`, blue, 20],
+      [`Position: ${test.position}`, blue, 20],
+      ...(test.gps === null ? [] : [[test.gps, blue, 0] as [string, TextStyle, number]]),
+      [test.hammerSoil, blue, 0],
+      [test.notes, blue, 20],
     ];
-    const laidOut = parts.map(([text, style]) => ({ lines: this.text.wrap(text, style, width), style }));
-    const height = laidOut.reduce((sum, part) => sum + this.text.height(part.lines, part.style), 0) + 20 * 3;
+    const laidOut = parts.map(([text, style, spaceBefore]) => ({
+      lines: this.text.wrap(text, style, width),
+      style,
+      spaceBefore,
+    }));
+    const height = laidOut.reduce(
+      (sum, part) => sum + part.spaceBefore + this.text.height(part.lines, part.style),
+      0,
+    );
     this.flow.keepTogether(height, () => {
-      laidOut.forEach((part, index) => {
-        if (index > 0) this.flow.space(20);
+      for (const part of laidOut) {
+        if (part.spaceBefore > 0) this.flow.space(part.spaceBefore);
         this.flow.lines(part.lines, this.text, part.style, "center");
-      });
+      }
     });
   }
 
@@ -289,16 +328,37 @@ export class ReportDocument {
     this.flow.space(CHART_GAP);
   }
 
-  private async getTestPhotosWidget(photos: (ReportImage | null)[], output: ReportOutput): Promise<void> {
+  private async getTestPhotosWidget(
+    test: ReportTest,
+    photos: (ReportImage | null)[],
+    output: ReportOutput,
+  ): Promise<void> {
+    const captionStyle = plain(CAPTION_SIZE);
+    const captionHeight = this.text.lineHeight(captionStyle) + CAPTION_GAP;
     await layoutGrid(
       this.flow,
       photos.length,
       PHOTO_GRID,
       (index, x, top, width, height) => {
+        // "Photo 2 of 5 · T1" along the foot of the cell; the photo fits in the room above it.
+        const caption = this.fitLines(
+          `Photo ${index + 1} of ${photos.length} · ${test.name}`,
+          captionStyle,
+          width,
+          1,
+        );
+        this.text.drawLines(
+          caption,
+          x,
+          top + height - captionHeight + CAPTION_GAP,
+          width,
+          captionStyle,
+          "center",
+        );
         const photo = photos[index];
         if (!photo) return;
         this.images.image(this.images.openImage(photo.bytes), x, top, {
-          fit: [width, height],
+          fit: [width, height - captionHeight],
           align: "center",
           valign: "center",
         });
