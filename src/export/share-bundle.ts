@@ -10,9 +10,12 @@ import { type ImageFormat, readImageHeader } from "./pdf/report-images";
 /** Progress of a long export: `done` of `total` units of the step named by `step`. */
 export type ExportProgress = (done: number, total: number, step: string) => void;
 
+/** A file of the bundle, read into memory. */
+export type BundleFile = SharedFile & { readonly data: Uint8Array };
+
 /** What goes to the share sheet: the files in order and the accompanying text. */
 export interface ShareBundle {
-  readonly files: readonly SharedFile[];
+  readonly files: readonly BundleFile[];
   readonly text: string;
   /** The name of the one zip that carries the files where the share sheet does not take them. */
   readonly zipName: string;
@@ -64,7 +67,7 @@ function nameForContent(name: string, data: Uint8Array): string {
 }
 
 /** The file at `path` under its own name (or `name`), a picture's extension set by its content, with its media type. */
-export async function sharedFileAt(path: string, name?: string): Promise<SharedFile> {
+export async function sharedFileAt(path: string, name?: string): Promise<BundleFile> {
   const data = await files().readFile(path);
   const shownName = name ?? nameForContent(baseName(path), data);
   return { name: shownName, mediaType: mediaTypeOf(shownName), data };
@@ -74,9 +77,9 @@ export async function sharedFileAt(path: string, name?: string): Promise<SharedF
 export async function readSharedFiles(
   paths: readonly string[],
   onProgress?: ExportProgress,
-): Promise<SharedFile[]> {
+): Promise<BundleFile[]> {
   const taken = new Set<string>();
-  const result: SharedFile[] = [];
+  const result: BundleFile[] = [];
   for (const [index, path] of paths.entries()) {
     onProgress?.(index, paths.length, "Reading files");
     const file = await sharedFileAt(path);
@@ -88,7 +91,7 @@ export async function readSharedFiles(
 }
 
 /** One zip of the files in their order; stored, not deflated: PDFs, workbooks and photos are compressed already. */
-export function zipFiles(sharedFiles: readonly SharedFile[]): Promise<Uint8Array> {
+export function zipFiles(sharedFiles: readonly BundleFile[]): Promise<Uint8Array> {
   return zipInMemory(sharedFiles.map((file) => ({ name: file.name, data: file.data })));
 }
 

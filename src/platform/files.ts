@@ -16,6 +16,13 @@ export interface FilesPort {
   /** Moves a file, replacing any file at the destination. */
   rename(from: string, to: string): Promise<void>;
   createDirectory(path: string): Promise<void>;
+  /** Removes a directory with everything in it; a missing one is no error. */
+  removeDirectory(path: string): Promise<void>;
+  /**
+   * The file as a Blob read from storage when its bytes are asked for, not held in memory: a large file
+   * (a backup) can go to the share sheet or a download this way.
+   */
+  readBlob(path: string): Promise<Blob>;
   /** Opens a file for appending, creating it when missing; one owner at a time. */
   openAppendable(path: string): Promise<AppendableFile>;
   /** Creates or replaces a file that is then written front to back, piece by piece (the PDF report). */

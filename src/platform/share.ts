@@ -1,8 +1,8 @@
-/** A file handed to the device: its name, media type and bytes. */
+/** A file handed to the device: its name, media type and bytes (in memory, or a Blob read from storage). */
 export interface SharedFile {
   readonly name: string;
   readonly mediaType: string;
-  readonly data: Uint8Array;
+  readonly data: Uint8Array | Blob;
 }
 
 /** The device's share sheet, and opening a file in the device's application for its type. */

@@ -320,6 +320,8 @@ class FaultyFiles implements FilesPort {
     return this.inner.rename(from, to);
   };
   createDirectory = (path: string) => this.inner.createDirectory(path);
+  removeDirectory = (path: string) => this.inner.removeDirectory(path);
+  readBlob = (path: string) => this.inner.readBlob(path);
   openWritable = (path: string) => this.inner.openWritable(path);
   openAppendable = async (path: string): Promise<AppendableFile> => {
     const file = await this.inner.openAppendable(path);

@@ -18,6 +18,54 @@ export interface DocRecord {
   readonly value: DocMap;
 }
 
+/** One record of a whole database's content. */
+export interface ContentRecord {
+  readonly store: string;
+  readonly key: number;
+  readonly value: DocMap;
+  /** The record's line as it stands in a file ("\n" included), written back as it is; absent for a new value. */
+  readonly line?: Uint8Array;
+}
+
+/** A line of a database file that is not a header or a record. */
+export class DatabaseLineError extends Error {
+  constructor(readonly lineNumber: number) {
+    super(`Line ${lineNumber} of the database cannot be read`);
+    this.name = "DatabaseLineError";
+  }
+}
+
+/**
+ * The live records of a database file's bytes, replayed as an open would, but strictly: a missing header, a
+ * torn or damaged line, or a record of the default store fails with `DatabaseLineError`.
+ */
+export function readDatabaseContent(bytes: Uint8Array): ContentRecord[] {
+  if (bytes.length === 0 || bytes[bytes.length - 1] !== NEWLINE) throw new DatabaseLineError(1);
+  const lines = splitLines(bytes);
+  const header = lines[0]?.text ?? null;
+  let version: number | null = null;
+  try {
+    version = header === null ? null : headerVersion(header);
+  } catch {}
+  if (version === null) throw new DatabaseLineError(1);
+  const records = new Map<string, ContentRecord>();
+  for (let i = 1; i < lines.length; i++) {
+    let line: ParsedLine;
+    try {
+      const text = lines[i]!.text;
+      if (text === null) throw new Error("not UTF-8");
+      line = parseLine(text);
+    } catch {
+      throw new DatabaseLineError(i + 1);
+    }
+    if (line.store === null) throw new DatabaseLineError(i + 1);
+    const id = `${line.key} ${line.store}`;
+    if (line.value === null) records.delete(id);
+    else records.set(id, { store: line.store, key: line.key, value: line.value, line: lines[i]!.bytes });
+  }
+  return [...records.values()];
+}
+
 export interface SortOrder {
   /** A top-level key of the maps. Absent values sort first. */
   readonly field: string;
@@ -191,6 +239,81 @@ export class DocDatabase {
   /** Rewrites the file with one line per live record. */
   compact(): Promise<void> {
     return this.enqueue(() => this.rewrite());
+  }
+
+  /**
+   * The file as a compaction writes it (the header, then one line per live record), taken between
+   * transactions: what a backup carries.
+   */
+  snapshot(): Promise<Uint8Array> {
+    return this.enqueue(async () => this.compacted().bytes);
+  }
+
+  /**
+   * Replaces the whole content by what `build` makes of the current records, as one durable step between
+   * transactions: the new file is written beside the old one and moved over it, so a reopen finds either all
+   * the old records or all the new ones. Every live query is told afterwards.
+   */
+  rebuild(
+    build: (current: ContentRecord[], newKey: (store: string) => number) => readonly ContentRecord[],
+  ): Promise<void> {
+    return this.enqueue(async () => {
+      const current: ContentRecord[] = [];
+      for (const [store, state] of this.stores) {
+        if (store === null) continue;
+        for (const [key, stored] of state.records) {
+          current.push({ store, key, value: storedValue(stored), line: stored.bytes });
+        }
+      }
+      // New keys follow the highest seen in this run, deleted ones included, as `Transaction.add` gives them.
+      const lastNew = new Map<string, number>();
+      const taken = new Set(current.map((record) => `${record.store} ${record.key}`));
+      const newKey = (store: string) => {
+        let key = Math.max(this.state(store).lastKey, lastNew.get(store) ?? 0) + 1;
+        while (taken.has(`${store} ${key}`)) key++;
+        lastNew.set(store, key);
+        return key;
+      };
+      const lines = build(current, newKey).map((record) => ({
+        record,
+        bytes:
+          record.line ??
+          utf8.encode(
+            `{"key":${record.key},"store":${JSON.stringify(record.store)},"value":${encodeValue(record.value)}}\n`,
+          ),
+      }));
+      const bytes = concat([utf8.encode(`${HEADER_LINE}\n`), ...lines.map((line) => line.bytes)]);
+      await this.moveIntoPlace(bytes);
+      const touched = new Set<StoreState>(this.stores.values());
+      for (const state of this.stores.values()) {
+        state.records.clear();
+        state.deletedInFile.clear();
+      }
+      let offset = bytes.length - lines.reduce((size, line) => size + line.bytes.length, 0);
+      for (const { record, bytes: line } of lines) {
+        const state = this.state(record.store);
+        state.records.set(record.key, {
+          bytes: bytes.subarray(offset, offset + line.length),
+          value: record.value,
+          text: undefined,
+          keys: Object.keys(record.value),
+        });
+        if (record.key > state.lastKey) state.lastKey = record.key;
+        touched.add(state);
+        offset += line.length;
+      }
+      this.fileLength = bytes.length;
+      this.tailDirty = false;
+      this.rewriteWanted = false;
+      this.recordLines = lines.length;
+      this.obsoleteLines = 0;
+      const deliver = () => {
+        for (const state of touched) for (const query of state.queries) this.deliver(state, query);
+      };
+      const { deliverLater } = this.options;
+      if (deliverLater) deliverLater(deliver);
+      else deliver();
+    });
   }
 
   /** Resolves once every step queued so far is done, compactions included. */
@@ -424,6 +547,36 @@ export class DocDatabase {
       throw error;
     }
     this.adopt(compacted);
+    await this.reopen().catch(() => {});
+  }
+
+  /**
+   * Writes `bytes` beside the file and moves them over it. Fails, leaving the file as it was, unless the
+   * file holds them now: a move reported as failed may have happened all the same, and the file says which.
+   */
+  private async moveIntoPlace(bytes: Uint8Array): Promise<void> {
+    if (this.closed) throw new Error("The database is closed");
+    try {
+      await this.files.writeFile(this.compactPath, bytes);
+    } catch (error) {
+      await this.files.deleteFile(this.compactPath).catch(() => {});
+      throw error;
+    }
+    const file = this.file;
+    this.file = null;
+    try {
+      await file?.close();
+      await this.files.rename(this.compactPath, this.path);
+    } catch (error) {
+      let moved = false;
+      try {
+        await this.reopen();
+        moved = this.file !== null && sameBytes(await (this.file as AppendableFile).readAll(), bytes);
+      } catch {}
+      if (moved) return;
+      await this.files.deleteFile(this.compactPath).catch(() => {});
+      throw error;
+    }
     await this.reopen().catch(() => {});
   }
 

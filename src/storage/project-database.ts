@@ -6,6 +6,7 @@ import { FileLockedError, files } from "../platform/files";
 import { paint } from "../platform/paint";
 import { persistence } from "../platform/persistence";
 import { DocDatabase, type DocMap } from "./doc-database";
+import { decodeLastBackup, LAST_BACKUP_STORE } from "./last-backup-record";
 
 export const DATABASE_FILE_NAME = "projects.db";
 export const PROJECT_STORE = "dcpProjects";
@@ -25,7 +26,21 @@ const DECODERS: ReadonlyMap<string | null, (map: DocMap) => unknown> = new Map<
   [SETTINGS_STORE, (map: DocMap) => Settings.fromMap(map)],
   [LAYER_CORRECTION_STORE, (map: DocMap) => LayerCorrection.fromMap(map)],
   [TEST_CHECKS_STORE, (map: DocMap) => TestChecks.fromMap(map)],
+  [LAST_BACKUP_STORE, decodeLastBackup],
 ]);
+
+/** Whether a record (a map, or null for a deletion) belongs to one of the app's stores and decodes there. */
+export function isAppRecord(store: string | null, value: DocMap | null): boolean {
+  const decode = DECODERS.get(store);
+  if (!decode) return false;
+  if (value === null) return true;
+  try {
+    decode(value);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 /** Another tab or window of the app has the database open; this one must not write it. */
 export class DatabaseLockedError extends Error {
@@ -84,16 +99,9 @@ export class ProjectDatabase {
     const path = `${await port.documentsDirectory()}/${DATABASE_FILE_NAME}`;
     let unreadableProjects = 0;
     const isSound = (store: string | null, value: DocMap | null): boolean => {
-      const decode = DECODERS.get(store);
-      if (!decode) return false;
-      if (value === null) return true;
-      try {
-        decode(value);
-        return true;
-      } catch {
-        if (store === PROJECT_STORE) unreadableProjects++;
-        return false;
-      }
+      const sound = isAppRecord(store, value);
+      if (!sound && store === PROJECT_STORE) unreadableProjects++;
+      return sound;
     };
     try {
       const database = await DocDatabase.open(port, path, {

@@ -5,8 +5,8 @@ import type { AppendableFile, FilesPort, WritableFile } from "../platform/files"
  * - "write": `writeFile`, an append, a piece written to a `WritableFile`;
  * - "flush": the step that makes those bytes durable (`writeFile`, an append, `WritableFile.close`): a failed
  *   flush has already put its bytes in the file, as a failing fsync leaves them;
- * - "copy", "rename" (a move), "delete", "truncate": those calls;
- * - "open": `openAppendable` and `openWritable`; "read": `readFile` and `readAll`; "exists";
+ * - "copy", "rename" (a move), "delete" (`deleteFile`, `removeDirectory`), "truncate": those calls;
+ * - "open": `openAppendable` and `openWritable`; "read": `readFile`, `readBlob` and `readAll`; "exists";
  * - "mkdir": `createDirectory`; "directory": `documentsDirectory` and `temporaryDirectory`.
  */
 export type FileCallKind =
@@ -181,6 +181,14 @@ export class FaultFiles implements FilesPort {
 
   createDirectory(path: string): Promise<void> {
     return this.run("mkdir", [path], () => this.inner.createDirectory(path));
+  }
+
+  removeDirectory(path: string): Promise<void> {
+    return this.run("delete", [path], () => this.inner.removeDirectory(path));
+  }
+
+  readBlob(path: string): Promise<Blob> {
+    return this.run("read", [path], () => this.inner.readBlob(path));
   }
 
   async openAppendable(path: string): Promise<AppendableFile> {

@@ -1,3 +1,4 @@
+import { openAsBlob } from "node:fs";
 import { constants, copyFile, type FileHandle, mkdir, open, rename, rm, stat } from "node:fs/promises";
 import { dirname, join, posix } from "node:path";
 import { type AppendableFile, FileLockedError, type FilesPort, type WritableFile } from "../files";
@@ -86,6 +87,19 @@ export class NodeFiles implements FilesPort {
 
   async createDirectory(path: string): Promise<void> {
     await mkdir(this.resolve(path), { recursive: true });
+  }
+
+  async removeDirectory(path: string): Promise<void> {
+    const directory = this.resolve(path);
+    if (ROOTS.includes(path)) throw new RangeError(`Will not remove ${path}`);
+    await rm(directory, { recursive: true, force: true });
+    await syncDirectory(dirname(directory)).catch((error: unknown) => {
+      if (!isMissing(error)) throw error;
+    });
+  }
+
+  async readBlob(path: string): Promise<Blob> {
+    return openAsBlob(this.resolve(path));
   }
 
   async openAppendable(path: string): Promise<AppendableFile> {

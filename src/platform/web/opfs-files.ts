@@ -1,7 +1,7 @@
 import { type AppendableFile, FileLockedError, type FilesPort, type WritableFile } from "../files";
 import type { OpfsCall, OpfsResponse } from "./opfs-protocol";
 
-type Result = boolean | number | Uint8Array | undefined;
+type Result = boolean | number | Uint8Array | Blob | undefined;
 
 /**
  * The files port in the browser: the origin-private file system, owned by one dedicated worker (sync access
@@ -52,6 +52,14 @@ class OpfsFiles implements FilesPort {
 
   async createDirectory(path: string): Promise<void> {
     await this.call({ op: "createDirectory", path });
+  }
+
+  async removeDirectory(path: string): Promise<void> {
+    await this.call({ op: "removeDirectory", path });
+  }
+
+  async readBlob(path: string): Promise<Blob> {
+    return (await this.call({ op: "readBlob", path })) as Blob;
   }
 
   async openAppendable(path: string): Promise<AppendableFile> {

@@ -2,7 +2,15 @@
 
 export type OpfsCall =
   | {
-      op: "exists" | "readFile" | "deleteFile" | "createDirectory" | "openAppendable" | "openWritable";
+      op:
+        | "exists"
+        | "readFile"
+        | "readBlob"
+        | "deleteFile"
+        | "createDirectory"
+        | "removeDirectory"
+        | "openAppendable"
+        | "openWritable";
       path: string;
     }
   | { op: "writeFile"; path: string; data: Uint8Array }
@@ -15,5 +23,5 @@ export type OpfsRequest = OpfsCall & { id: number };
 
 /** A failure keeps its `name` (QuotaExceededError, FileLockedError, NotFoundError …) across the boundary. */
 export type OpfsResponse =
-  | { id: number; ok: true; value: boolean | number | Uint8Array | undefined }
+  | { id: number; ok: true; value: boolean | number | Uint8Array | Blob | undefined }
   | { id: number; ok: false; name: string; message: string };

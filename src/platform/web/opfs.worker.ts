@@ -185,8 +185,30 @@ async function exists(path: string): Promise<boolean> {
   }
 }
 
-async function perform(call: OpfsCall): Promise<boolean | number | Uint8Array | undefined> {
+async function perform(call: OpfsCall): Promise<boolean | number | Uint8Array | Blob | undefined> {
   switch (call.op) {
+    case "readBlob":
+      // A File of the origin-private file system is read from disk when its bytes are asked for.
+      refuseWhileAppending(call.path);
+      return (await fileHandle(call.path, false)).getFile();
+    case "removeDirectory": {
+      const [dir, name] = await parent(call.path, false).catch((error: unknown) => {
+        if (isNamed(error, "NotFoundError")) return [null, ""] as const;
+        throw error;
+      });
+      if (!dir) return;
+      for (const open of appendables.values()) {
+        if (open.path.startsWith(`${call.path}/`)) {
+          throw new DOMException(`${open.path} is open`, "NoModificationAllowedError");
+        }
+      }
+      try {
+        await dir.removeEntry(name, { recursive: true });
+      } catch (error) {
+        if (!isNamed(error, "NotFoundError")) throw error;
+      }
+      return;
+    }
     case "exists":
       return exists(call.path);
     case "readFile":

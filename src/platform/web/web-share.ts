@@ -1,7 +1,7 @@
 import { type SharedFile, ShareNeedsTapError, type SharePort } from "../share";
 
 function toFile(file: SharedFile): File {
-  return new File([file.data as Uint8Array<ArrayBuffer>], file.name, { type: file.mediaType });
+  return new File([file.data as Uint8Array<ArrayBuffer> | Blob], file.name, { type: file.mediaType });
 }
 
 /** The Web Share API where the browser has it; otherwise files leave the browser as downloads. */

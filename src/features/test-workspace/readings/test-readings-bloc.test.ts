@@ -37,6 +37,8 @@ class FillableDisk implements FilesPort {
   deleteFile = (path: string) => this.disk.deleteFile(path);
   rename = (from: string, to: string) => this.disk.rename(from, to);
   createDirectory = (path: string) => this.disk.createDirectory(path);
+  removeDirectory = (path: string) => this.disk.removeDirectory(path);
+  readBlob = (path: string) => this.disk.readBlob(path);
   openWritable = (path: string) => this.disk.openWritable(path);
   openAppendable = async (path: string): Promise<AppendableFile> => {
     const file = await this.disk.openAppendable(path);

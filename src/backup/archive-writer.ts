@@ -1,0 +1,157 @@
+import { format } from "date-fns";
+import { Project } from "../domain/project";
+import { Settings } from "../domain/settings";
+import { appInfo } from "../platform/app-info";
+import { files } from "../platform/files";
+import { type ContentRecord, type DocDatabase, readDatabaseContent } from "../storage/doc-database";
+import { PROJECT_STORE, SETTINGS_STORE } from "../storage/project-database";
+import {
+  type ArchiveCounts,
+  type ArchiveKind,
+  DATABASE_ENTRY,
+  entryNameOf,
+  FORMAT_NAMES,
+  FORMAT_VERSION,
+  MANIFEST_ENTRY,
+  type Manifest,
+  type ManifestEntry,
+} from "./archive-format";
+import { readingsSummary, recordLastBackup } from "./last-backup";
+import { sha256Hex } from "./sha256";
+import { ZipWriter } from "./zip-writer";
+
+/** Progress of a long archive step: `done` of `total` files. */
+export type ArchiveProgress = (done: number, total: number) => void;
+
+export interface WrittenArchive {
+  /** Where it lies in the temporary directory. */
+  readonly path: string;
+  readonly name: string;
+  readonly counts: ArchiveCounts;
+}
+
+/** "DCPBackup_" + the local date as yyyy-MM-dd + "_" + milliseconds + ".zip". */
+export function backupFileName(at: Date): string {
+  return `DCPBackup_${format(at, "yyyy-MM-dd")}_${at.getTime()}.zip`;
+}
+
+/**
+ * Writes a backup of everything: the database as a compaction writes it, the company logo and every photo,
+ * then records it as the last backup. Photos are read one at a time.
+ */
+export async function writeBackup(
+  database: DocDatabase,
+  onProgress?: ArchiveProgress,
+  at = new Date(),
+): Promise<WrittenArchive> {
+  const snapshot = await database.snapshot();
+  const content = readDatabaseContent(snapshot);
+  const written = await writeArchive("backup", backupFileName(at), snapshot, content, at, onProgress);
+  const projects = content.filter((record) => record.store === PROJECT_STORE).map((record) => record.value);
+  await recordLastBackup(database, { at: at.getTime(), readings: readingsSummary(projects).text });
+  return written;
+}
+
+/** Writes one project (by its key) with its photos, as `fileName`. */
+export async function writeProjectFile(
+  database: DocDatabase,
+  projectKey: number,
+  fileName: string,
+  onProgress?: ArchiveProgress,
+  at = new Date(),
+): Promise<WrittenArchive> {
+  const snapshot = await database.snapshot();
+  const headerEnd = snapshot.indexOf(10) + 1;
+  const record = readDatabaseContent(snapshot).find(
+    (candidate) => candidate.store === PROJECT_STORE && candidate.key === projectKey,
+  );
+  if (!record?.line) throw new RangeError(`No project with id ${projectKey}`);
+  const bytes = new Uint8Array(headerEnd + record.line.length);
+  bytes.set(snapshot.subarray(0, headerEnd));
+  bytes.set(record.line, headerEnd);
+  return writeArchive("project", fileName, bytes, [record], at, onProgress);
+}
+
+/** The stored files a database content names: its photos in order, then (for a backup) the logo. */
+export function namedFiles(content: readonly ContentRecord[], kind: ArchiveKind): string[] {
+  const paths = new Set<string>();
+  for (const record of content) {
+    if (record.store !== PROJECT_STORE) continue;
+    for (const test of Project.fromMap(record.value).dcpTests)
+      for (const path of test.imagePaths) paths.add(path);
+  }
+  if (kind === "backup") {
+    const settings = content.find((record) => record.store === SETTINGS_STORE);
+    const logo = settings ? Settings.fromMap(settings.value).companyLogoPath : undefined;
+    if (logo) paths.add(logo);
+  }
+  return [...paths];
+}
+
+async function writeArchive(
+  kind: ArchiveKind,
+  name: string,
+  databaseBytes: Uint8Array,
+  content: readonly ContentRecord[],
+  at: Date,
+  onProgress?: ArchiveProgress,
+): Promise<WrittenArchive> {
+  const port = files();
+  const path = `${await port.temporaryDirectory()}/${name}`;
+  const projects = content
+    .filter((record) => record.store === PROJECT_STORE)
+    .map((r) => Project.fromMap(r.value));
+  const toInclude = namedFiles(content, kind);
+  const photoPaths = new Set(
+    projects.flatMap((project) => project.dcpTests.flatMap((test) => test.imagePaths)),
+  );
+  const output = await port.openWritable(path);
+  const zip = new ZipWriter((chunk) => output.write(chunk), at);
+  const entries: ManifestEntry[] = [];
+  const missingFiles: string[] = [];
+  let photos = 0;
+  const add = async (entryName: string, data: Uint8Array) => {
+    await zip.add(entryName, data);
+    entries.push({ path: entryName, size: data.length, sha256: await sha256Hex(data) });
+  };
+  try {
+    await add(DATABASE_ENTRY, databaseBytes);
+    for (const [index, stored] of toInclude.entries()) {
+      onProgress?.(index, toInclude.length);
+      const entryName = entryNameOf(stored);
+      if (entryName === null || !(await port.exists(stored))) {
+        missingFiles.push(stored);
+        continue;
+      }
+      await add(entryName, await port.readFile(stored));
+      if (photoPaths.has(stored)) photos++;
+    }
+    onProgress?.(toInclude.length, toInclude.length);
+    const counts: ArchiveCounts = {
+      projects: projects.length,
+      tests: projects.reduce((sum, project) => sum + project.dcpTests.length, 0),
+      readings: projects.reduce(
+        (sum, project) => sum + project.dcpTests.reduce((n, test) => n + test.entries.length, 0),
+        0,
+      ),
+      photos,
+    };
+    const manifest: Manifest = {
+      format: FORMAT_NAMES[kind],
+      formatVersion: FORMAT_VERSION,
+      appVersion: await appInfo().version(),
+      createdAt: at.toISOString(),
+      counts,
+      entries,
+      missingFiles,
+    };
+    await zip.add(MANIFEST_ENTRY, new TextEncoder().encode(`${JSON.stringify(manifest, null, 2)}\n`));
+    await zip.finish();
+    await output.close();
+    return { path, name, counts };
+  } catch (error) {
+    await output.close().catch(() => {});
+    await port.deleteFile(path).catch(() => {});
+    throw error;
+  }
+}

@@ -1,0 +1,657 @@
+import { createHash } from "node:crypto";
+import { cp, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, relative } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DCPEntry } from "../domain/dcp-entry";
+import { DCPTest } from "../domain/dcp-test";
+import { Instant } from "../domain/instant";
+import { Project } from "../domain/project";
+import { Settings } from "../domain/settings";
+import { installAppInfo } from "../platform/app-info";
+import { type FilesPort, files, installFiles } from "../platform/files";
+import { NodeFiles } from "../platform/node/node-files";
+import { DocDatabase } from "../storage/doc-database";
+import { PROJECT_STORE, SETTINGS_STORE } from "../storage/project-database";
+import { FaultFiles, storageFullError } from "../test-kit/fault-files";
+import { DATABASE_ENTRY, MANIFEST_ENTRY, type Manifest } from "./archive-format";
+import { listWithArchivers, testWithArchivers, zipWithSevenZip } from "./archive-tools";
+import { writeBackup, writeProjectFile } from "./archive-writer";
+import { backupReminderDue, readingsSummary, readLastBackup } from "./last-backup";
+import {
+  ArchiveRefusedError,
+  applyArchive,
+  inspectArchive,
+  type RestoreMode,
+  recoverInterruptedRestore,
+  STAGING_DIRECTORY,
+} from "./restore";
+import { sha256Hex } from "./sha256";
+import { blobSource, bytesSource, ZipReader } from "./zip-reader";
+import { zipInMemory } from "./zip-writer";
+
+const DB = "/documents/projects.db";
+const text = (value: string) => new TextEncoder().encode(value);
+const photoBytes = (seed: number) =>
+  Uint8Array.from({ length: 2000 + seed }, (_, i) => (i * 31 + seed) & 0xff);
+
+installAppInfo({ version: async () => "1.2.3" });
+vi.spyOn(console, "log").mockImplementation(() => {});
+
+const roots: string[] = [];
+afterEach(async () => {
+  await Promise.all(roots.splice(0).map((root) => rm(root, { recursive: true, force: true })));
+});
+
+async function newRoot(): Promise<string> {
+  const root = await mkdtemp(join(tmpdir(), "backup-"));
+  roots.push(root);
+  return root;
+}
+
+interface Device {
+  root: string;
+  port: FilesPort;
+  database: DocDatabase;
+}
+
+async function openDevice(root: string, port: FilesPort = new NodeFiles(root)): Promise<Device> {
+  installFiles(port);
+  return { root, port, database: await DocDatabase.open(port, DB) };
+}
+
+function project(
+  title: string,
+  tests: { id: string; name: string; readings: number; photos: string[] }[],
+): Project {
+  return new Project({
+    title,
+    info: `${title} info`,
+    timestamp: Instant.fromMicroseconds(1_700_000_000_000_000),
+    dcpTests: tests.map((t) => {
+      const test = DCPTest.newTest(0, t.id);
+      const named = new DCPTest({ ...test, name: t.name, entries: [], imagePaths: [...t.photos] });
+      for (let r = 0; r < t.readings; r++) {
+        named.entries.push(
+          new DCPEntry({ id: `${t.id}-r${r}`, parentTestId: t.id, blows: 1, measurement: 10 * r }),
+        );
+      }
+      return named;
+    }),
+  });
+}
+
+/** Stores projects (each test's parent is its project's key), settings and the photo files they name. */
+async function seed(device: Device, projects: Project[], logo?: Uint8Array): Promise<void> {
+  for (const p of projects) {
+    await device.database.transaction((txn) => {
+      const key = txn.add(PROJECT_STORE, p.toMap());
+      const tests = p.dcpTests.map((t) => new DCPTest({ ...t, parentProjectId: key }));
+      txn.update(PROJECT_STORE, key, p.copyWith({ dcpTests: tests }).toMap());
+    });
+    for (const t of p.dcpTests) {
+      for (const path of t.imagePaths)
+        await device.port.writeFile(path, photoBytes(Number(path.match(/(\d+)\.jpg$/)![1]) % 97));
+    }
+  }
+  const settings = new Settings({
+    companyName: "Velmora",
+    userName: "Ana",
+    companyLogoPath: logo ? "/documents/companyImage.jpg" : undefined,
+  });
+  if (logo) await device.port.writeFile("/documents/companyImage.jpg", logo);
+  await device.database.transaction((txn) => txn.add(SETTINGS_STORE, settings.toMap()));
+  await device.database.idle();
+}
+
+const ROAD = () =>
+  project("Réhabilitation RN7", [
+    {
+      id: "t-1",
+      name: "T1",
+      readings: 3,
+      photos: ["/documents/tests/images/1000.jpg", "/documents/tests/images/1001.jpg"],
+    },
+    { id: "t-2", name: "T2", readings: 2, photos: ["/documents/tests/images/1002.jpg"] },
+  ]);
+const YARD = () =>
+  project("Yard", [{ id: "t-9", name: "Y1", readings: 4, photos: ["/documents/tests/images/2000.jpg"] }]);
+
+/** Every file under the device's root with its SHA-256: the device's data, byte for byte. */
+async function contentsOf(root: string, skip: RegExp = /^$/): Promise<Record<string, string>> {
+  const result: Record<string, string> = {};
+  const walk = async (dir: string) => {
+    for (const name of await readdir(dir).catch(() => [])) {
+      const path = join(dir, name);
+      if ((await stat(path)).isDirectory()) await walk(path);
+      else if (!skip.test(relative(root, path)))
+        result[relative(root, path)] = createHash("sha256")
+          .update(await readFile(path))
+          .digest("hex");
+    }
+  };
+  await walk(root);
+  return result;
+}
+
+function projectsOf(database: DocDatabase): Project[] {
+  return database
+    .find(PROJECT_STORE)
+    .map((record) => Project.fromMap(record.value).copyWith({ id: record.key }));
+}
+
+/** Names, readings and each photo's bytes: what the user sees of the projects, wherever the photos lie. */
+async function visible(database: DocDatabase) {
+  return Promise.all(
+    projectsOf(database).map(async (p) => ({
+      title: p.title,
+      tests: await Promise.all(
+        p.dcpTests.map(async (t) => ({
+          id: t.id.startsWith("t-") ? t.id : "a fresh id",
+          name: t.name,
+          parent: t.parentProjectId === p.id,
+          readings: t.entries.map((e) => `${e.parentTestId === t.id}/${e.measurement}`),
+          photos: await Promise.all(
+            t.imagePaths.map(async (path) => sha256Hex(await files().readFile(path))),
+          ),
+        })),
+      ),
+    })),
+  );
+}
+
+async function backupOf(device: Device): Promise<Uint8Array> {
+  const written = await writeBackup(device.database);
+  return new Uint8Array(await readFile(join(device.root, written.path)));
+}
+
+async function restore(
+  bytes: Uint8Array,
+  device: Device,
+  mode: RestoreMode,
+  kind: "backup" | "project" = "backup",
+) {
+  const inspected = await inspectArchive(bytesSource(bytes), kind);
+  return { inspected, result: await applyArchive(device.database, inspected, mode) };
+}
+
+describe("backup", () => {
+  let device: Device;
+  beforeEach(async () => {
+    device = await openDevice(await newRoot());
+    await seed(device, [ROAD(), YARD()], photoBytes(7));
+  });
+
+  it("writes one zip 7z and unzip test clean: the compacted database, logo, photos and a manifest with SHA-256", async () => {
+    const written = await writeBackup(device.database, undefined, new Date(2026, 11, 20, 9, 30));
+    expect(written.name).toMatch(/^DCPBackup_2026-12-20_\d{13}\.zip$/);
+    const path = join(device.root, written.path);
+    const verdicts = await testWithArchivers(path);
+    expect(verdicts.sevenZip.ok, verdicts.sevenZip.output).toBe(true);
+    expect(verdicts.unzip.ok, verdicts.unzip.output).toBe(true);
+    const names = [
+      DATABASE_ENTRY,
+      "documents/tests/images/1000.jpg",
+      "documents/tests/images/1001.jpg",
+      "documents/tests/images/1002.jpg",
+      "documents/tests/images/2000.jpg",
+      "documents/companyImage.jpg",
+      MANIFEST_ENTRY,
+    ];
+    expect((await listWithArchivers(path)).unzip).toEqual(names);
+
+    const zip = await ZipReader.open(bytesSource(new Uint8Array(await readFile(path))));
+    const manifest = JSON.parse(
+      new TextDecoder().decode(await zip.read(zip.entry(MANIFEST_ENTRY)!)),
+    ) as Manifest;
+    expect(manifest).toMatchObject({
+      format: "dcp-test-backup",
+      formatVersion: 1,
+      appVersion: "1.2.3",
+      counts: { projects: 2, tests: 3, readings: 9, photos: 4 },
+      missingFiles: [],
+    });
+    for (const entry of manifest.entries) {
+      const data = await zip.read(zip.entry(entry.path)!);
+      expect([entry.size, entry.sha256]).toEqual([data.length, await sha256Hex(data)]);
+    }
+    // The database as a compaction leaves it: the header, then one line per live record.
+    const database = new TextDecoder().decode(await zip.read(zip.entry(DATABASE_ENTRY)!)).split("\n");
+    expect(database[0]).toBe('{"version":1,"docstore":1}');
+    expect(database.filter((line) => line.includes('"dcpProjects"'))).toHaveLength(2);
+
+    expect(readLastBackup(device.database)).toEqual({
+      at: new Date(2026, 11, 20, 9, 30).getTime(),
+      readings: readingsSummary(device.database.find(PROJECT_STORE).map((r) => r.value)).text,
+    });
+  });
+
+  it("reminds after 7 days only when readings changed since", () => {
+    const projects = device.database.find(PROJECT_STORE).map((r) => r.value);
+    const readings = readingsSummary(projects).text;
+    const day = 24 * 3600 * 1000;
+    const cases: [string, Parameters<typeof backupReminderDue>[0], number, boolean][] = [
+      ["never backed up", null, 0, true],
+      ["8 days, other readings", { at: 0, readings: "1:00000000" }, 8 * day, true],
+      ["8 days, same readings", { at: 0, readings }, 8 * day, false],
+      ["6 days, other readings", { at: 0, readings: "1:00000000" }, 6 * day, false],
+    ];
+    for (const [label, last, now, due] of cases)
+      expect(backupReminderDue(last, projects, now), label).toBe(due);
+    expect(backupReminderDue(null, [], 0)).toBe(false);
+  });
+});
+
+describe("restore", () => {
+  it("replaces everything on another device, and on the same one without overwriting a photo", async () => {
+    const source = await openDevice(await newRoot());
+    await seed(source, [ROAD(), YARD()], photoBytes(7));
+    const expected = await visible(source.database);
+    const bytes = await backupOf(source);
+
+    const other = await openDevice(await newRoot());
+    await seed(other, [
+      project("Old", [
+        { id: "t-old", name: "Gone", readings: 1, photos: ["/documents/tests/images/1000.jpg"] },
+      ]),
+    ]);
+    const { inspected } = await restore(bytes, other, "replace");
+    expect(inspected.counts).toEqual({ projects: 2, tests: 3, readings: 9, photos: 4 });
+    expect(await visible(other.database)).toEqual(expected);
+    const settings = Settings.fromMap(other.database.find(SETTINGS_STORE)[0]!.value);
+    expect(settings.companyName).toBe("Velmora");
+    expect(await files().readFile(settings.companyLogoPath!)).toEqual(photoBytes(7));
+    // Only what the database names is left: the old project's photo went, and no staging folder stays.
+    const left = Object.keys(await contentsOf(other.root)).sort();
+    const named = [
+      ...projectsOf(other.database).flatMap((p) => p.dcpTests.flatMap((t) => t.imagePaths)),
+      settings.companyLogoPath!,
+    ];
+    expect(left).toEqual([...named.map((p) => p.slice(1)), "documents/projects.db"].sort());
+    expect(projectsOf(other.database).flatMap((p) => p.dcpTests.flatMap((t) => t.imagePaths))).not.toContain(
+      "/documents/tests/images/1000.jpg",
+    );
+
+    // Restored where it came from: every photo name is in use, so each gets the next free one.
+    await restore(bytes, source, "replace");
+    expect(await visible(source.database)).toEqual(expected);
+    expect(readLastBackup(source.database)?.at).toBe(inspected.createdAt.getTime());
+  });
+
+  it("adds what is not on this device: new projects whole, changed tests as '(imported)' copies", async () => {
+    const source = await openDevice(await newRoot());
+    const road = ROAD();
+    await seed(source, [road, YARD()]);
+    const bytes = await backupOf(source);
+
+    const here = await openDevice(await newRoot());
+    const mine = ROAD();
+    mine.dcpTests[1]!.entries.pop(); // t-2 has one reading less here
+    await seed(here, [
+      mine,
+      project("Mine", [{ id: "t-5", name: "M", readings: 1, photos: ["/documents/tests/images/2000.jpg"] }]),
+    ]);
+    const { result } = await restore(bytes, here, "add");
+
+    expect(result).toEqual({ projectsAdded: 1, testsAdded: 2 });
+    const projects = projectsOf(here.database);
+    expect(projects.map((p) => [p.title, p.dcpTests.map((t) => t.name)])).toEqual([
+      ["Réhabilitation RN7", ["T1", "T2", "T2 (imported)"]],
+      ["Mine", ["M"]],
+      ["Yard", ["Y1"]],
+    ]);
+    const imported = projects[0]!.dcpTests[2]!;
+    expect(imported.id).not.toBe("t-2");
+    expect(imported.entries.map((e) => e.parentTestId)).toEqual([imported.id, imported.id]);
+    // "2000.jpg" was taken here: Yard's photo came in as the next free name, and "Mine" kept its own.
+    const yardPhoto = projects[2]!.dcpTests[0]!.imagePaths[0]!;
+    expect(yardPhoto).toBe("/documents/tests/images/2001.jpg");
+    expect(await files().readFile(yardPhoto)).toEqual(photoBytes(2000 % 97));
+    expect(await files().readFile("/documents/tests/images/2000.jpg")).toEqual(photoBytes(2000 % 97));
+    expect(projects[2]!.dcpTests[0]!.parentProjectId).toBe(projects[2]!.id);
+
+    // The same file again adds nothing: its project is here, and so is the copy of its changed test.
+    expect((await restore(bytes, here, "add")).result).toEqual({ projectsAdded: 0, testsAdded: 0 });
+  });
+
+  it("moves one project by project file; each kind is refused where the other belongs", async () => {
+    const source = await openDevice(await newRoot());
+    await seed(source, [ROAD(), YARD()]);
+    const key = source.database.find(PROJECT_STORE)[1]!.key;
+    const written = await writeProjectFile(source.database, key, "Yard_1.dcpproject");
+    const projectFile = new Uint8Array(await readFile(join(source.root, written.path)));
+    expect((await testWithArchivers(join(source.root, written.path))).unzip.ok).toBe(true);
+    const backup = await backupOf(source);
+
+    const here = await openDevice(await newRoot());
+    await seed(here, []);
+    const { inspected, result } = await restore(projectFile, here, "add", "project");
+    expect([inspected.counts, result]).toEqual([
+      { projects: 1, tests: 1, readings: 4, photos: 1 },
+      { projectsAdded: 1, testsAdded: 1 },
+    ]);
+    expect((await visible(here.database)).map((p) => p.title)).toEqual(["Yard"]);
+
+    await expect(inspectArchive(bytesSource(backup), "project")).rejects.toThrow(
+      'This is a full backup, not a project file. To restore it, use "Restore from backup" in Settings.',
+    );
+    await expect(inspectArchive(bytesSource(projectFile), "backup")).rejects.toThrow(
+      'This is a project file, not a backup. To add its project, use "Import project" on the project list.',
+    );
+  });
+});
+
+describe("a bad file", () => {
+  /** A good backup's entries re-zipped after `edit`, the manifest's sizes and hashes made to fit unless `keepManifest`. */
+  async function edited(
+    good: Uint8Array,
+    edit: (entries: Map<string, Uint8Array>, manifest: Record<string, unknown>) => void,
+    keepManifest = false,
+  ) {
+    const zip = await ZipReader.open(bytesSource(good));
+    const entries = new Map<string, Uint8Array>();
+    for (const entry of zip.entries) entries.set(entry.name, await zip.read(entry));
+    const manifest = JSON.parse(new TextDecoder().decode(entries.get(MANIFEST_ENTRY)!));
+    entries.delete(MANIFEST_ENTRY);
+    edit(entries, manifest);
+    if (!keepManifest) {
+      manifest.entries = await Promise.all(
+        [...entries].map(async ([path, data]) => ({
+          path,
+          size: data.length,
+          sha256: await sha256Hex(data),
+        })),
+      );
+    }
+    entries.set(MANIFEST_ENTRY, text(JSON.stringify(manifest)));
+    return zipInMemory([...entries].map(([name, data]) => ({ name, data })));
+  }
+
+  const flip = (data: Uint8Array) => {
+    const copy = data.slice();
+    copy[100] = copy[100]! ^ 0xff;
+    return copy;
+  };
+
+  it("is refused with a plain message and leaves the device's data byte for byte", async () => {
+    const device = await openDevice(await newRoot());
+    await seed(device, [ROAD(), YARD()], photoBytes(7));
+    const good = await backupOf(device);
+    const foreign = join(device.root, "foreign.zip");
+    const folder = await newRoot();
+    await writeFile(join(folder, "notes.txt"), "not ours");
+    await zipWithSevenZip(foreign, folder);
+    const photos = [
+      "documents/tests/images/1000.jpg",
+      "documents/tests/images/1001.jpg",
+      "documents/tests/images/2000.jpg",
+    ];
+
+    const cases: [string, Uint8Array | Promise<Uint8Array>, string][] = [
+      [
+        "not a zip",
+        text("%PDF-1.4 a report, not a backup"),
+        "This file is not a DCP Test backup: it is not a zip archive.",
+      ],
+      [
+        "a truncated zip",
+        good.subarray(0, good.length >> 1),
+        "This backup is incomplete: the file ends too early. Copy it again from where it was saved.",
+      ],
+      [
+        "a zip from another program",
+        new Uint8Array(await readFile(foreign)),
+        "This file is not a DCP Test backup.",
+      ],
+      [
+        "a newer manifest version",
+        edited(good, (_, m) => {
+          m.formatVersion = 2;
+        }),
+        "This backup was made by a newer version of DCP Test. Update the app on this device, then try again.",
+      ],
+      [
+        "three flipped photos",
+        edited(
+          good,
+          (e) => {
+            for (const p of photos) e.set(p, flip(e.get(p)!));
+          },
+          true,
+        ),
+        "This backup is damaged: 3 photos do not match their checksums.",
+      ],
+      [
+        "a missing photo",
+        edited(good, (e) => {
+          e.delete(photos[2]!);
+        }),
+        "This backup is damaged: 1 photo its tests name is missing from it.",
+      ],
+      [
+        "an entry named ../../x",
+        edited(good, (e, m) => {
+          e.set("zz/zz/x", text("x"));
+          m.note = 1;
+        }).then((zip) => patchName(zip, "zz/zz/x", "../../x")),
+        "This backup is damaged: it holds a file whose name leads outside its folder.",
+      ],
+      [
+        "a zip bomb",
+        bombIn(good, photos[0]!),
+        "This backup is damaged: a file in it unpacks to more than it declares.",
+      ],
+      [
+        "a database line that does not decode",
+        edited(good, (e) => {
+          e.set(
+            DATABASE_ENTRY,
+            text(
+              `${new TextDecoder().decode(e.get(DATABASE_ENTRY)!)}{"key":3,"store":"dcpProjects","value":{"title":1}}\n`,
+            ),
+          );
+        }),
+        "This backup is damaged: a record of its database cannot be read.",
+      ],
+      [
+        "a database line that is no JSON",
+        edited(good, (e) => {
+          e.set(DATABASE_ENTRY, text(`${new TextDecoder().decode(e.get(DATABASE_ENTRY)!)}{"key":3,"sto\n`));
+        }),
+        "This backup is damaged: line 5 of its database cannot be read.",
+      ],
+    ];
+    const before = await contentsOf(device.root);
+    for (const [label, file, message] of cases) {
+      const bytes = await file;
+      await expect(inspectArchive(bytesSource(bytes), "backup"), label).rejects.toThrow(
+        new ArchiveRefusedError(message),
+      );
+      expect(await contentsOf(device.root), label).toEqual(before);
+    }
+  });
+
+  it("that cannot be staged for lack of space changes nothing either", async () => {
+    const root = await newRoot();
+    const faults = new FaultFiles(new NodeFiles(root));
+    const device = await openDevice(root, faults);
+    await seed(device, [ROAD()]);
+    const good = await backupOf(device);
+    const before = await contentsOf(root);
+    faults.failNth("write", 2, { error: storageFullError(), keep: 10 });
+    await expect(inspectArchive(bytesSource(good), "backup")).rejects.toThrow(/quota/);
+    expect(await contentsOf(root)).toEqual(before);
+  });
+});
+
+describe("a restore stopped at any step", () => {
+  class Killed extends Error {}
+  const MUTATING = new Set([
+    "writeFile",
+    "copyFile",
+    "deleteFile",
+    "rename",
+    "createDirectory",
+    "removeDirectory",
+    "openAppendable",
+    "openWritable",
+    "append",
+    "write",
+    "truncate",
+    "close",
+  ]);
+
+  /** The port dies just before its `killAt`th change of anything: that call and every later one fail. */
+  function killable(inner: FilesPort, killAt: number): { port: FilesPort; readonly steps: number } {
+    let steps = 0;
+    let dead = false;
+    const wrap = <T extends object>(target: T): T =>
+      new Proxy(target, {
+        get(object, name) {
+          const member = Reflect.get(object, name);
+          if (typeof member !== "function") return member;
+          return async (...args: unknown[]) => {
+            if (dead) throw new Killed();
+            if (MUTATING.has(String(name)) && ++steps === killAt) {
+              dead = true;
+              throw new Killed();
+            }
+            const result = await member.apply(object, args);
+            return name === "openAppendable" || name === "openWritable" ? wrap(result as object) : result;
+          };
+        },
+      });
+    return {
+      port: wrap(inner),
+      get steps() {
+        return steps;
+      },
+    };
+  }
+
+  it.each<RestoreMode>(["replace", "add"])(
+    "leaves all the old data or all the new after the next start (%s)",
+    async (mode) => {
+      const source = await openDevice(await newRoot());
+      await seed(source, [ROAD(), YARD()], photoBytes(7));
+      const bytes = await backupOf(source);
+
+      const template = await newRoot();
+      const seeded = await openDevice(template);
+      const theirs = ROAD();
+      theirs.dcpTests[0]!.entries.pop();
+      await seed(
+        seeded,
+        [
+          theirs,
+          project("Mine", [
+            { id: "t-5", name: "M", readings: 1, photos: ["/documents/tests/images/1001.jpg"] },
+          ]),
+        ],
+        photoBytes(3),
+      );
+      await seeded.database.close();
+      const oldFiles = await contentsOf(template);
+
+      const reference = await newRoot();
+      await cp(template, reference, { recursive: true });
+      const done = await openDevice(reference);
+      await restore(bytes, done, mode);
+      const newState = await visible(done.database);
+      const oldState = await visible((await openDevice(template)).database);
+
+      let finished = false;
+      for (let killAt = 1; !finished; killAt++) {
+        const root = await newRoot();
+        await cp(template, root, { recursive: true });
+        const dying = killable(new NodeFiles(root), killAt);
+        try {
+          const device = await openDevice(root, dying.port);
+          await restore(bytes, device, mode);
+          finished = true;
+        } catch (error) {
+          if (!(error instanceof Killed)) throw error;
+        }
+        // The next start: the database opens, then what the restore left is settled.
+        const restarted = await openDevice(root);
+        await recoverInterruptedRestore(restarted.database);
+        const state = await visible(restarted.database);
+        expect(await files().exists(STAGING_DIRECTORY), `kill at ${killAt}`).toBe(false);
+        if (JSON.stringify(state) === JSON.stringify(oldState)) {
+          expect(await contentsOf(root, /~projects\.db$/), `kill at ${killAt}`).toEqual(oldFiles);
+        } else {
+          expect(state, `kill at ${killAt}`).toEqual(newState);
+          expect(Object.keys(await contentsOf(root, /~projects\.db$/)).length, `kill at ${killAt}`).toBe(
+            Object.keys(await contentsOf(reference)).length,
+          );
+        }
+        await restarted.database.close();
+      }
+    },
+  );
+});
+
+/** Replaces a name in every header (the same length). */
+function patchName(zip: Uint8Array, from: string, to: string): Uint8Array {
+  const a = text(from);
+  const out = zip.slice();
+  for (let at = 0; at + a.length <= out.length; at++)
+    if (a.every((b, i) => out[at + i] === b)) out.set(text(to), at);
+  return out;
+}
+
+/**
+ * The good backup with one photo turned into a zip bomb: a deflated stream of 1 GB of zeros under a header
+ * (and a manifest) that declare 1 KB.
+ */
+async function bombIn(good: Uint8Array, photo: string): Promise<Uint8Array> {
+  const copies = Math.ceil((1 << 30) / 258);
+  const stream = new Uint8Array(Math.ceil((11 + copies * 13 + 7) / 8) + 1);
+  let bit = 0;
+  const code = (value: number, bits: number) => {
+    for (let i = bits - 1; i >= 0; i--, bit++) if ((value >> i) & 1) stream[bit >> 3]! |= 1 << (bit & 7);
+  };
+  code(0b110, 3); // last block (1), fixed codes (01, written low bit first)
+  code(0x30, 8); // literal 0
+  for (let i = 0; i < copies; i++) code(0xc5 << 5, 13); // length 258, distance 1
+  code(0, 7);
+  const zip = await ZipReader.open(bytesSource(good));
+  const entries: { name: string; data: Uint8Array }[] = [];
+  const standIn = new Uint8Array(stream.length).fill(0x5a);
+  for (const entry of zip.entries) {
+    let data = await zip.read(entry);
+    if (entry.name === photo) data = standIn;
+    if (entry.name === MANIFEST_ENTRY) {
+      const manifest = JSON.parse(new TextDecoder().decode(data)) as Manifest;
+      const entriesOut = manifest.entries.map((e) => (e.path === photo ? { ...e, size: 1024 } : e));
+      data = text(JSON.stringify({ ...manifest, entries: entriesOut }));
+    }
+    entries.push({ name: entry.name, data });
+  }
+  const bytes = await zipInMemory(entries);
+  // Put the stream in place of the stand-in; method 8, 1 KB unpacked, in both headers.
+  const at = bytes.findIndex((_, i) => standIn.every((b, j) => bytes[i + j] === b));
+  bytes.set(stream, at);
+  const view = new DataView(bytes.buffer);
+  for (let i = 0; i + 4 <= bytes.length; i++) {
+    if (view.getUint32(i, true) === 0x04034b50 && i + 30 + photo.length === at) {
+      view.setUint16(i + 8, 8, true);
+      view.setUint32(i + 22, 1024, true);
+    }
+    if (
+      view.getUint32(i, true) === 0x02014b50 &&
+      new TextDecoder().decode(bytes.subarray(i + 46, i + 46 + photo.length)) === photo
+    ) {
+      view.setUint16(i + 10, 8, true);
+      view.setUint32(i + 24, 1024, true);
+    }
+  }
+  return bytes;
+}
+
+// Keep the Blob path exercised: a picked file is read by ranges.
+it("reads an archive through a Blob", async () => {
+  const bytes = await zipInMemory([{ name: "a.txt", data: text("hello") }]);
+  const zip = await ZipReader.open(blobSource(new Blob([bytes as Uint8Array<ArrayBuffer>])));
+  expect(new TextDecoder().decode(await zip.read(zip.entries[0]!))).toBe("hello");
+});

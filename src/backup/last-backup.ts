@@ -1,0 +1,70 @@
+import type { DocDatabase, DocMap } from "../storage/doc-database";
+import {
+  decodeLastBackup,
+  encodeLastBackup,
+  LAST_BACKUP_KEY,
+  LAST_BACKUP_STORE,
+  type LastBackup,
+} from "../storage/last-backup-record";
+
+export { LAST_BACKUP_KEY, LAST_BACKUP_STORE, type LastBackup };
+
+const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
+
+export function readLastBackup(database: DocDatabase): LastBackup | null {
+  const [record] = database.find(LAST_BACKUP_STORE, {
+    filter: (candidate) => candidate.key === LAST_BACKUP_KEY,
+  });
+  return record ? decodeLastBackup(record.value) : null;
+}
+
+export const lastBackupValue = encodeLastBackup;
+
+export async function recordLastBackup(database: DocDatabase, backup: LastBackup): Promise<void> {
+  await database.transaction((txn) => {
+    if (!txn.update(LAST_BACKUP_STORE, LAST_BACKUP_KEY, lastBackupValue(backup))) {
+      // A fresh store hands out key 1 first.
+      txn.add(LAST_BACKUP_STORE, lastBackupValue(backup));
+    }
+  });
+}
+
+/** The readings of stored project maps as one text: their count and an order-free hash of their ids. */
+export function readingsSummary(projects: readonly DocMap[]): { count: number; text: string } {
+  let count = 0;
+  let hash = 0;
+  for (const project of projects) {
+    for (const test of listOf(project.dcpTests)) {
+      for (const entry of listOf((test as DocMap).entries)) {
+        count++;
+        hash ^= fnv1a(String((entry as DocMap).id));
+      }
+    }
+  }
+  return { count, text: `${count}:${(hash >>> 0).toString(16).padStart(8, "0")}` };
+}
+
+/**
+ * The home screen reminds of a backup when there are readings, none was ever backed up or the last backup
+ * is 7 days old or more, and the readings are not those of the last backup.
+ */
+export function backupReminderDue(
+  last: LastBackup | null,
+  projects: readonly DocMap[],
+  now: number,
+): boolean {
+  const readings = readingsSummary(projects);
+  if (readings.count === 0) return false;
+  if (!last) return true;
+  return now - last.at >= WEEK_MS && readings.text !== last.readings;
+}
+
+function listOf(value: unknown): readonly unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+function fnv1a(text: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
+  return hash;
+}

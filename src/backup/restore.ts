@@ -1,0 +1,512 @@
+import { DCPEntry } from "../domain/dcp-entry";
+import { DCPTest } from "../domain/dcp-test";
+import { Project } from "../domain/project";
+import { Settings } from "../domain/settings";
+import { Utils } from "../domain/utils";
+import { files } from "../platform/files";
+import {
+  type ContentRecord,
+  DatabaseLineError,
+  type DocDatabase,
+  type DocMap,
+  readDatabaseContent,
+} from "../storage/doc-database";
+import { isAppRecord, PROJECT_STORE, SETTINGS_STORE } from "../storage/project-database";
+import {
+  type ArchiveCounts,
+  type ArchiveKind,
+  DATABASE_ENTRY,
+  entryNameOf,
+  FORMAT_NAMES,
+  FORMAT_VERSION,
+  MANIFEST_ENTRY,
+  type Manifest,
+  parseManifest,
+} from "./archive-format";
+import { type ArchiveProgress, namedFiles } from "./archive-writer";
+import { LAST_BACKUP_KEY, LAST_BACKUP_STORE, lastBackupValue, readingsSummary } from "./last-backup";
+import { sha256Hex } from "./sha256";
+import { ZipError, type ZipProblem, ZipReader, type ZipSource } from "./zip-reader";
+
+/**
+ * Restoring a backup or importing a project file, in two steps. `inspectArchive` checks all of it and stages
+ * the files it brings in a folder of their own; nothing the app keeps changes. `applyArchive` then places the
+ * files under names nobody uses and switches the database in one durable step. A journal in the staging
+ * folder names every file the restore placed and every file it makes obsolete, so that whatever the moment a
+ * restore was stopped, `recoverInterruptedRestore` at the next start leaves exactly one whole state: files
+ * the database does not name are removed, the staging folder goes.
+ */
+
+export const STAGING_DIRECTORY = "/documents/restore-staging";
+const JOURNAL = `${STAGING_DIRECTORY}/journal.json`;
+
+/** An archive that cannot be restored, with the plain message that says why. Nothing was changed. */
+export class ArchiveRefusedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "ArchiveRefusedError";
+  }
+}
+
+export interface InspectedArchive {
+  readonly kind: ArchiveKind;
+  readonly manifest: Manifest;
+  readonly createdAt: Date;
+  /** Counted from its database, not taken from its manifest. */
+  readonly counts: ArchiveCounts;
+  readonly content: readonly ContentRecord[];
+  /** Staged file of each stored path the archive brings. */
+  readonly staged: ReadonlyMap<string, string>;
+}
+
+export type RestoreMode = "replace" | "add";
+
+export interface RestoreResult {
+  readonly projectsAdded: number;
+  readonly testsAdded: number;
+}
+
+const WHAT: Readonly<Record<ArchiveKind, string>> = { backup: "backup", project: "project file" };
+
+const CROSS_REFUSAL: Readonly<Record<ArchiveKind, string>> = {
+  backup:
+    'This is a project file, not a backup. To add its project, use "Import project" on the project list.',
+  project: 'This is a full backup, not a project file. To restore it, use "Restore from backup" in Settings.',
+};
+
+function damaged(kind: ArchiveKind, what: string): ArchiveRefusedError {
+  return new ArchiveRefusedError(`This ${WHAT[kind]} is damaged: ${what}.`);
+}
+
+function zipMessage(kind: ArchiveKind, problem: ZipProblem): ArchiveRefusedError {
+  const what = WHAT[kind];
+  switch (problem) {
+    case "not-a-zip":
+      return new ArchiveRefusedError(`This file is not a DCP Test ${what}: it is not a zip archive.`);
+    case "truncated":
+      return new ArchiveRefusedError(
+        `This ${what} is incomplete: the file ends too early. Copy it again from where it was saved.`,
+      );
+    case "unsafe-name":
+      return damaged(kind, "it holds a file whose name leads outside its folder");
+    case "oversized":
+      return damaged(kind, "a file in it unpacks to more than it declares");
+    case "unsupported":
+      return new ArchiveRefusedError(
+        `This file is not a DCP Test ${what}: it uses a zip feature this app does not read.`,
+      );
+    case "damaged":
+      return damaged(kind, "its contents do not match their checksums");
+  }
+}
+
+const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+let recovery: Promise<void> = Promise.resolve();
+
+/** Ends what a stopped restore left (see above); call once the database is open, before anything else. */
+export function recoverInterruptedRestore(database: DocDatabase): Promise<void> {
+  recovery = recovery.then(() => recover(database));
+  return recovery;
+}
+
+async function recover(database: DocDatabase): Promise<void> {
+  const port = files();
+  if (!(await port.exists(STAGING_DIRECTORY))) return;
+  if (await port.exists(JOURNAL)) {
+    const journal = JSON.parse(new TextDecoder().decode(await port.readFile(JOURNAL))) as Journal;
+    const named = referencedFiles(database);
+    for (const path of [...journal.placed, ...journal.obsolete]) {
+      if (!named.has(path)) await port.deleteFile(path);
+    }
+  }
+  await port.removeDirectory(STAGING_DIRECTORY);
+}
+
+interface Journal {
+  readonly placed: readonly string[];
+  readonly obsolete: readonly string[];
+}
+
+/** Every stored file the database names: photos and the logo. */
+function referencedFiles(database: DocDatabase): Set<string> {
+  const content = [PROJECT_STORE, SETTINGS_STORE].flatMap((store) =>
+    database.find(store).map((record) => ({ store, key: record.key, value: record.value })),
+  );
+  return new Set(namedFiles(content, "backup"));
+}
+
+/** Drops what an inspection staged (the user chose neither way). */
+export async function discardInspection(): Promise<void> {
+  await recovery;
+  await files().removeDirectory(STAGING_DIRECTORY);
+}
+
+/**
+ * Checks the whole archive and stages the files it brings; fails with `ArchiveRefusedError` and a plain
+ * message when anything is wrong, leaving no trace.
+ */
+export async function inspectArchive(
+  source: ZipSource,
+  expected: ArchiveKind,
+  onProgress?: ArchiveProgress,
+): Promise<InspectedArchive> {
+  await recovery;
+  const port = files();
+  await port.removeDirectory(STAGING_DIRECTORY);
+  try {
+    return await inspect(source, expected, onProgress);
+  } catch (error) {
+    await port.removeDirectory(STAGING_DIRECTORY).catch(() => {});
+    if (error instanceof ZipError) throw zipMessage(expected, error.problem);
+    throw error;
+  }
+}
+
+async function inspect(
+  source: ZipSource,
+  kind: ArchiveKind,
+  onProgress?: ArchiveProgress,
+): Promise<InspectedArchive> {
+  const port = files();
+  const reader = await ZipReader.open(source);
+  const manifestEntry = reader.entry(MANIFEST_ENTRY);
+  if (!manifestEntry) throw new ArchiveRefusedError(`This file is not a DCP Test ${WHAT[kind]}.`);
+  const manifest = parseManifest(new TextDecoder().decode(await reader.read(manifestEntry)));
+  if (!manifest) throw damaged(kind, "its manifest cannot be read");
+  const other: ArchiveKind = kind === "backup" ? "project" : "backup";
+  if (manifest.format === FORMAT_NAMES[other]) throw new ArchiveRefusedError(CROSS_REFUSAL[kind]);
+  if (manifest.format !== FORMAT_NAMES[kind])
+    throw new ArchiveRefusedError(`This file is not a DCP Test ${WHAT[kind]}.`);
+  if (manifest.formatVersion > FORMAT_VERSION) {
+    throw new ArchiveRefusedError(
+      `This ${WHAT[kind]} was made by a newer version of DCP Test. Update the app on this device, then try again.`,
+    );
+  }
+
+  const listed = new Map(manifest.entries.map((entry) => [entry.path, entry]));
+  const inZip = reader.entries.filter((entry) => !entry.isDirectory && entry.name !== MANIFEST_ENTRY);
+  const absent = manifest.entries.filter((entry) => !reader.entry(entry.path)).length;
+  if (absent > 0)
+    throw damaged(
+      kind,
+      `${plural(absent, "file its manifest lists is", "files its manifest lists are")} missing from it`,
+    );
+  if (inZip.some((entry) => !listed.has(entry.name)))
+    throw damaged(kind, "it holds files its manifest does not list");
+
+  /** Reads an entry and tells whether its size and SHA-256 are those of the manifest. */
+  const readChecked = async (name: string): Promise<Uint8Array | null> => {
+    const entry = reader.entry(name)!;
+    const expectedEntry = listed.get(name)!;
+    if (entry.size !== expectedEntry.size) return null;
+    let data: Uint8Array;
+    try {
+      data = await reader.read(entry);
+    } catch (error) {
+      if (error instanceof ZipError && error.problem === "damaged") return null;
+      throw error;
+    }
+    return (await sha256Hex(data)) === expectedEntry.sha256 ? data : null;
+  };
+
+  if (!listed.has(DATABASE_ENTRY)) throw damaged(kind, "its database is missing");
+  const databaseBytes = await readChecked(DATABASE_ENTRY);
+  if (!databaseBytes) throw damaged(kind, "its database does not match its checksum");
+  let content: ContentRecord[];
+  try {
+    content = readDatabaseContent(databaseBytes);
+  } catch (error) {
+    if (error instanceof DatabaseLineError)
+      throw damaged(kind, `line ${error.lineNumber} of its database cannot be read`);
+    throw error;
+  }
+  if (!content.every((record) => isAppRecord(record.store, record.value))) {
+    throw damaged(kind, "a record of its database cannot be read");
+  }
+  const projects = content.filter((r) => r.store === PROJECT_STORE).map((r) => Project.fromMap(r.value));
+  if (kind === "project" && (projects.length !== 1 || content.length !== 1)) {
+    throw damaged(kind, "it does not hold exactly one project");
+  }
+
+  const known = new Set(manifest.missingFiles);
+  const wanted = namedFiles(content, kind).filter((path) => !known.has(path));
+  const photoPaths = new Set(
+    projects.flatMap((project) => project.dcpTests.flatMap((test) => test.imagePaths)),
+  );
+  const notInArchive = wanted.filter((path) => {
+    const name = entryNameOf(path);
+    return name === null || !listed.has(name);
+  });
+  if (notInArchive.length > 0) {
+    const photos = notInArchive.filter((path) => photoPaths.has(path)).length;
+    throw damaged(
+      kind,
+      photos === notInArchive.length
+        ? `${plural(photos, "photo its tests name is", "photos its tests name are")} missing from it`
+        : "the company logo is missing from it",
+    );
+  }
+
+  const staged = new Map<string, string>();
+  let badPhotos = 0;
+  let badOthers = 0;
+  await port.createDirectory(STAGING_DIRECTORY);
+  for (const [index, path] of wanted.entries()) {
+    onProgress?.(index, wanted.length);
+    const data = await readChecked(entryNameOf(path)!);
+    if (!data) {
+      if (photoPaths.has(path)) badPhotos++;
+      else badOthers++;
+      continue;
+    }
+    const stagedPath = `${STAGING_DIRECTORY}/${index}`;
+    await port.writeFile(stagedPath, data);
+    staged.set(path, stagedPath);
+  }
+  onProgress?.(wanted.length, wanted.length);
+  if (badPhotos > 0) {
+    throw damaged(
+      kind,
+      `${plural(badPhotos, "photo does not match its checksum", "photos do not match their checksums")}`,
+    );
+  }
+  if (badOthers > 0) throw damaged(kind, "the company logo does not match its checksum");
+
+  return {
+    kind,
+    manifest,
+    createdAt: new Date(manifest.createdAt),
+    counts: {
+      projects: projects.length,
+      tests: projects.reduce((sum, project) => sum + project.dcpTests.length, 0),
+      readings: projects.reduce(
+        (sum, p) => sum + p.dcpTests.reduce((n, test) => n + test.entries.length, 0),
+        0,
+      ),
+      photos: [...staged.keys()].filter((path) => photoPaths.has(path)).length,
+    },
+    content,
+    staged,
+  };
+}
+
+/** What the archive's projects become on this device, before any key is given. */
+interface MergePlan {
+  /** Archive projects that go in whole, as new records. */
+  readonly newProjects: readonly Project[];
+  /** Tests that go into a project already here (by its key), as copies named "… (imported)". */
+  readonly importedTests: ReadonlyMap<number, readonly DCPTest[]>;
+}
+
+const IMPORTED = " (imported)";
+
+/** What the user entered in a test under `name`: not its id, its project or where its photos lie. */
+function contentOf(test: DCPTest, name = test.name): string {
+  return JSON.stringify([
+    name,
+    test.location.toMap(),
+    test.notes,
+    test.hammerWeight,
+    test.soilType,
+    test.entries.map((entry) => [entry.blows, entry.measurement]),
+    test.imagePaths.length,
+  ]);
+}
+
+/**
+ * The "add" rules: a project is already here when a project here holds every test id it has (a project
+ * without tests: one here without tests and with the same title, information and date); a test with an id
+ * here but other content is added beside it as "… (imported)", unless such a copy is here already; every
+ * other project comes in whole.
+ */
+function planAdd(
+  here: readonly { key: number; project: Project }[],
+  incoming: readonly Project[],
+): MergePlan {
+  const newProjects: Project[] = [];
+  const importedTests = new Map<number, DCPTest[]>();
+  for (const project of incoming) {
+    const match = here.find(({ project: mine }) =>
+      project.dcpTests.length === 0
+        ? mine.dcpTests.length === 0 &&
+          mine.title === project.title &&
+          mine.info === project.info &&
+          mine.timestamp.equals(project.timestamp)
+        : project.dcpTests.every((test) => mine.dcpTests.some((candidate) => candidate.id === test.id)),
+    );
+    if (!match) {
+      newProjects.push(project);
+      continue;
+    }
+    const tests = match.project.dcpTests;
+    const differing = project.dcpTests.filter((test) => {
+      const mine = tests.find((candidate) => candidate.id === test.id)!;
+      if (contentOf(mine) === contentOf(test)) return false;
+      return !tests.some(
+        (copy) =>
+          copy.name.endsWith(IMPORTED) &&
+          contentOf(copy, copy.name.slice(0, -IMPORTED.length)) === contentOf(test),
+      );
+    });
+    if (differing.length > 0) importedTests.set(match.key, differing);
+  }
+  return { newProjects, importedTests };
+}
+
+/** A copy of a test for the project `parentProjectId`: a new id (its readings follow), photos placed. */
+function copyOfTest(
+  test: DCPTest,
+  parentProjectId: number,
+  place: (path: string) => string,
+  name = test.name,
+  id = test.id,
+): DCPTest {
+  return new DCPTest({
+    id,
+    parentProjectId,
+    entries: test.entries.map((entry) => new DCPEntry({ ...entry, parentTestId: id })),
+    name,
+    location: test.location,
+    notes: test.notes,
+    imagePaths: test.imagePaths.map(place),
+    hammerWeight: test.hammerWeight,
+    soilType: test.soilType,
+  });
+}
+
+/** The next free name: "<ms>.jpg" counts the milliseconds up, any other name gets "_2", "_3", …. */
+async function freePath(path: string, claimed: Set<string>): Promise<string> {
+  const slash = path.lastIndexOf("/");
+  const directory = path.slice(0, slash + 1);
+  const name = path.slice(slash + 1);
+  const dot = name.lastIndexOf(".");
+  const [stem, extension] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ""];
+  const numbered = /^\d+$/.test(stem);
+  let candidate = path;
+  for (let n = 2; claimed.has(candidate) || (await files().exists(candidate)); n++) {
+    candidate = numbered
+      ? `${directory}${BigInt(stem) + BigInt(n - 1)}${extension}`
+      : `${directory}${stem}_${n}${extension}`;
+  }
+  claimed.add(candidate);
+  return candidate;
+}
+
+/**
+ * Applies an inspected archive: "replace" makes this device hold exactly the backup; "add" (always for a
+ * project file) adds what is not here. All or nothing, also when stopped at any moment (see above).
+ */
+export async function applyArchive(
+  database: DocDatabase,
+  archive: InspectedArchive,
+  mode: RestoreMode,
+): Promise<RestoreResult> {
+  await recovery;
+  const port = files();
+  const replace = archive.kind === "backup" && mode === "replace";
+  const incoming = archive.content
+    .filter((r) => r.store === PROJECT_STORE)
+    .map((r) => Project.fromMap(r.value));
+  const here = database.find(PROJECT_STORE).map((record) => ({
+    key: record.key,
+    project: Project.fromMap(record.value),
+  }));
+  const plan: MergePlan = replace
+    ? { newProjects: incoming, importedTests: new Map() }
+    : planAdd(here, incoming);
+
+  // Which staged files are needed, and the free name each gets.
+  const needed = new Set<string>();
+  for (const project of plan.newProjects)
+    for (const test of project.dcpTests) for (const p of test.imagePaths) needed.add(p);
+  for (const tests of plan.importedTests.values())
+    for (const test of tests) for (const p of test.imagePaths) needed.add(p);
+  const logoRecord = archive.content.find((record) => record.store === SETTINGS_STORE);
+  const logo = replace && logoRecord ? Settings.fromMap(logoRecord.value).companyLogoPath : undefined;
+  if (logo) needed.add(logo);
+  const placed = new Map<string, string>();
+  const claimed = new Set<string>();
+  for (const path of needed) {
+    if (archive.staged.has(path)) placed.set(path, await freePath(path, claimed));
+  }
+  const place = (path: string) => placed.get(path) ?? path;
+  const obsolete = replace ? [...referencedFiles(database)] : [];
+
+  const journal: Journal = { placed: [...placed.values()], obsolete };
+  await port.writeFile(JOURNAL, new TextEncoder().encode(JSON.stringify(journal)));
+  for (const [path, target] of placed) await port.rename(archive.staged.get(path)!, target);
+
+  let result: RestoreResult = { projectsAdded: 0, testsAdded: 0 };
+  await database.rebuild((current, newKey) => {
+    if (replace) {
+      result = {
+        projectsAdded: incoming.length,
+        testsAdded: incoming.reduce((n, p) => n + p.dcpTests.length, 0),
+      };
+      return replacedContent(archive, place);
+    }
+    const records: ContentRecord[] = [];
+    let testsAdded = 0;
+    for (const record of current) {
+      const imported = record.store === PROJECT_STORE ? plan.importedTests.get(record.key) : undefined;
+      if (!imported) {
+        records.push(record);
+        continue;
+      }
+      const project = Project.fromMap(record.value);
+      for (const test of imported) {
+        project.dcpTests.push(
+          copyOfTest(test, record.key, place, `${test.name}${IMPORTED}`, Utils.generateRandomID()),
+        );
+        testsAdded++;
+      }
+      records.push({ store: PROJECT_STORE, key: record.key, value: project.toMap() });
+    }
+    for (const project of plan.newProjects) {
+      const key = newKey(PROJECT_STORE);
+      const tests = project.dcpTests.map((test) => copyOfTest(test, key, place));
+      records.push({ store: PROJECT_STORE, key, value: project.copyWith({ dcpTests: tests }).toMap() });
+      testsAdded += tests.length;
+    }
+    result = { projectsAdded: plan.newProjects.length, testsAdded };
+    return records;
+  });
+
+  // Switched: what the database no longer names goes, then the staging folder with its journal.
+  const named = referencedFiles(database);
+  for (const path of obsolete) if (!named.has(path)) await port.deleteFile(path).catch(() => {});
+  await port.removeDirectory(STAGING_DIRECTORY);
+  return result;
+}
+
+/** The backup's content with photos and logo at their places on this device, and the backup as the last one. */
+function replacedContent(archive: InspectedArchive, place: (path: string) => string): ContentRecord[] {
+  const records: ContentRecord[] = [];
+  const projectValues: DocMap[] = [];
+  for (const record of archive.content) {
+    if (record.store === PROJECT_STORE) {
+      const project = Project.fromMap(record.value);
+      const tests = project.dcpTests.map((test) => copyOfTest(test, record.key, place));
+      const value = project.copyWith({ dcpTests: tests }).toMap();
+      projectValues.push(value);
+      records.push({ store: PROJECT_STORE, key: record.key, value });
+    } else if (record.store === SETTINGS_STORE) {
+      const settings = Settings.fromMap(record.value);
+      const logo = settings.companyLogoPath;
+      const value = new Settings({ ...settings, companyLogoPath: logo ? place(logo) : undefined }).toMap();
+      records.push({ store: SETTINGS_STORE, key: record.key, value });
+    } else if (record.store !== LAST_BACKUP_STORE) {
+      records.push(record);
+    }
+  }
+  records.push({
+    store: LAST_BACKUP_STORE,
+    key: LAST_BACKUP_KEY,
+    value: lastBackupValue({
+      at: archive.createdAt.getTime(),
+      readings: readingsSummary(projectValues).text,
+    }),
+  });
+  return records;
+}
