@@ -31,7 +31,7 @@ test("with location granted, a tap on the position row shows the fix, and Save s
   await expect(app.testCards()).toContainText("Latitude: 12.35, Longitude: -6.79");
 });
 
-test("with location refused, a tap on the position row changes nothing and says nothing", async ({
+test("with location refused, a tap on the position row says so in plain words and changes nothing", async ({
   page,
 }) => {
   const app = new AppPages(page);
@@ -40,8 +40,37 @@ test("with location refused, a tap on the position row changes nothing and says 
   const workspace = await app.addTest();
 
   await workspace.locationRow.click();
-  // Give a refused request every chance to show up.
-  await page.waitForTimeout(1000);
+  await expect(workspace.snackBar).toHaveText("Location is off or not allowed for DCP Test");
   expect(await workspace.positionTexts()).toEqual(["Latitude: 0.0, Longitude: 0.0", "Accuracy: 0.0m"]);
+  await expect(workspace.locationRow).toHaveAttribute("aria-busy", "false");
+});
+
+test('a slow fix shows "Getting position…" with a spinner on the row until it arrives', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(["geolocation"]);
+  await context.setGeolocation({ latitude: 10, longitude: 20, accuracy: 3 });
+  // A cold GPS: the fix comes two seconds after it was asked for.
+  await page.addInitScript(() => {
+    const real = navigator.geolocation.getCurrentPosition.bind(navigator.geolocation);
+    navigator.geolocation.getCurrentPosition = (success, failure, options) =>
+      void setTimeout(() => real(success, failure, options), 2000);
+  });
+  const app = new AppPages(page);
+  await app.open();
+  await app.newProject("Cold start");
+  const workspace = await app.addTest();
+
+  await workspace.locationRow.click();
+  await expect(workspace.locationRow).toHaveAttribute("aria-busy", "true");
+  await expect(workspace.locationRow.getByRole("status")).toHaveText("Getting position…");
+  await expect(workspace.locationRow.locator(".MuiCircularProgress-root")).toBeVisible();
+  // A second tap while waiting starts nothing new.
+  await workspace.locationRow.click();
+  await expect
+    .poll(() => workspace.positionTexts())
+    .toEqual(["Latitude: 10.0, Longitude: 20.0", "Accuracy: 3.0m"]);
+  await expect(workspace.locationRow.locator(".MuiCircularProgress-root")).toHaveCount(0);
   await expect(workspace.snackBar).toHaveCount(0);
 });

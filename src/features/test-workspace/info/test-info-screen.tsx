@@ -4,6 +4,7 @@ import TitleIcon from "@mui/icons-material/Title";
 import {
   Box,
   Button,
+  CircularProgress,
   FormControlLabel,
   ListItemButton,
   ListItemIcon,
@@ -19,6 +20,7 @@ import type { LocationDBData } from "../../../domain/location-db-data";
 import { SoilType, soilTypeLabel } from "../../../domain/soil-type";
 import { Utils } from "../../../domain/utils";
 import { useSaveSnackBar } from "../../../shell/save-snack-bar";
+import { useSnackBar } from "../../../shell/snack-bar";
 import { useBloc, useBlocListener } from "../../../state/react";
 import { IconTextField } from "../../common/icon-text-field";
 import { TestTabBloc } from "../test-tab-bloc";
@@ -75,6 +77,7 @@ export function TestInfoScreen(props: { test: DCPTest }) {
   const workspace = useBloc(TestTabBloc);
   const bloc = useBloc(TestInfoBloc);
   const saveBar = useSaveSnackBar(saveTexts);
+  const snackBar = useSnackBar();
 
   const [name, setName] = useState(props.test.name);
   const [notes, setNotes] = useState(props.test.notes);
@@ -102,9 +105,16 @@ export function TestInfoScreen(props: { test: DCPTest }) {
     }
   });
 
+  // One request at a time: a second tap while the fix is being taken waits for the same answer.
+  const [locating, setLocating] = useState(false);
   const onLocationPressed = () => {
+    if (locating) return;
+    setLocating(true);
     void LocationGetter.getCurrentLocation().then((fix) => {
-      if (fix && shown.current) setLocationDBData(fix);
+      if (!shown.current) return;
+      setLocating(false);
+      if (fix) setLocationDBData(fix);
+      else snackBar.show({ text: "Location is off or not allowed for DCP Test", kind: "error" });
     });
   };
 
@@ -120,15 +130,25 @@ export function TestInfoScreen(props: { test: DCPTest }) {
         <ListItemButton
           data-testid="testLocationRow"
           onClick={onLocationPressed}
+          aria-busy={locating}
           sx={{ px: 1, minHeight: 56 }}
         >
           <ListItemIcon sx={{ minWidth: 40 }}>
-            <LocationOn />
+            {locating ? <CircularProgress size={24} thickness={4} aria-hidden /> : <LocationOn />}
           </ListItemIcon>
           <ListItemText
             primary={Utils.formatLocation(locationDBData)}
-            secondary={`Accuracy: ${Utils.formatReal(Utils.roundDouble(locationDBData.accuracy, 1))}m`}
-            slotProps={{ secondary: { sx: { fontSize: 10, lineHeight: 2 } } }}
+            secondary={
+              locating
+                ? "Getting position…"
+                : `Accuracy: ${Utils.formatReal(Utils.roundDouble(locationDBData.accuracy, 1))}m`
+            }
+            slotProps={{
+              secondary: {
+                role: "status",
+                sx: locating ? { fontSize: 14, lineHeight: 2 } : { fontSize: 10, lineHeight: 2 },
+              },
+            }}
           />
         </ListItemButton>
         <RadioRows
