@@ -16,6 +16,7 @@ import { HammerWeight } from "../src/domain/hammer-weight";
 import { Instant } from "../src/domain/instant";
 import { LocationDBData } from "../src/domain/location-db-data";
 import { Project } from "../src/domain/project";
+import { Settings } from "../src/domain/settings";
 import { SoilType } from "../src/domain/soil-type";
 import { InlineReportRenderer } from "../src/export/pdf/inline-report-renderer";
 import { PDFGenerator } from "../src/export/pdf/pdf-generator";
@@ -126,7 +127,9 @@ async function child(root: string, photoSource: string): Promise<ChildResult> {
   try {
     for (let run = 0; run < RUNS; run++) {
       const start = performance.now();
-      const path = await new PDFGenerator(report).generateReport();
+      const path = await new PDFGenerator(report, {
+        getSettings: async () => Settings.empty(),
+      }).generateReport();
       reportTimes.push(performance.now() - start);
       // The peak of the first report, before anything else has run in this process.
       if (run === 0) maxRssMB = process.resourceUsage().maxRSS / 1024;

@@ -9,7 +9,7 @@ import type { DCPRepository } from "../storage/dcp-repository";
 export default function AddProjectPage(props: { project: Project; repository: DCPRepository }): ReactNode {
   return (
     <BlocProvider type={ProjectAddBloc} create={() => new ProjectAddBloc(props.repository)}>
-      <AddEditProjectForm project={props.project} />
+      <AddEditProjectForm project={props.project} settingsSource={props.repository} />
     </BlocProvider>
   );
 }

@@ -15,6 +15,7 @@ import { useBackAction } from "../shell/use-back-action";
 import { AGS4Exporter } from "./ags4/ags4-exporter";
 import { ExcelMaker } from "./excel/excel-maker";
 import { type ExportPhase, ExportProgressDialog, IDLE } from "./export-progress-dialog";
+import type { SettingsSource } from "./export-sources";
 import { PDFGenerator } from "./pdf/pdf-generator";
 import {
   deliverShareBundle,
@@ -29,6 +30,8 @@ const PDFScreen = lazy(() => import("./pdf-screen/pdf-screen"));
 
 export interface ExportMenuDialogProps {
   project: Project;
+  /** Where the exports read the company, the tester and the logo. */
+  settingsSource: SettingsSource;
   open: boolean;
   onClose: () => void;
 }
@@ -42,7 +45,7 @@ function messageOf(error: unknown): string {
  * The "Export Project" dialog. It stays open beneath what its actions open; every press builds new files.
  * A build shows its progress; a failure says what went wrong.
  */
-export function ExportMenuDialog({ project, open, onClose }: ExportMenuDialogProps) {
+export function ExportMenuDialog({ project, settingsSource, open, onClose }: ExportMenuDialogProps) {
   const [phase, setPhase] = useState<ExportPhase>(IDLE);
   const [viewerPath, setViewerPath] = useState<string | null>(null);
   /** Each press gets a number; when it is no longer the current one, its results are dropped. */
@@ -71,14 +74,14 @@ export function ExportMenuDialog({ project, open, onClose }: ExportMenuDialogPro
 
   const exportPDFPressed = () =>
     runExport("Building the PDF report", "The PDF report could not be built", async (progress, isCurrent) => {
-      const path = await new PDFGenerator(project).generateReport(progress);
+      const path = await new PDFGenerator(project, settingsSource).generateReport(progress);
       if (isCurrent()) setViewerPath(path);
     });
 
   const exportExcelPressed = () =>
     runExport("Building the workbook", "The workbook could not be built", async (progress, isCurrent) => {
       progress(0, 0, "Building workbook");
-      const path = await new ExcelMaker(project).generateFile();
+      const path = await new ExcelMaker(project, settingsSource).generateFile();
       const file = await sharedFileAt(path);
       // Handed to the device to open in its spreadsheet application; whether one exists is its business.
       if (isCurrent()) await share().openFile(file);
@@ -87,7 +90,7 @@ export function ExportMenuDialog({ project, open, onClose }: ExportMenuDialogPro
   const exportAgsPressed = () =>
     runExport("Building the AGS4 file", "The AGS4 file could not be built", async (progress, isCurrent) => {
       progress(0, 0, "Building AGS4 file");
-      const path = await new AGS4Exporter(project).generateFile();
+      const path = await new AGS4Exporter(project, settingsSource).generateFile();
       const file = await sharedFileAt(path);
       // Opened like the workbook: the device offers the applications that take it.
       if (isCurrent()) await share().openFile(file);
@@ -106,7 +109,7 @@ export function ExportMenuDialog({ project, open, onClose }: ExportMenuDialogPro
 
   const sharePressed = () =>
     runExport("Preparing files to share", "The files could not be shared", async (progress, isCurrent) => {
-      const bundle = await prepareShareBundle(project, progress);
+      const bundle = await prepareShareBundle(project, settingsSource, progress);
       if (isCurrent()) await deliver(bundle);
     });
 

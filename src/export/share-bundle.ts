@@ -3,6 +3,7 @@ import type { Project } from "../domain/project";
 import { files } from "../platform/files";
 import { mediaTypeOf, type SharedFile, share } from "../platform/share";
 import { ExcelMaker } from "./excel/excel-maker";
+import type { SettingsSource } from "./export-sources";
 import { PDFGenerator } from "./pdf/pdf-generator";
 import { fileNameComponent } from "./pdf/report-file-name";
 import { type ImageFormat, readImageHeader } from "./pdf/report-images";
@@ -98,11 +99,12 @@ export function zipFiles(sharedFiles: readonly BundleFile[]): Promise<Uint8Array
 /** Builds the report, then the workbook (never both at once), and reads every file of the bundle. */
 export async function prepareShareBundle(
   project: Project,
+  settingsSource: SettingsSource,
   onProgress?: ExportProgress,
 ): Promise<ShareBundle> {
-  const reportPath = await new PDFGenerator(project).generateReport(onProgress);
+  const reportPath = await new PDFGenerator(project, settingsSource).generateReport(onProgress);
   onProgress?.(0, 1, "Building workbook");
-  const workbookPath = await new ExcelMaker(project).generateFile();
+  const workbookPath = await new ExcelMaker(project, settingsSource).generateFile();
   const paths = shareBundlePaths(project, reportPath, workbookPath);
   return {
     files: await readSharedFiles(paths, onProgress),

@@ -1,6 +1,5 @@
 import type { Project } from "../../domain/project";
 import { files } from "../../platform/files";
-import { DCPLocalRepository } from "../../storage/dcp-local-repository";
 import { producerText, type SettingsSource } from "../export-sources";
 import { fileNameComponent } from "../pdf/report-file-name";
 import { writeAGS4 } from "./ags4-writer";
@@ -14,7 +13,7 @@ export function ags4FileName(title: string, milliseconds: number): string {
 export class AGS4Exporter {
   constructor(
     readonly project: Project,
-    private readonly settingsSource: SettingsSource = DCPLocalRepository.instance,
+    private readonly settingsSource: SettingsSource,
   ) {}
 
   /** Resolves to the absolute path of the written file. */

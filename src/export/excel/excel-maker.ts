@@ -8,7 +8,6 @@ import { files } from "../../platform/files";
 import { CBRCalculator } from "../../results/cbr-calculator";
 import { DCPTable } from "../../results/dcp-table";
 import type { DCPTableRow } from "../../results/dcp-table-row";
-import { DCPLocalRepository } from "../../storage/dcp-local-repository";
 import type { SettingsSource } from "../export-sources";
 import { sheetNames } from "./sheet-names";
 import { officeParts, type WorkbookProperties } from "./workbook-parts";
@@ -141,7 +140,7 @@ export class ExcelMaker {
 
   constructor(
     readonly project: Project,
-    private readonly settingsSource: SettingsSource = DCPLocalRepository.instance,
+    private readonly settingsSource: SettingsSource,
   ) {}
 
   /** Writes milliseconds + "_projectExcel.xlsx" into the temporary directory and gives its path. */

@@ -17,8 +17,6 @@ import { installFiles } from "../../platform/files";
 import { installImageDecoder } from "../../platform/image-decoder";
 import { NodeFiles } from "../../platform/node/node-files";
 import { createPngImageDecoder } from "../../platform/node/png-image-decoder";
-import { DCPLocalRepository } from "../../storage/dcp-local-repository";
-import { ProjectDatabase } from "../../storage/project-database";
 import { InlineReportRenderer } from "./inline-report-renderer";
 import { PDFGenerator } from "./pdf-generator";
 import { installReportRenderer } from "./report-renderer";
@@ -35,8 +33,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  // A compaction may still be running behind the last acknowledged write; let it finish first.
-  await (await ProjectDatabase.instance.database.catch(() => null))?.close();
   if (!process.env.KEEP_REPORTS) await rm(root, { recursive: true, force: true });
   else console.info(`reports kept in ${root}`);
 });
@@ -94,15 +90,13 @@ function project(title: string, tests: DCPTest[], info = "Pavement survey"): Pro
   });
 }
 
-async function useSettings(fields: {
-  companyName: string;
-  companyLogoPath?: string;
-  userName?: string;
-}): Promise<void> {
-  const stored = await DCPLocalRepository.instance.getSettings();
-  await DCPLocalRepository.instance.addOrUpdateSettings(
-    new Settings({ id: stored.id, userName: "", ...fields }),
-  );
+/** A generator with settings of its own: no test shares a database with another. */
+function generator(
+  report: Project,
+  fields: { companyName: string; companyLogoPath?: string; userName?: string },
+): PDFGenerator {
+  const settings = new Settings({ userName: "", ...fields });
+  return new PDFGenerator(report, { getSettings: async () => settings });
 }
 
 /** The report read back with poppler: page texts, page count and size, and its images. */
@@ -142,7 +136,7 @@ const WORKED_READINGS: [number, number][] = [
 
 describe("PDFGenerator", () => {
   it("writes the title page, then each test's header, table, formula, charts and photos", async () => {
-    await useSettings({ companyName: "Acme Testing", userName: "Jo Field" });
+    const settings = { companyName: "Acme Testing", userName: "Jo Field" };
     const photo = await documentFile("1.jpg", jpeg);
     const screenshot = await documentFile("2.png", pngBytes(90, 60));
     const long = dcpTest({
@@ -167,7 +161,7 @@ describe("PDFGenerator", () => {
     const log = vi.spyOn(console, "log");
     const progress: [number, number, string][] = [];
 
-    const path = await new PDFGenerator(report).generateReport((done, total, step) =>
+    const path = await generator(report, settings).generateReport((done, total, step) =>
       progress.push([done, total, step]),
     );
 
@@ -255,7 +249,6 @@ describe("PDFGenerator", () => {
   });
 
   it("renders text the font lacks, overlong notes and axes without extent, with a safe file name", async () => {
-    await useSettings({ companyName: "Łódź Geotechnika – Лаборатория" });
     const notes = Array.from({ length: 2500 }, (_, index) =>
       index % 40 === 39 ? `word${index}\n` : `word${index}`,
     ).join(" ");
@@ -297,7 +290,7 @@ describe("PDFGenerator", () => {
       }),
     ]);
 
-    const path = await new PDFGenerator(report).generateReport();
+    const path = await generator(report, { companyName: "Łódź Geotechnika – Лаборатория" }).generateReport();
 
     expect(path).toMatch(
       /^\/tmp\/DCPTest_Report_North_South_ \.\._ _A_____ 🚧( and further)+[ a-z]*_\d+_projectReport\.pdf$/,
@@ -316,9 +309,9 @@ describe("PDFGenerator", () => {
   });
 
   it("makes a project without tests its title pages only, with the company's own logo", async () => {
-    await useSettings({ companyName: "Acme", companyLogoPath: await documentFile("logo.jpg", jpeg) });
+    const settings = { companyName: "Acme", companyLogoPath: await documentFile("logo.jpg", jpeg) };
 
-    const pdf = await readBack(await new PDFGenerator(project("Empty", [])).generateReport());
+    const pdf = await readBack(await generator(project("Empty", []), settings).generateReport());
 
     expect(pdf.pages.join("\n")).not.toContain("DCP Test report");
     expect(pdf.pages[0]).not.toContain("Project Empty");
@@ -355,12 +348,13 @@ describe("PDFGenerator", () => {
         "The company logo could not be read: the file no longer exists",
       ],
     ])("%s", async (_case, photos, companyLogoPath, message) => {
-      await useSettings({ companyName: "Acme", companyLogoPath });
       const report = project("Failing", [
         dcpTest({ name: "T1", readings: WORKED_READINGS, photos: await photos() }),
       ]);
 
-      await expect(new PDFGenerator(report).generateReport()).rejects.toThrow(message);
+      await expect(
+        generator(report, { companyName: "Acme", companyLogoPath }).generateReport(),
+      ).rejects.toThrow(message);
       expect((await readdir(join(root, "tmp"))).filter((name) => name.includes("Failing"))).toEqual([]);
     });
   });

@@ -8,8 +8,7 @@ import { files, isStorageFullError } from "../../platform/files";
 import { imageDecoder } from "../../platform/image-decoder";
 import { CBRCalculator } from "../../results/cbr-calculator";
 import { DCPTable } from "../../results/dcp-table";
-import { DCPLocalRepository } from "../../storage/dcp-local-repository";
-import { producerText } from "../export-sources";
+import { producerText, type SettingsSource } from "../export-sources";
 import type { ReportData, ReportImage, ReportProgress } from "./report-data";
 import { reportFilePath } from "./report-file-name";
 import { MAX_DECODED_PIXELS, prepareReportImage, ReportImageError } from "./report-images";
@@ -38,7 +37,10 @@ export class PDFGenerator {
   /** Each test's photos ready to embed, in the order of its `imagePaths`. */
   private imageMap: ReportImage[][] = [];
 
-  constructor(readonly project: Project) {}
+  constructor(
+    readonly project: Project,
+    private readonly settingsSource: SettingsSource,
+  ) {}
 
   /** Resolves to the absolute path of the written report; no file is left behind when it fails. */
   async generateReport(onProgress?: ReportProgress): Promise<string> {
@@ -49,7 +51,7 @@ export class PDFGenerator {
     const progress = (done: number, step: string) => onProgress?.(done, total, step);
 
     progress(0, "Reading the settings");
-    this.settings = await DCPLocalRepository.instance.getSettings();
+    this.settings = await this.settingsSource.getSettings();
     progress(1, "Reading the company logo");
     const companyLogo = await this.loadCompanyLogo(this.settings);
     await this.loadImages((done) => progress(2 + done, `Reading photo ${done + 1} of ${photoCount}`));

@@ -8,6 +8,7 @@ import { useReducer, useRef, useState } from "react";
 import { Instant } from "../../domain/instant";
 import type { Project } from "../../domain/project";
 import { ExportMenuDialog } from "../../export/export-menu";
+import type { SettingsSource } from "../../export/export-sources";
 import { DCPApp } from "../../shell/dcp-app";
 import { DCPKeys } from "../../shell/dcp-keys";
 import { useNavigator } from "../../shell/navigation";
@@ -37,7 +38,7 @@ const saveTexts = {
 };
 
 /** Creates or edits one project: its title, date and info, and the list of its tests. */
-export function AddEditProjectForm(props: { project: Project }) {
+export function AddEditProjectForm(props: { project: Project; settingsSource: SettingsSource }) {
   const bloc = useBloc(ProjectAddBloc);
   const state = useBlocState(bloc);
   const navigator = useNavigator();
@@ -221,7 +222,12 @@ export function AddEditProjectForm(props: { project: Project }) {
         onCancel={() => setDeleteDialogOpen(false)}
       />
 
-      <ExportMenuDialog project={project} open={exportOpen} onClose={() => setExportOpen(false)} />
+      <ExportMenuDialog
+        project={project}
+        settingsSource={props.settingsSource}
+        open={exportOpen}
+        onClose={() => setExportOpen(false)}
+      />
     </Box>
   );
 }
