@@ -44,7 +44,8 @@ const allowed = {
 const featureExports = {
   // The project list and the settings form are the home screen's two tabs.
   projects: ["projects-bloc.ts", "projects-screen.tsx"],
-  settings: ["settings-screen.tsx"],
+  // The "Test checks" apply while recording and in the results.
+  settings: ["settings-screen.tsx", "test-checks-bloc.ts"],
   // Stored images: copying them in, and showing them.
   images: [
     "file-loader.ts",

@@ -56,11 +56,21 @@ describe("checkReadings", () => {
       { r1: "Check this reading: 150 mm in one step" },
       null,
     ],
+    [
+      "a falling last reading",
+      [
+        [0, 100],
+        [5, 150],
+        [5, 140],
+      ],
+      { r2: FALLING },
+      FALLING,
+    ],
     ["no readings", [], {}, null],
-  ])("%s", (_, readings, warnings, lastStep) => {
+  ])("%s", (_, readings, warnings, lastWarning) => {
     const check = checkReadings(entries(...readings), TestChecks.defaults);
     expect(Object.fromEntries(check.warnings)).toEqual(warnings);
-    expect(check.lastStep).toBe(lastStep);
+    expect(check.lastWarning).toBe(lastWarning);
   });
 
   const REFUSAL = "Refusal: less than 1 mm over the last 20 blows";

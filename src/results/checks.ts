@@ -15,8 +15,8 @@ export interface ReadingCheck {
   readonly refusal: string | null;
   /** "Target depth reached (... mm)" once the penetration reaches the target, else null. */
   readonly targetDepth: string | null;
-  /** The step warning of the last reading, so it shows wherever the table is scrolled; else null. */
-  readonly lastStep: string | null;
+  /** The warning of the last reading, so it shows wherever the table is scrolled; else null. */
+  readonly lastWarning: string | null;
 }
 
 /**
@@ -28,13 +28,11 @@ export function checkReadings(entries: readonly DCPEntry[], checks: TestChecks):
   const curve = dcpCurve(entries);
   const warnings = new Map<string, string>();
   for (const id of curve.leftOut) warnings.set(id, FALLING_READING_TEXT);
-  let lastStep: string | null = null;
   const { points } = curve;
   for (let i = 1; i < points.length; i++) {
     const step = points[i]!.depth - points[i - 1]!.depth;
     if (step > checks.stepLimit) {
       warnings.set(points[i]!.readingId, bigStepText(step));
-      if (points[i]!.entryIndex === entries.length - 1) lastStep = bigStepText(step);
     }
   }
   const finalDepth = points.at(-1)?.depth ?? 0;
@@ -47,7 +45,7 @@ export function checkReadings(entries: readonly DCPEntry[], checks: TestChecks):
       entries.length > 0 && finalDepth >= checks.targetDepth
         ? `Target depth reached (${checks.targetDepth} mm)`
         : null,
-    lastStep,
+    lastWarning: warnings.get(entries.at(-1)?.id ?? "") ?? null,
   };
 }
 

@@ -30,6 +30,7 @@ import {
   SettingsSavingSuccess,
   type SettingsState,
 } from "./settings-state";
+import { TestChecksSection } from "./test-checks-section";
 
 /** The logo is kept small: the report's title page is all it is for. */
 const LOGO_PICK = { maxWidth: 150, maxHeight: 200, imageQuality: 30 } as const;
@@ -172,6 +173,7 @@ export function SettingsScreen(): ReactNode {
           Save settings
         </Button>
       </Box>
+      <TestChecksSection />
       <Dialog open={choosingSource} onClose={() => setChoosingSource(false)}>
         <DialogTitle>Select the image source</DialogTitle>
         <DialogActions>

@@ -21,6 +21,7 @@ import { type SnackBarControl, useSnackBar } from "../../../shell/snack-bar";
 import { useBloc, useBlocListener } from "../../../state/react";
 import { DOUBLE_TAP_MS, PressGuard } from "../../common/press-guard";
 import { TestTabBloc } from "../test-tab-bloc";
+import { ReadingChecksProvider, ReadingNotices, ReadingWarningIcon, useReadingCheck } from "./reading-checks";
 import { isBeyondExactReading, parseReadingField, quickMmPerBlow, readingFieldInput } from "./reading-values";
 import {
   AddReading,
@@ -108,13 +109,17 @@ function ReadingField(props: {
 const ReadingRow = memo(function ReadingRow(props: {
   entry: DCPEntry;
   mmPerBlow: string;
+  warning: string | undefined;
   onDelete: (id: string) => void;
 }) {
-  const { entry } = props;
+  const { entry, warning } = props;
   return (
     <TableRow>
       <TableCell>{entry.blows}</TableCell>
-      <TableCell>{entry.measurement}</TableCell>
+      <TableCell>
+        {entry.measurement}
+        {warning && <ReadingWarningIcon warning={warning} />}
+      </TableCell>
       <TableCell>{props.mmPerBlow}</TableCell>
       {/* 4 px above and below: neighbouring delete buttons stand 8 px apart. */}
       <TableCell sx={{ py: "4px" }}>
@@ -193,44 +198,49 @@ function ReadingsTable(props: { initialEntries: DCPEntry[]; onDelete: (id: strin
   });
 
   const mmPerBlow = quickMmPerBlow(entries);
+  const check = useReadingCheck(entries);
   return (
-    <Box
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        overflowY: "auto",
-        [SHORT_SCREEN]: { flex: "none", overflowY: "visible" },
-      }}
-    >
-      <Table stickyHeader size="small" aria-label="Readings" data-testid="readingsTable">
-        <TableHead>
-          <TableRow>
-            <TableCell sx={headingSx}>Blows</TableCell>
-            <TableCell sx={headingSx}>Reading</TableCell>
-            <TableCell sx={headingSx}>mm/blow</TableCell>
-            <TableCell sx={headingSx}>
-              {/* Centred over the row's buttons. */}
-              <Box sx={{ width: 48, mr: "30px", display: "flex", justifyContent: "center" }}>
-                <DeleteIcon sx={{ color: "error.main", fontSize: 24 }} />
-                <Box component="span" sx={visuallyHidden}>
-                  Delete
+    <>
+      <ReadingNotices check={check} />
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: "auto",
+          [SHORT_SCREEN]: { flex: "none", overflowY: "visible" },
+        }}
+      >
+        <Table stickyHeader size="small" aria-label="Readings" data-testid="readingsTable">
+          <TableHead>
+            <TableRow>
+              <TableCell sx={headingSx}>Blows</TableCell>
+              <TableCell sx={headingSx}>Reading</TableCell>
+              <TableCell sx={headingSx}>mm/blow</TableCell>
+              <TableCell sx={headingSx}>
+                {/* Centred over the row's buttons. */}
+                <Box sx={{ width: 48, mr: "30px", display: "flex", justifyContent: "center" }}>
+                  <DeleteIcon sx={{ color: "error.main", fontSize: 24 }} />
+                  <Box component="span" sx={visuallyHidden}>
+                    Delete
+                  </Box>
                 </Box>
-              </Box>
-            </TableCell>
-          </TableRow>
-        </TableHead>
-        <TableBody ref={body}>
-          {entries.map((entry, index) => (
-            <ReadingRow
-              key={entry.id}
-              entry={entry}
-              mmPerBlow={mmPerBlow[index]!}
-              onDelete={props.onDelete}
-            />
-          ))}
-        </TableBody>
-      </Table>
-    </Box>
+              </TableCell>
+            </TableRow>
+          </TableHead>
+          <TableBody ref={body}>
+            {entries.map((entry, index) => (
+              <ReadingRow
+                key={entry.id}
+                entry={entry}
+                mmPerBlow={mmPerBlow[index]!}
+                warning={check.warnings.get(entry.id)}
+                onDelete={props.onDelete}
+              />
+            ))}
+          </TableBody>
+        </Table>
+      </Box>
+    </>
   );
 }
 
@@ -318,10 +328,12 @@ export function TestReadingsScreen(props: { test: DCPTest }) {
         Record
       </Button>
       <Typography sx={{ textAlign: "center" }}>Readings:</Typography>
-      <ReadingsTable
-        initialEntries={props.test.entries.length > 0 ? props.test.entries : []}
-        onDelete={deleteEntryPressed}
-      />
+      <ReadingChecksProvider>
+        <ReadingsTable
+          initialEntries={props.test.entries.length > 0 ? props.test.entries : []}
+          onDelete={deleteEntryPressed}
+        />
+      </ReadingChecksProvider>
     </Box>
   );
 }

@@ -1,6 +1,6 @@
 // Chart.js is loaded only with the results tab: this module is imported dynamically.
 import { Chart, LinearScale, LineController, LineElement, PointElement, Title, Tooltip } from "chart.js";
-import { type ResultsChartDefinition, seriesColour } from "./results-charts";
+import { boundaryColour, type ResultsChartDefinition, seriesColour } from "./results-charts";
 
 Chart.register(LineController, LineElement, PointElement, LinearScale, Title, Tooltip);
 
@@ -9,8 +9,33 @@ export function drawLineChart(
   canvas: HTMLCanvasElement,
   chart: ResultsChartDefinition,
 ): Chart<"line", ResultsChartDefinition["points"]> {
+  const boundaries = chart.boundaries ?? [];
   return new Chart(canvas, {
     type: "line",
+    plugins: [
+      {
+        // Layer boundaries: a dashed line across the plot at each depth.
+        id: "layerBoundaries",
+        afterDatasetsDraw(drawn) {
+          const { ctx, chartArea, scales } = drawn;
+          const y = scales.y;
+          if (!y || boundaries.length === 0) return;
+          ctx.save();
+          ctx.strokeStyle = boundaryColour;
+          ctx.lineWidth = 1.5;
+          ctx.setLineDash([6, 4]);
+          for (const depth of boundaries) {
+            const at = y.getPixelForValue(depth);
+            if (at < chartArea.top || at > chartArea.bottom) continue;
+            ctx.beginPath();
+            ctx.moveTo(chartArea.left, at);
+            ctx.lineTo(chartArea.right, at);
+            ctx.stroke();
+          }
+          ctx.restore();
+        },
+      },
+    ],
     data: {
       datasets: [
         {

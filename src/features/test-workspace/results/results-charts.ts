@@ -17,7 +17,11 @@ export interface ResultsChartDefinition {
   points: ChartPoint[];
   /** The points in words, for screen readers: "Cumulative Blows 5, Depth (mm) 50.0; …". */
   description: string;
+  /** Depths (mm) of the layer boundaries, drawn as dashed lines across the chart. */
+  boundaries?: number[];
 }
+
+export const boundaryColour = "rgba(0, 0, 0, 0.6)";
 
 export const seriesColour = "rgb(33, 150, 243)";
 

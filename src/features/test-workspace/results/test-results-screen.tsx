@@ -5,6 +5,7 @@ import { Utils } from "../../../domain/utils";
 import { CBRCalculator, formatCbr } from "../../../results/cbr-calculator";
 import { DCPTable } from "../../../results/dcp-table";
 import type { DCPTableRow } from "../../../results/dcp-table-row";
+import { LayersSection, TestLayersProvider, useLayerAnalysis } from "./layers-section";
 import { cbrChart, depthOverBlowsChart, type ResultsChartDefinition } from "./results-charts";
 
 const columns: ReadonlyArray<[string, (row: DCPTableRow) => string]> = [
@@ -47,17 +48,33 @@ function ResultsChart(props: { chart: ResultsChartDefinition; testId: string; on
 
   return (
     <Box sx={{ position: "relative", height: 400 }}>
-      <canvas ref={canvas} data-testid={props.testId} role="img" aria-label={chart.title}>
+      <canvas
+        ref={canvas}
+        data-testid={props.testId}
+        data-boundaries={chart.boundaries?.join(" ")}
+        role="img"
+        aria-label={chart.title}
+      >
         {chart.description}
       </canvas>
     </Box>
   );
 }
 
-/** The results tab: both charts, the full results table and the formula line, all from the test. */
+/** The results tab: both charts, the layers, the full results table and the formula line, all from the test. */
 export function TestResultsScreen(props: { test: DCPTest }) {
+  return (
+    <TestLayersProvider testId={props.test.id}>
+      <TestResults test={props.test} />
+    </TestLayersProvider>
+  );
+}
+
+function TestResults(props: { test: DCPTest }) {
   const { test } = props;
   const table = DCPTable.buildTable(test);
+  const analysis = useLayerAnalysis(test);
+  const boundaries = analysis?.boundaries.map((boundary) => boundary.depth) ?? [];
 
   const logDepthChart = () => {
     console.log(`dcpTest: ${test}`);
@@ -77,11 +94,12 @@ export function TestResultsScreen(props: { test: DCPTest }) {
       {table.length > 0 && (
         <>
           <ResultsChart
-            chart={depthOverBlowsChart(table)}
+            chart={{ ...depthOverBlowsChart(table), boundaries }}
             testId="depthOverBlowsChart"
             onDrawn={logDepthChart}
           />
-          <ResultsChart chart={cbrChart(table)} testId="cbrChart" />
+          <ResultsChart chart={{ ...cbrChart(table), boundaries }} testId="cbrChart" />
+          <LayersSection test={test} analysis={analysis} />
           <Box tabIndex={0} role="region" aria-label="Results table" sx={{ overflowX: "auto" }}>
             <Table size="small" aria-label="Results" data-testid="resultsTable">
               <TableHead>

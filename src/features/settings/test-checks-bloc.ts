@@ -1,0 +1,58 @@
+import { TestChecks } from "../../domain/test-checks";
+import { Bloc } from "../../state/bloc";
+import type { DCPAnalysisRepository } from "../../storage/dcp-analysis-repository";
+import { DCPLocalRepository } from "../../storage/dcp-local-repository";
+
+export abstract class TestChecksEvent {}
+
+export class LoadTestChecks extends TestChecksEvent {
+  override toString(): string {
+    return "LoadTestChecks";
+  }
+}
+
+export class SaveTestChecks extends TestChecksEvent {
+  constructor(readonly checks: TestChecks) {
+    super();
+  }
+
+  override toString(): string {
+    return `SaveTestChecks { ${this.checks} }`;
+  }
+}
+
+/** The stored "Test checks"; `saved` marks the state that follows a save. Compares by identity. */
+export class TestChecksState {
+  constructor(
+    /** null until the first load. */
+    readonly checks: TestChecks | null,
+    readonly saved = false,
+  ) {}
+
+  toString(): string {
+    return `TestChecksState { checks: ${this.checks}, saved: ${this.saved} }`;
+  }
+}
+
+/** Loads the "Test checks" when created; saves them. Each screen that needs them has one of its own. */
+export class TestChecksBloc extends Bloc<TestChecksEvent, TestChecksState> {
+  constructor(private readonly repository: DCPAnalysisRepository = DCPLocalRepository.instance) {
+    super(new TestChecksState(null));
+    this.on(LoadTestChecks, async (_event, emit) => {
+      emit(new TestChecksState(await this.repository.getTestChecks()));
+    });
+    this.on(SaveTestChecks, async (event, emit) => {
+      emit(new TestChecksState(await this.repository.saveTestChecks(event.checks), true));
+    });
+    this.add(new LoadTestChecks());
+  }
+
+  override toString(): string {
+    return "TestChecksBloc";
+  }
+}
+
+/** The checks to apply while the stored ones load. */
+export function checksOf(state: TestChecksState): TestChecks {
+  return state.checks ?? TestChecks.defaults;
+}

@@ -1,0 +1,91 @@
+import Save from "@mui/icons-material/Save";
+import { Box, Button, TextField, Typography } from "@mui/material";
+import { type ReactNode, useState } from "react";
+import { TestChecks, type TestChecksFields } from "../../domain/test-checks";
+import { useSnackBar } from "../../shell/snack-bar";
+import { BlocProvider, useBloc, useBlocListener, useBlocState } from "../../state/react";
+import { SaveTestChecks, TestChecksBloc, type TestChecksState } from "./test-checks-bloc";
+
+const fieldLabels: Readonly<Record<keyof TestChecksFields, string>> = {
+  refusalPenetration: "Refusal: less than (mm)",
+  refusalBlows: "Refusal: over the last (blows)",
+  targetDepth: "Target depth (mm)",
+  stepLimit: "Largest step between readings (mm)",
+  minLayerThickness: "Minimum layer thickness (mm)",
+};
+
+const INVALID = "A whole number of at least 1";
+
+type Texts = Record<keyof TestChecksFields, string>;
+
+const textsOf = (checks: TestChecks): Texts =>
+  Object.fromEntries(TestChecks.fields.map((field) => [field, String(checks[field])])) as Texts;
+
+function TestChecksForm(): ReactNode {
+  const bloc = useBloc(TestChecksBloc);
+  const state = useBlocState(bloc);
+  const snackBar = useSnackBar();
+  const [texts, setTexts] = useState<Texts | null>(null);
+  const [showErrors, setShowErrors] = useState(false);
+
+  useBlocListener(bloc, (next: TestChecksState) => {
+    if (next.saved) snackBar.show({ text: "Saved", kind: "success", icon: <Save /> });
+  });
+
+  // Filled once from the stored checks; what the user types is not overwritten.
+  const shown = texts ?? (state.checks ? textsOf(state.checks) : null);
+  if (!shown) return null;
+
+  const numberIn = (field: keyof TestChecksFields) => {
+    const text = shown[field];
+    return /^[0-9]{1,9}$/.test(text) ? Number(text) : Number.NaN;
+  };
+  const invalid = (field: keyof TestChecksFields) => !TestChecks.isValid(numberIn(field));
+
+  const save = () => {
+    if (TestChecks.fields.some(invalid)) {
+      setShowErrors(true);
+      return;
+    }
+    setShowErrors(false);
+    const fields = Object.fromEntries(TestChecks.fields.map((field) => [field, numberIn(field)]));
+    bloc.add(new SaveTestChecks(new TestChecks(fields as unknown as TestChecksFields)));
+  };
+
+  return (
+    <Box
+      component="section"
+      aria-labelledby="testChecksHeading"
+      data-testid="__testChecksSection__"
+      sx={{ display: "flex", flexDirection: "column", gap: 2, px: 2, pt: 4 }}
+    >
+      <Typography id="testChecksHeading" variant="h6" component="h2">
+        Test checks
+      </Typography>
+      {TestChecks.fields.map((field) => (
+        <TextField
+          key={field}
+          label={fieldLabels[field]}
+          value={shown[field]}
+          onChange={(event) => setTexts({ ...shown, [field]: event.target.value.replace(/[^0-9]/g, "") })}
+          error={showErrors && invalid(field)}
+          helperText={showErrors && invalid(field) ? INVALID : undefined}
+          fullWidth
+          slotProps={{ htmlInput: { inputMode: "numeric", pattern: "[0-9]*", autoComplete: "off" } }}
+        />
+      ))}
+      <Button variant="contained" fullWidth size="large" sx={{ minHeight: 48 }} onClick={save}>
+        Save test checks
+      </Button>
+    </Box>
+  );
+}
+
+/** The "Test checks" of the settings screen: limits of the live checks and of the layer analysis. */
+export function TestChecksSection(): ReactNode {
+  return (
+    <BlocProvider type={TestChecksBloc} create={() => new TestChecksBloc()}>
+      <TestChecksForm />
+    </BlocProvider>
+  );
+}

@@ -1,0 +1,191 @@
+import {
+  Alert,
+  Box,
+  Button,
+  Table,
+  TableBody,
+  TableCell,
+  TableHead,
+  TableRow,
+  TextField,
+  Typography,
+} from "@mui/material";
+import type { ReactNode } from "react";
+import type { DCPTest } from "../../../domain/dcp-test";
+import { Utils } from "../../../domain/utils";
+import { formatCbr } from "../../../results/cbr-calculator";
+import {
+  analyseLayers,
+  boundaryChoices,
+  type CurvePoint,
+  type Layer,
+  type LayerAnalysis,
+  LayerCorrections,
+  splitChoices,
+} from "../../../results/layers";
+import { BlocProvider, useBloc, useBlocState } from "../../../state/react";
+import { CorrectLayers, ResetLayers, TestLayersBloc } from "./test-layers-bloc";
+
+export const layerColumns: ReadonlyArray<[string, (layer: Layer) => string]> = [
+  ["From [mm]", (layer) => Utils.formatReal(layer.top)],
+  ["To [mm]", (layer) => Utils.formatReal(layer.bottom)],
+  ["Thickness [mm]", (layer) => Utils.formatReal(layer.thickness)],
+  ["Blows", (layer) => String(layer.blows)],
+  ["DCP Index [mm/blow]", (layer) => formatCbr(layer.dcpIndex)],
+  ["CBR [%]", (layer) => formatCbr(layer.cbr)],
+];
+
+/** The text of a depth in the correction controls. */
+const depthText = (depth: number) => `${Utils.formatReal(depth)} mm`;
+
+export function returnedNotice(count: number): string {
+  return count === 1
+    ? "1 manual boundary no longer falls on a reading: it returned to automatic."
+    : `${count} manual boundaries no longer fall on a reading: they returned to automatic.`;
+}
+
+/** The layers container of the test on show; it lives as long as the results tab. */
+export function TestLayersProvider(props: { testId: string; children: ReactNode }): ReactNode {
+  return (
+    <BlocProvider type={TestLayersBloc} create={() => new TestLayersBloc(props.testId)}>
+      {props.children}
+    </BlocProvider>
+  );
+}
+
+/** The layers of the test, once its correction and the checks are loaded; computed afresh on each build. */
+export function useLayerAnalysis(test: DCPTest): LayerAnalysis | null {
+  const { checks, correction } = useBlocState(useBloc(TestLayersBloc));
+  return checks ? analyseLayers(test, checks.minLayerThickness, correction) : null;
+}
+
+/** Options of a reading select: depth, with the reading's number where two readings share a depth. */
+function ReadingOptions(props: { points: readonly CurvePoint[] }): ReactNode {
+  const shared = new Set(
+    props.points
+      .filter((p, i, all) => all.some((q, j) => j !== i && q.depth === p.depth))
+      .map((p) => p.readingId),
+  );
+  return props.points.map((point) => (
+    <option key={point.readingId} value={point.readingId}>
+      {depthText(point.depth)}
+      {shared.has(point.readingId) ? ` · reading ${point.entryIndex + 1}` : ""}
+    </option>
+  ));
+}
+
+const selectProps = { select: { native: true } } as const;
+
+function CorrectionControls(props: { test: DCPTest; analysis: LayerAnalysis }): ReactNode {
+  const bloc = useBloc(TestLayersBloc);
+  const { test, analysis } = props;
+  const correct = (make: () => ReturnType<typeof LayerCorrections.move>) =>
+    bloc.add(new CorrectLayers(make()));
+  const splits = splitChoices(analysis);
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5, px: 1, py: 1 }}>
+      {analysis.boundaries.map((boundary, index) => {
+        const label = `Move boundary at ${depthText(boundary.depth)}`;
+        return (
+          <Box key={boundary.readingId} sx={{ display: "flex", gap: 1, alignItems: "center" }}>
+            <TextField
+              select
+              size="small"
+              label={label}
+              value={boundary.readingId}
+              onChange={(event) =>
+                correct(() => LayerCorrections.move(test, analysis, index, event.target.value))
+              }
+              slotProps={{ ...selectProps, htmlInput: { "aria-label": label } }}
+              sx={{ flex: 1 }}
+            >
+              <ReadingOptions points={boundaryChoices(analysis, index)} />
+            </TextField>
+            <Button
+              variant="outlined"
+              sx={{ minHeight: 40 }}
+              aria-label={`Merge the layers at ${depthText(boundary.depth)}`}
+              onClick={() => correct(() => LayerCorrections.merge(test, analysis, index))}
+            >
+              Merge
+            </Button>
+          </Box>
+        );
+      })}
+      {splits.length > 0 && (
+        <TextField
+          select
+          size="small"
+          label="Split a layer at"
+          value=""
+          onChange={(event) => correct(() => LayerCorrections.split(test, analysis, event.target.value))}
+          slotProps={{ ...selectProps, htmlInput: { "aria-label": "Split a layer at" } }}
+        >
+          <option value="" disabled>
+            Choose a reading
+          </option>
+          <ReadingOptions points={splits} />
+        </TextField>
+      )}
+      {analysis.corrected && (
+        <Button
+          variant="text"
+          sx={{ alignSelf: "flex-start", minHeight: 48 }}
+          onClick={() => bloc.add(new ResetLayers())}
+        >
+          Reset to automatic
+        </Button>
+      )}
+    </Box>
+  );
+}
+
+/** The "Layers" table with its corrections, between the charts and the results table. */
+export function LayersSection(props: { test: DCPTest; analysis: LayerAnalysis | null }): ReactNode {
+  const { analysis } = props;
+  if (!analysis) return null;
+  return (
+    <Box component="section" aria-label="Layers" sx={{ my: 1 }}>
+      <Typography sx={{ textAlign: "center", mt: 1 }}>
+        Layers{analysis.corrected ? " (corrected)" : ""}:
+      </Typography>
+      {analysis.returnedToAutomatic > 0 && (
+        <Alert severity="info" data-testid="__layersReturnedNotice__" sx={{ mx: 1, my: 1 }}>
+          {returnedNotice(analysis.returnedToAutomatic)}
+        </Alert>
+      )}
+      {analysis.curve.leftOut.length > 0 && (
+        <Typography variant="body2" sx={{ px: 1, color: "text.secondary" }}>
+          {analysis.curve.leftOut.length === 1
+            ? "1 falling reading is left out."
+            : `${analysis.curve.leftOut.length} falling readings are left out.`}
+        </Typography>
+      )}
+      <Box sx={{ overflowX: "auto" }}>
+        <Table size="small" aria-label="Layers" data-testid="__layersTable__">
+          <TableHead>
+            <TableRow>
+              {layerColumns.map(([heading]) => (
+                <TableCell key={heading} sx={{ fontStyle: "italic", textAlign: "center" }}>
+                  {heading}
+                </TableCell>
+              ))}
+            </TableRow>
+          </TableHead>
+          <TableBody>
+            {analysis.layers.map((layer) => (
+              <TableRow key={layer.top}>
+                {layerColumns.map(([heading, cell]) => (
+                  <TableCell key={heading} sx={{ textAlign: "center" }}>
+                    {cell(layer)}
+                  </TableCell>
+                ))}
+              </TableRow>
+            ))}
+          </TableBody>
+        </Table>
+      </Box>
+      {analysis.layers.length > 0 && <CorrectionControls test={props.test} analysis={analysis} />}
+    </Box>
+  );
+}

@@ -1,0 +1,76 @@
+import type { LayerCorrection } from "../../../domain/layer-correction";
+import type { TestChecks } from "../../../domain/test-checks";
+import { Bloc } from "../../../state/bloc";
+import type { DCPAnalysisRepository } from "../../../storage/dcp-analysis-repository";
+import { DCPLocalRepository } from "../../../storage/dcp-local-repository";
+
+export abstract class TestLayersEvent {}
+
+export class LoadLayers extends TestLayersEvent {
+  override toString(): string {
+    return "LoadLayers";
+  }
+}
+
+/** Store this correction (made from the layers on show). */
+export class CorrectLayers extends TestLayersEvent {
+  constructor(readonly correction: LayerCorrection) {
+    super();
+  }
+
+  override toString(): string {
+    return `CorrectLayers { ${this.correction} }`;
+  }
+}
+
+export class ResetLayers extends TestLayersEvent {
+  override toString(): string {
+    return "ResetLayers";
+  }
+}
+
+/** What the layer analysis of one test needs besides its readings. Compares by identity. */
+export class TestLayersState {
+  constructor(
+    /** null until loaded. */
+    readonly checks: TestChecks | null,
+    readonly correction: LayerCorrection | null,
+  ) {}
+
+  toString(): string {
+    return `TestLayersState { checks: ${this.checks}, correction: ${this.correction} }`;
+  }
+}
+
+/**
+ * The stored correction of one test's layers, with the checks that set the minimum thickness. A correction
+ * is shown once it is stored; a failed write leaves the layers as they were.
+ */
+export class TestLayersBloc extends Bloc<TestLayersEvent, TestLayersState> {
+  constructor(
+    private readonly testId: string,
+    private readonly repository: DCPAnalysisRepository = DCPLocalRepository.instance,
+  ) {
+    super(new TestLayersState(null, null));
+    this.on(LoadLayers, async (_event, emit) => {
+      const [checks, correction] = await Promise.all([
+        this.repository.getTestChecks(),
+        this.repository.getLayerCorrection(this.testId),
+      ]);
+      emit(new TestLayersState(checks, correction));
+    });
+    this.on(CorrectLayers, async (event, emit) => {
+      await this.repository.saveLayerCorrection(event.correction);
+      emit(new TestLayersState(this.state.checks, event.correction));
+    });
+    this.on(ResetLayers, async (_event, emit) => {
+      await this.repository.deleteLayerCorrection(this.testId);
+      emit(new TestLayersState(this.state.checks, null));
+    });
+    this.add(new LoadLayers());
+  }
+
+  override toString(): string {
+    return "TestLayersBloc";
+  }
+}
