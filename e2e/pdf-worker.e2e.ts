@@ -96,6 +96,16 @@ test("the report is built in its worker, photos of three formats in it, while th
     const pages = text.split("\f").slice(0, -1);
     expect(pages.at(-1)).toContain(`Page ${pages.length}/${pages.length}`);
     expect(text).toContain("CBR Formula: 292 / 1.12xDCP^1.12 as per ASTM D6951");
+    // The title page is one page; the test's header says hammer and soil; every photo has its caption.
+    expect(pages[0]).toContain("Seeded");
+    expect(pages[1]).toContain("DCP Test report");
+    expect(text).toContain("Hammer: 8 kg · Soil: Other - Describe in notes");
+    for (const caption of ["Photo 1 of 3 · T1", "Photo 2 of 3 · T1", "Photo 3 of 3 · T1"])
+      expect(text).toContain(caption);
+    const info = execFileSync("pdfinfo", [file], { encoding: "utf8" });
+    expect(info).toMatch(/^PDF version:\s+1\.4$/m);
+    expect(info).toMatch(/^Producer:\s+DCP Test \d+\.\d+\.\d+$/m);
+    expect(info).toMatch(/^Subject:\s+DCP test report$/m);
   } finally {
     await rm(directory, { recursive: true, force: true });
   }

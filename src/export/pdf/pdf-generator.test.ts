@@ -197,6 +197,7 @@ describe("PDFGenerator", () => {
     // The logos' alpha channels are soft masks: transparency, PDF 1.4.
     expect(pdf.info).toMatch(/^PDF version:\s+1\.4$/m);
     expect(pdf.bytes.subarray(0, 8).toString()).toBe("%PDF-1.4");
+    expect(pdf.images.some((image) => image.type === "smask")).toBe(true);
     const all = pdf.pages.join("\n");
     for (const text of [
       "Test: T1",
@@ -319,6 +320,20 @@ describe("PDFGenerator", () => {
     expect(
       pdf.images.filter((image) => image.page === 1 && image.type === "image").map((image) => image.width),
     ).toEqual([160, 540]);
+  });
+
+  it("lets a description taller than a page run on, its spaces gone and every line kept", async () => {
+    const info = Array.from({ length: 40 }, (_, index) => `Line ${index + 1} of the site description`).join(
+      "\n",
+    );
+    const pdf = await readBack(
+      await generator(project("Tall", [], info), { companyName: "Acme", userName: "Jo" }).generateReport(),
+    );
+
+    expect(pdf.pageCount).toBeGreaterThan(1);
+    expect(pdf.pages[0]).toMatch(/DCP Test Report[\s\S]*Project: Tall[\s\S]*Tester: Jo[\s\S]*Line 1 of/);
+    const all = pdf.pages.join("\n");
+    for (let line = 1; line <= 40; line++) expect(all).toContain(`Line ${line} of the site description`);
   });
 
   describe("stops with a plain message and leaves no file", () => {
