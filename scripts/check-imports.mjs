@@ -46,9 +46,10 @@ const featureExports = {
   projects: ["projects-bloc.ts", "projects-screen.tsx"],
   // The "Test checks" apply while recording and in the results.
   settings: ["settings-screen.tsx", "test-checks-bloc.ts"],
-  // Stored images: copying them in, and showing them.
+  // Stored images: checking picked ones, copying them in, and showing them.
   images: [
     "file-loader.ts",
+    "picture-check.ts",
     "use-image-url.ts",
     "basic-image-preview.tsx",
     "cached-image-bloc.ts",

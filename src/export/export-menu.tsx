@@ -11,6 +11,7 @@ import {
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import type { Project } from "../domain/project";
 import { ShareNeedsTapError, share } from "../platform/share";
+import { useSnackBar } from "../shell/snack-bar";
 import { useBackAction } from "../shell/use-back-action";
 import { AGS4Exporter } from "./ags4/ags4-exporter";
 import { ExcelMaker } from "./excel/excel-maker";
@@ -36,6 +37,12 @@ export interface ExportMenuDialogProps {
   onClose: () => void;
 }
 
+/** What the user is told when the report was made without some photos. */
+export function unreadablePhotosText(photos: readonly string[]): string {
+  const count = photos.length === 1 ? "1 photo" : `${photos.length} photos`;
+  return `The report was made without ${count} that could not be read: ${photos.join(", ")}`;
+}
+
 function messageOf(error: unknown): string {
   const message = error instanceof Error ? error.message : String(error ?? "");
   return message || "Something went wrong.";
@@ -51,6 +58,11 @@ export function ExportMenuDialog({ project, settingsSource, open, onClose }: Exp
   /** Each press gets a number; when it is no longer the current one, its results are dropped. */
   const currentRun = useRef(0);
   const pendingShare = useRef<ShareBundle | null>(null);
+  const snackBar = useSnackBar();
+  const tellUnreadable = (photos: readonly string[]) => {
+    if (photos.length > 0)
+      snackBar.show({ text: unreadablePhotosText(photos), kind: "info", durationMs: 10_000 });
+  };
 
   const runExport = async (
     title: string,
@@ -74,8 +86,12 @@ export function ExportMenuDialog({ project, settingsSource, open, onClose }: Exp
 
   const exportPDFPressed = () =>
     runExport("Building the PDF report", "The PDF report could not be built", async (progress, isCurrent) => {
-      const path = await new PDFGenerator(project, settingsSource).generateReport(progress);
-      if (isCurrent()) setViewerPath(path);
+      const generator = new PDFGenerator(project, settingsSource);
+      const path = await generator.generateReport(progress);
+      if (isCurrent()) {
+        setViewerPath(path);
+        tellUnreadable(generator.unreadablePhotos);
+      }
     });
 
   const exportExcelPressed = () =>
@@ -110,7 +126,10 @@ export function ExportMenuDialog({ project, settingsSource, open, onClose }: Exp
   const sharePressed = () =>
     runExport("Preparing files to share", "The files could not be shared", async (progress, isCurrent) => {
       const bundle = await prepareShareBundle(project, settingsSource, progress);
-      if (isCurrent()) await deliver(bundle);
+      if (isCurrent()) {
+        tellUnreadable(bundle.unreadablePhotos ?? []);
+        await deliver(bundle);
+      }
     });
 
   const shareAgainPressed = () => {

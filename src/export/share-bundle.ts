@@ -20,6 +20,8 @@ export interface ShareBundle {
   readonly text: string;
   /** The name of the one zip that carries the files where the share sheet does not take them. */
   readonly zipName: string;
+  /** The photos the report was made without (see `PDFGenerator.unreadablePhotos`). */
+  readonly unreadablePhotos?: readonly string[];
 }
 
 /** The report, then the workbook, then every test's photos, tests in list order and photos as taken. */
@@ -102,7 +104,8 @@ export async function prepareShareBundle(
   settingsSource: SettingsSource,
   onProgress?: ExportProgress,
 ): Promise<ShareBundle> {
-  const reportPath = await new PDFGenerator(project, settingsSource).generateReport(onProgress);
+  const report = new PDFGenerator(project, settingsSource);
+  const reportPath = await report.generateReport(onProgress);
   onProgress?.(0, 1, "Building workbook");
   const workbookPath = await new ExcelMaker(project, settingsSource).generateFile();
   const paths = shareBundlePaths(project, reportPath, workbookPath);
@@ -110,6 +113,7 @@ export async function prepareShareBundle(
     files: await readSharedFiles(paths, onProgress),
     text: project.title,
     zipName: bundleZipName(project.title, Date.now()),
+    unreadablePhotos: report.unreadablePhotos,
   };
 }
 

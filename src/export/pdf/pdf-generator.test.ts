@@ -336,43 +336,43 @@ describe("PDFGenerator", () => {
     for (let line = 1; line <= 40; line++) expect(all).toContain(`Line ${line} of the site description`);
   });
 
-  describe("stops with a plain message and leaves no file", () => {
-    it.each([
-      [
-        "a file that is no image",
-        async () => [await documentFile("a.jpg", jpeg), await documentFile("b.jpg", "notes")],
-        undefined,
-        "Unable to decode image (photo 2 of test T1)",
-      ],
-      [
-        "a deleted photo",
-        async () => ["/documents/tests/images/gone.jpg"],
-        undefined,
-        "Photo 1 of test T1 could not be read: the file no longer exists",
-      ],
-      [
-        "a photo too large to decode",
-        async () => [await documentFile("huge.png", hugePngHeader(20_000, 15_000))],
-        undefined,
-        "Photo 1 of test T1 is too large to include: 20000 × 15000 pixels (at most 25 megapixels)",
-      ],
-      [
-        "a company logo that is gone",
-        async () => [],
-        "/documents/companyImage.jpg",
-        "The company logo could not be read: the file no longer exists",
-      ],
-    ])("%s", async (_case, photos, companyLogoPath, message) => {
-      const report = project("Failing", [
-        dcpTest({ name: "T1", readings: WORKED_READINGS, photos: await photos() }),
-      ]);
+  it("makes the report without the photos it cannot use: their cells say so, and it names them", async () => {
+    const photos = [
+      await documentFile("ok.jpg", jpeg),
+      await documentFile("notes.jpg", "notes"),
+      await documentFile("cut.png", hugePngHeader(20_000, 15_000)),
+    ];
+    const older = generator(project("Older", [dcpTest({ name: "T1", photos })]), { companyName: "Acme" });
+    const pdf = await readBack(await older.generateReport());
+    expect(older.unreadablePhotos).toEqual(["Photo 2 of test T1", "Photo 3 of test T1"]);
+    expect(pdf.pages.join("").match(/Photo could not be read/g)).toHaveLength(2);
+    // The one usable photo, beside the footer logos.
+    expect(pdf.images.filter((image) => image.enc === "jpeg")).toHaveLength(1);
+  });
 
+  it.each([
+    [
+      "a deleted photo",
+      ["/documents/tests/images/gone.jpg"],
+      undefined,
+      "Photo 1 of test T1 could not be read: the file no longer exists",
+    ],
+    [
+      "a company logo that is gone",
+      [],
+      "/documents/companyImage.jpg",
+      "The company logo could not be read: the file no longer exists",
+    ],
+  ])(
+    "stops at %s with a plain message and leaves no file",
+    async (_case, photos, companyLogoPath, message) => {
+      const report = project("Failing", [dcpTest({ name: "T1", readings: WORKED_READINGS, photos })]);
       await expect(
         generator(report, { companyName: "Acme", companyLogoPath }).generateReport(),
       ).rejects.toThrow(message);
       expect((await readdir(join(root, "tmp"))).filter((name) => name.includes("Failing"))).toEqual([]);
-    });
-  });
+    },
+  );
 });
 
 /** The first bytes of a PNG that claims a size: enough to be judged before anything is decoded. */

@@ -9,9 +9,9 @@ import { imageDecoder } from "../../platform/image-decoder";
 import { CBRCalculator } from "../../results/cbr-calculator";
 import { DCPTable } from "../../results/dcp-table";
 import { producerText, type SettingsSource } from "../export-sources";
-import type { ReportData, ReportImage, ReportProgress } from "./report-data";
+import type { ReportData, ReportImage, ReportPhoto, ReportProgress } from "./report-data";
 import { reportFilePath } from "./report-file-name";
-import { MAX_DECODED_PIXELS, prepareReportImage, ReportImageError } from "./report-images";
+import { prepareReportImage, ReportImageError } from "./report-images";
 import { reportRenderer } from "./report-renderer";
 
 /** Photo files being read while an earlier one is checked. */
@@ -35,7 +35,12 @@ function messageOf(error: unknown): string {
 export class PDFGenerator {
   private settings: Settings | null = null;
   /** Each test's photos ready to embed, in the order of its `imagePaths`. */
-  private imageMap: ReportImage[][] = [];
+  private imageMap: ReportPhoto[][] = [];
+  /**
+   * The photos the report could not include ("Photo 2 of test T1"), known once `generateReport` has
+   * finished: their cells say "Photo could not be read", and the export tells the user.
+   */
+  readonly unreadablePhotos: string[] = [];
 
   constructor(
     readonly project: Project,
@@ -104,7 +109,7 @@ export class PDFGenerator {
     for (const [index, photo] of photos.entries()) {
       onPhoto(index);
       for (let ahead = index; ahead <= index + READ_AHEAD; ahead++) startReading(ahead);
-      this.imageMap[photo.testIndex]!.push(await this.loadImage(reads[index]!, photo.what));
+      this.imageMap[photo.testIndex]!.push(await this.loadPhoto(reads[index]!, photo.what));
       delete reads[index];
     }
   }
@@ -113,6 +118,21 @@ export class PDFGenerator {
     const path = settings.companyLogoPath;
     if (path === undefined || path === "") return null;
     return this.loadImage(files().readFile(path), "The company logo");
+  }
+
+  /**
+   * A photo that does not decode (one an older version took without checking) does not stop the
+   * report: its cell says so. A photo file that cannot be read at all still does.
+   */
+  private async loadPhoto(read: Promise<Uint8Array>, what: string): Promise<ReportPhoto> {
+    try {
+      return await this.loadImage(read, what);
+    } catch (error) {
+      if (!(error instanceof UndecodableImageError)) throw error;
+      console.log(`${what} left out of the report: ${error.message}`);
+      this.unreadablePhotos.push(what);
+      return { format: "unreadable" };
+    }
   }
 
   /** Prepares one image from its read; `what` names it in the failure ("Photo 2 of test T1"). */
@@ -128,14 +148,9 @@ export class PDFGenerator {
       return await prepareReportImage(bytes, imageDecoder());
     } catch (error) {
       if (!(error instanceof ReportImageError)) throw error;
-      if (error.reason === "too-large" && error.header) {
-        const { width, height } = error.header;
-        const limit = MAX_DECODED_PIXELS / 1_000_000;
-        throw new Error(
-          `${what} is too large to include: ${width} × ${height} pixels (at most ${limit} megapixels)`,
-        );
-      }
-      throw new Error(`Unable to decode image (${what.charAt(0).toLowerCase()}${what.slice(1)})`);
+      throw new UndecodableImageError(
+        `Unable to decode image (${what.charAt(0).toLowerCase()}${what.slice(1)})`,
+      );
     }
   }
 
@@ -162,6 +177,9 @@ export class PDFGenerator {
     };
   }
 }
+
+/** Image bytes that were read but are no picture this device decodes. */
+class UndecodableImageError extends Error {}
 
 /** A test by its name, or by its number in the project when it has none. */
 function testLabel(test: DCPTest, index: number): string {

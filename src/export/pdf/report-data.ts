@@ -37,8 +37,15 @@ export interface ReportTest {
    * In the order of the test's `imagePaths`. The report document moves them out of this list, so
    * each photo's bytes can go as soon as it is embedded.
    */
-  readonly photos: ReportImage[];
+  readonly photos: ReportPhoto[];
 }
+
+/** A photo whose file could not be read or decoded: its cell says so, and the report is still made. */
+export interface UnreadablePhoto {
+  readonly format: "unreadable";
+}
+
+export type ReportPhoto = ReportImage | UnreadablePhoto;
 
 /** An image ready to embed: JPEG bytes as they were read, or PNG (read or decoded). */
 export interface ReportImage {

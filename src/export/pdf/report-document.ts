@@ -5,8 +5,8 @@ import { drawLineChart, getCBRChart, getCumulativeChart } from "./report-charts"
 import type {
   ReportAssets,
   ReportData,
-  ReportImage,
   ReportOutput,
+  ReportPhoto,
   ReportProgress,
   ReportTest,
 } from "./report-data";
@@ -26,6 +26,9 @@ const LIGHT_BLUE = "#42A5F5";
 const DARK_BLUE = "#2196F3";
 const BLACK = "#000000";
 const WHITE = "#FFFFFF";
+const GREY = "#757575";
+
+export const UNREADABLE_PHOTO_TEXT = "Photo could not be read";
 /** The theme's text size; the others derive from it. */
 const BASE = 12;
 
@@ -109,7 +112,7 @@ export class ReportDocument {
   /** The results table of the test being laid out; the charts read it. */
   private table: readonly DCPTableRowFields[] = [];
   /** Each test's photos, taken out of the data and dropped one by one once embedded. */
-  private readonly imageMap: (ReportImage | null)[][];
+  private readonly imageMap: (ReportPhoto | null)[][];
 
   constructor(
     private readonly doc: PDFDoc,
@@ -330,7 +333,7 @@ export class ReportDocument {
 
   private async getTestPhotosWidget(
     test: ReportTest,
-    photos: (ReportImage | null)[],
+    photos: (ReportPhoto | null)[],
     output: ReportOutput,
   ): Promise<void> {
     const captionStyle = plain(CAPTION_SIZE);
@@ -357,6 +360,10 @@ export class ReportDocument {
         );
         const photo = photos[index];
         if (!photo) return;
+        if (photo.format === "unreadable") {
+          this.drawUnreadablePhoto(x, top, width, height - captionHeight);
+          return;
+        }
         this.images.image(this.images.openImage(photo.bytes), x, top, {
           fit: [width, height - captionHeight],
           align: "center",
@@ -366,5 +373,14 @@ export class ReportDocument {
       },
       () => output.drained(),
     );
+  }
+
+  /** A photo that could not be read: its cell outlined, with the words in its middle. */
+  private drawUnreadablePhoto(x: number, top: number, width: number, height: number): void {
+    const style = plain(BASE, GREY);
+    const lines = this.text.wrap(UNREADABLE_PHOTO_TEXT, style, width - 20);
+    this.doc.save().lineWidth(0.5).strokeColor(GREY).rect(x, top, width, height).stroke().restore();
+    const textTop = top + (height - this.text.height(lines, style)) / 2;
+    this.text.drawLines(lines, x, textTop, width, style, "center");
   }
 }

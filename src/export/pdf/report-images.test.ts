@@ -3,7 +3,7 @@ import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
 import type { ImageDecoder } from "../../platform/image-decoder";
 import { createPngImageDecoder } from "../../platform/node/png-image-decoder";
-import { prepareReportImage, readImageHeader } from "./report-images";
+import { prepareReportImage, ReportImageError, readImageHeader } from "./report-images";
 
 const jpeg = new Uint8Array(await readFile(new URL("./fixtures/site-photo.jpg", import.meta.url)));
 
@@ -57,7 +57,10 @@ describe("readImageHeader", () => {
 
 describe("prepareReportImage", () => {
   const decoder = createPngImageDecoder();
-  const refusing: ImageDecoder = { toPng: () => Promise.reject(new Error("unsupported")) };
+  const refusing: ImageDecoder = {
+    toPng: () => Promise.reject(new Error("unsupported")),
+    decodes: async () => false,
+  };
 
   it("keeps a JPEG byte for byte and decodes anything else to PNG", async () => {
     await expect(prepareReportImage(jpeg, refusing)).resolves.toEqual({ format: "jpeg", bytes: jpeg });
@@ -67,10 +70,14 @@ describe("prepareReportImage", () => {
   });
 
   it.each([
-    ["no image at all", bytes("%PDF-1.4 not a photo"), decoder, "undecodable"],
-    ["a format the platform cannot decode", bytes("GIF89a", le16(4), le16(4)), refusing, "undecodable"],
-    ["more pixels than decode safely", bytes("GIF89a", le16(6000), le16(5000)), decoder, "too-large"],
-  ])("refuses %s", async (_case, image, withDecoder, reason) => {
-    await expect(prepareReportImage(image, withDecoder)).rejects.toMatchObject({ reason });
+    ["no image at all", bytes("%PDF-1.4 not a photo"), decoder],
+    ["a format the platform cannot decode", bytes("GIF89a", le16(4), le16(4)), refusing],
+  ])("refuses %s", async (_case, image, withDecoder) => {
+    await expect(prepareReportImage(image, withDecoder)).rejects.toBeInstanceOf(ReportImageError);
+  });
+
+  it("draws a picture with more pixels than decode safely at a bounded size, its shape kept", async () => {
+    const decoded = await prepareReportImage(png(300, 100), decoder, 3_000);
+    expect(readImageHeader(decoded.bytes)).toEqual({ format: "png", width: 94, height: 31 });
   });
 });

@@ -1,4 +1,4 @@
-import type { ImageDecoder } from "../../platform/image-decoder";
+import type { ImageDecoder, PixelSize } from "../../platform/image-decoder";
 import type { ReportImage } from "./report-data";
 
 /**
@@ -6,6 +6,21 @@ import type { ReportImage } from "./report-data";
  * several times over (bitmap, canvas, PNG, pdfkit), and a phone's tab has no more to give.
  */
 export const MAX_DECODED_PIXELS = 25_000_000;
+
+/**
+ * A picture with more pixels than `MAX_DECODED_PIXELS` goes into the report drawn at a size of at most
+ * this many: still sharper than print needs in a photo cell of the report.
+ */
+export const SCALED_PHOTO_PIXELS = 4_000_000;
+
+/** `size` scaled down, shape kept, to at most `maxPixels` pixels (at least one pixel each way). */
+export function scaledToFit(size: PixelSize, maxPixels: number): PixelSize {
+  const factor = Math.min(1, Math.sqrt(maxPixels / (size.width * size.height)));
+  return {
+    width: Math.max(1, Math.floor(size.width * factor)),
+    height: Math.max(1, Math.floor(size.height * factor)),
+  };
+}
 
 export type ImageFormat = "jpeg" | "png" | "gif" | "webp" | "bmp";
 
@@ -15,13 +30,10 @@ export interface ImageHeader {
   readonly height: number;
 }
 
-/** Why an image cannot go into the report. */
+/** Why an image cannot go into the report: its bytes are no picture this device decodes. */
 export class ReportImageError extends Error {
-  constructor(
-    readonly reason: "undecodable" | "too-large",
-    readonly header: ImageHeader | null = null,
-  ) {
-    super(reason === "undecodable" ? "Unable to decode image" : "The image is too large to include");
+  constructor(readonly header: ImageHeader | null = null) {
+    super("Unable to decode image");
   }
 }
 
@@ -96,22 +108,29 @@ export function readImageHeader(b: Uint8Array): ImageHeader | null {
 
 /**
  * An image as the report embeds it: a valid JPEG as it is; any other format the header names,
- * decoded to PNG, provided its pixel count is safe to decode. Anything else fails with
- * `ReportImageError`.
+ * decoded to PNG, at its own size when that is safe to decode, otherwise drawn smaller. Anything else
+ * fails with `ReportImageError`.
  */
-export async function prepareReportImage(bytes: Uint8Array, decoder: ImageDecoder): Promise<ReportImage> {
+export async function prepareReportImage(
+  bytes: Uint8Array,
+  decoder: ImageDecoder,
+  maxPixels = MAX_DECODED_PIXELS,
+): Promise<ReportImage> {
   const header = readImageHeader(bytes);
   if (header?.format === "jpeg") return { format: "jpeg", bytes };
   // A format whose size cannot be read first is not decoded: it could be too big for the tab.
-  if (!header || header.width === 0 || header.height === 0) throw new ReportImageError("undecodable");
-  if (header.width * header.height > MAX_DECODED_PIXELS) throw new ReportImageError("too-large", header);
+  if (!header || header.width === 0 || header.height === 0) throw new ReportImageError();
+  const scaledTo =
+    header.width * header.height > maxPixels
+      ? scaledToFit(header, Math.min(maxPixels, SCALED_PHOTO_PIXELS))
+      : undefined;
   let png: Uint8Array;
   try {
-    png = await decoder.toPng(bytes);
+    png = await decoder.toPng(bytes, scaledTo);
   } catch {
-    throw new ReportImageError("undecodable", header);
+    throw new ReportImageError(header);
   }
   const decoded = readImageHeader(png);
-  if (decoded?.format !== "png") throw new ReportImageError("undecodable", header);
+  if (decoded?.format !== "png") throw new ReportImageError(header);
   return { format: "png", bytes: png };
 }

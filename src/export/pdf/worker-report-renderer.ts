@@ -7,11 +7,12 @@ function transferables(data: ReportData): ArrayBuffer[] {
   const images = [data.companyLogo, ...data.tests.flatMap((test) => test.photos)];
   const buffers = new Set<ArrayBuffer>();
   for (const image of images) {
-    const buffer = image?.bytes.buffer;
+    if (!image || !("bytes" in image)) continue;
+    const buffer = image.bytes.buffer;
     if (
       buffer instanceof ArrayBuffer &&
-      image!.bytes.byteOffset === 0 &&
-      image!.bytes.byteLength === buffer.byteLength
+      image.bytes.byteOffset === 0 &&
+      image.bytes.byteLength === buffer.byteLength
     ) {
       buffers.add(buffer);
     }

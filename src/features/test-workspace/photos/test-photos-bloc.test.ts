@@ -1,13 +1,16 @@
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { PNG } from "pngjs";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { DCPTest } from "../../../domain/dcp-test";
 import { Instant } from "../../../domain/instant";
 import { Project } from "../../../domain/project";
 import { Utils } from "../../../domain/utils";
 import { type AppendableFile, type FilesPort, files, installFiles } from "../../../platform/files";
+import { installImageDecoder } from "../../../platform/image-decoder";
 import { NodeFiles } from "../../../platform/node/node-files";
+import { createPngImageDecoder } from "../../../platform/node/png-image-decoder";
 import type { PickedImage } from "../../../platform/picker";
 import { DCPApp } from "../../../shell/dcp-app";
 import { DCPLocalRepository } from "../../../storage/dcp-local-repository";
@@ -17,6 +20,7 @@ import { TestTabBloc } from "../test-tab-bloc";
 import { TestPhotosBloc } from "./test-photos-bloc";
 import { TestPhotoDeleted, TestPhotoRestored, TestPhotoTaken } from "./test-photos-event";
 import {
+  TestPhotoRefused,
   TestPhotoRemovedState,
   type TestPhotosState,
   TestPhotosStorageFull,
@@ -64,12 +68,23 @@ class FillableDisk implements FilesPort {
 
 const NOW = 1_700_000_000_000;
 const photoPath = (millis: number) => `/documents/tests/images/${millis}.jpg`;
-const picked = (text: string): PickedImage => ({
-  name: `${text}.jpg`,
-  bytes: async () => new TextEncoder().encode(text),
-  toString: () => `File: '${text}.jpg'`,
+/** A real picture that carries a label: one pixel per character, its red value the character's code. */
+function labelled(label: string): Uint8Array {
+  const image = new PNG({ width: label.length, height: 1 });
+  for (let i = 0; i < label.length; i++) image.data.set([label.charCodeAt(i), 0, 0, 255], i * 4);
+  return new Uint8Array(PNG.sync.write(image));
+}
+const pickedBytes = (name: string, bytes: Uint8Array): PickedImage => ({
+  name,
+  bytes: async () => bytes,
+  toString: () => `File: '${name}'`,
 });
-const text = async (path: string) => new TextDecoder().decode(await files().readFile(path));
+const picked = (label: string) => pickedBytes(`${label}.png`, labelled(label));
+/** The label of a stored picture (see `labelled`). */
+const text = async (path: string) => {
+  const image = PNG.sync.read(Buffer.from(await files().readFile(path)));
+  return Array.from({ length: image.width }, (_, i) => String.fromCharCode(image.data[i * 4]!)).join("");
+};
 
 describe("TestPhotosBloc", () => {
   let root: string;
@@ -78,6 +93,7 @@ describe("TestPhotosBloc", () => {
     root = await mkdtemp(join(tmpdir(), "photos-bloc-"));
     disk = new FillableDisk(new NodeFiles(root));
     installFiles(disk);
+    installImageDecoder(createPngImageDecoder());
     DCPApp.projectAddBloc = new ProjectAddBloc(DCPLocalRepository.instance);
     vi.useFakeTimers({ toFake: ["Date"] });
   });
@@ -114,7 +130,7 @@ describe("TestPhotosBloc", () => {
   it("stores photos in taking order under free millisecond names, bytes unchanged", async () => {
     const { workspace, delivered, stored, take } = await openWorkspace();
     vi.setSystemTime(NOW);
-    await files().writeFile(photoPath(NOW), new TextEncoder().encode("another test's photo"));
+    await files().writeFile(photoPath(NOW), labelled("another test's photo"));
 
     await take("first");
     await take("second");
@@ -208,6 +224,21 @@ describe("TestPhotosBloc", () => {
     // Once there is room again, the next photo is stored as usual.
     await take("later");
     expect(await stored()).toEqual([...before, workspace.currentTest.imagePaths[1]]);
+  });
+
+  it.each([
+    ["a text file", new TextEncoder().encode("just notes")],
+    ["a text file named as a photo", new TextEncoder().encode("\u0089PNG but not one")],
+    ["a PNG header without its picture", labelled("cut").slice(0, 40)],
+  ])("refuses %s: nothing stored, the screen told", async (_case, bytes) => {
+    const { workspace, bloc, delivered, stored } = await openWorkspace();
+    const before = await readdir(join(root, "documents/tests/images")).catch(() => []);
+    bloc.add(new TestPhotoTaken(workspace, pickedBytes("notes.jpg", bytes)));
+    await bloc.settled();
+    expect(delivered.map((state) => state.constructor)).toEqual([TestPhotoRefused]);
+    expect(workspace.currentTest.imagePaths).toEqual([]);
+    expect(await stored()).toBeUndefined();
+    expect(await readdir(join(root, "documents/tests/images")).catch(() => [])).toEqual(before);
   });
 
   it("a photo that cannot be read adds nothing and shows nothing", async () => {

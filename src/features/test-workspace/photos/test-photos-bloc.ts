@@ -2,6 +2,7 @@ import { textForm } from "../../../domain/map-value";
 import { files, isStorageFullError } from "../../../platform/files";
 import { Bloc } from "../../../state/bloc";
 import { FileLoader, type LocalFile } from "../../images/file-loader";
+import { isReadablePicture } from "../../images/picture-check";
 import {
   TestPhotoDeleted,
   TestPhotoLoadEvent,
@@ -10,6 +11,7 @@ import {
   TestPhotoTaken,
 } from "./test-photos-event";
 import {
+  TestPhotoRefused,
   TestPhotoRemovedState,
   TestPhotosInitial,
   type TestPhotosState,
@@ -36,6 +38,12 @@ export class TestPhotosBloc extends Bloc<TestPhotosEvent, TestPhotosState> {
 
   async mapTestPhotoTakenToState(event: TestPhotoTaken, emit: Emit): Promise<void> {
     const test = event.context.currentTest;
+    // Checked before anything is stored: a file that is no picture must not become one of the test's.
+    if (!(await isReadablePicture(await event.file.bytes()))) {
+      console.log(`photo refused: ${event.file} is not a picture this device can read`);
+      emit(new TestPhotoRefused([...test.imagePaths]));
+      return;
+    }
     const relativePath = await freePhotoPath();
     let file: LocalFile;
     try {

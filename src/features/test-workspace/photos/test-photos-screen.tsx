@@ -8,10 +8,12 @@ import { BlocProvider, useBloc, useBlocListener, useBlocState } from "../../../s
 import { BasicImagePreview } from "../../images/basic-image-preview";
 import { CachedImageBloc } from "../../images/cached-image-bloc";
 import { LocalImageViewer } from "../../images/local-image-viewer";
+import { NOT_A_PICTURE_TEXT } from "../../images/picture-check";
 import { TestTabBloc } from "../test-tab-bloc";
 import { TestPhotosBloc } from "./test-photos-bloc";
 import { TestPhotoDeleted, TestPhotoLoadEvent, TestPhotoRestored, TestPhotoTaken } from "./test-photos-event";
 import {
+  TestPhotoRefused,
   TestPhotoRemovedState,
   TestPhotosInitial,
   type TestPhotosState,
@@ -20,7 +22,11 @@ import {
 } from "./test-photos-state";
 
 function pathsOf(state: TestPhotosState): readonly string[] {
-  return state instanceof TestPhotosUpdatedState || state instanceof TestPhotosStorageFull ? state.paths : [];
+  return state instanceof TestPhotosUpdatedState ||
+    state instanceof TestPhotosStorageFull ||
+    state instanceof TestPhotoRefused
+    ? state.paths
+    : [];
 }
 
 let gridBuilds = 0;
@@ -42,6 +48,9 @@ export function TestPhotosScreen() {
   useBlocListener(bloc, (next) => {
     if (next instanceof TestPhotosStorageFull) {
       snackBar.show({ text: "Could not store the photo: storage is full", kind: "error" });
+    }
+    if (next instanceof TestPhotoRefused) {
+      snackBar.show({ text: NOT_A_PICTURE_TEXT, kind: "error" });
     }
     if (next instanceof TestPhotoRemovedState) {
       const { path, index } = next;

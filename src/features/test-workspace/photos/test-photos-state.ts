@@ -60,3 +60,14 @@ export class TestPhotosStorageFull extends TestPhotosState {
     return `TestPhotosStorageFull { paths: ${textForm(this.paths)} }`;
   }
 }
+
+/** The picked file is not a picture this device can read: nothing was stored. Compares by identity. */
+export class TestPhotoRefused extends TestPhotosState {
+  constructor(readonly paths: readonly string[]) {
+    super();
+  }
+
+  override toString(): string {
+    return `TestPhotoRefused { paths: ${textForm(this.paths)} }`;
+  }
+}
