@@ -28,15 +28,15 @@ type RoutePages = {
  * here also stop a caller that went around the types, so a wrong argument fails the push itself.
  */
 const routePages: RoutePages = {
-  [DCPRoutes.home]: () => <HomeRoute />,
+  [DCPRoutes.home]: (_argument, repository) => <HomeRoute repository={repository} />,
   [DCPRoutes.addProject]: (argument, repository) => (
     <Suspense fallback={<PageLoading />}>
       <AddProjectPage project={projectOfAddProjectRoute(argument)} repository={repository} />
     </Suspense>
   ),
-  [DCPRoutes.addTest]: (argument) => (
+  [DCPRoutes.addTest]: (argument, repository) => (
     <Suspense fallback={<PageLoading />}>
-      <AddTestPage test={testOfAddTestRoute(argument)} />
+      <AddTestPage test={testOfAddTestRoute(argument)} repository={repository} />
     </Suspense>
   ),
 };

@@ -23,8 +23,9 @@ const EIGHT_KG_TEXT = "8";
 const FOUR_POINT_6_KG_TEXT = "4.6";
 
 /**
- * One DCP sounding. `entries` and `imagePaths` are shared, mutable lists: the tabs edit them in place and
- * copies keep referring to the same arrays. Two tests are equal when `id` and `parentProjectId` are.
+ * One DCP sounding. A change makes a new test (`copyWith`, `withEntries`, `withImagePaths`), never changes
+ * the lists in place: the earlier test stays as it was, so a change that could not be stored is taken back
+ * by keeping it. Two tests are equal when `id` and `parentProjectId` are.
  */
 export class DCPTest {
   readonly id: string;
@@ -112,6 +113,30 @@ export class DCPTest {
       notes: info.notes,
       soilType: info.soilType,
     });
+  }
+
+  /** A copy with other readings; everything else is kept. */
+  withEntries(entries: DCPEntry[]): DCPTest {
+    return new DCPTest({ ...this.fields(), entries });
+  }
+
+  /** A copy with other photo paths; everything else is kept. */
+  withImagePaths(imagePaths: string[]): DCPTest {
+    return new DCPTest({ ...this.fields(), imagePaths });
+  }
+
+  private fields(): DCPTestFields {
+    return {
+      id: this.id,
+      parentProjectId: this.parentProjectId,
+      entries: this.entries,
+      name: this.name,
+      location: this.location,
+      notes: this.notes,
+      imagePaths: this.imagePaths,
+      hammerWeight: this.hammerWeight,
+      soilType: this.soilType,
+    };
   }
 
   equals(other: unknown): boolean {

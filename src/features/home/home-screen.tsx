@@ -9,6 +9,7 @@ import { DCPKeys } from "../../shell/dcp-keys";
 import { useNavigator } from "../../shell/navigation";
 import { DCPRoutes } from "../../shell/routes";
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from "../../state/react";
+import type { DCPRepository } from "../../storage/dcp-repository";
 import { ProjectsBloc } from "../projects/projects-bloc";
 import { ProjectsScreen } from "../projects/projects-screen";
 import { ProjectTab } from "./app-tabs";
@@ -24,7 +25,7 @@ const SettingsScreen = lazy(() =>
 );
 
 /** The main screen: the selected tab's body, the add-project button and the tab bar. */
-export function HomeScreen(): ReactNode {
+export function HomeScreen(props: { repository: DCPRepository }): ReactNode {
   const tabBloc = useBloc(ProjectTabBloc);
   const tab = useBlocState(tabBloc);
   // A delivered tab equal to the shown one (possible before the first change) still rebuilds the screen.
@@ -42,7 +43,7 @@ export function HomeScreen(): ReactNode {
         </Toolbar>
       </AppBar>
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
-        {HomeScreen.getBody(tab)}
+        {HomeScreen.getBody(tab, props.repository)}
       </Box>
       <Box sx={{ position: "absolute", right: 16, bottom: 56 + 16 }}>
         <HintTooltip title="Add Project">
@@ -63,7 +64,7 @@ export function HomeScreen(): ReactNode {
 }
 
 /** The body of a tab. The project list's container belongs to the body: it goes when the tab is left. */
-HomeScreen.getBody = (tab: ProjectTab): ReactNode => {
+HomeScreen.getBody = (tab: ProjectTab, repository: DCPRepository): ReactNode => {
   console.log(`getBody tab=${tab}`);
   if (tab === ProjectTab.settings) {
     // The settings screen carries its own "__settingsScreen__" test id.
@@ -76,7 +77,7 @@ HomeScreen.getBody = (tab: ProjectTab): ReactNode => {
   // The project list has no test id of its own, so its wrapper carries "__projectsScreen__".
   return (
     <Box key="__projectsScreen__" data-testid="__projectsScreen__" sx={{ height: "100%" }}>
-      <BlocProvider type={ProjectsBloc} create={() => new ProjectsBloc()}>
+      <BlocProvider type={ProjectsBloc} create={() => new ProjectsBloc(repository)}>
         <ProjectsScreen />
       </BlocProvider>
     </Box>

@@ -1,6 +1,5 @@
 import { textForm } from "../../domain/map-value";
 import { Bloc } from "../../state/bloc";
-import { DCPLocalRepository } from "../../storage/dcp-local-repository";
 import type { DCPRepository, Subscription } from "../../storage/dcp-repository";
 import { DeleteProject, LoadProjects, type ProjectsEvent, ProjectsUpdated } from "./projects-event";
 import { ProjectsLoaded, ProjectsLoading, type ProjectsState } from "./projects-state";
@@ -9,7 +8,7 @@ import { ProjectsLoaded, ProjectsLoading, type ProjectsState } from "./projects-
 export class ProjectsBloc extends Bloc<ProjectsEvent, ProjectsState> {
   private subscription: Subscription | null = null;
 
-  constructor(private readonly repository: DCPRepository = DCPLocalRepository.instance) {
+  constructor(private readonly repository: DCPRepository) {
     super(new ProjectsLoading());
     this.on(LoadProjects, () => this._mapLoadProjectsToState());
     this.on(DeleteProject, (event, emit) => this._mapDeleteProjectToState(event, emit));

@@ -7,10 +7,17 @@ import { NodeFiles } from "../../platform/node/node-files";
 import type { PickedImage } from "../../platform/picker";
 import { DCPLocalRepository } from "../../storage/dcp-local-repository";
 import { ProjectDatabase } from "../../storage/project-database";
+import { FaultFiles, ioError, storageFullError } from "../../test-kit/fault-files";
 import { FileLoader } from "../images/file-loader";
 import { SettingsBloc } from "./settings-bloc";
 import { SettingsUpdated } from "./settings-event";
-import { SettingsLoaded, SettingsSaving, SettingsSavingSuccess, type SettingsState } from "./settings-state";
+import {
+  SettingsLoaded,
+  SettingsSaving,
+  SettingsSavingFailed,
+  SettingsSavingSuccess,
+  type SettingsState,
+} from "./settings-state";
 
 const picked = (text: string): PickedImage => ({
   name: "logo.jpg",
@@ -22,9 +29,11 @@ const logoText = async () => new TextDecoder().decode(await files().readFile(LOG
 
 describe("SettingsBloc", () => {
   let root: string;
+  let disk: FaultFiles;
   beforeAll(async () => {
     root = await mkdtemp(join(tmpdir(), "settings-bloc-"));
-    installFiles(new NodeFiles(root));
+    disk = new FaultFiles(new NodeFiles(root));
+    installFiles(disk);
   });
   afterAll(async () => {
     // A compaction may still be running behind the last acknowledged write; let it finish first.
@@ -72,12 +81,36 @@ describe("SettingsBloc", () => {
     expect(reloaded).toMatchObject({ id: 1, companyName: "Acme", userName: "Sam", companyLogoPath: LOGO });
   });
 
-  it("a logo that cannot be copied changes nothing; a stored logo whose file has gone still lets names save", async () => {
+  it.each([
+    ["storage is full", storageFullError(), true],
+    ["the device refuses the write", ioError(), false],
+  ])(
+    "a save that cannot be stored because %s ends in a failure and is taken back",
+    async (_, error, full) => {
+      const bloc = new SettingsBloc(DCPLocalRepository.instance);
+      await bloc.settled();
+      const before = bloc.settings;
+      disk.failNth("write", 1, { error, path: /projects\.db$/ });
+      const failed = await save(bloc, "Not stored", "Nobody", null);
+      expect(failed.map((s) => s.constructor)).toEqual([SettingsSaving, SettingsSavingFailed]);
+      expect((failed[1] as SettingsSavingFailed).storageFull).toBe(full);
+      expect((failed[1] as SettingsSavingFailed).settings).toBe(before);
+      expect(bloc.settings).toBe(before);
+      expect(await DCPLocalRepository.instance.getSettings()).toEqual(before);
+
+      expect((await save(bloc, "Stored", "Sam", null)).at(-1)).toBeInstanceOf(SettingsSavingSuccess);
+      expect(await DCPLocalRepository.instance.getSettings()).toMatchObject({ companyName: "Stored" });
+    },
+  );
+
+  it("a logo that cannot be copied is said so and changes nothing; a stored logo whose file has gone still lets names save", async () => {
     const bloc = new SettingsBloc(DCPLocalRepository.instance);
     await bloc.settled();
     const before = bloc.settings;
     const unreadable: PickedImage = { name: "gone.jpg", bytes: () => Promise.reject(new Error("gone")) };
-    expect(await save(bloc, "Other", "Other", unreadable)).toEqual([]);
+    expect((await save(bloc, "Other", "Other", unreadable)).map((s) => s.constructor)).toEqual([
+      SettingsSavingFailed,
+    ]);
     expect(bloc.settings).toBe(before);
 
     await files().deleteFile(LOGO);

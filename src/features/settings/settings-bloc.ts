@@ -1,4 +1,5 @@
 import { Settings } from "../../domain/settings";
+import { isStorageFullError } from "../../platform/files";
 import { Bloc } from "../../state/bloc";
 import type { DCPRepository } from "../../storage/dcp-repository";
 import { FileLoader } from "../images/file-loader";
@@ -7,6 +8,7 @@ import {
   SettingsInitial,
   SettingsLoaded,
   SettingsSaving,
+  SettingsSavingFailed,
   SettingsSavingSuccess,
   type SettingsState,
 } from "./settings-state";
@@ -36,17 +38,26 @@ export class SettingsBloc extends Bloc<SettingsEvent, SettingsState> {
     emit: (state: SettingsState) => void,
   ): Promise<void> {
     console.log(`SettingsUpdated ${event}`);
-    const logo = event.logoFile
-      ? await FileLoader.convertToLocalFile(event.logoFile, COMPANY_LOGO_FILE)
-      : null;
-    const next = (this.settings ?? Settings.empty()).copyWith({
-      companyName: event.companyName,
-      userName: event.userName,
-      companyLogoPath: logo?.path,
-    });
-    this.settings = next;
-    emit(new SettingsSaving(next));
-    this.settings = await this.repository.addOrUpdateSettings(next);
+    const stored = this.settings;
+    try {
+      const logo = event.logoFile
+        ? await FileLoader.convertToLocalFile(event.logoFile, COMPANY_LOGO_FILE)
+        : null;
+      const next = (stored ?? Settings.empty()).copyWith({
+        companyName: event.companyName,
+        userName: event.userName,
+        companyLogoPath: logo?.path,
+      });
+      this.settings = next;
+      emit(new SettingsSaving(next));
+      this.settings = await this.repository.addOrUpdateSettings(next);
+    } catch (error) {
+      // Taken back: the next save starts from what is stored, and the screen never stays on "Saving...".
+      console.log(`The settings were not stored: ${error}`);
+      this.settings = stored;
+      emit(new SettingsSavingFailed(stored ?? Settings.empty(), isStorageFullError(error)));
+      return;
+    }
     emit(new SettingsSavingSuccess(this.settings));
   }
 }

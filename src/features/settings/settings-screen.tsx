@@ -19,6 +19,7 @@ import { type ImageSource, NotAnImageError, picker } from "../../platform/picker
 import { useSnackBar } from "../../shell/snack-bar";
 import { useBloc, useBlocListener, useBlocState } from "../../state/react";
 import { IconTextField } from "../common/icon-text-field";
+import { notStoredText } from "../common/not-stored-text";
 import { FileLoader, type ImageFile } from "../images/file-loader";
 import { useImageUrl } from "../images/use-image-url";
 import { SettingsBloc } from "./settings-bloc";
@@ -27,6 +28,7 @@ import {
   SettingsInitial,
   SettingsLoaded,
   SettingsSaving,
+  SettingsSavingFailed,
   SettingsSavingSuccess,
   type SettingsState,
 } from "./settings-state";
@@ -47,6 +49,7 @@ function settingsOf(state: SettingsState): Settings | null {
   if (
     state instanceof SettingsLoaded ||
     state instanceof SettingsSaving ||
+    state instanceof SettingsSavingFailed ||
     state instanceof SettingsSavingSuccess
   ) {
     return state.settings;
@@ -75,6 +78,8 @@ export function SettingsScreen(): ReactNode {
       snackBar.show({ text: "Saving...", kind: "progress", icon: <CircularProgress size={20} /> });
     } else if (next instanceof SettingsSavingSuccess) {
       snackBar.show({ text: "Saved", kind: "success", icon: <Save /> });
+    } else if (next instanceof SettingsSavingFailed) {
+      snackBar.show({ text: notStoredText("Could not save the settings", next.storageFull), kind: "error" });
     }
   });
 

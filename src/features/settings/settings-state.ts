@@ -30,6 +30,23 @@ export class SettingsSaving extends SettingsState {
   }
 }
 
+/**
+ * The save could not be stored (storage full, or the device refused the write): `settings` are the ones
+ * stored before it, which the container holds again. The form keeps what was typed, so saving again retries.
+ */
+export class SettingsSavingFailed extends SettingsState {
+  constructor(
+    readonly settings: Settings,
+    readonly storageFull: boolean,
+  ) {
+    super();
+  }
+
+  override toString(): string {
+    return `SettingsSavingFailed { ${this.settings} }`;
+  }
+}
+
 export class SettingsSavingSuccess extends SettingsState {
   constructor(readonly settings: Settings) {
     super();

@@ -20,7 +20,6 @@ import {
   AddUpdateTestInfo,
   TestInfoBloc,
   type TestInfoState,
-  TestUpdatedTestInfoError,
   TestUpdatedTestInfoSaved,
   TestUpdatedTestInfoSaving,
 } from "./info/test-info-bloc";
@@ -60,7 +59,7 @@ async function openWorkspace() {
   told = [];
   editor.subscribe((state) => told.push(state));
   DCPApp.projectAddBloc = editor;
-  const workspace = new TestTabBloc(DCPTest.newTest(id, Utils.generateRandomID()));
+  const workspace = new TestTabBloc(DCPTest.newTest(id, Utils.generateRandomID()), repository());
   const info = new TestInfoBloc();
   const infoStates: TestInfoState[] = [];
   info.subscribe((state) => infoStates.push(state));
@@ -113,36 +112,41 @@ describe("TestTabBloc.updateTest with the information tab", () => {
     expect(last.project.dcpTests.map((test) => test.name)).toEqual(["", "T1 again"]);
   });
 
-  it("makes the given test current before the write, and fails without touching the database", async () => {
+  it("takes a change back when its write fails, touching nothing, and the next change starts from the test as stored", async () => {
     const { id, workspace } = await openWorkspace();
     const before = workspace.currentTest;
     const lost = new DCPTest({ ...before, parentProjectId: 999_999 });
-    await expect(workspace.updateTest(lost)).rejects.toThrow(RangeError);
-    expect(workspace.currentTest).toBe(lost);
-    expect(await storedTests(id)).toHaveLength(1);
-    expect(told).toEqual([]);
+    let seen: DCPTest | null = null;
+    const failing = workspace.updateTest(() => lost);
+    const next = workspace.updateTest((test) => {
+      seen = test;
+      return test.copyWith({ ...test, name: "Next" });
+    });
+    await expect(failing).rejects.toThrow(RangeError);
+    await next;
+    expect(seen).toBe(before);
+    expect((await storedTests(id)).map((test) => test.name)).toEqual(["", "Next"]);
+    expect(told).toHaveLength(1);
   });
 
-  it("fails when no editor is registered, after the write, and the information tab reports it", async () => {
+  it("stores a change when no editor is registered, and the information tab reports it saved", async () => {
     const { id, workspace, info, infoStates, saveInfo } = await openWorkspace();
     DCPApp.projectAddBloc = null;
     saveInfo("Orphan");
     await info.settled();
-    expect(infoStates.at(-1)).toBeInstanceOf(TestUpdatedTestInfoError);
-    // The copy is current even so, and keeps the test's own lists.
+    expect(infoStates.at(-1)).toBeInstanceOf(TestUpdatedTestInfoSaved);
     expect(workspace.currentTest.name).toBe("Orphan");
     expect((await storedTests(id)).map((test) => test.name)).toEqual(["", "Orphan"]);
   });
 
-  it("keeps a reading recorded while an information save is under way", async () => {
+  it("keeps a reading recorded while an information save is under way, and the save made meanwhile", async () => {
     const { id, workspace, info, infoStates, saveInfo } = await openWorkspace();
     const readings = new TestReadingsBloc();
-    const entries = workspace.currentTest.entries;
     saveInfo("Busy");
     readings.add(new AddReading(workspace, 3, 30));
     // Microtasks only: no file write can finish meanwhile, so the save is certainly still under way.
-    for (let turn = 0; turn < 100 && entries.length === 0; turn++) await Promise.resolve();
-    expect(entries).toHaveLength(1);
+    for (let turn = 0; turn < 100 && workspace.currentTest.entries.length === 0; turn++)
+      await Promise.resolve();
     expect(infoStates.at(-1)).toBeInstanceOf(TestUpdatedTestInfoSaving);
     readings.add(new AddReading(workspace, 4, 70));
     await Promise.all([info.settled(), readings.settled()]);
@@ -151,7 +155,6 @@ describe("TestTabBloc.updateTest with the information tab", () => {
     const [, stored] = await storedTests(id);
     expect(stored!.name).toBe("Busy");
     expect(stored!.entries.map((entry) => entry.measurement)).toEqual([30, 70]);
-    // The saved copy shares the readings list with the test it replaced.
-    expect(workspace.currentTest.entries).toBe(entries);
+    expect(workspace.currentTest.name).toBe("Busy");
   });
 });

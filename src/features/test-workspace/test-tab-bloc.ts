@@ -1,8 +1,9 @@
 import type { DCPTest } from "../../domain/dcp-test";
+import type { Project } from "../../domain/project";
 import { paint } from "../../platform/paint";
 import { DCPApp } from "../../shell/dcp-app";
 import { Bloc } from "../../state/bloc";
-import { DCPLocalRepository } from "../../storage/dcp-local-repository";
+import type { DCPRepository } from "../../storage/dcp-repository";
 import { ProjectTestsUpdated } from "../project-editor/project-add-event";
 
 /** The four workspace tabs, in the order of the tab bar. */
@@ -45,6 +46,9 @@ export class TestTabUpdated extends TestTabEvent {
   }
 }
 
+/** One change of the test: gives the changed test, made from the test as it stands, which it leaves alone. */
+export type TestChange = (test: DCPTest) => DCPTest;
+
 /**
  * The test workspace: the tab on show (its state) and the one in-memory test that every tab shares.
  * `updateTest` is the only way a change of the test reaches the database and the project editor.
@@ -52,8 +56,13 @@ export class TestTabUpdated extends TestTabEvent {
 export class TestTabBloc extends Bloc<TestTabEvent, TestTab> {
   currentTest: DCPTest;
   currentTab: TestTab = TestTab.info;
+  /** The write under way, if any: the next one starts after it, from the test it left. */
+  private writing: Promise<unknown> = Promise.resolve();
 
-  constructor(test: DCPTest) {
+  constructor(
+    test: DCPTest,
+    private readonly repository: DCPRepository,
+  ) {
     super(TestTab.info);
     this.currentTest = test;
     this.on(TestTabUpdated, (event, emit) => {
@@ -63,20 +72,38 @@ export class TestTabBloc extends Bloc<TestTabEvent, TestTab> {
   }
 
   /**
-   * Makes `test` the current test at once (tabs built from now on show it even if the write fails), then
-   * writes it into a fresh copy of its project and tells the project editor. No rollback on failure.
+   * Applies `change` to the test as it stands when the write starts (after every write asked for before
+   * it), writes the result into a fresh copy of its project and tells the project editor; gives the test
+   * as written. The changed test is current from the start of the write, so tabs built meanwhile show it;
+   * if the write fails it is taken back, so a change the user is told failed never reaches the database
+   * with a later write.
    */
-  async updateTest(test: DCPTest): Promise<void> {
+  updateTest(change: TestChange): Promise<DCPTest> {
+    const write = this.writing.then(() => this.write(change));
+    this.writing = write.catch(() => {});
+    return write;
+  }
+
+  private async write(change: TestChange): Promise<DCPTest> {
+    const before = this.currentTest;
+    const test = change(before);
     this.currentTest = test;
-    const repository = DCPLocalRepository.instance;
-    const project = await repository.getProjectById(test.parentProjectId);
-    project.addUpdateTest(test);
-    await repository.addOrUpdateProject(project);
+    let project: Project;
+    try {
+      project = await this.repository.getProjectById(test.parentProjectId);
+      project.addUpdateTest(test);
+      await this.repository.addOrUpdateProject(project);
+    } catch (error) {
+      // Writes run one at a time, so nothing has changed the test since.
+      this.currentTest = before;
+      throw error;
+    }
     console.log("test/project updated");
+    // The editor lies under the workspace: it redraws once the tab that made the change has shown it. The
+    // test is stored whether or not an editor is there to hear of it.
     const editor = DCPApp.projectAddBloc;
-    if (!editor) throw new Error("No project editor to tell about the stored test");
-    // The editor lies under the workspace: it redraws once the tab that made the change has shown it.
-    paint().afterNextPaint(() => editor.add(new ProjectTestsUpdated(project)));
+    if (editor) paint().afterNextPaint(() => editor.add(new ProjectTestsUpdated(project)));
+    return test;
   }
 
   override toString(): string {

@@ -66,15 +66,16 @@ export class TestInfoBloc extends Bloc<TestInfoEvent, TestInfoState> {
     emit(new TestUpdatedTestInfoSaving());
     try {
       const workspace = event.workspace;
-      // The copy shares the readings and photo lists, so nothing recorded meanwhile is dropped.
-      const updated = workspace.currentTest.copyWith({
-        name: event.name,
-        notes: event.notes,
-        location: event.location,
-        hammerWeight: event.hammerWeight,
-        soilType: event.soilType,
-      });
-      await workspace.updateTest(updated);
+      // Applied to the test as it stands when written: readings and photos stored meanwhile stay.
+      await workspace.updateTest((test) =>
+        test.copyWith({
+          name: event.name,
+          notes: event.notes,
+          location: event.location,
+          hammerWeight: event.hammerWeight,
+          soilType: event.soilType,
+        }),
+      );
     } catch (error) {
       console.log(String(error));
       emit(new TestUpdatedTestInfoError());

@@ -4,10 +4,12 @@ import { join } from "node:path";
 import { PNG } from "pngjs";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { DCPTest } from "../../../domain/dcp-test";
+import { HammerWeight } from "../../../domain/hammer-weight";
 import { Instant } from "../../../domain/instant";
 import { Project } from "../../../domain/project";
+import { SoilType } from "../../../domain/soil-type";
 import { Utils } from "../../../domain/utils";
-import { type AppendableFile, type FilesPort, files, installFiles } from "../../../platform/files";
+import { files, installFiles } from "../../../platform/files";
 import { installImageDecoder } from "../../../platform/image-decoder";
 import { NodeFiles } from "../../../platform/node/node-files";
 import { createPngImageDecoder } from "../../../platform/node/png-image-decoder";
@@ -15,56 +17,19 @@ import type { PickedImage } from "../../../platform/picker";
 import { DCPApp } from "../../../shell/dcp-app";
 import { DCPLocalRepository } from "../../../storage/dcp-local-repository";
 import { ProjectDatabase } from "../../../storage/project-database";
+import { FaultFiles, ioError, storageFullError } from "../../../test-kit/fault-files";
 import { ProjectAddBloc } from "../../project-editor/project-add-bloc";
+import { AddUpdateTestInfo, TestInfoBloc } from "../info/test-info-bloc";
 import { TestTabBloc } from "../test-tab-bloc";
 import { TestPhotosBloc } from "./test-photos-bloc";
 import { TestPhotoDeleted, TestPhotoRestored, TestPhotoTaken } from "./test-photos-event";
 import {
   TestPhotoRefused,
   TestPhotoRemovedState,
+  TestPhotosNotStored,
   type TestPhotosState,
-  TestPhotosStorageFull,
   type TestPhotosUpdatedState,
 } from "./test-photos-state";
-
-/** The real disk, except that it can be made to run out of space for photo writes or database appends. */
-class FillableDisk implements FilesPort {
-  full: "no" | "files" | "database" = "no";
-  constructor(private readonly disk: FilesPort) {}
-  private check(what: "files" | "database") {
-    if (this.full === what) throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
-  }
-  documentsDirectory = () => this.disk.documentsDirectory();
-  temporaryDirectory = () => this.disk.temporaryDirectory();
-  exists = (path: string) => this.disk.exists(path);
-  readFile = (path: string) => this.disk.readFile(path);
-  writeFile = async (path: string, data: Uint8Array) => {
-    this.check("files");
-    await this.disk.writeFile(path, data);
-  };
-  copyFile = async (from: string, to: string) => {
-    this.check("files");
-    await this.disk.copyFile(from, to);
-  };
-  deleteFile = (path: string) => this.disk.deleteFile(path);
-  rename = (from: string, to: string) => this.disk.rename(from, to);
-  createDirectory = (path: string) => this.disk.createDirectory(path);
-  removeDirectory = (path: string) => this.disk.removeDirectory(path);
-  readBlob = (path: string) => this.disk.readBlob(path);
-  openWritable = (path: string) => this.disk.openWritable(path);
-  openAppendable = async (path: string): Promise<AppendableFile> => {
-    const file = await this.disk.openAppendable(path);
-    return {
-      readAll: () => file.readAll(),
-      append: async (data) => {
-        this.check("database");
-        await file.append(data);
-      },
-      truncate: (size) => file.truncate(size),
-      close: () => file.close(),
-    };
-  };
-}
 
 const NOW = 1_700_000_000_000;
 const photoPath = (millis: number) => `/documents/tests/images/${millis}.jpg`;
@@ -88,17 +53,17 @@ const text = async (path: string) => {
 
 describe("TestPhotosBloc", () => {
   let root: string;
-  let disk: FillableDisk;
+  let disk: FaultFiles;
   beforeAll(async () => {
     root = await mkdtemp(join(tmpdir(), "photos-bloc-"));
-    disk = new FillableDisk(new NodeFiles(root));
+    disk = new FaultFiles(new NodeFiles(root));
     installFiles(disk);
     installImageDecoder(createPngImageDecoder());
     DCPApp.projectAddBloc = new ProjectAddBloc(DCPLocalRepository.instance);
     vi.useFakeTimers({ toFake: ["Date"] });
   });
   afterEach(() => {
-    disk.full = "no";
+    disk.heal();
   });
   afterAll(async () => {
     // A compaction may still be running behind the last acknowledged write; let it finish first.
@@ -112,7 +77,10 @@ describe("TestPhotosBloc", () => {
     const project = await DCPLocalRepository.instance.addOrUpdateProject(
       new Project({ title: "Site", info: "", timestamp: Instant.now(), dcpTests: [] }),
     );
-    const workspace = new TestTabBloc(DCPTest.newTest(project.id!, Utils.generateRandomID()));
+    const workspace = new TestTabBloc(
+      DCPTest.newTest(project.id!, Utils.generateRandomID()),
+      DCPLocalRepository.instance,
+    );
     const bloc = new TestPhotosBloc();
     const delivered: TestPhotosState[] = [];
     bloc.subscribe((state) => delivered.push(state));
@@ -195,33 +163,41 @@ describe("TestPhotosBloc", () => {
   });
 
   it.each([
-    ["the photo's file", "files" as const],
-    ["the database write", "database" as const],
-  ])("storage full at %s: a message each time, nothing appended, nothing stored lost", async (_, where) => {
+    ["storage is full for the photo's file", /tests\/images/, storageFullError(), true],
+    ["storage is full for the database", /projects\.db$/, storageFullError(), true],
+    ["the device refuses the photo's file", /tests\/images/, ioError(), false],
+    ["the device refuses the database write", /projects\.db$/, ioError(), false],
+  ])("when %s: a message each time, nothing added, nothing stored lost", async (_, path, error, full) => {
     const { workspace, delivered, stored, take } = await openWorkspace();
     vi.setSystemTime(NOW + 1000);
     await take("stored");
     const before = [...workspace.currentTest.imagePaths];
+    const images = () => readdir(join(root, "documents", "tests", "images"));
+    const filesBefore = await images();
 
-    disk.full = where;
+    disk.failAlways("write", { path, error });
     vi.setSystemTime(NOW + 2000);
     await take("lost");
     vi.setSystemTime(NOW + 3000);
     await take("lost again");
-    disk.full = "no";
+    disk.heal();
 
     expect(
-      delivered.slice(1).map((s) => [s instanceof TestPhotosStorageFull, (s as TestPhotosStorageFull).paths]),
+      delivered.slice(1).map((s) => {
+        const failed = s as TestPhotosNotStored;
+        return [s.constructor, failed.change, failed.storageFull, failed.paths];
+      }),
     ).toEqual([
-      [true, before],
-      [true, before],
+      [TestPhotosNotStored, "store", full, before],
+      [TestPhotosNotStored, "store", full, before],
     ]);
     expect(workspace.currentTest.imagePaths).toEqual(before);
     expect(await stored()).toEqual(before);
     expect(await text(before[0]!)).toBe("stored");
-    if (where === "files") expect(await files().exists(photoPath(NOW + 2000))).toBe(false);
+    // A photo file that could not be written is not left half there.
+    if (path.source.includes("images")) expect(await images()).toEqual(filesBefore);
 
-    // Once there is room again, the next photo is stored as usual.
+    // Once the device writes again, the next photo is stored as usual.
     await take("later");
     expect(await stored()).toEqual([...before, workspace.currentTest.imagePaths[1]]);
   });
@@ -241,12 +217,65 @@ describe("TestPhotosBloc", () => {
     expect(await readdir(join(root, "documents/tests/images")).catch(() => [])).toEqual(before);
   });
 
-  it("a photo that cannot be read adds nothing and shows nothing", async () => {
+  it("a removal the device refuses is taken back and said so", async () => {
+    const { workspace, bloc, delivered, stored, take } = await openWorkspace();
+    vi.setSystemTime(NOW + 4000);
+    await take("kept");
+    const paths = [...workspace.currentTest.imagePaths];
+    disk.failNth("write", 1);
+    bloc.add(new TestPhotoDeleted(workspace, paths[0]!));
+    await bloc.settled();
+    const failed = delivered.at(-1) as TestPhotosNotStored;
+    expect([failed.constructor, failed.change, failed.storageFull, failed.paths]).toEqual([
+      TestPhotosNotStored,
+      "remove",
+      false,
+      paths,
+    ]);
+    expect(workspace.currentTest.imagePaths).toEqual(paths);
+    expect(await stored()).toEqual(paths);
+  });
+
+  it("an information save made while a photo is being written stays once the photo is stored", async () => {
+    const { workspace, bloc, stored, take } = await openWorkspace();
+    const info = new TestInfoBloc();
+    const saveInfo = (name: string) =>
+      info.add(
+        new AddUpdateTestInfo(
+          workspace,
+          name,
+          "",
+          workspace.currentTest.location,
+          HammerWeight.eightKg,
+          SoilType.CL,
+        ),
+      );
+    saveInfo("Before");
+    await info.settled();
+    const gate = disk.hold("write", { path: /tests\/images/ });
+    vi.setSystemTime(NOW + 5000);
+    const photo = take("slow");
+    await vi.waitFor(() => expect(gate.waiting).toBe(1));
+    saveInfo("Saved meanwhile");
+    await info.settled();
+    gate.release();
+    await photo;
+    await bloc.settled();
+    const [test] = (await DCPLocalRepository.instance.getProjectById(workspace.currentTest.parentProjectId))
+      .dcpTests;
+    expect([test!.name, test!.soilType]).toEqual(["Saved meanwhile", SoilType.CL]);
+    const paths = (await stored())!;
+    expect(paths).toHaveLength(1);
+    expect(await text(paths[0]!)).toBe("slow");
+    expect(workspace.currentTest.name).toBe("Saved meanwhile");
+  });
+
+  it("a photo that cannot be read adds nothing, and says it was not stored", async () => {
     const { workspace, delivered, bloc } = await openWorkspace();
     const unreadable: PickedImage = { name: "gone.jpg", bytes: () => Promise.reject(new Error("gone")) };
     bloc.add(new TestPhotoTaken(workspace, unreadable));
     await bloc.settled();
-    expect(delivered).toEqual([]);
+    expect(delivered.map((s) => s.constructor)).toEqual([TestPhotosNotStored]);
     expect(workspace.currentTest.imagePaths).toEqual([]);
   });
 });

@@ -1,12 +1,15 @@
+import type { DCPTest } from "../../../domain/dcp-test";
 import { textForm } from "../../../domain/map-value";
 import { files, isStorageFullError } from "../../../platform/files";
 import { Bloc } from "../../../state/bloc";
 import { FileLoader, type LocalFile } from "../../images/file-loader";
 import { isReadablePicture } from "../../images/picture-check";
+import type { TestChange } from "../test-tab-bloc";
 import {
   TestPhotoDeleted,
   TestPhotoLoadEvent,
   TestPhotoRestored,
+  type TestPhotosContext,
   type TestPhotosEvent,
   TestPhotoTaken,
 } from "./test-photos-event";
@@ -14,8 +17,8 @@ import {
   TestPhotoRefused,
   TestPhotoRemovedState,
   TestPhotosInitial,
+  TestPhotosNotStored,
   type TestPhotosState,
-  TestPhotosStorageFull,
   TestPhotosUpdatedState,
 } from "./test-photos-state";
 
@@ -37,11 +40,18 @@ export class TestPhotosBloc extends Bloc<TestPhotosEvent, TestPhotosState> {
   }
 
   async mapTestPhotoTakenToState(event: TestPhotoTaken, emit: Emit): Promise<void> {
-    const test = event.context.currentTest;
+    const { context } = event;
     // Checked before anything is stored: a file that is no picture must not become one of the test's.
-    if (!(await isReadablePicture(await event.file.bytes()))) {
+    let readable: boolean;
+    try {
+      readable = await isReadablePicture(await event.file.bytes());
+    } catch (error) {
+      this.notStored(context, emit, "store", error);
+      return;
+    }
+    if (!readable) {
       console.log(`photo refused: ${event.file} is not a picture this device can read`);
-      emit(new TestPhotoRefused([...test.imagePaths]));
+      emit(new TestPhotoRefused([...context.currentTest.imagePaths]));
       return;
     }
     const relativePath = await freePhotoPath();
@@ -49,51 +59,76 @@ export class TestPhotosBloc extends Bloc<TestPhotosEvent, TestPhotosState> {
     try {
       file = await FileLoader.convertToLocalFile(event.file, relativePath);
     } catch (error) {
-      if (!isStorageFullError(error)) throw error;
       // Nothing refers to the fresh name yet, so a partly written file only takes space.
       await files()
         .deleteFile(`${await files().documentsDirectory()}/${relativePath}`)
         .catch(() => {});
-      emit(new TestPhotosStorageFull([...test.imagePaths]));
+      this.notStored(context, emit, "store", error);
       return;
     }
-    console.log(`adding image path to test. path: ${file.path},  testPaths b4:${textForm(test.imagePaths)}`);
-    test.imagePaths.push(file.path);
-    console.log(`imagePaths: ${textForm(test.imagePaths)}`);
-    try {
-      await event.context.updateTest(test);
-    } catch (error) {
-      if (!isStorageFullError(error)) throw error;
-      // The test was not written: take the path back so the screen and the next write agree with the
-      // database. The copied file stays, as another tab's write may already name it.
-      test.imagePaths.splice(test.imagePaths.lastIndexOf(file.path), 1);
-      emit(new TestPhotosStorageFull([...test.imagePaths]));
-      return;
-    }
-    console.log(`TestPhotosUpdatedState ${textForm(test.imagePaths)}`);
-    emit(new TestPhotosUpdatedState([...test.imagePaths]));
+    // The path joins the test as it stands once the copy is done: a change saved meanwhile stays.
+    const written = await this.write(context, emit, "store", (test) => {
+      console.log(
+        `adding image path to test. path: ${file.path},  testPaths b4:${textForm(test.imagePaths)}`,
+      );
+      const changed = test.withImagePaths([...test.imagePaths, file.path]);
+      console.log(`imagePaths: ${textForm(changed.imagePaths)}`);
+      return changed;
+    });
+    // Not stored: the copied file stays, named by nothing, rather than risk removing a photo a write holds.
+    if (!written) return;
+    console.log(`TestPhotosUpdatedState ${textForm(written.imagePaths)}`);
+    emit(new TestPhotosUpdatedState([...written.imagePaths]));
   }
 
   async mapTestPhotoDeletedToState(event: TestPhotoDeleted, emit: Emit): Promise<void> {
     console.log(`TestPhotoDeleted ${event.path}`);
-    const test = event.context.currentTest;
-    const at = test.imagePaths.indexOf(event.path);
-    if (at >= 0) test.imagePaths.splice(at, 1);
-    await event.context.updateTest(test);
+    let at = -1;
+    const written = await this.write(event.context, emit, "remove", (test) => {
+      at = test.imagePaths.indexOf(event.path);
+      return at < 0 ? test : test.withImagePaths(test.imagePaths.filter((_, index) => index !== at));
+    });
+    if (!written) return;
     // The file itself stays in the documents directory.
-    console.log(`TestPhotoDeleted: ${at >= 0}, paths left: ${textForm(test.imagePaths)}`);
-    const paths = [...test.imagePaths];
+    console.log(`TestPhotoDeleted: ${at >= 0}, paths left: ${textForm(written.imagePaths)}`);
+    const paths = [...written.imagePaths];
     emit(at >= 0 ? new TestPhotoRemovedState(paths, event.path, at) : new TestPhotosUpdatedState(paths));
   }
 
   async mapTestPhotoRestoredToState(event: TestPhotoRestored, emit: Emit): Promise<void> {
-    const test = event.context.currentTest;
-    // A second "Undo" of the same removal adds nothing.
-    if (!test.imagePaths.includes(event.path)) {
-      test.imagePaths.splice(Math.min(event.index, test.imagePaths.length), 0, event.path);
-      await event.context.updateTest(test);
+    const written = await this.write(event.context, emit, "restore", (test) => {
+      // A second "Undo" of the same removal adds nothing.
+      if (test.imagePaths.includes(event.path)) return test;
+      const paths = [...test.imagePaths];
+      paths.splice(Math.min(event.index, paths.length), 0, event.path);
+      return test.withImagePaths(paths);
+    });
+    if (written) emit(new TestPhotosUpdatedState([...written.imagePaths]));
+  }
+
+  /** Writes the change through the workspace; gives the stored test, or null once the failure is shown. */
+  private async write(
+    context: TestPhotosContext,
+    emit: Emit,
+    change: TestPhotosNotStored["change"],
+    apply: TestChange,
+  ): Promise<DCPTest | null> {
+    try {
+      return await context.updateTest(apply);
+    } catch (error) {
+      this.notStored(context, emit, change, error);
+      return null;
     }
-    emit(new TestPhotosUpdatedState([...test.imagePaths]));
+  }
+
+  private notStored(
+    context: TestPhotosContext,
+    emit: Emit,
+    change: TestPhotosNotStored["change"],
+    error: unknown,
+  ): void {
+    console.log(`The photo was not stored: ${error}`);
+    emit(new TestPhotosNotStored([...context.currentTest.imagePaths], change, isStorageFullError(error)));
   }
 
   mapTestPhotoLoadEventToState(event: TestPhotoLoadEvent, emit: Emit): void {

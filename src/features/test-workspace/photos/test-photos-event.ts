@@ -1,10 +1,11 @@
 import type { DCPTest } from "../../../domain/dcp-test";
 import type { ImageFile } from "../../images/file-loader";
+import type { TestChange } from "../test-tab-bloc";
 
 /** What a photos event reaches through the sending screen: the workspace's test and its write path. */
 export interface TestPhotosContext {
   readonly currentTest: DCPTest;
-  updateTest(test: DCPTest): Promise<void>;
+  updateTest(change: TestChange): Promise<DCPTest>;
 }
 
 // Events compare by identity: two photos of the same moment are two photos.

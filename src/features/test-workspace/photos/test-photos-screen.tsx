@@ -5,6 +5,7 @@ import { textForm } from "../../../domain/map-value";
 import { picker } from "../../../platform/picker";
 import { useSnackBar } from "../../../shell/snack-bar";
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from "../../../state/react";
+import { notStoredText } from "../../common/not-stored-text";
 import { BasicImagePreview } from "../../images/basic-image-preview";
 import { CachedImageBloc } from "../../images/cached-image-bloc";
 import { LocalImageViewer } from "../../images/local-image-viewer";
@@ -16,14 +17,20 @@ import {
   TestPhotoRefused,
   TestPhotoRemovedState,
   TestPhotosInitial,
+  TestPhotosNotStored,
   type TestPhotosState,
-  TestPhotosStorageFull,
   TestPhotosUpdatedState,
 } from "./test-photos-state";
 
+const NOT_STORED = {
+  store: "Could not store the photo",
+  remove: "Could not remove the photo",
+  restore: "Could not put the photo back",
+} as const;
+
 function pathsOf(state: TestPhotosState): readonly string[] {
   return state instanceof TestPhotosUpdatedState ||
-    state instanceof TestPhotosStorageFull ||
+    state instanceof TestPhotosNotStored ||
     state instanceof TestPhotoRefused
     ? state.paths
     : [];
@@ -46,8 +53,8 @@ export function TestPhotosScreen() {
   }, [bloc, initial, workspace]);
 
   useBlocListener(bloc, (next) => {
-    if (next instanceof TestPhotosStorageFull) {
-      snackBar.show({ text: "Could not store the photo: storage is full", kind: "error" });
+    if (next instanceof TestPhotosNotStored) {
+      snackBar.show({ text: notStoredText(NOT_STORED[next.change], next.storageFull), kind: "error" });
     }
     if (next instanceof TestPhotoRefused) {
       snackBar.show({ text: NOT_A_PICTURE_TEXT, kind: "error" });

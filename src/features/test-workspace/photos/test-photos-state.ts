@@ -48,16 +48,21 @@ export class TestPhotoRemovedState extends TestPhotosUpdatedState {
 }
 
 /**
- * The device ran out of space while a photo was stored: the photo was not added and `paths` are the
- * test's photos as before. Compares by identity, so every failed attempt is reported.
+ * A photo could not be stored, removed or put back (storage full, or the device refused the write): the
+ * change was taken back and `paths` are the test's photos as they are stored. Compares by identity, so every
+ * failed attempt is reported.
  */
-export class TestPhotosStorageFull extends TestPhotosState {
-  constructor(readonly paths: readonly string[]) {
+export class TestPhotosNotStored extends TestPhotosState {
+  constructor(
+    readonly paths: readonly string[],
+    readonly change: "store" | "remove" | "restore",
+    readonly storageFull: boolean,
+  ) {
     super();
   }
 
   override toString(): string {
-    return `TestPhotosStorageFull { paths: ${textForm(this.paths)} }`;
+    return `TestPhotosNotStored { ${this.change}, paths: ${textForm(this.paths)} }`;
   }
 }
 

@@ -1,8 +1,9 @@
 import { DCPEntry } from "../../../domain/dcp-entry";
+import type { DCPTest } from "../../../domain/dcp-test";
 import { Utils } from "../../../domain/utils";
 import { isStorageFullError } from "../../../platform/files";
 import { Bloc } from "../../../state/bloc";
-import type { TestTabBloc } from "../test-tab-bloc";
+import type { TestChange, TestTabBloc } from "../test-tab-bloc";
 
 // Events and states compare by identity: every press is handled and every state reaches the screen.
 export abstract class TestReadingsEvent {}
@@ -62,7 +63,7 @@ export class TestReadingsInitial extends TestReadingsState {
   }
 }
 
-/** The readings after a change: the test's own `entries` list, not a copy. */
+/** The readings after a stored change: the stored test's own `entries` list. */
 export class TestReadingsUpdated extends TestReadingsState {
   constructor(readonly entries: DCPEntry[]) {
     super();
@@ -88,26 +89,28 @@ export class TestReadingDeleted extends TestReadingsUpdated {
 }
 
 /**
- * Storage was full, so the change was not written and has been taken back: `entries` is the list as it
- * is stored. The fields still hold what was typed, so pressing "Record" again retries.
+ * The change could not be stored (storage full, or the device refused the write) and has been taken back:
+ * `entries` is the list as it is stored. The fields still hold what was typed, so pressing "Record" again
+ * retries.
  */
-export class TestReadingsStorageFull extends TestReadingsState {
+export class TestReadingsNotStored extends TestReadingsState {
   constructor(
     readonly entries: DCPEntry[],
     readonly change: Change,
+    readonly storageFull: boolean,
   ) {
     super();
   }
 
   override toString(): string {
-    return `TestReadingsStorageFull { ${this.change} }`;
+    return `TestReadingsNotStored { ${this.change} }`;
   }
 }
 
 type Emit = (state: TestReadingsState) => void;
 type Change = "record" | "delete" | "restore";
 
-/** Records and deletes readings in the workspace's test, in place, and writes the test after each. */
+/** Records, deletes and puts back readings of the workspace's test, each written through the workspace. */
 export class TestReadingsBloc extends Bloc<TestReadingsEvent, TestReadingsState> {
   constructor() {
     super(new TestReadingsInitial());
@@ -118,72 +121,72 @@ export class TestReadingsBloc extends Bloc<TestReadingsEvent, TestReadingsState>
 
   private async _mapAddReadingToState(event: AddReading, emit: Emit): Promise<void> {
     console.log("AddReading");
-    const test = event.workspace.currentTest;
-    const entry = new DCPEntry({
-      id: Utils.generateRandomID(),
-      parentTestId: test.id,
-      blows: event.blows,
-      measurement: event.measurement,
+    await this.write(event.workspace, emit, "record", (test) => {
+      const entry = new DCPEntry({
+        id: Utils.generateRandomID(),
+        parentTestId: test.id,
+        blows: event.blows,
+        measurement: event.measurement,
+      });
+      return test.withEntries([...test.entries, entry]);
     });
-    // In place: every version of the test shares this list, so any tab's next write carries it.
-    test.entries.push(entry);
-    const written = await this.write(event.workspace, emit, "record", () => {
-      const at = test.entries.lastIndexOf(entry);
-      if (at >= 0) test.entries.splice(at, 1);
-    });
-    if (written) emit(new TestReadingsUpdated(test.entries));
   }
 
   private async _mapDeleteReadingToState(event: DeleteReading, emit: Emit): Promise<void> {
     console.log("DeleteReading");
-    const entries = event.workspace.currentTest.entries;
-    const removed: RemovedReading[] = [];
-    entries.forEach((entry, index) => {
-      if (entry.id === event.id) removed.push({ index, entry });
-    });
-    for (const { index } of [...removed].reverse()) entries.splice(index, 1);
-    const written = await this.write(event.workspace, emit, "delete", () => insert(entries, removed));
-    if (written) emit(new TestReadingDeleted(entries, removed));
+    let removed: RemovedReading[] = [];
+    await this.write(
+      event.workspace,
+      emit,
+      "delete",
+      (test) => {
+        removed = [];
+        test.entries.forEach((entry, index) => {
+          if (entry.id === event.id) removed.push({ index, entry });
+        });
+        return test.withEntries(test.entries.filter((entry) => entry.id !== event.id));
+      },
+      (entries) => new TestReadingDeleted(entries, removed),
+    );
   }
 
   private async _mapRestoreReadingsToState(event: RestoreReadings, emit: Emit): Promise<void> {
     console.log("RestoreReadings");
-    const entries = event.workspace.currentTest.entries;
-    // A reading already back (a second "Undo") is not put back twice.
-    const missing = event.removed.filter(({ entry }) => !entries.some((each) => each.id === entry.id));
-    insert(entries, missing);
-    const written = await this.write(event.workspace, emit, "restore", () => {
-      for (const { entry } of missing) entries.splice(entries.indexOf(entry), 1);
+    await this.write(event.workspace, emit, "restore", (test) => {
+      // A reading already back (a second "Undo") is not put back twice.
+      const missing = event.removed.filter(({ entry }) => !test.entries.some((each) => each.id === entry.id));
+      return test.withEntries(inserted(test.entries, missing));
     });
-    if (written) emit(new TestReadingsUpdated(entries));
   }
 
   /**
-   * Writes the test. When storage is full nothing was written, so the change is taken back and the
-   * screen says so; any other failure leaves the change in memory for the test's next write.
+   * Writes the change through the workspace. If it cannot be stored, the workspace has taken it back and
+   * the screen says so, whatever the cause: a reading the user was told failed never shows up later.
    */
   private async write(
     workspace: TestTabBloc,
     emit: Emit,
     change: Change,
-    takeBack: () => void,
-  ): Promise<boolean> {
-    const test = workspace.currentTest;
+    apply: TestChange,
+    stored: (entries: DCPEntry[]) => TestReadingsState = (entries) => new TestReadingsUpdated(entries),
+  ): Promise<void> {
+    let test: DCPTest;
     try {
-      await workspace.updateTest(test);
+      test = await workspace.updateTest(apply);
     } catch (error) {
-      if (!isStorageFullError(error)) throw error;
-      takeBack();
-      emit(new TestReadingsStorageFull(test.entries, change));
-      return false;
+      console.log(`The readings were not stored: ${error}`);
+      emit(new TestReadingsNotStored(workspace.currentTest.entries, change, isStorageFullError(error)));
+      return;
     }
-    return true;
+    emit(stored(test.entries));
   }
 }
 
-/** Inserts readings at the indices they had, lowest first, so each lands where it was. */
-function insert(entries: DCPEntry[], readings: readonly RemovedReading[]): void {
+/** The readings with `readings` put back at the indices they had, lowest first, so each lands where it was. */
+function inserted(entries: readonly DCPEntry[], readings: readonly RemovedReading[]): DCPEntry[] {
+  const result = [...entries];
   for (const { index, entry } of [...readings].sort((a, b) => a.index - b.index)) {
-    entries.splice(Math.min(index, entries.length), 0, entry);
+    result.splice(Math.min(index, result.length), 0, entry);
   }
+  return result;
 }

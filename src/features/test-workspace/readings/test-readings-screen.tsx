@@ -19,6 +19,7 @@ import type { DCPEntry } from "../../../domain/dcp-entry";
 import type { DCPTest } from "../../../domain/dcp-test";
 import { type SnackBarControl, useSnackBar } from "../../../shell/snack-bar";
 import { useBloc, useBlocListener } from "../../../state/react";
+import { notStoredText } from "../../common/not-stored-text";
 import { DOUBLE_TAP_MS, PressGuard } from "../../common/press-guard";
 import { TestTabBloc } from "../test-tab-bloc";
 import { ReadingChecksProvider, ReadingNotices, ReadingWarningIcon, useReadingCheck } from "./reading-checks";
@@ -29,8 +30,8 @@ import {
   RestoreReadings,
   TestReadingDeleted,
   TestReadingsBloc,
+  TestReadingsNotStored,
   type TestReadingsState,
-  TestReadingsStorageFull,
   TestReadingsUpdated,
 } from "./test-readings-bloc";
 
@@ -40,10 +41,10 @@ import {
  */
 const SHORT_SCREEN = "@media (max-height: 560px)";
 
-const storageFullText = {
-  record: "Could not store the reading: storage is full",
-  delete: "Could not delete the reading: storage is full",
-  restore: "Could not put the reading back: storage is full",
+const NOT_STORED = {
+  record: "Could not store the reading",
+  delete: "Could not delete the reading",
+  restore: "Could not put the reading back",
 } as const;
 
 const WHOLE_NUMBERS_TEXT = "Blows and readings are whole numbers";
@@ -162,15 +163,19 @@ function ReadingsTable(props: { initialEntries: DCPEntry[]; onDelete: (id: strin
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   useBlocListener(bloc, (state: TestReadingsState) => {
-    if (state instanceof TestReadingsUpdated || state instanceof TestReadingsStorageFull) {
+    if (state instanceof TestReadingsUpdated || state instanceof TestReadingsNotStored) {
       // The row is what the user waits for: drawn at once, in time for the next frame.
       flushSync(() => {
         setEntries(state.entries);
         redraw();
       });
     }
-    if (state instanceof TestReadingsStorageFull) {
-      snackBar.show({ text: storageFullText[state.change], kind: "error", icon: <ErrorIcon /> });
+    if (state instanceof TestReadingsNotStored) {
+      snackBar.show({
+        text: notStoredText(NOT_STORED[state.change], state.storageFull),
+        kind: "error",
+        icon: <ErrorIcon />,
+      });
     }
     if (state instanceof TestReadingDeleted) {
       const { removed } = state;
