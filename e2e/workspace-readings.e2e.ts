@@ -143,7 +143,8 @@ test("storage full: a reading that cannot be stored is taken back and said so; t
   await workspace.infoScreen.getByRole("button", { name: "Save", exact: true }).click();
   await expect(workspace.snackBar.filter({ hasText: "Error Saving Test..." })).toBeVisible();
 
-  // Room again: the same press now stores the reading, once, and with it the name already in use.
+  // Room again: the same press now stores the reading, once; the name the user was told was not saved
+  // stays unsaved.
   await cdp.send("Storage.overrideQuotaForOrigin", { origin });
   await workspace.show("readings");
   await workspace.blows.fill("3");
@@ -154,7 +155,7 @@ test("storage full: a reading that cannot be stored is taken back and said so; t
   await page.reload();
   await app.open();
   await app.openProject("Full disk");
-  const reopened = await app.openTest("After");
+  const reopened = await app.openTest("Before");
   await reopened.show("readings");
   expect(await reopened.readingsTexts()).toEqual([
     ["5", "50", "0"],
