@@ -50,6 +50,11 @@ for (const size of phoneSizes) {
       await workspace.show("photos");
       await expectFieldReady(page, "photos");
       await look(page, `${size.name}-photos`);
+      await workspace.root.getByRole("button", { name: "Take new Photo" }).click();
+      await expect(page.getByRole("dialog", { name: "Select the image source" })).toBeVisible();
+      await expectFieldReady(page, "photo source dialog");
+      await page.keyboard.press("Escape");
+      await expect(page.getByRole("dialog")).toHaveCount(0);
       await workspace.show("results");
       await expect(workspace.cbrChart).toBeVisible();
       await expectFieldReady(page, "results");

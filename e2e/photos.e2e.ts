@@ -3,7 +3,7 @@ import { makeJpeg, PhotosPage, readStoredFile } from "./pages/photos-page";
 
 const STORED_PHOTO = /^\/documents\/tests\/images\/\d{13}\.jpg$/;
 
-test("photos are taken in order, two per row, stored byte for byte; cancelling changes nothing", async ({
+test("photos are taken in order from camera or gallery, two per row, stored byte for byte; cancelling changes nothing", async ({
   page,
 }) => {
   const photos = await PhotosPage.openOnNewTest(page);
@@ -19,8 +19,9 @@ test("photos are taken in order, two per row, stored byte for byte; cancelling c
     await makeJpeg(page, "#2e7d32", "2"),
     await makeJpeg(page, "#1565c0", "3"),
   ];
+  // The second from the gallery: both sources store the picture as it came.
   for (const [index, file] of picked.entries()) {
-    await photos.takePhoto(file);
+    await photos.takePhoto(file, index === 1 ? "Gallery" : "Camera");
     await expect(photos.cells).toHaveCount(index + 1);
   }
 

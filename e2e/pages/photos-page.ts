@@ -91,14 +91,19 @@ export class PhotosPage {
     await expect(this.screen).toBeVisible();
   }
 
-  /** Taps the camera button and hands the chooser this file, or cancels it with none. */
-  async takePhoto(file: PickedFile | null): Promise<void> {
-    const chooser = this.page.waitForEvent("filechooser");
+  /** Taps the camera button, picks the source and hands the chooser this file, or cancels it with none. */
+  async takePhoto(file: PickedFile | null, source: "Camera" | "Gallery" = "Camera"): Promise<void> {
     await this.screen.getByRole("button", { name: "Take new Photo" }).click();
+    const dialog = this.page.getByRole("dialog", { name: "Select the image source" });
+    const chooser = this.page.waitForEvent("filechooser");
+    await dialog.getByRole("button", { name: source, exact: true }).click();
     const fileChooser = await chooser;
-    expect(await fileChooser.element().getAttribute("capture")).toBe("environment");
+    expect(await fileChooser.element().getAttribute("capture")).toBe(
+      source === "Camera" ? "environment" : null,
+    );
     expect(await fileChooser.element().getAttribute("accept")).toBe("image/*");
     await fileChooser.setFiles(file ? [file] : []);
+    await expect(dialog).toHaveCount(0);
   }
 
   async paths(): Promise<string[]> {

@@ -2,16 +2,7 @@ import Badge from "@mui/icons-material/Badge";
 import PhotoCamera from "@mui/icons-material/PhotoCamera";
 import Save from "@mui/icons-material/Save";
 import Title from "@mui/icons-material/Title";
-import {
-  Box,
-  Button,
-  CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogTitle,
-  IconButton,
-  Typography,
-} from "@mui/material";
+import { Box, Button, CircularProgress, IconButton, Typography } from "@mui/material";
 import { type ReactNode, useEffect, useState } from "react";
 import profilePlaceholder from "../../assets/profile_placeholder.png";
 import type { Settings } from "../../domain/settings";
@@ -21,6 +12,7 @@ import { useBloc, useBlocListener, useBlocState } from "../../state/react";
 import { IconTextField } from "../common/icon-text-field";
 import { notStoredText } from "../common/not-stored-text";
 import { FileLoader, type ImageFile } from "../images/file-loader";
+import { ImageSourceDialog } from "../images/image-source-dialog";
 import { useImageUrl } from "../images/use-image-url";
 import { SettingsBloc } from "./settings-bloc";
 import { LoadSettingsEvent, SettingsUpdated } from "./settings-event";
@@ -179,13 +171,11 @@ export function SettingsScreen(): ReactNode {
         </Button>
       </Box>
       <TestChecksSection />
-      <Dialog open={choosingSource} onClose={() => setChoosingSource(false)}>
-        <DialogTitle>Select the image source</DialogTitle>
-        <DialogActions>
-          <Button onClick={() => _chooseProfileImage("camera")}>Camera</Button>
-          <Button onClick={() => _chooseProfileImage("gallery")}>Gallery</Button>
-        </DialogActions>
-      </Dialog>
+      <ImageSourceDialog
+        open={choosingSource}
+        onChosen={_chooseProfileImage}
+        onClose={() => setChoosingSource(false)}
+      />
     </Box>
   );
 }

@@ -2,12 +2,13 @@ import PhotoCamera from "@mui/icons-material/PhotoCamera";
 import { Box, ButtonBase, IconButton, Typography } from "@mui/material";
 import { useEffect, useMemo, useState } from "react";
 import { textForm } from "../../../domain/map-value";
-import { picker } from "../../../platform/picker";
+import { type ImageSource, picker } from "../../../platform/picker";
 import { useSnackBar } from "../../../shell/snack-bar";
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from "../../../state/react";
 import { notStoredText } from "../../common/not-stored-text";
 import { BasicImagePreview } from "../../images/basic-image-preview";
 import { CachedImageBloc } from "../../images/cached-image-bloc";
+import { ImageSourceDialog } from "../../images/image-source-dialog";
 import { LocalImageViewer } from "../../images/local-image-viewer";
 import { NOT_A_PICTURE_TEXT } from "../../images/picture-check";
 import { TestTabBloc } from "../test-tab-bloc";
@@ -70,10 +71,12 @@ export function TestPhotosScreen() {
     }
   });
 
-  const _takeImage = async () => {
+  const [choosingSource, setChoosingSource] = useState(false);
+  const _takeImage = async (source: ImageSource) => {
+    setChoosingSource(false);
     console.log("taking photo");
     // Asked for inside the tap: the browser opens its chooser only on a user gesture.
-    const file = await picker().pickImage({ source: "camera" });
+    const file = await picker().pickImage({ source });
     console.log(`took photo ${file ?? "null"}`);
     if (file) bloc.add(new TestPhotoTaken(workspace, file));
   };
@@ -136,13 +139,18 @@ export function TestPhotosScreen() {
         <IconButton
           aria-label="Take new Photo"
           color="primary"
-          onClick={_takeImage}
+          onClick={() => setChoosingSource(true)}
           sx={{ width: 48, height: 48 }}
         >
           <PhotoCamera sx={{ fontSize: 24 }} />
         </IconButton>
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>{getPhotoGrid()}</Box>
+      <ImageSourceDialog
+        open={choosingSource}
+        onChosen={(source) => void _takeImage(source)}
+        onClose={() => setChoosingSource(false)}
+      />
       {previewPath !== null && (
         <BasicImagePreview
           path={previewPath}
