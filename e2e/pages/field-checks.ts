@@ -1,7 +1,8 @@
+import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { expect, type Page } from "@playwright/test";
 
-const axeSource = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
+const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
 /** Smallest side of a touch target and the least room between two of them, in CSS px. */
 export const TARGET_PX = 48;
@@ -16,7 +17,8 @@ export async function settle(page: Page): Promise<void> {
 
 /** axe's serious and critical findings on the page as it stands, one line per element. */
 export async function axeFindings(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ path: axeSource });
+  // Evaluated, not added as a script tag: the app's content security policy allows no inline script.
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(`${axeSource}\n;void 0`);
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: typeof import("axe-core") }).axe;
     const results = await axe.run(document, { resultTypes: ["violations"] });

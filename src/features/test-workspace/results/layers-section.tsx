@@ -161,7 +161,8 @@ export function LayersSection(props: { test: DCPTest; analysis: LayerAnalysis | 
             : `${analysis.curve.leftOut.length} falling readings are left out.`}
         </Typography>
       )}
-      <Box sx={{ overflowX: "auto" }}>
+      {/* Focusable, so the keyboard scrolls it too. */}
+      <Box tabIndex={0} role="region" aria-label="Layers table" sx={{ overflowX: "auto" }}>
         <Table size="small" aria-label="Layers" data-testid="__layersTable__">
           <TableHead>
             <TableRow>
