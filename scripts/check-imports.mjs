@@ -46,8 +46,9 @@ const featureExports = {
   projects: ["projects-bloc.ts", "projects-screen.tsx"],
   // The "Test checks" apply while recording and in the results.
   settings: ["settings-screen.tsx", "test-checks-bloc.ts"],
-  // Stored images: checking picked ones, copying them in, and showing them.
+  // Stored images: asking where a picture comes from, checking picked ones, copying them in, and showing them.
   images: [
+    "image-source-dialog.tsx",
     "file-loader.ts",
     "picture-check.ts",
     "use-image-url.ts",
