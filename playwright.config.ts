@@ -12,13 +12,17 @@ function chromiumPath(): string {
   throw new Error("Chromium not found on PATH; install it (apt-get install chromium) or set CHROMIUM_PATH");
 }
 
+// E2E_PORT: the port of the preview server a run starts, so parallel runs on one machine stay apart.
 const port = Number(process.env.E2E_PORT ?? 4390);
-// A separate build folder lets several test runs share one checkout.
+// E2E_DIST: the build folder to serve (build it with `vite build --outDir`), so several runs can share
+// one checkout.
 const outDir = process.env.E2E_DIST ?? "dist";
 
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.e2e.ts",
+  // Runs once the server is up: a server found on the port must be serving this very build.
+  globalSetup: "./e2e/global-setup.ts",
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
   retries: 0,
@@ -47,6 +51,7 @@ export default defineConfig({
   webServer: {
     command: `npx vite preview --outDir ${outDir} --port ${port} --strictPort --bypass-lock`,
     url: `http://localhost:${port}`,
+    // CI only ever tests a server it started itself; a local run may reuse one, if it serves this build.
     reuseExistingServer: !process.env.CI,
     timeout: 60_000,
   },

@@ -3,6 +3,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import pkg from "./package.json" with { type: "json" };
+import { buildId } from "./scripts/build-id.ts";
 import { servedHeaders } from "./scripts/served-headers.ts";
 
 const port = Number(process.env.PORT ?? 4173);
@@ -11,6 +12,7 @@ export default defineConfig({
   plugins: [
     react(),
     servedHeaders(),
+    buildId(),
     // `npm run start:https` (mode "https"): a self-signed certificate, so a phone on the same network
     // gets the secure address the app needs.
     { ...basicSsl(), apply: (_config, env) => env.mode === "https" },

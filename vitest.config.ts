@@ -6,5 +6,7 @@ export default defineConfig({
     include: ["src/**/*.test.ts", "src/**/*.test.tsx", "scripts/**/*.test.ts"],
     exclude: ["e2e/**", "node_modules/**", "dist/**"],
     environment: "node",
+    // The app's console lines (transitions, step lines) are shown only for a test that fails.
+    silent: "passed-only",
   },
 });
