@@ -22,7 +22,7 @@ test("the menu opens the viewer: 1/0 until loaded, page turns, back to the menu 
   await exports.openMenu("Road 7");
   await expect(exports.menu.getByText("What do you want to export?")).toBeVisible();
   expect(await exports.menu.getByRole("button").allTextContents()).toEqual(["PDF", "Excel", "Share", "AGS4"]);
-  await page.screenshot({ path: "/tmp/export-menu.png" });
+  await page.screenshot({ path: test.info().outputPath("export-menu.png") });
 
   // The page renderer's worker is held back, so the counter can be seen before the document loads.
   await delayRequests(page, "**/pdf.worker*.mjs", 1500);
@@ -31,12 +31,12 @@ test("the menu opens the viewer: 1/0 until loaded, page turns, back to the menu 
   await expect(exports.viewer.getByText("PDF File", { exact: true })).toBeVisible();
   await expect(exports.counter).toHaveText("1/0");
   await expect(exports.spinner).toBeVisible();
-  await page.screenshot({ path: "/tmp/export-viewer-loading.png" });
+  await page.screenshot({ path: test.info().outputPath("export-viewer-loading.png") });
 
   await expect(exports.counter).toHaveText(/^1\/[3-9]$/, { timeout: 15_000 });
   const pageCount = Number((await exports.counter.textContent())!.split("/")[1]);
   await expect(exports.spinner).toHaveCount(0);
-  await page.screenshot({ path: "/tmp/export-viewer.png" });
+  await page.screenshot({ path: test.info().outputPath("export-viewer.png") });
 
   await exports.viewerButton("Previous page").click();
   await expect(exports.counter).toHaveText(`1/${pageCount}`);
@@ -44,7 +44,7 @@ test("the menu opens the viewer: 1/0 until loaded, page turns, back to the menu 
   await expect(exports.counter).toHaveText(`2/${pageCount}`);
   await expect.poll(() => exports.stripPage()).toBe(1);
   await expect(exports.spinner).toHaveCount(0);
-  await page.screenshot({ path: "/tmp/export-viewer-page2.png" });
+  await page.screenshot({ path: test.info().outputPath("export-viewer-page2.png") });
   for (let i = 2; i <= pageCount; i++) await exports.viewerButton("Next page").click();
   await expect(exports.counter).toHaveText(`${pageCount}/${pageCount}`);
   await exports.viewerButton("Previous page").click();
@@ -168,7 +168,7 @@ test("Share without a share sheet downloads one zip: report, workbook, then the 
   const download = exports.download("Share");
   await expect(exports.progress).toBeVisible();
   await expect(exports.progressStep).toHaveText(/\S… \d+\/\d+$/);
-  await page.screenshot({ path: "/tmp/export-progress.png" });
+  await page.screenshot({ path: test.info().outputPath("export-progress.png") });
 
   const zip = await download;
   expect(zip.suggestedFilename()).toMatch(/^DCPTest_Road 7_\d{13}\.zip$/);
@@ -263,7 +263,7 @@ test("a photo that is gone fails the report and the share in plain words; the me
     await expect(exports.failure.getByTestId("exportFailureMessage")).toHaveText(
       "Photo 1 of test T1 could not be read: the file no longer exists",
     );
-    if (action === "PDF") await page.screenshot({ path: "/tmp/export-failure.png" });
+    if (action === "PDF") await page.screenshot({ path: test.info().outputPath("export-failure.png") });
     await exports.failure.getByRole("button", { name: "OK" }).click();
     await expect(exports.failure).toHaveCount(0);
     await expect(exports.viewer).toHaveCount(0);

@@ -48,7 +48,7 @@ test("a double tap adds one test, records one reading and deletes one reading; U
   ]);
   const bar = workspace.snackBar.filter({ hasText: "Reading deleted" });
   await expect(bar).toBeVisible();
-  await page.screenshot({ path: "/tmp/one-press-reading-deleted.png" });
+  await page.screenshot({ path: test.info().outputPath("one-press-reading-deleted.png") });
   await bar.getByRole("button", { name: "Undo" }).tap();
   await expect(workspace.readingRows()).toHaveCount(4);
   expect(await workspace.readingsTexts()).toEqual(recorded);

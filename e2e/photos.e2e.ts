@@ -48,7 +48,7 @@ test("photos are taken in order from camera or gallery, two per row, stored byte
         .evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)),
     )
     .toBe(true);
-  await page.screenshot({ path: "/tmp/photos-grid.png" });
+  await page.screenshot({ path: test.info().outputPath("photos-grid.png") });
 });
 
 test("the preview closes with Back or the back action, deletes a photo but not its file, and the test keeps its photos", async ({
@@ -62,7 +62,7 @@ test("the preview closes with Back or the back action, deletes a photo but not i
 
   await photos.openPreview(0);
   await expect(photos.preview.locator("img")).toBeVisible();
-  await page.screenshot({ path: "/tmp/photos-preview.png" });
+  await page.screenshot({ path: test.info().outputPath("photos-preview.png") });
   await photos.preview.getByRole("button", { name: "Back" }).click();
   await expect(photos.preview).toBeHidden();
   await photos.openPreview(0);

@@ -25,7 +25,7 @@ test("a new project starts empty and dated today; clearing the date gives today;
   await expect(editor.dateInput).toHaveAttribute("min", "1900-01-01");
   await expect(editor.dateInput).toHaveAttribute("max", "2100-01-01");
   await expect(editor.addTestFab).toHaveAccessibleName("Add test");
-  await page.screenshot({ path: "/tmp/editor-new.png" });
+  await page.screenshot({ path: test.info().outputPath("editor-new.png") });
 
   // At least six lines of info, and every control big enough for a thumb.
   const infoLines = await editor.info.evaluate((area) => {
@@ -97,7 +97,7 @@ test("the add button saves a new project first, then opens its test; tests are l
   await expect(editor.testCards).toContainText("Latitude: 0.0, Longitude: 0.0");
   await expect(editor.noTestsText).toHaveCount(0);
   await expect(editor.info).toHaveValue("Strip B");
-  await page.screenshot({ path: "/tmp/editor-with-test.png" });
+  await page.screenshot({ path: test.info().outputPath("editor-with-test.png") });
 
   // A saved project opens a second test at once, without a save.
   await editor.addTestFab.click();
@@ -115,7 +115,7 @@ test("the add button saves a new project first, then opens its test; tests are l
   await expect(exportMenu).toHaveCount(0);
 
   const dialog = await editor.askToDeleteTest("T1");
-  await page.screenshot({ path: "/tmp/editor-delete-test-dialog.png" });
+  await page.screenshot({ path: test.info().outputPath("editor-delete-test-dialog.png") });
   await dialog.answer("Cancel");
   await expect(editor.testCards).toHaveCount(2);
   await (await editor.askToDeleteTest("T1")).answer("Delete");

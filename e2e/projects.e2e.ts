@@ -34,7 +34,7 @@ test("saved projects appear at once, oldest date first, follow edits, survive a 
   const list = new ProjectsPage(page);
   await list.open();
   await expect(list.emptyText).toBeVisible();
-  await page.screenshot({ path: "/tmp/projects-empty.png" });
+  await page.screenshot({ path: test.info().outputPath("projects-empty.png") });
 
   for (const [title, date] of [
     ["Bridge", "2021-06-01"],
@@ -54,8 +54,8 @@ test("saved projects appear at once, oldest date first, follow edits, survive a 
     ["Bridge", "2021-06-01 00:00:00.000"],
     ["Canal", "2021-06-01 00:00:00.000"],
   ]);
-  await page.screenshot({ path: "/tmp/projects-list.png" });
-  await list.cards.first().screenshot({ path: "/tmp/projects-card.png" });
+  await page.screenshot({ path: test.info().outputPath("projects-list.png") });
+  await list.cards.first().screenshot({ path: test.info().outputPath("projects-card.png") });
 
   // An edit moving the project to a later date moves its card; the phone's back action returns.
   const editor = await list.openProject("Airfield");
@@ -146,7 +146,7 @@ test("deleting asks first: Cancel and a tap outside keep the project, Delete rem
   ];
 
   const dialog = await list.askToDelete("Quarry");
-  await page.screenshot({ path: "/tmp/projects-delete-dialog.png" });
+  await page.screenshot({ path: test.info().outputPath("projects-delete-dialog.png") });
   await dialog.answer("Cancel");
   await list.expectEntries(both);
   await (await list.askToDelete("Quarry")).tapOutside();

@@ -26,7 +26,7 @@ test("settings are saved with a small logo, shown again after a reload, and a ne
   await expect(settings.companyName).toHaveValue("Acme Roads");
   await expect(settings.testerName).toHaveValue("Sam Field");
   await expect(settings.logo).toBeVisible();
-  await page.screenshot({ path: "/tmp/settings.png" });
+  await page.screenshot({ path: test.info().outputPath("settings.png") });
 
   // Saving again without a new choice copies the stored logo onto itself: it must stay intact.
   await settings.save();

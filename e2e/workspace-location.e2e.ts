@@ -17,7 +17,7 @@ test("with location granted, a tap on the position row shows the fix, and Save s
   await expect
     .poll(() => workspace.positionTexts())
     .toEqual(["Latitude: 51.51, Longitude: -0.13", "Accuracy: 4.8m"]);
-  await page.screenshot({ path: "/tmp/workspace-info-located.png" });
+  await page.screenshot({ path: test.info().outputPath("workspace-info-located.png") });
 
   // A whole-metre accuracy keeps its one decimal.
   await context.setGeolocation({ latitude: 12.345, longitude: -6.789, accuracy: 5 });

@@ -97,7 +97,7 @@ test("twenty readings in a row: the entry row stays under the thumb and the newe
     expect(await workspace.record.boundingBox()).toEqual(recordAt);
   }
   await expect(workspace.readingRows().last()).toContainText("340");
-  await page.screenshot({ path: "/tmp/workspace-readings-twenty.png" });
+  await page.screenshot({ path: test.info().outputPath("workspace-readings-twenty.png") });
   // The delete buttons say what they do.
   await workspace.readingRows().last().getByRole("button", { name: "Delete entry" }).hover();
   await expect(page.getByRole("tooltip", { name: "Delete entry" })).toBeVisible();
@@ -136,7 +136,7 @@ test("storage full: a reading that cannot be stored is taken back and said so; t
   await expect(workspace.readingRows()).toHaveCount(1);
   await expect(workspace.blows).toHaveValue("3");
   await expect(workspace.reading).toHaveValue("80");
-  await page.screenshot({ path: "/tmp/workspace-storage-full.png" });
+  await page.screenshot({ path: test.info().outputPath("workspace-storage-full.png") });
 
   await workspace.show("info");
   await workspace.name.fill("After");

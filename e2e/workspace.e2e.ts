@@ -51,7 +51,7 @@ test("a test added to a never-saved project lands in that project; the worked ex
   expect(await workspace.positionTexts()).toEqual(["Latitude: 0.0, Longitude: 0.0", "Accuracy: 0.0m"]);
   await expect(workspace.radio("8kg")).toBeChecked();
   await expect(workspace.radio("Other - Describe in notes")).toBeChecked();
-  await page.screenshot({ path: "/tmp/workspace-info.png" });
+  await page.screenshot({ path: test.info().outputPath("workspace-info.png") });
 
   await workspace.name.fill("T1");
   await workspace.saveInfo();
@@ -74,7 +74,7 @@ test("a test added to a never-saved project lands in that project; the worked ex
     ["0", "195", "0"],
     ["3", "225", "10"],
   ]);
-  await page.screenshot({ path: "/tmp/workspace-readings.png" });
+  await page.screenshot({ path: test.info().outputPath("workspace-readings.png") });
 
   await workspace.show("results");
   await expect(workspace.resultsScreen.getByText("Results:", { exact: true })).toBeVisible();
@@ -89,12 +89,12 @@ test("a test added to a never-saved project lands in that project; the worked ex
     "CBR % 0.0, Depth (mm) 0.0; CBR % 22.2, Depth (mm) 50.0; CBR % 28.4, Depth (mm) 90.0; " +
       "CBR % 28.4, Depth (mm) 95.0; CBR % 22.2, Depth (mm) 125.0",
   );
-  await page.screenshot({ path: "/tmp/workspace-results-charts.png" });
+  await page.screenshot({ path: test.info().outputPath("workspace-results-charts.png") });
   await workspace.resultsTable.scrollIntoViewIfNeeded();
-  await page.screenshot({ path: "/tmp/workspace-results-table.png" });
+  await page.screenshot({ path: test.info().outputPath("workspace-results-table.png") });
 
   await workspace.show("photos");
-  await page.screenshot({ path: "/tmp/workspace-photos.png" });
+  await page.screenshot({ path: test.info().outputPath("workspace-photos.png") });
 
   // The editor already lists the stored test; the earlier project got none of it.
   await workspace.back();

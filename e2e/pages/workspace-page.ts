@@ -1,6 +1,4 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { mkdir, rm } from "node:fs/promises";
 import {
   type BrowserContext,
   chromium,
@@ -25,7 +23,8 @@ const tabKeys: Record<WorkspaceTab, string> = {
  */
 export async function launchPhoneProfile(testInfo: TestInfo): Promise<BrowserContext> {
   const use = testInfo.project.use;
-  const profile = await mkdtemp(join(tmpdir(), "dcp-profile-"));
+  const profile = testInfo.outputPath("phone-profile");
+  await mkdir(profile, { recursive: true });
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: use.launchOptions?.executablePath,
     args: use.launchOptions?.args,

@@ -33,8 +33,16 @@ beforeEach(async () => {
   projectDatabase = new ProjectDatabase();
   repository = new DCPLocalRepository(projectDatabase);
 });
+/** Databases a test opened beside the first; each is closed, so no file handle outlives its test. */
+const reopenedDatabases: ProjectDatabase[] = [];
+function reopen(): ProjectDatabase {
+  const database = new ProjectDatabase();
+  reopenedDatabases.push(database);
+  return database;
+}
 afterEach(async () => {
-  await (await projectDatabase.database.catch(() => null))?.close();
+  for (const database of [projectDatabase, ...reopenedDatabases.splice(0)])
+    await (await database.database.catch(() => null))?.close();
   vi.restoreAllMocks();
   await rm(root, { recursive: true, force: true });
 });
@@ -114,7 +122,7 @@ describe("the database file", () => {
     await repository.addOrUpdateSettings(new Settings({ companyName: "Acme", userName: "Jo" }));
     await (await projectDatabase.database).close();
 
-    const reopened = new DCPLocalRepository(new ProjectDatabase());
+    const reopened = new DCPLocalRepository(reopen());
     const [again] = await reopened.loadProjects();
     expect(again!.id).toBe(1);
     expect(again!.timestamp).toEqual(stored.timestamp);
@@ -229,7 +237,7 @@ describe("opening", () => {
     ].join("\n");
     await writeFile(join(root, "documents", "projects.db"), damaged);
 
-    const reopened = new ProjectDatabase();
+    const reopened = reopen();
     const again = new DCPLocalRepository(reopened);
     // Where a record's last line does not decode, its earlier sound line holds.
     expect((await again.loadProjects()).map((p) => [p.title, p.dcpTests.length])).toEqual([
