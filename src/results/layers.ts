@@ -58,6 +58,38 @@ export function dcpCurve(entries: readonly DCPEntry[]): DCPCurve {
   return { points, leftOut };
 }
 
+/** The columns of every layers table: on screen, in the report and in the workbook. */
+export const LAYER_HEADINGS = [
+  "From [mm]",
+  "To [mm]",
+  "Thickness [mm]",
+  "Blows",
+  "DCP Index [mm/blow]",
+  "CBR [%]",
+] as const;
+
+/** A layer's values in the order of `LAYER_HEADINGS`; null where the layer has none. */
+export function layerValues(layer: Layer): (number | null)[] {
+  return [layer.top, layer.bottom, layer.thickness, layer.blows, layer.dcpIndex, layer.cbr];
+}
+
+/**
+ * One line on a test: its layers, the depth it reached and the CBR of its weakest layer (the lowest CBR of
+ * the layers that have a DCP index above 0; a layer without penetration is not weak).
+ */
+export function layerSummary(analysis: LayerAnalysis): string {
+  const finalDepth = analysis.curve.points.at(-1)?.depth ?? 0;
+  let weakest: number | null = null;
+  for (const layer of analysis.layers) {
+    if (layer.cbr === null || !layer.dcpIndex) continue;
+    if (weakest === null || layer.cbr < weakest) weakest = layer.cbr;
+  }
+  return (
+    `Layers: ${analysis.layers.length} · Final depth: ${Utils.formatReal(finalDepth)} mm · ` +
+    `Weakest layer CBR: ${weakest === null ? "n/a" : `${Utils.formatReal(weakest)} %`}`
+  );
+}
+
 export interface Layer {
   readonly top: number;
   readonly bottom: number;

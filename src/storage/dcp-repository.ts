@@ -1,11 +1,12 @@
 import type { Project } from "../domain/project";
 import type { Settings } from "../domain/settings";
+import type { DCPAnalysisRepository } from "./dcp-analysis-repository";
 
 /** Cancels a live query's deliveries. */
 export type Subscription = { cancel(): void };
 
-/** Every read and write of projects and settings goes through this interface. */
-export interface DCPRepository {
+/** Every read and write of projects and settings (and the analysis beside them) goes through this interface. */
+export interface DCPRepository extends DCPAnalysisRepository {
   /** Delivers the full sorted project list right after subscribing and after every committed change. */
   listenForProjects(onProjects: (projects: Project[]) => void): Promise<Subscription>;
   loadProjects(): Promise<Project[]>;

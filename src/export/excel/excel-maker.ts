@@ -8,7 +8,9 @@ import { files } from "../../platform/files";
 import { CBRCalculator } from "../../results/cbr-calculator";
 import { DCPTable } from "../../results/dcp-table";
 import type { DCPTableRow } from "../../results/dcp-table-row";
+import { LAYER_HEADINGS, type Layer, layerValues } from "../../results/layers";
 import type { SettingsSource } from "../export-sources";
+import { AUTOMATIC_LAYERS, type LayerInputs, layersOf, loadLayerInputs } from "../layer-export";
 import { sheetNames } from "./sheet-names";
 import { officeParts, type WorkbookProperties } from "./workbook-parts";
 
@@ -137,6 +139,8 @@ export class ExcelMaker {
   private excel: Sheet<Blob>[] = [];
   /** The rows of the test whose sheet is being filled. */
   private table: DCPTableRow[] = [];
+  /** The checks and the users' corrections the layers are computed with. */
+  private layerInputs: LayerInputs = AUTOMATIC_LAYERS;
 
   constructor(
     readonly project: Project,
@@ -146,6 +150,7 @@ export class ExcelMaker {
   /** Writes milliseconds + "_projectExcel.xlsx" into the temporary directory and gives its path. */
   async generateFile(): Promise<string> {
     const settings = await this.settingsSource.getSettings();
+    this.layerInputs = await loadLayerInputs(this.project.dcpTests, this.settingsSource);
     this.excel = [];
     this.createTestSheets();
     const created = new Date();
@@ -213,6 +218,8 @@ export class ExcelMaker {
       [],
       ...infoRows,
     ];
+    // Two rows below the last row already on the sheet, so no fixed cell moves.
+    placeRows(data, data.length + 1, layersBlock(layersOf(test, this.layerInputs).layers));
     this.excel.push({
       sheet: name,
       data,
@@ -236,6 +243,25 @@ export class ExcelMaker {
     };
     return INFO_LABELS.map((label) => [label, texts[label]]);
   }
+}
+
+/** Puts `rows` into the sheet's rows from row index `start` on, leaving the rows before it empty. */
+function placeRows(data: Row[], start: number, rows: readonly Row[]): void {
+  while (data.length < start) data.push([]);
+  data.splice(start, rows.length, ...rows);
+}
+
+/**
+ * The "Layers" block from column B: its title, the heading row and one row of numbers per layer (a layer
+ * without an index or CBR leaves those cells empty).
+ */
+export function layersBlock(layers: readonly Layer[]): Row[] {
+  const headingStyle = { fontFamily: FONT_FAMILY, backgroundColor: HEADING_FILL, wrap: true } as const;
+  return [
+    [null, textCell("Layers", { fontFamily: FONT_FAMILY, fontWeight: "bold" })],
+    [null, ...LAYER_HEADINGS.map((heading) => textCell(heading, headingStyle))],
+    ...layers.map((layer) => [null, ...layerValues(layer).map(numberCell)]),
+  ];
 }
 
 /** Lines a heading takes in a column as wide as `width`, breaking only between words. */

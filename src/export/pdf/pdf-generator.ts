@@ -8,7 +8,9 @@ import { files, isStorageFullError } from "../../platform/files";
 import { imageDecoder } from "../../platform/image-decoder";
 import { CBRCalculator } from "../../results/cbr-calculator";
 import { DCPTable } from "../../results/dcp-table";
+import { layerSummary } from "../../results/layers";
 import { producerText, type SettingsSource } from "../export-sources";
+import { type LayerInputs, layersOf, loadLayerInputs } from "../layer-export";
 import type { ReportData, ReportImage, ReportPhoto, ReportProgress } from "./report-data";
 import { reportFilePath } from "./report-file-name";
 import { prepareReportImage, ReportImageError } from "./report-images";
@@ -59,12 +61,13 @@ export class PDFGenerator {
     this.settings = await this.settingsSource.getSettings();
     progress(1, "Reading the company logo");
     const companyLogo = await this.loadCompanyLogo(this.settings);
+    const layerInputs = await loadLayerInputs(tests, this.settingsSource);
     await this.loadImages((done) => progress(2 + done, `Reading photo ${done + 1} of ${photoCount}`));
 
     const path = reportFilePath(await files().temporaryDirectory(), this.project.title, Date.now());
     const file = await files().openWritable(path);
     try {
-      const data = this.reportData(companyLogo, await producerText());
+      const data = this.reportData(companyLogo, await producerText(), layerInputs);
       // From here the renderer owns the photos and lets each go once it is in the file.
       this.imageMap = [];
       await reportRenderer().render(
@@ -154,7 +157,11 @@ export class PDFGenerator {
     }
   }
 
-  private reportData(companyLogo: ReportImage | null, producer: string): ReportData {
+  private reportData(
+    companyLogo: ReportImage | null,
+    producer: string,
+    layerInputs: LayerInputs,
+  ): ReportData {
     return {
       title: this.project.title,
       date: Utils.formatTimeStamp(this.project.timestamp),
@@ -164,16 +171,22 @@ export class PDFGenerator {
       producer,
       createdAt: Date.now(),
       companyLogo,
-      tests: this.project.dcpTests.map((test, index) => ({
-        name: test.name,
-        position: Utils.formatLocation(test.location),
-        gps: test.location.hasFix() ? `GPS: ${Utils.formatGps(test.location)}` : null,
-        hammerSoil: `Hammer: ${hammerMassText(test.hammerWeight)} · Soil: ${soilTypeLabel(test.soilType)}`,
-        notes: test.notes,
-        formulaLine: CBRCalculator.formulaLine(test.soilType),
-        rows: DCPTable.buildTable(test),
-        photos: this.imageMap[index] ?? [],
-      })),
+      tests: this.project.dcpTests.map((test, index) => {
+        const analysis = layersOf(test, layerInputs);
+        return {
+          name: test.name,
+          position: Utils.formatLocation(test.location),
+          gps: test.location.hasFix() ? `GPS: ${Utils.formatGps(test.location)}` : null,
+          hammerSoil: `Hammer: ${hammerMassText(test.hammerWeight)} · Soil: ${soilTypeLabel(test.soilType)}`,
+          notes: test.notes,
+          formulaLine: CBRCalculator.formulaLine(test.soilType),
+          rows: DCPTable.buildTable(test),
+          layers: analysis.layers,
+          boundaries: analysis.boundaries.map((boundary) => boundary.depth),
+          layerSummary: layerSummary(analysis),
+          photos: this.imageMap[index] ?? [],
+        };
+      }),
     };
   }
 }

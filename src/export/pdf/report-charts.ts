@@ -30,6 +30,8 @@ export interface LineChart {
   readonly marks: boolean;
   readonly surface: boolean;
   readonly curved: boolean;
+  /** Vertical values (depths) drawn as dashed lines across the grid: the layer boundaries. */
+  readonly boundaries?: readonly number[];
 }
 
 export interface Box {
@@ -41,6 +43,7 @@ export interface Box {
 
 const LIGHT_BLUE = "#42A5F5";
 const DIVISION_GREY = "#9E9E9E";
+const BOUNDARY_GREY = "#616161";
 const BLACK = "#000000";
 const LINE_WIDTH = 2;
 const MARK_RADIUS = 3;
@@ -162,6 +165,7 @@ export function drawLineChart(doc: PDFDoc, text: ReportText, box: Box, chart: Li
   doc.restore();
 
   drawData(doc, chart, grid, xAt, yAt);
+  drawBoundaries(doc, chart.boundaries ?? [], grid, yAt);
 
   doc.save();
   doc.lineWidth(1).strokeColor(BLACK).lineCap("butt");
@@ -263,5 +267,22 @@ function drawData(
     for (const point of points) doc.circle(point.x, point.y, MARK_RADIUS);
     doc.fillColor(LIGHT_BLUE).fill();
   }
+  doc.restore();
+}
+
+/** A dashed line across the grid at each boundary depth, clipped to the grid like the data. */
+function drawBoundaries(
+  doc: PDFDoc,
+  depths: readonly number[],
+  grid: Grid,
+  yAt: (value: number) => number,
+): void {
+  if (depths.length === 0) return;
+  doc.save();
+  doc.rect(grid.left, grid.top, grid.right - grid.left, grid.bottom - grid.top).clip();
+  doc.lineWidth(1).strokeColor(BOUNDARY_GREY).dash(4, { space: 3 });
+  for (const depth of depths) doc.moveTo(grid.left, yAt(depth)).lineTo(grid.right, yAt(depth));
+  doc.stroke();
+  doc.undash();
   doc.restore();
 }

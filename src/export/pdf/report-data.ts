@@ -1,4 +1,5 @@
 import type { DCPTableRowFields } from "../../results/dcp-table-row";
+import type { Layer } from "../../results/layers";
 
 /**
  * Everything the report's pages show, as plain values: it crosses into the PDF worker by structured
@@ -33,6 +34,11 @@ export interface ReportTest {
   /** `CBRCalculator.formulaLine` of the test's soil class. */
   readonly formulaLine: string;
   readonly rows: readonly DCPTableRowFields[];
+  /** The layers as the results tab shows them (`layerSummary` is the line under the header). */
+  readonly layers: readonly Layer[];
+  /** Depths (mm) of the layer boundaries, drawn dashed on both charts. */
+  readonly boundaries: readonly number[];
+  readonly layerSummary: string;
   /**
    * In the order of the test's `imagePaths`. The report document moves them out of this list, so
    * each photo's bytes can go as soon as it is embedded.

@@ -1,6 +1,7 @@
 import { Utils } from "../../domain/utils";
 import { formatCbr } from "../../results/cbr-calculator";
 import type { DCPTableRowFields } from "../../results/dcp-table-row";
+import { LAYER_HEADINGS, type Layer, layerValues } from "../../results/layers";
 import { drawLineChart, getCBRChart, getCumulativeChart } from "./report-charts";
 import type {
   ReportAssets,
@@ -74,6 +75,19 @@ const COLUMNS: readonly (TableColumn & { cell: (row: DCPTableRowFields) => strin
   { heading: "CBR\n\n[%]", align: "center", cell: (row) => formatCbr(row.cbr) },
 ];
 
+/** The layers table: the words of each heading on lines of their own, as in the results table. */
+const LAYER_COLUMNS: readonly (TableColumn & { cell: (layer: Layer) => string })[] = LAYER_HEADINGS.map(
+  (heading, column) => ({
+    heading: heading.replace(" [", "\n\n["),
+    align: column === 0 ? "left" : "center",
+    cell: (layer: Layer) => {
+      const value = layerValues(layer)[column];
+      if (value === null || value === undefined) return "n/a";
+      return column === 3 ? String(value) : Utils.formatReal(value);
+    },
+  }),
+);
+
 const TABLE_STYLE: TableStyle = {
   heading: { size: 12, color: WHITE, letterSpacing: 1 },
   body: plain(10),
@@ -111,6 +125,8 @@ export class ReportDocument {
   private readonly headerLines: { project: TextLine[]; date: TextLine[] };
   /** The results table of the test being laid out; the charts read it. */
   private table: readonly DCPTableRowFields[] = [];
+  /** The layer boundaries of that test, drawn on its charts. */
+  private boundaries: readonly number[] = [];
   /** Each test's photos, taken out of the data and dropped one by one once embedded. */
   private readonly imageMap: (ReportPhoto | null)[][];
 
@@ -262,10 +278,13 @@ export class ReportDocument {
       const flow = this.flow;
       flow.startGroup();
       this.getTestHeaderWidget(test);
+      flow.space(10);
+      this.centred(test.layerSummary, plain(BASE, LIGHT_BLUE));
       flow.space(30);
       this.getTestTableWidget(test);
       flow.space(10);
       this.centred(test.formulaLine, plain());
+      this.getLayersTable(test);
       flow.space(30);
       this.getTestChartRowWidget();
       flow.space(30);
@@ -306,6 +325,7 @@ export class ReportDocument {
 
   private getTestTableWidget(test: ReportTest): void {
     this.table = test.rows;
+    this.boundaries = test.boundaries;
     this.getResultsTable();
   }
 
@@ -314,10 +334,21 @@ export class ReportDocument {
     layoutTable(this.flow, this.text, COLUMNS, rows, TABLE_STYLE);
   }
 
+  /** The test's layers in the results table's style, under the formula line; nothing when it has none. */
+  private getLayersTable(test: ReportTest): void {
+    if (test.layers.length === 0) return;
+    this.flow.space(20);
+    this.centred("Layers", plain());
+    this.flow.space(5);
+    const rows = test.layers.map((layer) => LAYER_COLUMNS.map((column) => column.cell(layer)));
+    layoutTable(this.flow, this.text, LAYER_COLUMNS, rows, TABLE_STYLE);
+  }
+
   /** The two charts side by side, each half the width with 10 points between, then 10 points of space. */
   private getTestChartRowWidget(): void {
-    const cumulative = getCumulativeChart(this.table);
-    const cbr = getCBRChart(this.table);
+    const boundaries = this.boundaries;
+    const cumulative = { ...getCumulativeChart(this.table), boundaries };
+    const cbr = { ...getCBRChart(this.table), boundaries };
     this.flow.block(CHART_ROW_HEIGHT, (x, top, width) => {
       const half = (width - CHART_GAP) / 2;
       drawLineChart(this.doc, this.text, { x, y: top, width: half, height: CHART_ROW_HEIGHT }, cumulative);

@@ -74,7 +74,11 @@ function ReadingOptions(props: { points: readonly CurvePoint[] }): ReactNode {
   ));
 }
 
-const selectProps = { select: { native: true } } as const;
+// Native selects: the phone's own picker. Their label stays above, over the empty choice too.
+const selectProps = { select: { native: true }, inputLabel: { shrink: true } } as const;
+
+/** Six columns fit a phone's width without scrolling. */
+const cellSx = { textAlign: "center", px: 0.5, fontSize: "0.8125rem" } as const;
 
 function CorrectionControls(props: { test: DCPTest; analysis: LayerAnalysis }): ReactNode {
   const bloc = useBloc(TestLayersBloc);
@@ -167,7 +171,7 @@ export function LayersSection(props: { test: DCPTest; analysis: LayerAnalysis | 
           <TableHead>
             <TableRow>
               {layerColumns.map(([heading]) => (
-                <TableCell key={heading} sx={{ fontStyle: "italic", textAlign: "center" }}>
+                <TableCell key={heading} sx={{ ...cellSx, fontStyle: "italic" }}>
                   {heading}
                 </TableCell>
               ))}
@@ -177,7 +181,7 @@ export function LayersSection(props: { test: DCPTest; analysis: LayerAnalysis | 
             {analysis.layers.map((layer) => (
               <TableRow key={layer.top}>
                 {layerColumns.map(([heading, cell]) => (
-                  <TableCell key={heading} sx={{ textAlign: "center" }}>
+                  <TableCell key={heading} sx={cellSx}>
                     {cell(layer)}
                   </TableCell>
                 ))}

@@ -1,0 +1,123 @@
+import { execFileSync } from "node:child_process";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { expect, type Page, test } from "@playwright/test";
+import { ExportPage } from "./pages/export-page";
+import { AppPages } from "./pages/workspace-page";
+
+/** The texts of the layers table: heading row, then one row per layer. */
+async function layersTexts(page: Page): Promise<string[][]> {
+  return page
+    .getByTestId("__layersTable__")
+    .locator("tr")
+    .evaluateAll((rows) =>
+      rows.map((row) => Array.from(row.querySelectorAll("th, td"), (cell) => cell.textContent?.trim() ?? "")),
+    );
+}
+
+/** The newest report in the temporary directory, as text. */
+async function reportText(page: Page): Promise<string> {
+  const base64 = await page.evaluate(async () => {
+    const tmp = await (await navigator.storage.getDirectory()).getDirectoryHandle("tmp");
+    for await (const [entry, handle] of (
+      tmp as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }
+    ).entries()) {
+      if (entry.endsWith("_projectReport.pdf")) {
+        const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+        let binary = "";
+        for (const byte of bytes) binary += String.fromCharCode(byte);
+        return btoa(binary);
+      }
+    }
+    throw new Error("no report in /tmp");
+  });
+  const directory = await mkdtemp(join(tmpdir(), "dcp-layers-e2e-"));
+  try {
+    const file = join(directory, "report.pdf");
+    await writeFile(file, Buffer.from(base64, "base64"));
+    return execFileSync("pdftotext", ["-layout", file, "-"], { encoding: "utf8" });
+  } finally {
+    await rm(directory, { recursive: true, force: true });
+  }
+}
+
+const HEADINGS = ["From [mm]", "To [mm]", "Thickness [mm]", "Blows", "DCP Index [mm/blow]", "CBR [%]"];
+
+test("a two-slope sounding: live checks, the layers, a moved boundary that outlives a reload, and the report", async ({
+  page,
+}) => {
+  const app = new AppPages(page);
+  await app.open();
+
+  // A target depth within reach of this short test.
+  await page.getByTestId("__settingsTab__").click();
+  await page.getByLabel("Target depth (mm)").fill("250");
+  await page.getByRole("button", { name: "Save test checks" }).click();
+  await expect(page.getByText("Saved", { exact: true })).toBeVisible();
+  await page.getByTestId("__projectTab__").click();
+
+  await app.newProject("Layer site");
+  let workspace = await app.addTest();
+  await workspace.name.fill("Two slopes");
+  await workspace.saveInfo();
+  await workspace.show("readings");
+
+  // 10 blows at 5 mm/blow, then 10 at 20 mm/blow, a reading every 2 blows.
+  const readings: [number, number][] = [[0, 100]];
+  for (let i = 1; i <= 5; i++) readings.push([2, 100 + 10 * i]);
+  for (let i = 1; i <= 5; i++) readings.push([2, 150 + 40 * i]);
+  for (const [blows, mm] of readings) await workspace.recordReading(blows, mm);
+  await expect(page.getByTestId("__targetDepthNotice__")).toHaveText("Target depth reached (250 mm)");
+  await expect(page.getByTestId("__readingWarning__")).toHaveCount(0);
+
+  // A slip of the finger: flagged at once, and deleted like any reading.
+  await workspace.recordReading(2, 340);
+  const warning = workspace.readingRows().last().getByTestId("__readingWarning__");
+  await expect(warning).toHaveAttribute("aria-label", "Reading is lower than the one before");
+  await expect(page.getByTestId("__lastReadingNotice__")).toHaveText("Reading is lower than the one before");
+  await page.screenshot({ path: "/tmp/layers-readings.png" });
+  await workspace.deleteReading(11);
+  await expect(page.getByTestId("__readingWarning__")).toHaveCount(0);
+  // The bin's tooltip follows the pointer: move it away from the tab bar.
+  await workspace.readingsScreen.getByText("Readings:").hover();
+
+  await workspace.show("results");
+  await expect(page.getByTestId("__layersTable__")).toBeVisible();
+  expect(await layersTexts(page)).toEqual([
+    HEADINGS,
+    ["0.0", "50.0", "50.0", "10", "5.0", "48.1"],
+    ["50.0", "250.0", "200.0", "10", "20.0", "10.2"],
+  ]);
+  await expect(workspace.depthChart).toHaveAttribute("data-boundaries", "50");
+  await expect(workspace.cbrChart).toHaveAttribute("data-boundaries", "50");
+
+  await page.getByLabel("Move boundary at 50.0 mm").selectOption({ label: "90.0 mm" });
+  const moved = [
+    HEADINGS,
+    ["0.0", "90.0", "90.0", "12", "7.5", "30.6"],
+    ["90.0", "250.0", "160.0", "8", "20.0", "10.2"],
+  ];
+  await expect.poll(() => layersTexts(page)).toEqual(moved);
+  await expect(workspace.depthChart).toHaveAttribute("data-boundaries", "90");
+  await page.getByTestId("__layersTable__").scrollIntoViewIfNeeded();
+  await page.screenshot({ path: "/tmp/layers-results.png" });
+
+  await page.reload();
+  await app.open();
+  await app.openProject("Layer site");
+  workspace = await app.openTest("Two slopes");
+  await workspace.show("results");
+  await expect.poll(() => layersTexts(page)).toEqual(moved);
+  await expect(page.getByRole("button", { name: "Reset to automatic" })).toBeVisible();
+
+  await workspace.back();
+  const exports = new ExportPage(page);
+  await app.editor.getByRole("button", { name: "Export", exact: true }).click();
+  await exports.button("PDF").click();
+  await expect(exports.counter).toHaveText(/^1\/\d+$/, { timeout: 30_000 });
+  const text = await reportText(page);
+  expect(text).toMatch(/From\s+To\s+Thickness/);
+  expect(text).toMatch(/0\.0\s+90\.0\s+90\.0\s+12\s+7\.5\s+30\.6/);
+  expect(text).toMatch(/90\.0\s+250\.0\s+160\.0\s+8\s+20\.0\s+10\.2/);
+});
