@@ -81,3 +81,31 @@ test("a damaged line in the project file is reported once, with the copy that wa
   await expect(home.projectsScreen.getByText("Kept road")).toBeVisible();
   await expect(page.getByRole("dialog")).toHaveCount(0);
 });
+
+test("a project that cannot be read hides none of the others, and the notice counts it", async ({ page }) => {
+  const project = (key: number, title: string, titleKey = "title") =>
+    `{"key":${key},"store":"dcpProjects","value":{"${titleKey}":"${title}","info":"","timestamp":{"@Timestamp":"2021-06-0${key}T09:30:00.000Z"},"dcpTests":[]}}`;
+  await seedDatabase(
+    page,
+    [
+      '{"version":1,"docstore":1}',
+      project(1, "First road"),
+      project(2, "Unreadable", "titel"),
+      project(3, "Third road"),
+      "",
+    ].join("\n"),
+  );
+  const home = new HomePage(page);
+  await page.goto("/");
+  const dialog = page.getByRole("dialog");
+  await expect(dialog).toContainText(
+    "The project file had 1 damaged line (1 project) that could not be read.",
+  );
+  await expect(dialog).toContainText(/A copy of the original file was kept on this device/);
+  await page.screenshot({ path: "/tmp/storage-unreadable-project.png" });
+  await dialog.getByRole("button", { name: "OK" }).tap();
+  await home.waitShown();
+  await expect(home.projectsScreen.locator(".MuiCard-root")).toHaveCount(2);
+  await expect(home.projectsScreen.getByText("First road")).toBeVisible();
+  await expect(home.projectsScreen.getByText("Third road")).toBeVisible();
+});
