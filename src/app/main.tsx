@@ -1,5 +1,6 @@
 import { createRoot } from "react-dom/client";
 import { installAppInfo } from "../platform/app-info";
+import { installDocumentPicker } from "../platform/document-picker";
 import { installFiles } from "../platform/files";
 import { installImageDecoder } from "../platform/image-decoder";
 import { installLocation } from "../platform/location";
@@ -7,14 +8,17 @@ import { installPaint } from "../platform/paint";
 import { installPersistence } from "../platform/persistence";
 import { installPicker } from "../platform/picker";
 import { installShare } from "../platform/share";
+import { installStorageStatus } from "../platform/storage-status";
 import { createCanvasImageDecoder } from "../platform/web/canvas-image-decoder";
 import { createOpfsFiles } from "../platform/web/opfs-files";
 import { createWebAppInfo } from "../platform/web/web-app-info";
+import { createWebDocumentPicker } from "../platform/web/web-document-picker";
 import { createWebLocation } from "../platform/web/web-location";
 import { createWebPaint } from "../platform/web/web-paint";
 import { webPersistence } from "../platform/web/web-persistence";
 import { createWebPicker } from "../platform/web/web-picker";
 import { createWebShare } from "../platform/web/web-share";
+import { webStorageStatus } from "../platform/web/web-storage-status";
 import { DCPApp } from "../shell/dcp-app";
 import { EnvironmentValue } from "../shell/environment";
 import { Bloc } from "../state/bloc";
@@ -27,8 +31,10 @@ async function main(): Promise<void> {
   installFiles(createOpfsFiles());
   installImageDecoder(createCanvasImageDecoder());
   installPersistence(webPersistence);
+  installStorageStatus(webStorageStatus);
   installLocation(createWebLocation());
   installPicker(createWebPicker());
+  installDocumentPicker(createWebDocumentPicker());
   installShare(createWebShare());
   installPaint(createWebPaint());
 

@@ -7,7 +7,6 @@ import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useState } from "react";
-import { recoverInterruptedRestore } from "../backup/restore";
 import { DatabaseLockedError, ProjectDatabase } from "../storage/project-database";
 
 interface Damaged {
@@ -30,7 +29,9 @@ export function StorageGate(props: { children: ReactNode }): ReactNode {
     ProjectDatabase.instance.database.then(
       (opened) => {
         // A restore stopped midway (the tab was closed) is settled before anything else reads files.
-        recoverInterruptedRestore(opened).catch((error: unknown) => console.log(`restore cleanup: ${error}`));
+        import("../backup/restore")
+          .then(({ recoverInterruptedRestore }) => recoverInterruptedRestore(opened))
+          .catch((error: unknown) => console.log(`restore cleanup: ${error}`));
         const database = ProjectDatabase.instance;
         if (database.damagedLineCount > 0) {
           setDamaged({

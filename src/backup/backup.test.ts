@@ -341,7 +341,7 @@ describe("restore", () => {
   });
 });
 
-describe("a bad file", () => {
+describe("a bad file", { timeout: 30_000 }, () => {
   /** A good backup's entries re-zipped after `edit`, the manifest's sizes and hashes made to fit unless `keepManifest`. */
   async function edited(
     good: Uint8Array,
@@ -484,7 +484,8 @@ describe("a bad file", () => {
   });
 });
 
-describe("a restore stopped at any step", () => {
+// Each step is a fresh device, restarted: many real fsyncs.
+describe("a restore stopped at any step", { timeout: 60_000 }, () => {
   class Killed extends Error {}
   const MUTATING = new Set([
     "writeFile",

@@ -9,15 +9,19 @@ import {
   DialogTitle,
 } from "@mui/material";
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
+import { type WrittenArchive, writeProjectFile } from "../backup/archive-writer";
+import { deliverArchive } from "../backup/deliver-archive";
 import type { Project } from "../domain/project";
 import { ShareNeedsTapError, share } from "../platform/share";
 import { useSnackBar } from "../shell/snack-bar";
 import { useBackAction } from "../shell/use-back-action";
+import { ProjectDatabase } from "../storage/project-database";
 import { AGS4Exporter } from "./ags4/ags4-exporter";
 import { ExcelMaker } from "./excel/excel-maker";
 import { type ExportPhase, ExportProgressDialog, IDLE } from "./export-progress-dialog";
 import type { SettingsSource } from "./export-sources";
 import { PDFGenerator } from "./pdf/pdf-generator";
+import { fileNameComponent } from "./pdf/report-file-name";
 import {
   deliverShareBundle,
   type ExportProgress,
@@ -63,6 +67,7 @@ export function ExportMenuDialog({ project, settingsSource, open, onClose }: Exp
     if (photos.length > 0)
       snackBar.show({ text: unreadablePhotosText(photos), kind: "info", durationMs: 10_000 });
   };
+  const pendingArchive = useRef<WrittenArchive | null>(null);
 
   const runExport = async (
     title: string,
@@ -112,6 +117,31 @@ export function ExportMenuDialog({ project, settingsSource, open, onClose }: Exp
       if (isCurrent()) await share().openFile(file);
     });
 
+  const exportProjectFilePressed = () =>
+    runExport(
+      "Writing the project file",
+      "The project file could not be written",
+      async (progress, isCurrent) => {
+        const key = project.id;
+        if (key === undefined) throw new Error("Save the project first.");
+        progress(0, 0, "Writing project file");
+        const database = await ProjectDatabase.instance.database;
+        const name = `${fileNameComponent(project.title)}_${Date.now()}.dcpproject`;
+        const archive = await writeProjectFile(database, key, name, (done, total) =>
+          progress(done, total, "Adding photos"),
+        );
+        if (!isCurrent()) return;
+        try {
+          await deliverArchive(archive, project.title);
+        } catch (error) {
+          if (!(error instanceof ShareNeedsTapError)) throw error;
+          // The long write used up the tap: one more starts the sheet.
+          pendingArchive.current = archive;
+          setPhase({ kind: "readyToShare", fileCount: 1 });
+        }
+      },
+    );
+
   const deliver = async (bundle: ShareBundle) => {
     try {
       await deliverShareBundle(bundle);
@@ -133,6 +163,19 @@ export function ExportMenuDialog({ project, settingsSource, open, onClose }: Exp
     });
 
   const shareAgainPressed = () => {
+    const archive = pendingArchive.current;
+    if (archive) {
+      pendingArchive.current = null;
+      setPhase(IDLE);
+      deliverArchive(archive, project.title).catch((error: unknown) => {
+        setPhase({
+          kind: "failed",
+          title: "The project file could not be shared",
+          message: messageOf(error),
+        });
+      });
+      return;
+    }
     const bundle = pendingShare.current;
     if (!bundle) return;
     setPhase(IDLE);
@@ -144,6 +187,7 @@ export function ExportMenuDialog({ project, settingsSource, open, onClose }: Exp
   const dismissPhase = useCallback(() => {
     currentRun.current++;
     pendingShare.current = null;
+    pendingArchive.current = null;
     setPhase(IDLE);
   }, []);
 
@@ -166,6 +210,9 @@ export function ExportMenuDialog({ project, settingsSource, open, onClose }: Exp
           <Button onClick={sharePressed}>Share</Button>
           <Button onClick={exportAgsPressed} data-testid="__exportAgsButton__">
             AGS4
+          </Button>
+          <Button onClick={exportProjectFilePressed} data-testid="__exportProjectFileButton__">
+            Project file
           </Button>
         </DialogActions>
       </Dialog>

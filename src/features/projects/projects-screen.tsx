@@ -1,9 +1,12 @@
-import { Box, CircularProgress, Typography } from "@mui/material";
+import FileOpen from "@mui/icons-material/FileOpen";
+import { Box, Button, CircularProgress, Typography } from "@mui/material";
 import { useEffect, useState } from "react";
 import type { Project } from "../../domain/project";
 import { useNavigator } from "../../shell/navigation";
 import { DCPRoutes } from "../../shell/routes";
 import { useBloc, useBlocState } from "../../state/react";
+import { useArchiveImport } from "../backup/archive-flows";
+import { BackupReminder } from "../backup/backup-reminder";
 import { ConfirmDeleteDialog } from "../common/confirm-delete-dialog";
 import { ProjectCard } from "./project-card";
 import { ProjectsBloc } from "./projects-bloc";
@@ -18,6 +21,7 @@ export function ProjectsScreen() {
   // The project stays set while the dialog fades out, so its title does not change under the user.
   const [toDelete, setToDelete] = useState<Project | null>(null);
   const [dialogOpen, setDialogOpen] = useState(false);
+  const importProject = useArchiveImport("project");
 
   // Once per appearance of the list, not on every state: each load re-subscribes to the live query.
   useEffect(() => {
@@ -39,9 +43,24 @@ export function ProjectsScreen() {
     setDialogOpen(false);
   };
 
+  const importButton = (
+    <Box sx={{ display: "flex", px: 1, pt: 1 }}>
+      <Button
+        variant="text"
+        startIcon={<FileOpen />}
+        sx={{ minHeight: 48 }}
+        data-testid="__importProjectButton__"
+        onClick={importProject.start}
+      >
+        Import project
+      </Button>
+    </Box>
+  );
+
   return (
     <Box sx={{ height: "100%" }}>
       {body()}
+      {importProject.dialogs}
       <ConfirmDeleteDialog
         open={dialogOpen}
         title={`Delete Project ${toDelete?.title ?? ""}`}
@@ -64,6 +83,7 @@ export function ProjectsScreen() {
       return (
         // Room at the end so the add button never covers the last card's delete button.
         <Box sx={{ pb: 11 }}>
+          <BackupReminder />
           {state.projects.map((project) => (
             <ProjectCard
               key={project.id}
@@ -72,12 +92,24 @@ export function ProjectsScreen() {
               onDelete={() => onProjectDeleteTapped(project)}
             />
           ))}
+          {importButton}
         </Box>
       );
     }
     return (
-      <Box sx={{ display: "flex", alignItems: "center", justifyContent: "center", height: "100%", p: 3 }}>
+      <Box
+        sx={{
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+          gap: 2,
+          height: "100%",
+          p: 3,
+        }}
+      >
         <Typography align="center">Nothing to show yet, why not add your first project?</Typography>
+        {importButton}
       </Box>
     );
   }

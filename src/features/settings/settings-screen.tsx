@@ -14,6 +14,7 @@ import { notStoredText } from "../common/not-stored-text";
 import { FileLoader, type ImageFile } from "../images/file-loader";
 import { ImageSourceDialog } from "../images/image-source-dialog";
 import { useImageUrl } from "../images/use-image-url";
+import { DataSection } from "./data-section";
 import { SettingsBloc } from "./settings-bloc";
 import { LoadSettingsEvent, SettingsUpdated } from "./settings-event";
 import {
@@ -104,6 +105,12 @@ export function SettingsScreen(): ReactNode {
       );
   };
 
+  // A restore may have replaced the stored settings: the form starts over from them.
+  const reloadAfterRestore = () => {
+    setForm({ filledFrom: null, companyName: "", testerName: "", chosenLogoFile: null });
+    bloc.add(new LoadSettingsEvent());
+  };
+
   const saveSettingsButtonPressed = () => {
     bloc.add(new SettingsUpdated(form.companyName, form.testerName, form.chosenLogoFile));
   };
@@ -171,6 +178,7 @@ export function SettingsScreen(): ReactNode {
         </Button>
       </Box>
       <TestChecksSection />
+      <DataSection onRestored={reloadAfterRestore} />
       <ImageSourceDialog
         open={choosingSource}
         onChosen={_chooseProfileImage}

@@ -1,0 +1,57 @@
+import { Alert, Button } from "@mui/material";
+import { type ReactNode, useEffect, useState } from "react";
+import { backupReminderDue, LAST_BACKUP_STORE, readLastBackup } from "../../backup/last-backup";
+import { PROJECT_STORE, ProjectDatabase } from "../../storage/project-database";
+import { useBackupFlow } from "./archive-flows";
+
+/**
+ * A quiet line on the project list when the readings on this device are in no backup of the last 7 days,
+ * with "Back up now". It follows every change of the projects and of the last backup.
+ */
+export function BackupReminder(): ReactNode {
+  const [due, setDue] = useState(false);
+  const backup = useBackupFlow();
+
+  useEffect(() => {
+    let cancelled = false;
+    const subscriptions: { cancel(): void }[] = [];
+    ProjectDatabase.instance.database.then(
+      (database) => {
+        if (cancelled) return;
+        const check = () => {
+          const projects = database.find(PROJECT_STORE).map((record) => record.value);
+          setDue(backupReminderDue(readLastBackup(database), projects, Date.now()));
+        };
+        subscriptions.push(
+          database.subscribe(PROJECT_STORE, {}, check),
+          database.subscribe(LAST_BACKUP_STORE, {}, check),
+        );
+      },
+      () => {},
+    );
+    return () => {
+      cancelled = true;
+      for (const subscription of subscriptions) subscription.cancel();
+    };
+  }, []);
+
+  if (!due) return backup.dialogs;
+  return (
+    <>
+      <Alert
+        severity="info"
+        variant="outlined"
+        data-testid="backupReminder"
+        sx={{ m: 1, alignItems: "center" }}
+        action={
+          <Button color="inherit" sx={{ minHeight: 48 }} onClick={backup.start} data-testid="backUpNowButton">
+            Back up now
+          </Button>
+        }
+      >
+        Your latest readings are not in a backup yet.
+      </Alert>
+      {backup.dialogs}
+    </>
+  );
+}

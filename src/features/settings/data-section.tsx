@@ -1,0 +1,115 @@
+import { Box, Button, Typography } from "@mui/material";
+import { type ReactNode, useCallback, useEffect, useState } from "react";
+import { readLastBackup } from "../../backup/last-backup";
+import { persistence } from "../../platform/persistence";
+import { type StorageEstimate, storageStatus } from "../../platform/storage-status";
+import { ProjectDatabase } from "../../storage/project-database";
+import { backupDateText, useArchiveImport, useBackupFlow } from "../backup/archive-flows";
+
+interface DataStatus {
+  readonly estimate: StorageEstimate | null;
+  readonly persisted: boolean;
+  readonly lastBackup: number | null;
+}
+
+/** "12.3 MB": one decimal below 10 of a unit. */
+function sizeText(bytes: number): string {
+  const units = ["bytes", "KB", "MB", "GB", "TB"];
+  let value = bytes;
+  let unit = 0;
+  while (value >= 1000 && unit < units.length - 1) {
+    value /= 1000;
+    unit++;
+  }
+  return `${unit === 0 || value >= 10 ? Math.round(value) : value.toFixed(1)} ${units[unit]}`;
+}
+
+async function readStatus(): Promise<DataStatus> {
+  const [estimate, persisted, database] = await Promise.all([
+    storageStatus().estimate(),
+    storageStatus().isPersisted(),
+    ProjectDatabase.instance.database,
+  ]);
+  return { estimate, persisted, lastBackup: readLastBackup(database)?.at ?? null };
+}
+
+/**
+ * Settings' "Data": the storage the app uses and whether the browser keeps it, the last backup, and
+ * backing up and restoring everything. `onRestored` runs after a restore changed the stored data.
+ */
+export function DataSection(props: { onRestored: () => void }): ReactNode {
+  const [status, setStatus] = useState<DataStatus | null>(null);
+  const refresh = useCallback(() => {
+    readStatus().then(setStatus, (error: unknown) => console.log(`storage status: ${error}`));
+  }, []);
+  useEffect(refresh, [refresh]);
+
+  const backup = useBackupFlow(refresh);
+  const restore = useArchiveImport("backup", () => {
+    refresh();
+    props.onRestored();
+  });
+
+  const keepData = () => {
+    persistence()
+      .requestPersistence()
+      .then(refresh, () => {});
+  };
+
+  return (
+    <Box
+      component="section"
+      aria-labelledby="dataSectionTitle"
+      data-testid="dataSection"
+      sx={{ display: "flex", flexDirection: "column", gap: 1.5, px: 2, pt: 4 }}
+    >
+      <Typography id="dataSectionTitle" variant="h6" component="h2">
+        Data
+      </Typography>
+      {status?.estimate && (
+        <Typography data-testid="storageUse">
+          {`Storage: ${sizeText(status.estimate.usage)} in use, ${sizeText(Math.max(0, status.estimate.quota - status.estimate.usage))} available`}
+        </Typography>
+      )}
+      {status && (
+        <Box sx={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 1 }}>
+          <Typography data-testid="storagePersistence">
+            {status.persisted ? "Kept on this device" : "The browser may clear this data when space runs low"}
+          </Typography>
+          {!status.persisted && (
+            <Button variant="text" sx={{ minHeight: 48 }} onClick={keepData}>
+              Keep data on this device
+            </Button>
+          )}
+        </Box>
+      )}
+      {status && (
+        <Typography data-testid="lastBackup">
+          {status.lastBackup === null
+            ? "Last backup: never"
+            : `Last backup: ${backupDateText(status.lastBackup)}`}
+        </Typography>
+      )}
+      <Button
+        variant="contained"
+        size="large"
+        sx={{ minHeight: 48 }}
+        data-testid="__backupButton__"
+        onClick={backup.start}
+      >
+        Back up all data
+      </Button>
+      <Button
+        variant="outlined"
+        size="large"
+        sx={{ minHeight: 48 }}
+        data-testid="__restoreButton__"
+        onClick={restore.start}
+      >
+        Restore from backup
+      </Button>
+      {backup.dialogs}
+      {restore.dialogs}
+    </Box>
+  );
+}
