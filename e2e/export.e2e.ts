@@ -21,7 +21,13 @@ test("the menu opens the viewer: 1/0 until loaded, page turns, back to the menu 
   const exports = new ExportPage(page);
   await exports.openMenu("Road 7");
   await expect(exports.menu.getByText("What do you want to export?")).toBeVisible();
-  expect(await exports.menu.getByRole("button").allTextContents()).toEqual(["PDF", "Excel", "Share", "AGS4"]);
+  expect(await exports.menu.getByRole("button").allTextContents()).toEqual([
+    "PDF",
+    "Excel",
+    "Share",
+    "AGS4",
+    "Project file",
+  ]);
   await page.screenshot({ path: test.info().outputPath("export-menu.png") });
 
   // The page renderer's worker is held back, so the counter can be seen before the document loads.
