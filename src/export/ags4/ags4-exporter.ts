@@ -2,6 +2,7 @@ import type { Project } from "../../domain/project";
 import { files } from "../../platform/files";
 import { producerText, type SettingsSource } from "../export-sources";
 import { fileNameComponent } from "../pdf/report-file-name";
+import { writeExportFile } from "../write-failure";
 import { writeAGS4 } from "./ags4-writer";
 
 /** "DCPTest_" + title + "_" + milliseconds + ".ags", the title made one safe file-name component. */
@@ -27,7 +28,7 @@ export class AGS4Exporter {
     });
     const path = `${await files().temporaryDirectory()}/${ags4FileName(this.project.title, producedOn.getTime())}`;
     // The text is ASCII only, so its UTF-8 bytes are its ASCII bytes.
-    await files().writeFile(path, new TextEncoder().encode(text));
+    await writeExportFile(path, new TextEncoder().encode(text), "AGS4 file");
     return path;
   }
 }

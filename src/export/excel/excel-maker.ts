@@ -11,6 +11,7 @@ import type { DCPTableRow } from "../../results/dcp-table-row";
 import { LAYER_HEADINGS, type Layer, layerValues } from "../../results/layers";
 import type { SettingsSource } from "../export-sources";
 import { AUTOMATIC_LAYERS, type LayerInputs, layersOf, loadLayerInputs } from "../layer-export";
+import { writeExportFile } from "../write-failure";
 import { sheetNames } from "./sheet-names";
 import { officeParts, type WorkbookProperties } from "./workbook-parts";
 
@@ -162,7 +163,7 @@ export class ExcelMaker {
       company: settings.companyName,
       created,
     });
-    await files().writeFile(path, bytes);
+    await writeExportFile(path, bytes, "workbook");
     return path;
   }
 

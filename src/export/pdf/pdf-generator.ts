@@ -4,13 +4,14 @@ import type { Project } from "../../domain/project";
 import type { Settings } from "../../domain/settings";
 import { soilTypeLabel } from "../../domain/soil-type";
 import { Utils } from "../../domain/utils";
-import { files, isStorageFullError } from "../../platform/files";
+import { files } from "../../platform/files";
 import { imageDecoder } from "../../platform/image-decoder";
 import { CBRCalculator } from "../../results/cbr-calculator";
 import { DCPTable } from "../../results/dcp-table";
 import { layerSummary } from "../../results/layers";
 import { producerText, type SettingsSource } from "../export-sources";
 import { type LayerInputs, layersOf, loadLayerInputs } from "../layer-export";
+import { plainWriteFailure } from "../write-failure";
 import type { ReportData, ReportImage, ReportPhoto, ReportProgress } from "./report-data";
 import { reportFilePath } from "./report-file-name";
 import { prepareReportImage, ReportImageError } from "./report-images";
@@ -81,8 +82,7 @@ export class PDFGenerator {
       await files()
         .deleteFile(path)
         .catch(() => {});
-      if (isStorageFullError(error)) throw new Error("There is not enough free storage to write the report");
-      throw error instanceof Error ? error : new Error(messageOf(error));
+      throw plainWriteFailure(error, "report");
     }
     progress(total, "Report ready");
     return path;
