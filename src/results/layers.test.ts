@@ -272,5 +272,9 @@ describe("layer corrections", () => {
     expect(analysis.boundaries.map((b) => b.depth)).toEqual(depths);
     expect(analysis.boundaries.map((b) => b.manual)).toEqual(manual);
     expect(analysis.returnedToAutomatic).toBe(returned);
+    // Keeping the layers as shown makes every boundary manual and ends the notice.
+    const kept = analyseLayers(changed, 50, LayerCorrections.keep(changed, analysis));
+    expect(kept.boundaries.map((b) => [b.depth, b.manual])).toEqual(depths.map((depth) => [depth, true]));
+    expect(kept.returnedToAutomatic).toBe(0);
   });
 });

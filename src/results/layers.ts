@@ -304,6 +304,15 @@ export const LayerCorrections = {
     return correctionOf(test, analysis, ids);
   },
 
+  /** The layers as shown, kept as they are: what the user does to accept boundaries that returned to automatic. */
+  keep(test: DCPTest, analysis: LayerAnalysis): LayerCorrection {
+    return correctionOf(
+      test,
+      analysis,
+      analysis.boundaries.map((boundary) => boundary.readingId),
+    );
+  },
+
   /** Merges the layers above and below boundary `boundaryIndex`. */
   merge(test: DCPTest, analysis: LayerAnalysis, boundaryIndex: number): LayerCorrection {
     if (!analysis.boundaries[boundaryIndex]) throw new RangeError("No such boundary");

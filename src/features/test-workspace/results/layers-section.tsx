@@ -144,6 +144,20 @@ function CorrectionControls(props: { test: DCPTest; analysis: LayerAnalysis }): 
   );
 }
 
+/** Stores the layers as shown, so the notice goes and they stay as they are. */
+function KeepLayersButton(props: { test: DCPTest; analysis: LayerAnalysis }): ReactNode {
+  const bloc = useBloc(TestLayersBloc);
+  return (
+    <Button
+      color="inherit"
+      sx={{ minHeight: 48 }}
+      onClick={() => bloc.add(new CorrectLayers(LayerCorrections.keep(props.test, props.analysis)))}
+    >
+      Keep
+    </Button>
+  );
+}
+
 /** The "Layers" table with its corrections, between the charts and the results table. */
 export function LayersSection(props: { test: DCPTest; analysis: LayerAnalysis | null }): ReactNode {
   const { analysis } = props;
@@ -154,7 +168,12 @@ export function LayersSection(props: { test: DCPTest; analysis: LayerAnalysis | 
         Layers{analysis.corrected ? " (corrected)" : ""}:
       </Typography>
       {analysis.returnedToAutomatic > 0 && (
-        <Alert severity="info" data-testid="__layersReturnedNotice__" sx={{ mx: 1, my: 1 }}>
+        <Alert
+          severity="info"
+          data-testid="__layersReturnedNotice__"
+          sx={{ mx: 1, my: 1 }}
+          action={<KeepLayersButton test={props.test} analysis={analysis} />}
+        >
           {returnedNotice(analysis.returnedToAutomatic)}
         </Alert>
       )}
