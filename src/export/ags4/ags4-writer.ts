@@ -242,24 +242,22 @@ function testRemarks(hammer: HammerWeight, soil: SoilType, notes: string): strin
  * the same cumulative count (0 blows after the first) are one DCPT row: the last of them, its remark naming
  * the ones merged into it.
  */
-function readingRows(test: DCPTest) {
-  const rows = DCPTable.buildTable(test).slice(1);
-  const result: { blows: number; penetration: number; remark: string }[] = [];
-  let start = 0;
-  while (start < rows.length) {
-    let end = start;
-    while (end + 1 < rows.length && rows[end + 1]!.cumBlows === rows[start]!.cumBlows) end++;
-    const kept = rows[end]!;
-    const merged = rows.slice(start, end).map((row) => `${Math.round(row.totalDepth)} mm`);
-    result.push({
-      blows: kept.cumBlows,
-      penetration: Math.round(kept.totalDepth),
-      remark:
-        merged.length === 0
-          ? ""
-          : `Last of ${merged.length + 1} readings at ${kept.cumBlows} blows; earlier penetration ${merged.join(", ")}`,
-    });
-    start = end + 1;
+function readingRows(test: DCPTest): { blows: number; penetration: number; remark: string }[] {
+  const byCount = new Map<number, { penetration: number; earlier: number[] }>();
+  for (const row of DCPTable.buildTable(test).slice(1)) {
+    const penetration = Math.round(row.totalDepth);
+    const seen = byCount.get(row.cumBlows);
+    if (seen) {
+      seen.earlier.push(seen.penetration);
+      seen.penetration = penetration;
+    } else byCount.set(row.cumBlows, { penetration, earlier: [] });
   }
-  return result;
+  return [...byCount].map(([blows, { penetration, earlier }]) => ({
+    blows,
+    penetration,
+    remark:
+      earlier.length === 0
+        ? ""
+        : `Last of ${earlier.length + 1} readings at ${blows} blows; earlier penetration ${earlier.map((mm) => `${mm} mm`).join(", ")}`,
+  }));
 }
