@@ -8,9 +8,10 @@ import { installFiles } from "../../platform/files";
 import { NodeFiles } from "../../platform/node/node-files";
 import { DCPLocalRepository } from "../../storage/dcp-local-repository";
 import { ProjectDatabase } from "../../storage/project-database";
+import { FaultFiles } from "../../test-kit/fault-files";
 import { ProjectsBloc } from "./projects-bloc";
 import { DeleteProject, LoadProjects } from "./projects-event";
-import { ProjectsLoaded, type ProjectsState } from "./projects-state";
+import { ProjectNotDeleted, ProjectsLoaded, ProjectsLoadFailed, type ProjectsState } from "./projects-state";
 
 const TRIGGERED = "PROJECT SUBSCRIPTION TRIGGERED! UPDATING PROJECTS...";
 
@@ -115,5 +116,34 @@ describe("ProjectsBloc", () => {
 
     await repository.addOrUpdateProject(project("Bridge", "2021-06-01T00:00:00Z"));
     expect(triggers()).toBe(2);
+  });
+
+  it("says so when the projects cannot be read, lists them on the next try, and reports a refused delete", async () => {
+    const disk = new FaultFiles(new NodeFiles(await mkdtemp(join(tmpdir(), "dcp-projects-"))));
+    installFiles(disk);
+    const repository = new DCPLocalRepository(new ProjectDatabase());
+    disk.failNth("open", 1);
+    const bloc = new ProjectsBloc(repository);
+    const states = recorded(bloc);
+    bloc.add(new LoadProjects());
+    await idle(bloc);
+    expect(states.map((state) => state.constructor)).toEqual([ProjectsLoadFailed]);
+
+    const bridge = await repository.addOrUpdateProject(project("Bridge", "2021-06-01T00:00:00Z"));
+    bloc.add(new LoadProjects());
+    await idle(bloc);
+    expect(titles(states.at(-1))).toEqual(["Bridge"]);
+
+    disk.failNth("write", 1);
+    bloc.add(new DeleteProject(bridge));
+    await idle(bloc);
+    const refused = states.at(-1) as ProjectNotDeleted;
+    expect([refused.constructor, refused.storageFull, titles(refused)]).toEqual([
+      ProjectNotDeleted,
+      false,
+      ["Bridge"],
+    ]);
+    expect((await repository.loadProjects()).map((p) => p.title)).toEqual(["Bridge"]);
+    await bloc.close();
   });
 });

@@ -1,8 +1,15 @@
 import { textForm } from "../../domain/map-value";
+import { isStorageFullError } from "../../platform/files";
 import { Bloc } from "../../state/bloc";
 import type { DCPRepository, Subscription } from "../../storage/dcp-repository";
 import { DeleteProject, LoadProjects, type ProjectsEvent, ProjectsUpdated } from "./projects-event";
-import { ProjectsLoaded, ProjectsLoading, type ProjectsState } from "./projects-state";
+import {
+  ProjectNotDeleted,
+  ProjectsLoaded,
+  ProjectsLoadFailed,
+  ProjectsLoading,
+  type ProjectsState,
+} from "./projects-state";
 
 /** The project list: follows the repository's live project query while it lives. */
 export class ProjectsBloc extends Bloc<ProjectsEvent, ProjectsState> {
@@ -10,7 +17,7 @@ export class ProjectsBloc extends Bloc<ProjectsEvent, ProjectsState> {
 
   constructor(private readonly repository: DCPRepository) {
     super(new ProjectsLoading());
-    this.on(LoadProjects, () => this._mapLoadProjectsToState());
+    this.on(LoadProjects, (_event, emit) => this._mapLoadProjectsToState(emit));
     this.on(DeleteProject, (event, emit) => this._mapDeleteProjectToState(event, emit));
     this.on(ProjectsUpdated, (event, emit) => this._mapProjectsUpdatedToState(event, emit));
   }
@@ -21,14 +28,22 @@ export class ProjectsBloc extends Bloc<ProjectsEvent, ProjectsState> {
     await super.close();
   }
 
-  private async _mapLoadProjectsToState(): Promise<void> {
+  private async _mapLoadProjectsToState(emit: (state: ProjectsState) => void): Promise<void> {
     console.log("LoadProjects");
     this.subscription?.cancel();
     this.subscription = null;
-    const subscription = await this.repository.listenForProjects((projects) => {
-      console.log("PROJECT SUBSCRIPTION TRIGGERED! UPDATING PROJECTS...");
-      this.add(new ProjectsUpdated(projects));
-    });
+    let subscription: Subscription;
+    try {
+      subscription = await this.repository.listenForProjects((projects) => {
+        console.log("PROJECT SUBSCRIPTION TRIGGERED! UPDATING PROJECTS...");
+        this.add(new ProjectsUpdated(projects));
+      });
+    } catch (error) {
+      // Said on the screen rather than a spinner for ever.
+      console.log(`The projects could not be read: ${error}`);
+      emit(new ProjectsLoadFailed());
+      return;
+    }
     // Closed while subscribing: nobody would ever cancel this query.
     if (this.isClosed) subscription.cancel();
     else this.subscription = subscription;
@@ -44,7 +59,14 @@ export class ProjectsBloc extends Bloc<ProjectsEvent, ProjectsState> {
     emit: (state: ProjectsState) => void,
   ): Promise<void> {
     console.log("DeleteProject");
-    await this.repository.deleteProject(event.project);
+    try {
+      await this.repository.deleteProject(event.project);
+    } catch (error) {
+      console.log(`The project was not deleted: ${error}`);
+      const shown = this.state instanceof ProjectsLoaded ? this.state.projects : [];
+      emit(new ProjectNotDeleted(shown, isStorageFullError(error)));
+      return;
+    }
     emit(new ProjectsLoaded(await this.repository.loadProjects()));
   }
 }

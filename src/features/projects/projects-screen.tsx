@@ -4,20 +4,28 @@ import { useEffect, useState } from "react";
 import type { Project } from "../../domain/project";
 import { useNavigator } from "../../shell/navigation";
 import { DCPRoutes } from "../../shell/routes";
-import { useBloc, useBlocState } from "../../state/react";
+import { useSnackBar } from "../../shell/snack-bar";
+import { useBloc, useBlocListener, useBlocState } from "../../state/react";
 import { useArchiveImport } from "../backup/archive-flows";
 import { BackupReminder } from "../backup/backup-reminder";
 import { ConfirmDeleteDialog } from "../common/confirm-delete-dialog";
+import { notStoredText } from "../common/not-stored-text";
 import { ProjectCard } from "./project-card";
 import { ProjectsBloc } from "./projects-bloc";
 import { DeleteProject, LoadProjects } from "./projects-event";
-import { ProjectsLoaded, ProjectsLoading } from "./projects-state";
+import { ProjectNotDeleted, ProjectsLoaded, ProjectsLoadFailed, ProjectsLoading } from "./projects-state";
 
 /** The projects tab's body: every stored project as a card, kept current by the live query. */
 export function ProjectsScreen() {
   const bloc = useBloc(ProjectsBloc);
   const state = useBlocState(bloc);
   const navigator = useNavigator();
+  const snackBar = useSnackBar();
+  useBlocListener(bloc, (next) => {
+    if (next instanceof ProjectNotDeleted) {
+      snackBar.show({ text: notStoredText("Could not delete the project", next.storageFull), kind: "error" });
+    }
+  });
   // The project stays set while the dialog fades out, so its title does not change under the user.
   const [toDelete, setToDelete] = useState<Project | null>(null);
   const [dialogOpen, setDialogOpen] = useState(false);
@@ -75,6 +83,26 @@ export function ProjectsScreen() {
       return (
         <Box sx={{ display: "flex", alignItems: "center", justifyContent: "center", height: "100%", py: 4 }}>
           <CircularProgress thickness={4} />
+        </Box>
+      );
+    }
+    if (state instanceof ProjectsLoadFailed) {
+      return (
+        <Box
+          sx={{
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "center",
+            justifyContent: "center",
+            gap: 2,
+            height: "100%",
+            p: 3,
+          }}
+        >
+          <Typography align="center">The saved projects could not be read.</Typography>
+          <Button variant="outlined" sx={{ minHeight: 48 }} onClick={() => bloc.add(new LoadProjects())}>
+            Try again
+          </Button>
         </Box>
       );
     }

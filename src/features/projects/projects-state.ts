@@ -37,3 +37,35 @@ export class ProjectsLoaded extends ProjectsState {
     return "ProjectsLoaded { items: = }";
   }
 }
+
+/** The projects could not be read (the database would not open); the screen offers to try again. */
+export class ProjectsLoadFailed extends ProjectsState {
+  override equals(other: unknown): boolean {
+    return other === this;
+  }
+
+  override toString(): string {
+    return "ProjectsLoadFailed";
+  }
+}
+
+/**
+ * A deletion could not be stored: `projects` are the list as before, which still holds the project.
+ * Compares by identity, so every failed attempt is reported.
+ */
+export class ProjectNotDeleted extends ProjectsLoaded {
+  constructor(
+    projects: readonly Project[],
+    readonly storageFull: boolean,
+  ) {
+    super(projects);
+  }
+
+  override equals(other: unknown): boolean {
+    return other === this;
+  }
+
+  override toString(): string {
+    return "ProjectNotDeleted";
+  }
+}
