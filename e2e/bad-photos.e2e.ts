@@ -58,7 +58,7 @@ test("a file that is not a picture is refused at pick time; a huge PNG is kept a
   await expect(photos.cells).toHaveCount(2);
   const [hugePath] = await photos.paths();
   expect((await readStoredFile(page, hugePath!))?.equals(huge)).toBe(true);
-  await page.screenshot({ path: "/tmp/bad-photos-grid.png" });
+  await page.screenshot({ path: test.info().outputPath("bad-photos-grid.png") });
 
   await page.locator('[data-route="/addTestRoute"]').getByRole("button", { name: "Back" }).click();
   const exports = new ExportPage(page);
@@ -85,6 +85,6 @@ test("an older project's photo that cannot be decoded does not stop the report: 
   await expect(
     page.getByText("The report was made without 1 photo that could not be read: Photo 1 of test T1"),
   ).toBeVisible();
-  await page.screenshot({ path: "/tmp/bad-photos-report-notice.png" });
+  await page.screenshot({ path: test.info().outputPath("bad-photos-report-notice.png") });
   expect(await reportText(page, exports)).toContain("Photo could not be read");
 });
