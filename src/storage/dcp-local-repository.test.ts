@@ -1,6 +1,4 @@
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { readFile, writeFile } from "node:fs/promises";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DCPEntry } from "../domain/dcp-entry";
 import { DCPTest } from "../domain/dcp-test";
@@ -10,44 +8,28 @@ import { LocationDBData } from "../domain/location-db-data";
 import { Project } from "../domain/project";
 import { Settings } from "../domain/settings";
 import { SoilType } from "../domain/soil-type";
-import { type FilesPort, installFiles } from "../platform/files";
-import { NodeFiles } from "../platform/node/node-files";
 import { installPersistence } from "../platform/persistence";
+import { useTempStorage } from "../test-kit/temp-storage";
 import { DCPLocalRepository } from "./dcp-local-repository";
 import { DocDatabase } from "./doc-database";
-import { DatabaseLockedError, ProjectDatabase } from "./project-database";
+import { DatabaseLockedError, type ProjectDatabase } from "./project-database";
 
 const HEADER = '{"version":1,"docstore":1}\n';
 
-let root: string;
-let files: NodeFiles;
+const storage = useTempStorage("repository");
 let projectDatabase: ProjectDatabase;
 let repository: DCPLocalRepository;
 
-beforeEach(async () => {
+beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => {});
-  root = await mkdtemp(join(tmpdir(), "dcp-repository-"));
-  files = new NodeFiles(root);
-  installFiles(files);
-  installPersistence({ requestPersistence: async () => true });
-  projectDatabase = new ProjectDatabase();
+  projectDatabase = storage.openDatabase();
   repository = new DCPLocalRepository(projectDatabase);
 });
-/** Databases a test opened beside the first; each is closed, so no file handle outlives its test. */
-const reopenedDatabases: ProjectDatabase[] = [];
-function reopen(): ProjectDatabase {
-  const database = new ProjectDatabase();
-  reopenedDatabases.push(database);
-  return database;
-}
-afterEach(async () => {
-  for (const database of [projectDatabase, ...reopenedDatabases.splice(0)])
-    await (await database.database.catch(() => null))?.close();
+afterEach(() => {
   vi.restoreAllMocks();
-  await rm(root, { recursive: true, force: true });
 });
 
-const fileText = () => readFile(join(root, "documents", "projects.db"), "utf8");
+const fileText = () => readFile(storage.diskPath("/documents/projects.db"), "utf8");
 
 function project(title: string, timestamp: Instant, id?: number): Project {
   return new Project({ id, title, info: `${title} info`, timestamp, dcpTests: [] });
@@ -122,7 +104,7 @@ describe("the database file", () => {
     await repository.addOrUpdateSettings(new Settings({ companyName: "Acme", userName: "Jo" }));
     await (await projectDatabase.database).close();
 
-    const reopened = new DCPLocalRepository(reopen());
+    const reopened = storage.openRepository();
     const [again] = await reopened.loadProjects();
     expect(again!.id).toBe(1);
     expect(again!.timestamp).toEqual(stored.timestamp);
@@ -182,15 +164,7 @@ describe("reads", () => {
 
 describe("opening", () => {
   it("fails every waiting caller when the open fails, and tries again on the next request", async () => {
-    let failures = 1;
-    installFiles(
-      new Proxy(files, {
-        get: (target, name: keyof FilesPort) =>
-          name === "documentsDirectory" && failures-- > 0
-            ? () => Promise.reject(new Error("storage unavailable"))
-            : target[name].bind(target),
-      }),
-    );
+    storage.files.failNth("directory", 1, { error: new Error("storage unavailable") });
     const waiting = [repository.loadProjects(), repository.getSettings(), projectDatabase.database];
     for (const result of await Promise.allSettled(waiting)) {
       expect(result).toMatchObject({ status: "rejected", reason: new Error("storage unavailable") });
@@ -199,7 +173,7 @@ describe("opening", () => {
   });
 
   it("fails with DatabaseLockedError while another owner holds the file", async () => {
-    const other = await DocDatabase.open(files, "/documents/projects.db");
+    const other = await DocDatabase.open(storage.nodeFiles, "/documents/projects.db");
     const error = await projectDatabase.database.catch((e: unknown) => e);
     expect(error).toBeInstanceOf(DatabaseLockedError);
     expect((error as Error).message).toMatch(/another tab/);
@@ -208,8 +182,8 @@ describe("opening", () => {
   });
 
   it("tells how many damaged lines were set aside", async () => {
-    await files.createDirectory("/documents");
-    await writeFile(join(root, "documents", "projects.db"), `${HEADER}not json\n`);
+    await storage.nodeFiles.createDirectory("/documents");
+    await writeFile(storage.diskPath("/documents/projects.db"), `${HEADER}not json\n`);
     expect(projectDatabase.damagedLineCount).toBe(0);
     await projectDatabase.database;
     expect(projectDatabase.damagedLineCount).toBe(1);
@@ -235,9 +209,9 @@ describe("opening", () => {
       lines[6]!.replace('"store":"dcpSettings"', '"store":"dcpSettingz"'),
       "",
     ].join("\n");
-    await writeFile(join(root, "documents", "projects.db"), damaged);
+    await writeFile(storage.diskPath("/documents/projects.db"), damaged);
 
-    const reopened = reopen();
+    const reopened = storage.openDatabase();
     const again = new DCPLocalRepository(reopened);
     // Where a record's last line does not decode, its earlier sound line holds.
     expect((await again.loadProjects()).map((p) => [p.title, p.dcpTests.length])).toEqual([
@@ -246,7 +220,7 @@ describe("opening", () => {
     ]);
     expect(await again.getSettings()).toEqual(Settings.empty());
     expect([reopened.damagedLineCount, reopened.unreadableProjectCount]).toEqual([3, 2]);
-    expect(await readFile(join(root, reopened.damagedCopyPath!.slice(1)), "utf8")).toBe(damaged);
+    expect(await readFile(storage.diskPath(reopened.damagedCopyPath!), "utf8")).toBe(damaged);
     await (await reopened.database).close();
   });
 });

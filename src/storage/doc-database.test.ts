@@ -285,68 +285,12 @@ describe("compaction", () => {
   });
 });
 
-/** The real Node adapter with faults injected on demand. */
-class FaultyFiles implements FilesPort {
-  /** Bytes of the next append that reach the file before it fails; null: appends work. */
-  appendKeeps: number | null = null;
-  truncateFailures = 0;
-  writeFileFails = false;
-  documentsFail = false;
-  /** While set, renames wait for it: the moment before a compaction moves its copy into place. */
-  renameGate: Promise<void> | null = null;
-  renamesWaiting = 0;
-
-  constructor(private readonly inner: FilesPort) {}
-
-  documentsDirectory = async () => {
-    if (this.documentsFail) throw new Error("storage unavailable");
-    return this.inner.documentsDirectory();
-  };
-  temporaryDirectory = () => this.inner.temporaryDirectory();
-  exists = (path: string) => this.inner.exists(path);
-  readFile = (path: string) => this.inner.readFile(path);
-  writeFile = async (path: string, data: Uint8Array) => {
-    if (!this.writeFileFails) return this.inner.writeFile(path, data);
-    await this.inner.writeFile(path, data.subarray(0, data.length >> 1));
-    throw Object.assign(new Error("no space"), { code: "ENOSPC" });
-  };
-  copyFile = (from: string, to: string) => this.inner.copyFile(from, to);
-  deleteFile = (path: string) => this.inner.deleteFile(path);
-  rename = async (from: string, to: string) => {
-    if (this.renameGate) {
-      this.renamesWaiting++;
-      await this.renameGate;
-    }
-    return this.inner.rename(from, to);
-  };
-  createDirectory = (path: string) => this.inner.createDirectory(path);
-  removeDirectory = (path: string) => this.inner.removeDirectory(path);
-  readBlob = (path: string) => this.inner.readBlob(path);
-  openWritable = (path: string) => this.inner.openWritable(path);
-  openAppendable = async (path: string): Promise<AppendableFile> => {
-    const file = await this.inner.openAppendable(path);
-    return {
-      readAll: () => file.readAll(),
-      append: async (data) => {
-        if (this.appendKeeps === null) return file.append(data);
-        await file.append(data.subarray(0, this.appendKeeps));
-        throw Object.assign(new Error("no space"), { code: "ENOSPC" });
-      },
-      truncate: async (size) => {
-        if (this.truncateFailures > 0) {
-          this.truncateFailures--;
-          throw new Error("I/O error");
-        }
-        return file.truncate(size);
-      },
-      close: () => file.close(),
-    };
-  };
-}
+/** A full disk as Node reports it. */
+const noSpace = () => Object.assign(new Error("no space"), { code: "ENOSPC" });
 
 describe("data safety", () => {
   it("fails a write whose append fails, leaving memory and file as they were", async () => {
-    const faulty = new FaultyFiles(files);
+    const faulty = new FaultFiles(files);
     await withDatabase(async (db) => {
       await add(db, { n: "stored" });
       const before = await fileText();
@@ -354,7 +298,7 @@ describe("data safety", () => {
       db.subscribe(STORE, {}, (records) => deliveries.push(plain(records)));
 
       for (const keeps of [0, 5, line(1, { n: "changed" }).length - 1]) {
-        faulty.appendKeeps = keeps;
+        faulty.heal("write").failAlways("write", { path: PATH, keep: keeps, error: noSpace() });
         await expect(update(db, 1, { n: "changed" })).rejects.toThrow("no space");
         await expect(add(db, { n: "new" })).rejects.toThrow("no space");
         expect(await fileText()).toBe(before);
@@ -362,19 +306,19 @@ describe("data safety", () => {
       }
       expect(deliveries).toHaveLength(1);
 
-      faulty.appendKeeps = null;
+      faulty.heal("write");
       expect(await add(db, { n: "new" })).toBe(2);
     }, faulty);
     expect(await fileText()).toBe(HEADER + line(1, { n: "stored" }) + line(2, { n: "new" }));
   });
 
   it("cuts a partial append it could not cut at once before the next write, or fails that write", async () => {
-    const faulty = new FaultyFiles(files);
+    const faulty = new FaultFiles(files);
     await withDatabase(async (db) => {
-      faulty.appendKeeps = 10;
-      faulty.truncateFailures = 2;
+      faulty.failAlways("write", { path: PATH, keep: 10, error: noSpace() });
+      faulty.failNth("truncate", 1, { times: 2, error: new Error("I/O error") });
       await expect(add(db, { n: "lost" })).rejects.toThrow("no space");
-      faulty.appendKeeps = null;
+      faulty.heal("write");
       // The torn bytes are still there and still cannot be cut: writing after them would bury them mid-file.
       await expect(add(db, { n: "blocked" })).rejects.toThrow("I/O error");
       expect(db.find(STORE)).toEqual([]);
@@ -384,15 +328,16 @@ describe("data safety", () => {
   });
 
   it("keeps the file when a compaction cannot be written, and leaves no partial copy", async () => {
-    const faulty = new FaultyFiles(files);
+    const faulty = new FaultFiles(files);
     await withDatabase(async (db) => {
       await add(db, { n: 0 });
-      faulty.writeFileFails = true;
+      // The copy fails part-way, as on a full disk.
+      faulty.failAlways("write", { path: /~projects\.db$/, keep: 10, error: noSpace() });
       for (let n = 1; n <= 6; n++) await update(db, 1, { n });
       await db.idle();
       expect(await fileText()).toBe(HEADER + Array.from({ length: 7 }, (_, n) => line(1, { n })).join(""));
       expect(await readdir(join(root, "documents"))).toEqual(["projects.db"]);
-      faulty.writeFileFails = false;
+      faulty.heal("write");
       await update(db, 1, { n: 7 });
       await db.idle();
       expect(await fileText()).toBe(HEADER + line(1, { n: 7 }));
@@ -400,21 +345,18 @@ describe("data safety", () => {
   });
 
   it("acknowledges a write before the compaction it makes due, and starts the next one after it", async () => {
-    const faulty = new FaultyFiles(files);
+    const faulty = new FaultFiles(files);
     await withDatabase(async (db) => {
       await add(db, { n: 0 });
       for (let n = 1; n <= 5; n++) await update(db, 1, { n });
-      let release!: () => void;
-      faulty.renameGate = new Promise((resolve) => {
-        release = resolve;
-      });
+      const move = faulty.hold("rename");
       const seen: unknown[] = [];
       db.subscribe(STORE, {}, (records) => seen.push(plain(records)));
 
       await update(db, 1, { n: 6 });
       expect(plain(db.find(STORE))).toEqual([{ key: 1, n: 6 }]);
       expect(seen).toEqual([[{ key: 1, n: 5 }], [{ key: 1, n: 6 }]]);
-      await vi.waitFor(() => expect(faulty.renamesWaiting).toBe(1));
+      await vi.waitFor(() => expect(move.waiting).toBe(1));
       const uncompacted = HEADER + Array.from({ length: 7 }, (_, n) => line(1, { n })).join("");
       expect(await fileText()).toBe(uncompacted);
 
@@ -427,7 +369,7 @@ describe("data safety", () => {
       expect(started).toBe(false);
       expect(await fileText()).toBe(uncompacted);
 
-      release();
+      move.release();
       await next;
       expect(await fileText()).toBe(HEADER + line(1, { n: 6 }) + line(1, { n: 7 }));
     }, faulty);
@@ -489,8 +431,7 @@ describe("data safety", () => {
   it("leaves damaged lines in the file when no copy can be made", async () => {
     const content = `${HEADER}garbage\n${line(1, { n: 1 })}`;
     await setFile(content);
-    const faulty = new FaultyFiles(files);
-    faulty.copyFile = () => Promise.reject(new Error("no space"));
+    const faulty = new FaultFiles(files).failAlways("copy", { error: new Error("no space") });
     await withDatabase(async (db) => {
       expect(db.damagedLines).toBe(1);
       expect(db.damagedCopyPath).toBeNull();

@@ -1,13 +1,8 @@
-import { mkdtemp } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { Instant } from "../../domain/instant";
 import { Project } from "../../domain/project";
-import { type AppendableFile, installFiles } from "../../platform/files";
-import { NodeFiles } from "../../platform/node/node-files";
-import { DCPLocalRepository } from "../../storage/dcp-local-repository";
-import { ProjectDatabase } from "../../storage/project-database";
+import { storageFullError } from "../../test-kit/fault-files";
+import { useTempStorage } from "../../test-kit/temp-storage";
 import { ProjectAddBloc } from "./project-add-bloc";
 import { AddProject, ProjectTestsUpdated } from "./project-add-event";
 import {
@@ -18,29 +13,7 @@ import {
   ProjectTestsUpdatedState,
 } from "./project-add-state";
 
-/** Node files whose appends fail like a browser's full storage while `full` is set. */
-class FillableFiles extends NodeFiles {
-  full = false;
-
-  override async openAppendable(path: string): Promise<AppendableFile> {
-    const file = await super.openAppendable(path);
-    return {
-      readAll: () => file.readAll(),
-      append: (data) =>
-        this.full
-          ? Promise.reject(new DOMException("The quota has been exceeded.", "QuotaExceededError"))
-          : file.append(data),
-      truncate: (size) => file.truncate(size),
-      close: () => file.close(),
-    };
-  }
-}
-
-async function fresh(): Promise<{ repository: DCPLocalRepository; disk: FillableFiles }> {
-  const disk = new FillableFiles(await mkdtemp(join(tmpdir(), "dcp-editor-")));
-  installFiles(disk);
-  return { repository: new DCPLocalRepository(new ProjectDatabase()), disk };
-}
+const storage = useTempStorage("editor");
 
 function newProject(title = ""): Project {
   return new Project({
@@ -68,7 +41,7 @@ function described(state: ProjectAddState): string {
 
 describe("ProjectAddBloc", () => {
   it("gives a new project its key on the first save; later saves and test updates keep to that record", async () => {
-    const { repository } = await fresh();
+    const repository = storage.openRepository();
     const bloc = new ProjectAddBloc(repository);
     const states = recorded(bloc);
 
@@ -90,7 +63,7 @@ describe("ProjectAddBloc", () => {
   });
 
   it("stores one record when a never-saved project is saved again before its first save finished", async () => {
-    const { repository } = await fresh();
+    const repository = storage.openRepository();
     const bloc = new ProjectAddBloc(repository);
     const states = recorded(bloc);
     const unsaved = newProject();
@@ -117,19 +90,19 @@ describe("ProjectAddBloc", () => {
   });
 
   it("reports a save on a full disk as an error, stores nothing, and a retry succeeds", async () => {
-    const { repository, disk } = await fresh();
+    const repository = storage.openRepository();
     await repository.loadProjects();
     const bloc = new ProjectAddBloc(repository);
     const states = recorded(bloc);
     const unsaved = newProject("Quarry");
 
-    disk.full = true;
+    storage.files.failAlways("write", { error: storageFullError() });
     bloc.add(new AddProject(unsaved, false));
     await bloc.settled();
     expect(states.map(described)).toEqual(["adding", "error"]);
     expect(await repository.loadProjects()).toEqual([]);
 
-    disk.full = false;
+    storage.files.heal();
     bloc.add(new AddProject(unsaved, false));
     await bloc.settled();
     expect(states.map(described).slice(2)).toEqual(["adding", "success 1 Quarry"]);

@@ -1,24 +1,14 @@
-import { mkdtemp } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Instant } from "../../domain/instant";
 import { Project } from "../../domain/project";
-import { installFiles } from "../../platform/files";
-import { NodeFiles } from "../../platform/node/node-files";
-import { DCPLocalRepository } from "../../storage/dcp-local-repository";
-import { ProjectDatabase } from "../../storage/project-database";
-import { FaultFiles } from "../../test-kit/fault-files";
+import { useTempStorage } from "../../test-kit/temp-storage";
 import { ProjectsBloc } from "./projects-bloc";
 import { DeleteProject, LoadProjects } from "./projects-event";
 import { ProjectNotDeleted, ProjectsLoaded, ProjectsLoadFailed, type ProjectsState } from "./projects-state";
 
 const TRIGGERED = "PROJECT SUBSCRIPTION TRIGGERED! UPDATING PROJECTS...";
 
-async function freshRepository(): Promise<DCPLocalRepository> {
-  installFiles(new NodeFiles(await mkdtemp(join(tmpdir(), "dcp-projects-"))));
-  return new DCPLocalRepository(new ProjectDatabase());
-}
+const storage = useTempStorage("projects");
 
 function project(title: string, isoDate: string): Project {
   return new Project({ title, info: "", timestamp: Instant.fromDate(new Date(isoDate)), dcpTests: [] });
@@ -48,7 +38,7 @@ afterEach(() => {
 
 describe("ProjectsBloc", () => {
   it("follows the live query: the first list, then every write, oldest date first and equal dates by key", async () => {
-    const repository = await freshRepository();
+    const repository = storage.openRepository();
     const bloc = new ProjectsBloc(repository);
     const states = recorded(bloc);
     bloc.add(new LoadProjects());
@@ -72,7 +62,7 @@ describe("ProjectsBloc", () => {
   });
 
   it("lists after a delete, and again from the live query; after the last one only once", async () => {
-    const repository = await freshRepository();
+    const repository = storage.openRepository();
     const bridge = await repository.addOrUpdateProject(project("Bridge", "2021-06-01T00:00:00Z"));
     const canal = await repository.addOrUpdateProject(project("Canal", "2021-07-01T00:00:00Z"));
     const bloc = new ProjectsBloc(repository);
@@ -93,7 +83,7 @@ describe("ProjectsBloc", () => {
   });
 
   it("stops the live query on close, even when closed while it subscribes", async () => {
-    const repository = await freshRepository();
+    const repository = storage.openRepository();
     const lines: unknown[] = [];
     let closeOnLoad: ProjectsBloc | null = null;
     vi.spyOn(console, "log").mockImplementation((line: unknown) => {
@@ -119,9 +109,8 @@ describe("ProjectsBloc", () => {
   });
 
   it("says so when the projects cannot be read, lists them on the next try, and reports a refused delete", async () => {
-    const disk = new FaultFiles(new NodeFiles(await mkdtemp(join(tmpdir(), "dcp-projects-"))));
-    installFiles(disk);
-    const repository = new DCPLocalRepository(new ProjectDatabase());
+    const disk = storage.files;
+    const repository = storage.openRepository();
     disk.failNth("open", 1);
     const bloc = new ProjectsBloc(repository);
     const states = recorded(bloc);
