@@ -9,14 +9,14 @@ import { Project } from "../domain/project";
 import { Settings } from "../domain/settings";
 import { SoilType } from "../domain/soil-type";
 import { installPersistence } from "../platform/persistence";
-import { useTempStorage } from "../test-kit/temp-storage";
+import { tempStorage } from "../test-kit/temp-storage";
 import { DCPLocalRepository } from "./dcp-local-repository";
 import { DocDatabase } from "./doc-database";
 import { DatabaseLockedError, type ProjectDatabase } from "./project-database";
 
 const HEADER = '{"version":1,"docstore":1}\n';
 
-const storage = useTempStorage("repository");
+const storage = tempStorage("repository");
 let projectDatabase: ProjectDatabase;
 let repository: DCPLocalRepository;
 

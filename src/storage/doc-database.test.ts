@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Instant } from "../domain/instant";
-import type { AppendableFile, FilesPort } from "../platform/files";
+import type { FilesPort } from "../platform/files";
 import { NodeFiles } from "../platform/node/node-files";
 import { FaultFiles, ioError } from "../test-kit/fault-files";
 import { DocDatabase, type DocMap, type DocRecord } from "./doc-database";

@@ -31,7 +31,7 @@ export interface TempStorage {
  * may yet write a compaction into a removed folder, or leave its file handle to the garbage collector.
  * Call it at the top of a test file or a `describe`; the fields are valid inside tests and hooks.
  */
-export function useTempStorage(name: string, options: { per?: "test" | "file" } = {}): TempStorage {
+export function tempStorage(name: string, options: { per?: "test" | "file" } = {}): TempStorage {
   let current: { root: string; nodeFiles: NodeFiles; files: FaultFiles } | null = null;
   const databases: ProjectDatabase[] = [];
   const live = () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { Instant } from "../../domain/instant";
 import { Project } from "../../domain/project";
 import { storageFullError } from "../../test-kit/fault-files";
-import { useTempStorage } from "../../test-kit/temp-storage";
+import { tempStorage } from "../../test-kit/temp-storage";
 import { ProjectAddBloc } from "./project-add-bloc";
 import { AddProject, ProjectTestsUpdated } from "./project-add-event";
 import {
@@ -13,7 +13,7 @@ import {
   ProjectTestsUpdatedState,
 } from "./project-add-state";
 
-const storage = useTempStorage("editor");
+const storage = tempStorage("editor");
 
 function newProject(title = ""): Project {
   return new Project({

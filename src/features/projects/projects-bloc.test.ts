@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Instant } from "../../domain/instant";
 import { Project } from "../../domain/project";
-import { useTempStorage } from "../../test-kit/temp-storage";
+import { tempStorage } from "../../test-kit/temp-storage";
 import { ProjectsBloc } from "./projects-bloc";
 import { DeleteProject, LoadProjects } from "./projects-event";
 import { ProjectNotDeleted, ProjectsLoaded, ProjectsLoadFailed, type ProjectsState } from "./projects-state";
 
 const TRIGGERED = "PROJECT SUBSCRIPTION TRIGGERED! UPDATING PROJECTS...";
 
-const storage = useTempStorage("projects");
+const storage = tempStorage("projects");
 
 function project(title: string, isoDate: string): Project {
   return new Project({ title, info: "", timestamp: Instant.fromDate(new Date(isoDate)), dcpTests: [] });
