@@ -44,6 +44,9 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         navigateFallback: "index.html",
         cleanupOutdatedCaches: true,
+        // The first visit is controlled as soon as the worker is installed: the network may go before
+        // any reload, and code loaded on demand must then come from the cache. An update still waits.
+        clientsClaim: true,
       },
     }),
   ],

@@ -16,8 +16,12 @@ import { StorageGate } from "./storage-gate";
 import { dcpTheme } from "./theme";
 
 // The service worker is registered once the first screen is up; its code need not delay the start.
+// Without its code (offline before it was ever cached) there is simply no update to offer.
 const UpdatePrompt = lazy(() =>
-  import("./update-prompt").then((module) => ({ default: module.UpdatePrompt })),
+  import("./update-prompt").then(
+    (module) => ({ default: module.UpdatePrompt }),
+    () => ({ default: () => null }),
+  ),
 );
 
 /** The application root: repository, the two process-wide containers, theme, snack bars and routes. */

@@ -1,6 +1,7 @@
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
-import { lazy, type ReactNode, Suspense } from "react";
+import type { ReactNode } from "react";
+import { loadable } from "../shell/loadable";
 import { DCPRoutes, type RouteArguments, type RouteName } from "../shell/routes";
 import type { DCPRepository } from "../storage/dcp-repository";
 import { HomeRoute } from "./home-route";
@@ -8,9 +9,6 @@ import { projectOfAddProjectRoute, testOfAddTestRoute } from "./route-arguments"
 
 // The editor and the workspace (with export, charts and report code behind them) load when first
 // opened, so the start needs only the shell, the home screen and its two tabs.
-const AddProjectPage = lazy(() => import("./add-project-page"));
-const AddTestPage = lazy(() => import("./add-test-page"));
-
 function PageLoading(): ReactNode {
   return (
     <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
@@ -18,6 +16,9 @@ function PageLoading(): ReactNode {
     </Box>
   );
 }
+
+const AddProjectPage = loadable(() => import("./add-project-page"), <PageLoading />);
+const AddTestPage = loadable(() => import("./add-test-page"), <PageLoading />);
 
 type RoutePages = {
   [R in RouteName]: (argument: RouteArguments[R], repository: DCPRepository) => ReactNode;
@@ -30,14 +31,10 @@ type RoutePages = {
 const routePages: RoutePages = {
   [DCPRoutes.home]: (_argument, repository) => <HomeRoute repository={repository} />,
   [DCPRoutes.addProject]: (argument, repository) => (
-    <Suspense fallback={<PageLoading />}>
-      <AddProjectPage project={projectOfAddProjectRoute(argument)} repository={repository} />
-    </Suspense>
+    <AddProjectPage project={projectOfAddProjectRoute(argument)} repository={repository} />
   ),
   [DCPRoutes.addTest]: (argument, repository) => (
-    <Suspense fallback={<PageLoading />}>
-      <AddTestPage test={testOfAddTestRoute(argument)} repository={repository} />
-    </Suspense>
+    <AddTestPage test={testOfAddTestRoute(argument)} repository={repository} />
   ),
 };
 

@@ -8,11 +8,12 @@ import {
   DialogContentText,
   DialogTitle,
 } from "@mui/material";
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { type WrittenArchive, writeProjectFile } from "../backup/archive-writer";
 import { deliverArchive } from "../backup/deliver-archive";
 import type { Project } from "../domain/project";
 import { ShareNeedsTapError, share } from "../platform/share";
+import { loadable, NotLoaded } from "../shell/loadable";
 import { useSnackBar } from "../shell/snack-bar";
 import { useBackAction } from "../shell/use-back-action";
 import { ProjectDatabase } from "../storage/project-database";
@@ -31,7 +32,19 @@ import {
 } from "./share-bundle";
 
 // pdf.js is large: it loads with the first viewer, not with the editor.
-const PDFScreen = lazy(() => import("./pdf-screen/pdf-screen"));
+const PDFScreen = loadable(
+  () => import("./pdf-screen/pdf-screen"),
+  <Dialog fullScreen open>
+    <Box sx={{ height: "100%", display: "grid", placeItems: "center" }}>
+      <CircularProgress thickness={4} />
+    </Box>
+  </Dialog>,
+  (retry, props) => (
+    <Dialog fullScreen open onClose={props.onClose}>
+      <NotLoaded onRetry={retry} />
+    </Dialog>
+  ),
+);
 
 export interface ExportMenuDialogProps {
   project: Project;
@@ -218,22 +231,7 @@ export function ExportMenuDialog({ project, settingsSource, open, onClose }: Exp
       </Dialog>
       <ExportProgressDialog phase={phase} onDismiss={dismissPhase} onShare={shareAgainPressed} />
       {viewerPath !== null && (
-        <Suspense
-          fallback={
-            <Dialog fullScreen open>
-              <Box sx={{ height: "100%", display: "grid", placeItems: "center" }}>
-                <CircularProgress thickness={4} />
-              </Box>
-            </Dialog>
-          }
-        >
-          <PDFScreen
-            fileToView={viewerPath}
-            title="PDF File"
-            enableShare
-            onClose={() => setViewerPath(null)}
-          />
-        </Suspense>
+        <PDFScreen fileToView={viewerPath} title="PDF File" enableShare onClose={() => setViewerPath(null)} />
       )}
     </>
   );

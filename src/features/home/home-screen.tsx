@@ -4,8 +4,9 @@ import Box from "@mui/material/Box";
 import Fab from "@mui/material/Fab";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { lazy, type ReactNode, Suspense, useReducer } from "react";
+import { type ReactNode, useReducer } from "react";
 import { DCPKeys } from "../../shell/dcp-keys";
+import { loadable } from "../../shell/loadable";
 import { useNavigator } from "../../shell/navigation";
 import { DCPRoutes } from "../../shell/routes";
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from "../../state/react";
@@ -20,7 +21,7 @@ import { TabUpdated } from "./project-tab-event";
 
 // The settings form (and the text fields behind it) loads when its tab is first shown, which keeps the
 // start small: the app always starts on the project list.
-const SettingsScreen = lazy(() =>
+const SettingsScreen = loadable<object>(() =>
   import("../settings/settings-screen").then((module) => ({ default: module.SettingsScreen })),
 );
 
@@ -68,11 +69,7 @@ HomeScreen.getBody = (tab: ProjectTab, repository: DCPRepository): ReactNode => 
   console.log(`getBody tab=${tab}`);
   if (tab === ProjectTab.settings) {
     // The settings screen carries its own "__settingsScreen__" test id.
-    return (
-      <Suspense key="__settingsScreen__" fallback={null}>
-        <SettingsScreen />
-      </Suspense>
-    );
+    return <SettingsScreen key="__settingsScreen__" />;
   }
   // The project list has no test id of its own, so its wrapper carries "__projectsScreen__".
   return (

@@ -1,10 +1,11 @@
 import { Box, Table, TableBody, TableCell, TableHead, TableRow, Typography } from "@mui/material";
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { DCPTest } from "../../../domain/dcp-test";
 import { Utils } from "../../../domain/utils";
 import { CBRCalculator, formatCbr } from "../../../results/cbr-calculator";
 import { DCPTable } from "../../../results/dcp-table";
 import type { DCPTableRow } from "../../../results/dcp-table-row";
+import { NotLoaded } from "../../../shell/loadable";
 import { LayersSection, TestLayersProvider, useLayerAnalysis } from "./layers-section";
 import { cbrChart, depthOverBlowsChart, type ResultsChartDefinition } from "./results-charts";
 
@@ -31,20 +32,43 @@ function ResultsChart(props: { chart: ResultsChartDefinition; testId: string; on
   // Redraw only when what is drawn changes, not on every rebuild.
   const content = JSON.stringify(chart);
 
+  // The chart code loads with the first chart; without it (offline, never cached) "Retry" asks again.
+  const [attempt, setAttempt] = useState(0);
+  const [notLoaded, setNotLoaded] = useState(false);
+
   useEffect(() => {
     let cancelled = false;
     let destroy: (() => void) | undefined;
-    void import("./line-chart").then(({ drawLineChart }) => {
-      if (cancelled || !canvas.current) return;
-      const drawn = drawLineChart(canvas.current, JSON.parse(content) as ResultsChartDefinition);
-      destroy = () => drawn.destroy();
-      onDrawn.current?.();
-    });
+    void attempt;
+    import("./line-chart").then(
+      ({ drawLineChart }) => {
+        if (cancelled || !canvas.current) return;
+        const drawn = drawLineChart(canvas.current, JSON.parse(content) as ResultsChartDefinition);
+        destroy = () => drawn.destroy();
+        onDrawn.current?.();
+      },
+      () => {
+        if (!cancelled) setNotLoaded(true);
+      },
+    );
     return () => {
       cancelled = true;
       destroy?.();
     };
-  }, [content]);
+  }, [content, attempt]);
+
+  if (notLoaded) {
+    return (
+      <Box sx={{ height: 400 }}>
+        <NotLoaded
+          onRetry={() => {
+            setNotLoaded(false);
+            setAttempt((n) => n + 1);
+          }}
+        />
+      </Box>
+    );
+  }
 
   return (
     <Box sx={{ position: "relative", height: 400 }}>

@@ -1,0 +1,50 @@
+import { expect, test } from "@playwright/test";
+import { HomePage } from "./pages/home-page";
+import { WorkspacePage } from "./pages/workspace-page";
+
+test("the first visit works offline before any reload: the worker takes control at once", async ({
+  page,
+  context,
+}) => {
+  const home = new HomePage(page);
+  await page.goto("/");
+  await home.waitShown();
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+  await context.setOffline(true);
+  await home.addProjectFab.tap();
+  const editor = page.locator('[data-route="/addProjectRoute"]');
+  await expect(editor.getByLabel("Title")).toBeVisible();
+  await editor.getByLabel("Title").fill("No signal");
+  await editor.getByTestId("__addTestFab__").tap();
+  const workspace = new WorkspacePage(page);
+  await workspace.waitShown();
+  await workspace.show("readings");
+  await workspace.recordReading(0, 100);
+  await workspace.recordReading(5, 150);
+  // The chart code, loaded on demand, comes from the cache as well.
+  await workspace.show("results");
+  await workspace.waitForCharts();
+});
+
+test.describe("without a cached copy", () => {
+  test.use({ serviceWorkers: "block" });
+
+  test("code that cannot load says so with Retry, never a blank screen", async ({ page }) => {
+    const home = new HomePage(page);
+    await page.goto("/");
+    await home.waitShown();
+    await page.route("**/assets/add-project-page*.js", (route) => route.abort("internetdisconnected"));
+    await home.addProjectFab.tap();
+    const notLoaded = page.getByTestId("notLoaded");
+    await expect(notLoaded).toContainText("This part of the app could not be loaded.");
+    await page.screenshot({ path: "/tmp/offline-not-loaded.png" });
+
+    await page.unroute("**/assets/add-project-page*.js");
+    await notLoaded.getByRole("button", { name: "Retry" }).tap();
+    await expect(page.locator('[data-route="/addProjectRoute"]').getByLabel("Title")).toBeVisible();
+  });
+});

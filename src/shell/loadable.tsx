@@ -1,0 +1,93 @@
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Typography from "@mui/material/Typography";
+import {
+  Component,
+  type ComponentType,
+  type ErrorInfo,
+  type LazyExoticComponent,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useState,
+} from "react";
+
+export const NOT_LOADED_TEXT = "This part of the app could not be loaded.";
+
+/** What shows in place of code that could not be loaded (no network, no cached copy): never a blank screen. */
+export function NotLoaded(props: { onRetry: () => void }): ReactNode {
+  return (
+    <Box
+      role="alert"
+      data-testid="notLoaded"
+      sx={{
+        height: "100%",
+        minHeight: 160,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 2,
+        p: 3,
+        textAlign: "center",
+      }}
+    >
+      <Typography>{NOT_LOADED_TEXT}</Typography>
+      <Button variant="contained" sx={{ minHeight: 48 }} onClick={props.onRetry}>
+        Retry
+      </Button>
+    </Box>
+  );
+}
+
+class LoadBoundary extends Component<
+  { children: ReactNode; failed: (retry: () => void) => ReactNode; onRetry: () => void },
+  { failed: boolean }
+> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, _info: ErrorInfo): void {
+    console.log(`code could not be loaded: ${error}`);
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? this.props.failed(this.props.onRetry) : this.props.children;
+  }
+}
+
+/**
+ * A component whose code loads on first use. While it loads `fallback` shows; when it cannot load,
+ * `failed` (by default `NotLoaded` in its place), whose "Retry" loads it anew: a failed load is never
+ * kept as the answer.
+ */
+export function loadable<P extends object>(
+  load: () => Promise<{ default: ComponentType<P> }>,
+  fallback: ReactNode = null,
+  failed: (retry: () => void, props: P) => ReactNode = (retry) => <NotLoaded onRetry={retry} />,
+): ComponentType<P> {
+  let current: LazyExoticComponent<ComponentType<P>> = lazy(load);
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per loadable component, at module level
+  function Loadable(props: P): ReactNode {
+    const [attempt, setAttempt] = useState(0);
+    const Loaded = current as unknown as ComponentType<P>;
+    return (
+      <LoadBoundary
+        key={attempt}
+        failed={(retry) => failed(retry, props)}
+        onRetry={() => {
+          current = lazy(load);
+          setAttempt((n) => n + 1);
+        }}
+      >
+        <Suspense fallback={fallback}>
+          <Loaded {...props} />
+        </Suspense>
+      </LoadBoundary>
+    );
+  }
+  return Loadable;
+}
