@@ -160,3 +160,102 @@ test.describe("held sideways", () => {
     await expect(workspace.root.getByTestId("__testTabs__")).toBeVisible();
   });
 });
+
+type TouchPoint = [x: number, y: number];
+
+/** Fingers on the glass through the browser's touch input, so the page sees real touch pointers. */
+async function touchGesture(page: Page, from: TouchPoint[], to: TouchPoint[], steps = 8): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const points = (t: number) =>
+    from.map(([x, y], id) => ({ id, x: x + (to[id]![0] - x) * t, y: y + (to[id]![1] - y) * t }));
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: points(0) });
+  for (let step = 1; step <= steps; step++) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: points(step / steps) });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+test("the report viewer: swipes turn pages, a pinch or a double tap zooms, a zoomed page pans", async ({
+  page,
+}) => {
+  await seedAndOpen(page, [
+    {
+      title: "Viewer",
+      tests: [
+        { name: "T1", readings: FIVE_READINGS },
+        { name: "T2", readings: FIVE_READINGS },
+      ],
+    },
+  ]);
+  const exporter = new ExportPage(page);
+  await exporter.openMenu("Viewer");
+  await exporter.button("PDF").click();
+  await expect(exporter.counter).toHaveText(/^1\/[2-9]$/, { timeout: 15_000 });
+  const pageCount = Number((await exporter.counter.textContent())!.split("/")[1]);
+  await expect(exporter.spinner).toHaveCount(0);
+  await expect(page.getByRole("dialog", { name: "PDF File" })).toBeVisible();
+  const desk = (await exporter.viewer.getByRole("region", { name: "Report pages" }).boundingBox())!;
+  const middle: TouchPoint = [desk.x + desk.width / 2, desk.y + desk.height / 2];
+  const firstPage = exporter.viewer.getByTestId("pdfPage-1");
+  const zoomOf = async () => Number(await firstPage.getAttribute("data-zoom"));
+
+  // A swipe to the left turns on; one from the very left edge turns back and leaves the viewer open.
+  await touchGesture(page, [[desk.x + desk.width - 40, middle[1]]], [[desk.x + 40, middle[1]]]);
+  await expect(exporter.counter).toHaveText(`2/${pageCount}`);
+  await touchGesture(page, [[desk.x + 2, middle[1]]], [[desk.x + desk.width - 60, middle[1]]]);
+  await expect(exporter.counter).toHaveText(`1/${pageCount}`);
+  await expect(exporter.viewer).toBeVisible();
+  await expect.poll(async () => Math.abs(await exporter.stripPage())).toBe(0);
+
+  // Two fingers spread apart: the page zooms, and is drawn sharper for it.
+  const canvasWidth = () => firstPage.locator("canvas").evaluate((canvas: HTMLCanvasElement) => canvas.width);
+  const sharpBefore = await canvasWidth();
+  await touchGesture(
+    page,
+    [
+      [middle[0] - 20, middle[1]],
+      [middle[0] + 20, middle[1]],
+    ],
+    [
+      [middle[0] - 100, middle[1]],
+      [middle[0] + 100, middle[1]],
+    ],
+  );
+  await expect.poll(zoomOf).toBeGreaterThan(2);
+  await expect.poll(canvasWidth).toBeGreaterThan(sharpBefore);
+  await look(page, "viewer-pinched");
+
+  // One finger now moves the zoomed page instead of turning it.
+  const offsetX = () =>
+    firstPage.locator("canvas").evaluate((canvas) => new DOMMatrix(getComputedStyle(canvas).transform).m41);
+  const before = await offsetX();
+  await touchGesture(page, [middle], [[middle[0] - 120, middle[1]]]);
+  await expect.poll(offsetX).toBeLessThan(before - 60);
+  await expect(exporter.counter).toHaveText(`1/${pageCount}`);
+
+  // A double tap goes back to the whole page, another zooms in at the tap.
+  await page.touchscreen.tap(...middle);
+  await page.touchscreen.tap(...middle);
+  await expect.poll(zoomOf).toBe(1);
+  await page.touchscreen.tap(...middle);
+  await page.touchscreen.tap(...middle);
+  await expect.poll(zoomOf).toBe(2);
+
+  // The buttons: − back to the whole page (and no further), + in again.
+  const zoomOut = exporter.viewer.getByRole("button", { name: "Zoom out" });
+  const zoomIn = exporter.viewer.getByRole("button", { name: "Zoom in" });
+  await zoomOut.click();
+  await zoomOut.click();
+  await expect.poll(zoomOf).toBe(1);
+  await expect(zoomOut).toBeDisabled();
+  await zoomIn.click();
+  await expect.poll(zoomOf).toBe(1.5);
+
+  // The arrows and the counter go on as before; a page turned to starts whole.
+  await exporter.viewerButton("Next page").click();
+  await expect(exporter.counter).toHaveText(`2/${pageCount}`);
+  await expect(exporter.viewer.getByTestId("pdfPage-2")).toHaveAttribute("data-zoom", "1");
+  await exporter.viewerButton("Previous page").click();
+  await expect(exporter.counter).toHaveText(`1/${pageCount}`);
+});

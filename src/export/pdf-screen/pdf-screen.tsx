@@ -1,13 +1,35 @@
+import AddIcon from "@mui/icons-material/Add";
 import CloseIcon from "@mui/icons-material/Close";
 import NavigateBeforeIcon from "@mui/icons-material/NavigateBefore";
 import NavigateNextIcon from "@mui/icons-material/NavigateNext";
+import RemoveIcon from "@mui/icons-material/Remove";
 import ShareIcon from "@mui/icons-material/Share";
-import { Alert, AppBar, Box, CircularProgress, Dialog, IconButton, Toolbar, Typography } from "@mui/material";
-import { type PointerEvent, useCallback, useEffect, useId, useRef, useState } from "react";
+import {
+  Alert,
+  AppBar,
+  Box,
+  CircularProgress,
+  Dialog,
+  Fab,
+  IconButton,
+  Toolbar,
+  Typography,
+} from "@mui/material";
+import { type KeyboardEvent, useCallback, useEffect, useId, useRef, useState } from "react";
 import { files } from "../../platform/files";
 import { useBackAction } from "../../shell/use-back-action";
 import { deliverShareBundle, sharedFileAt } from "../share-bundle";
+import {
+  fitView,
+  MAX_ZOOM,
+  MIN_ZOOM,
+  type PageFrame,
+  type PageView,
+  panView,
+  zoomViewAbout,
+} from "./page-zoom";
 import { openPdfDocument, type PdfDocument } from "./pdf-document";
+import { usePageGestures } from "./use-page-gestures";
 
 export interface PDFScreenProps {
   /** Path of the PDF file to show. */
@@ -19,6 +41,10 @@ export interface PDFScreenProps {
 }
 
 const PAGE_TURN_MS = 100;
+/** One press of + or − zooms by this factor. */
+const ZOOM_STEP = 1.5;
+/** One arrow key moves a zoomed page this far (px). */
+const KEY_PAN = 60;
 /** A swipe this far (px) turns the page. */
 const SWIPE_DISTANCE = 50;
 
@@ -32,45 +58,70 @@ interface PageSlotProps {
   width: number;
   /** Only pages near the visible one hold a drawing, so memory stays flat with long reports. */
   near: boolean;
+  /** Drawn with this many times the screen's pixels: the zoom of a page shown zoomed in. */
+  sharpness: number;
+  view: PageView;
   onRendered: (pageNumber: number, rendered: boolean) => void;
+  /** The page's height at the desk's width, once drawn. */
+  onMeasured: (pageNumber: number, height: number) => void;
   onFailed: (message: string) => void;
 }
 
-function PageSlot({ document, pageNumber, width, near, onRendered, onFailed }: PageSlotProps) {
+function PageSlot(props: PageSlotProps) {
+  const { document, pageNumber, width, near, sharpness, onRendered, onMeasured, onFailed } = props;
   const canvasRef = useRef<HTMLCanvasElement>(null);
 
   useEffect(() => {
     const canvas = canvasRef.current;
-    if (!canvas || !near || width === 0) return;
+    if (!canvas || width === 0) return;
+    if (!near) {
+      canvas.width = 0;
+      canvas.height = 0;
+      onRendered(pageNumber, false);
+      return;
+    }
     let live = true;
-    document.renderPage(pageNumber, canvas, width).then(
-      () => live && onRendered(pageNumber, true),
+    // A sharper drawing replaces the one on show only when done; until then the old one stays, scaled.
+    document.renderPage(pageNumber, canvas, width, sharpness).then(
+      () => {
+        if (!live) return;
+        onMeasured(pageNumber, Number.parseFloat(canvas.style.height) || 0);
+        onRendered(pageNumber, true);
+      },
       (error: unknown) => live && onFailed(messageOf(error)),
     );
     return () => {
       live = false;
-      onRendered(pageNumber, false);
-      canvas.width = 0;
-      canvas.height = 0;
     };
-  }, [document, pageNumber, width, near, onRendered, onFailed]);
+  }, [document, pageNumber, width, near, sharpness, onRendered, onMeasured, onFailed]);
+  useEffect(() => () => onRendered(pageNumber, false), [pageNumber, onRendered]);
 
+  const { zoom, x, y } = props.view;
   return (
     <Box
-      sx={{ flex: "0 0 100%", height: "100%", overflowY: "auto", display: "flex", alignItems: "safe center" }}
+      sx={{ flex: "0 0 100%", height: "100%", position: "relative", overflow: "hidden" }}
       data-testid={`pdfPage-${pageNumber}`}
-      tabIndex={0}
-      role="region"
-      aria-label={`Page ${pageNumber}`}
+      data-zoom={zoom}
     >
-      <canvas ref={canvasRef} style={{ display: "block", margin: "0 auto", background: "#fff" }} />
+      <canvas
+        ref={canvasRef}
+        style={{
+          position: "absolute",
+          left: 0,
+          top: 0,
+          display: "block",
+          background: "#fff",
+          transformOrigin: "0 0",
+          transform: `translate(${x}px, ${y}px) scale(${zoom})`,
+        }}
+      />
     </Box>
   );
 }
 
 /**
  * Full-screen viewer of one PDF file: pages side by side, one per screen width, turned by swiping or by
- * the arrows. The document is opened when the screen appears and closed when it goes.
+ * the arrows; a page zooms by pinching, a double tap or the + and − buttons, and a zoomed page pans. The document is opened when the screen appears and closed when it goes.
  */
 export default function PDFScreen({ fileToView, title, enableShare, onClose }: PDFScreenProps) {
   const [pageNumber, setPageNumber] = useState(1);
@@ -80,8 +131,18 @@ export default function PDFScreen({ fileToView, title, enableShare, onClose }: P
   const [failure, setFailure] = useState<string | null>(null);
   const [shareFailure, setShareFailure] = useState<string | null>(null);
   const [width, setWidth] = useState(0);
+  const [height, setHeight] = useState(0);
+  const [pageHeights, setPageHeights] = useState<ReadonlyMap<number, number>>(new Map());
   const [dragOffset, setDragOffset] = useState<number | null>(null);
-  const dragStart = useRef<{ x: number; id: number } | null>(null);
+  const [view, setViewState] = useState<PageView>({ zoom: MIN_ZOOM, x: 0, y: 0 });
+  // Gestures read the view between renders; a move may come before the last one was drawn.
+  const viewNow = useRef(view);
+  const setView = useCallback((next: PageView) => {
+    viewNow.current = next;
+    setViewState(next);
+  }, []);
+  /** The zoom the visible page is drawn for; it follows the view when a gesture ends. */
+  const [sharpness, setSharpness] = useState(1);
   // A callback ref: the dialog mounts its content a render after the screen itself.
   const [desk, setDesk] = useState<HTMLDivElement | null>(null);
   useBackAction(true, onClose);
@@ -110,7 +171,10 @@ export default function PDFScreen({ fileToView, title, enableShare, onClose }: P
 
   useEffect(() => {
     if (!desk) return;
-    const observer = new ResizeObserver(([entry]) => setWidth(Math.floor(entry?.contentRect.width ?? 0)));
+    const observer = new ResizeObserver(([entry]) => {
+      setWidth(Math.floor(entry?.contentRect.width ?? 0));
+      setHeight(Math.floor(entry?.contentRect.height ?? 0));
+    });
     observer.observe(desk);
     return () => observer.disconnect();
   }, [desk]);
@@ -125,26 +189,62 @@ export default function PDFScreen({ fileToView, title, enableShare, onClose }: P
     });
   }, []);
 
+  const onMeasured = useCallback((page: number, pageHeight: number) => {
+    setPageHeights((heights) =>
+      heights.get(page) === pageHeight ? heights : new Map(heights).set(page, pageHeight),
+    );
+  }, []);
+
+  const frameOf = (page: number): PageFrame => ({
+    deskWidth: width,
+    deskHeight: height,
+    pageWidth: width,
+    // Until it is drawn, a page counts as the desk's height: it neither moves nor centres.
+    pageHeight: pageHeights.get(page) ?? height,
+  });
+  const frame = frameOf(pageNumber);
+  const frameKey = `${frame.deskWidth}x${frame.deskHeight}:${frame.pageHeight}`;
+  // A new page, or the phone turned: the whole page width again, from its top.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the frame is read through its key
+  useEffect(() => {
+    setView(fitView(frame));
+    setSharpness(1);
+  }, [pageNumber, frameKey]);
+
   const turnTo = (page: number) => setPageNumber(Math.min(Math.max(page, 1), Math.max(pageCount, 1)));
 
-  const onPointerDown = (event: PointerEvent) => {
-    dragStart.current = { x: event.clientX, id: event.pointerId };
-    // A finger that slides off the screen's edge still ends its swipe here.
-    event.currentTarget.setPointerCapture(event.pointerId);
+  const zoomBy = (factor: number) => {
+    const next = zoomViewAbout(view, frame, view.zoom * factor, { x: width / 2, y: height / 2 });
+    setView(next);
+    setSharpness(next.zoom);
   };
-  const onPointerMove = (event: PointerEvent) => {
-    const start = dragStart.current;
-    if (!start || start.id !== event.pointerId) return;
-    const dx = event.clientX - start.x;
-    if (dragOffset === null && Math.abs(dx) < 8) return;
-    setDragOffset(dx);
-  };
-  const onPointerEnd = () => {
-    const dx = dragOffset ?? 0;
-    dragStart.current = null;
-    setDragOffset(null);
-    if (dx <= -SWIPE_DISTANCE) turnTo(pageNumber + 1);
-    else if (dx >= SWIPE_DISTANCE) turnTo(pageNumber - 1);
+
+  const gestures = usePageGestures({
+    view: () => viewNow.current,
+    frame: () => frame,
+    setView,
+    setSwipeOffset: setDragOffset,
+    swiped: (distance) => {
+      if (distance <= -SWIPE_DISTANCE) turnTo(pageNumber + 1);
+      else if (distance >= SWIPE_DISTANCE) turnTo(pageNumber - 1);
+    },
+    zoomSettled: () => setSharpness(viewNow.current.zoom),
+  });
+
+  const onDeskKey = (event: KeyboardEvent) => {
+    const actions: Record<string, () => void> = {
+      ArrowLeft: () => turnTo(pageNumber - 1),
+      ArrowRight: () => turnTo(pageNumber + 1),
+      "+": () => zoomBy(ZOOM_STEP),
+      "=": () => zoomBy(ZOOM_STEP),
+      "-": () => zoomBy(1 / ZOOM_STEP),
+      ArrowUp: () => setView(panView(view, frame, 0, KEY_PAN)),
+      ArrowDown: () => setView(panView(view, frame, 0, -KEY_PAN)),
+    };
+    const action = actions[event.key];
+    if (!action) return;
+    event.preventDefault();
+    action();
   };
 
   const sharePressed = async () => {
@@ -201,11 +301,21 @@ export default function PDFScreen({ fileToView, title, enableShare, onClose }: P
         </AppBar>
         <Box
           ref={setDesk}
-          sx={{ position: "relative", flex: 1, overflow: "hidden", touchAction: "pan-y" }}
-          onPointerDown={onPointerDown}
-          onPointerMove={onPointerMove}
-          onPointerUp={onPointerEnd}
-          onPointerCancel={onPointerEnd}
+          tabIndex={0}
+          role="region"
+          aria-label="Report pages"
+          aria-roledescription="pages: swipe or use the arrow keys to turn, pinch or + and − to zoom"
+          onKeyDown={onDeskKey}
+          sx={{
+            position: "relative",
+            flex: 1,
+            overflow: "hidden",
+            // Every gesture is the viewer's own: no browser scroll, zoom or edge swipe "back".
+            touchAction: "none",
+            overscrollBehavior: "none",
+            userSelect: "none",
+          }}
+          {...gestures}
         >
           <Box
             data-testid="pdfPages"
@@ -224,7 +334,10 @@ export default function PDFScreen({ fileToView, title, enableShare, onClose }: P
                   pageNumber={page}
                   width={width}
                   near={Math.abs(page - pageNumber) <= 1}
+                  sharpness={page === pageNumber ? sharpness : 1}
+                  view={page === pageNumber ? view : fitView(frameOf(page))}
                   onRendered={onRendered}
+                  onMeasured={onMeasured}
                   onFailed={setFailure}
                 />
               ))}
@@ -240,6 +353,30 @@ export default function PDFScreen({ fileToView, title, enableShare, onClose }: P
               }}
             >
               <CircularProgress thickness={4} data-testid="pdfSpinner" />
+            </Box>
+          )}
+          {document && failure === null && (
+            <Box sx={{ position: "absolute", right: 16, bottom: 16, display: "flex", gap: 1 }}>
+              <Fab
+                size="medium"
+                aria-label="Zoom out"
+                data-testid="pdfZoomOut"
+                disabled={view.zoom <= MIN_ZOOM}
+                onClick={() => zoomBy(1 / ZOOM_STEP)}
+                sx={{ width: 48, height: 48 }}
+              >
+                <RemoveIcon />
+              </Fab>
+              <Fab
+                size="medium"
+                aria-label="Zoom in"
+                data-testid="pdfZoomIn"
+                disabled={view.zoom >= MAX_ZOOM}
+                onClick={() => zoomBy(ZOOM_STEP)}
+                sx={{ width: 48, height: 48 }}
+              >
+                <AddIcon />
+              </Fab>
             </Box>
           )}
           {failure !== null && (
