@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -180,6 +181,19 @@ describe("ExcelMaker", () => {
     expect(styles).toMatch(/<cellStyleXfs count="1"><xf [^>]*\/><\/cellStyleXfs><cellXfs/);
     const formats = /<cellXfs[^>]*>(.*)<\/cellXfs>/.exec(styles)![1]!.match(/<xf [^>]*>/g)!;
     for (const format of formats) expect(format).toContain('xfId="0"');
+    // openpyxl reads it without a warning (it warns about a workbook without a default style).
+    const warnings = execFileSync(
+      "/usr/bin/python3",
+      [
+        "-c",
+        "import sys, warnings, openpyxl\nwith warnings.catch_warnings(record=True) as w:\n" +
+          "    warnings.simplefilter('always')\n    openpyxl.load_workbook(sys.argv[1])\n" +
+          "print('\\n'.join(str(x.message) for x in w))",
+        join(root, path),
+      ],
+      { encoding: "utf8" },
+    );
+    expect(warnings.trim()).toBe("");
   });
 
   it("leaves the CBR cell of a row without a real CBR empty, never NaN", async () => {
