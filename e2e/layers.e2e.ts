@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { ExportPage } from "./pages/export-page";
+import { expectFieldReady } from "./pages/field-checks";
 import { AppPages } from "./pages/workspace-page";
 
 /** The texts of the layers table: heading row, then one row per layer. */
@@ -53,6 +54,8 @@ test("a two-slope sounding: live checks, the layers, a moved boundary that outli
   // A target depth within reach of this short test.
   await page.getByTestId("__settingsTab__").click();
   await page.getByLabel("Target depth (mm)").fill("250");
+  await page.getByTestId("__testChecksSection__").scrollIntoViewIfNeeded();
+  await expectFieldReady(page, "test checks");
   await page.getByRole("button", { name: "Save test checks" }).click();
   await expect(page.getByText("Saved", { exact: true })).toBeVisible();
   await page.getByTestId("__projectTab__").click();
@@ -76,7 +79,7 @@ test("a two-slope sounding: live checks, the layers, a moved boundary that outli
   const warning = workspace.readingRows().last().getByTestId("__readingWarning__");
   await expect(warning).toHaveAttribute("aria-label", "Reading is lower than the one before");
   await expect(page.getByTestId("__lastReadingNotice__")).toHaveText("Reading is lower than the one before");
-  await page.screenshot({ path: "/tmp/layers-readings.png" });
+  await expectFieldReady(page, "readings with their notices");
   await workspace.deleteReading(11);
   await expect(page.getByTestId("__readingWarning__")).toHaveCount(0);
   // The bin's tooltip follows the pointer: move it away from the tab bar.
@@ -100,8 +103,8 @@ test("a two-slope sounding: live checks, the layers, a moved boundary that outli
   ];
   await expect.poll(() => layersTexts(page)).toEqual(moved);
   await expect(workspace.depthChart).toHaveAttribute("data-boundaries", "90");
-  await page.getByTestId("__layersTable__").scrollIntoViewIfNeeded();
-  await page.screenshot({ path: "/tmp/layers-results.png" });
+  await page.getByLabel("Split a layer at").scrollIntoViewIfNeeded();
+  await expectFieldReady(page, "layers and their corrections");
 
   await page.reload();
   await app.open();

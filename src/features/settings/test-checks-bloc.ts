@@ -1,4 +1,5 @@
 import { TestChecks } from "../../domain/test-checks";
+import { isStorageFullError } from "../../platform/files";
 import { Bloc } from "../../state/bloc";
 import type { DCPAnalysisRepository } from "../../storage/dcp-analysis-repository";
 import { DCPLocalRepository } from "../../storage/dcp-local-repository";
@@ -27,6 +28,8 @@ export class TestChecksState {
     /** null until the first load. */
     readonly checks: TestChecks | null,
     readonly saved = false,
+    /** Set when a save failed: what to tell the user. */
+    readonly failure: string | null = null,
   ) {}
 
   toString(): string {
@@ -42,7 +45,12 @@ export class TestChecksBloc extends Bloc<TestChecksEvent, TestChecksState> {
       emit(new TestChecksState(await this.repository.getTestChecks()));
     });
     this.on(SaveTestChecks, async (event, emit) => {
-      emit(new TestChecksState(await this.repository.saveTestChecks(event.checks), true));
+      try {
+        emit(new TestChecksState(await this.repository.saveTestChecks(event.checks), true));
+      } catch (error) {
+        const reason = isStorageFullError(error) ? ": storage is full" : "";
+        emit(new TestChecksState(this.state.checks, false, `Could not save the test checks${reason}`));
+      }
     });
     this.add(new LoadTestChecks());
   }

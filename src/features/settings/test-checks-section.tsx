@@ -30,6 +30,7 @@ function TestChecksForm(): ReactNode {
 
   useBlocListener(bloc, (next: TestChecksState) => {
     if (next.saved) snackBar.show({ text: "Saved", kind: "success", icon: <Save /> });
+    if (next.failure) snackBar.show({ text: next.failure, kind: "error" });
   });
 
   // Filled once from the stored checks; what the user types is not overwritten.

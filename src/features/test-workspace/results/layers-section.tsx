@@ -23,8 +23,9 @@ import {
   LayerCorrections,
   splitChoices,
 } from "../../../results/layers";
-import { BlocProvider, useBloc, useBlocState } from "../../../state/react";
-import { CorrectLayers, ResetLayers, TestLayersBloc } from "./test-layers-bloc";
+import { useSnackBar } from "../../../shell/snack-bar";
+import { BlocProvider, useBloc, useBlocListener, useBlocState } from "../../../state/react";
+import { CorrectLayers, ResetLayers, TestLayersBloc, type TestLayersState } from "./test-layers-bloc";
 
 export const layerColumns: ReadonlyArray<[string, (layer: Layer) => string]> = [
   ["From [mm]", (layer) => Utils.formatReal(layer.top)],
@@ -94,7 +95,6 @@ function CorrectionControls(props: { test: DCPTest; analysis: LayerAnalysis }): 
           <Box key={boundary.readingId} sx={{ display: "flex", gap: 1, alignItems: "center" }}>
             <TextField
               select
-              size="small"
               label={label}
               value={boundary.readingId}
               onChange={(event) =>
@@ -107,7 +107,7 @@ function CorrectionControls(props: { test: DCPTest; analysis: LayerAnalysis }): 
             </TextField>
             <Button
               variant="outlined"
-              sx={{ minHeight: 40 }}
+              sx={{ minHeight: 48 }}
               aria-label={`Merge the layers at ${depthText(boundary.depth)}`}
               onClick={() => correct(() => LayerCorrections.merge(test, analysis, index))}
             >
@@ -119,7 +119,6 @@ function CorrectionControls(props: { test: DCPTest; analysis: LayerAnalysis }): 
       {splits.length > 0 && (
         <TextField
           select
-          size="small"
           label="Split a layer at"
           value=""
           onChange={(event) => correct(() => LayerCorrections.split(test, analysis, event.target.value))}
@@ -161,6 +160,10 @@ function KeepLayersButton(props: { test: DCPTest; analysis: LayerAnalysis }): Re
 /** The "Layers" table with its corrections, between the charts and the results table. */
 export function LayersSection(props: { test: DCPTest; analysis: LayerAnalysis | null }): ReactNode {
   const { analysis } = props;
+  const snackBar = useSnackBar();
+  useBlocListener(useBloc(TestLayersBloc), (state: TestLayersState) => {
+    if (state.failure) snackBar.show({ text: state.failure, kind: "error" });
+  });
   if (!analysis) return null;
   return (
     <Box component="section" aria-label="Layers" sx={{ my: 1 }}>

@@ -1,5 +1,6 @@
 import type { LayerCorrection } from "../../../domain/layer-correction";
 import type { TestChecks } from "../../../domain/test-checks";
+import { isStorageFullError } from "../../../platform/files";
 import { Bloc } from "../../../state/bloc";
 import type { DCPAnalysisRepository } from "../../../storage/dcp-analysis-repository";
 import { DCPLocalRepository } from "../../../storage/dcp-local-repository";
@@ -35,10 +36,12 @@ export class TestLayersState {
     /** null until loaded. */
     readonly checks: TestChecks | null,
     readonly correction: LayerCorrection | null,
+    /** Set on the state that follows a correction that could not be stored: what to tell the user. */
+    readonly failure: string | null = null,
   ) {}
 
   toString(): string {
-    return `TestLayersState { checks: ${this.checks}, correction: ${this.correction} }`;
+    return `TestLayersState { checks: ${this.checks}, correction: ${this.correction}, failure: ${this.failure} }`;
   }
 }
 
@@ -59,15 +62,33 @@ export class TestLayersBloc extends Bloc<TestLayersEvent, TestLayersState> {
       ]);
       emit(new TestLayersState(checks, correction));
     });
-    this.on(CorrectLayers, async (event, emit) => {
-      await this.repository.saveLayerCorrection(event.correction);
-      emit(new TestLayersState(this.state.checks, event.correction));
-    });
-    this.on(ResetLayers, async (_event, emit) => {
-      await this.repository.deleteLayerCorrection(this.testId);
-      emit(new TestLayersState(this.state.checks, null));
-    });
+    this.on(CorrectLayers, (event, emit) =>
+      this.store(emit, async () => {
+        await this.repository.saveLayerCorrection(event.correction);
+        return event.correction;
+      }),
+    );
+    this.on(ResetLayers, (_event, emit) =>
+      this.store(emit, async () => {
+        await this.repository.deleteLayerCorrection(this.testId);
+        return null;
+      }),
+    );
     this.add(new LoadLayers());
+  }
+
+  /** Runs one write; the layers change only once it is stored, and a failure is said in plain words. */
+  private async store(
+    emit: (state: TestLayersState) => void,
+    write: () => Promise<LayerCorrection | null>,
+  ): Promise<void> {
+    const { checks, correction } = this.state;
+    try {
+      emit(new TestLayersState(checks, await write()));
+    } catch (error) {
+      const reason = isStorageFullError(error) ? ": storage is full" : "";
+      emit(new TestLayersState(checks, correction, `Could not store the layers${reason}`));
+    }
   }
 
   override toString(): string {
