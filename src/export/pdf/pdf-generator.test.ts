@@ -313,6 +313,7 @@ describe("PDFGenerator", () => {
     const settings = { companyName: "Acme", companyLogoPath: await documentFile("logo.jpg", jpeg) };
 
     const pdf = await readBack(await generator(project("Empty", []), settings).generateReport());
+    expect(pdf.info).not.toMatch(/^Author:/m);
 
     expect(pdf.pages.join("\n")).not.toContain("DCP Test report");
     expect(pdf.pages[0]).not.toContain("Project Empty");

@@ -23,7 +23,8 @@ export async function renderReport(
     pdfVersion: "1.4",
     info: {
       Title: data.title,
-      Author: data.testerName,
+      // No tester set: no author, rather than an empty one.
+      ...(data.testerName.trim() === "" ? {} : { Author: data.testerName }),
       Subject: "DCP test report",
       Creator: data.producer,
       Producer: data.producer,
