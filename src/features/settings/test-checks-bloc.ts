@@ -2,7 +2,6 @@ import { TestChecks } from "../../domain/test-checks";
 import { isStorageFullError } from "../../platform/files";
 import { Bloc } from "../../state/bloc";
 import type { DCPAnalysisRepository } from "../../storage/dcp-analysis-repository";
-import { DCPLocalRepository } from "../../storage/dcp-local-repository";
 
 export abstract class TestChecksEvent {}
 
@@ -39,7 +38,7 @@ export class TestChecksState {
 
 /** Loads the "Test checks" when created; saves them. Each screen that needs them has one of its own. */
 export class TestChecksBloc extends Bloc<TestChecksEvent, TestChecksState> {
-  constructor(private readonly repository: DCPAnalysisRepository = DCPLocalRepository.instance) {
+  constructor(private readonly repository: DCPAnalysisRepository) {
     super(new TestChecksState(null));
     this.on(LoadTestChecks, async (_event, emit) => {
       emit(new TestChecksState(await this.repository.getTestChecks()));

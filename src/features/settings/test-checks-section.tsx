@@ -2,6 +2,7 @@ import Save from "@mui/icons-material/Save";
 import { Box, Button, TextField, Typography } from "@mui/material";
 import { type ReactNode, useState } from "react";
 import { TestChecks, type TestChecksFields } from "../../domain/test-checks";
+import { useRepository } from "../../shell/repository-context";
 import { useSnackBar } from "../../shell/snack-bar";
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from "../../state/react";
 import { SaveTestChecks, TestChecksBloc, type TestChecksState } from "./test-checks-bloc";
@@ -84,8 +85,9 @@ function TestChecksForm(): ReactNode {
 
 /** The "Test checks" of the settings screen: limits of the live checks and of the layer analysis. */
 export function TestChecksSection(): ReactNode {
+  const repository = useRepository();
   return (
-    <BlocProvider type={TestChecksBloc} create={() => new TestChecksBloc()}>
+    <BlocProvider type={TestChecksBloc} create={() => new TestChecksBloc(repository)}>
       <TestChecksForm />
     </BlocProvider>
   );

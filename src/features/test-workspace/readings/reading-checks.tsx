@@ -3,13 +3,15 @@ import { Alert, Box, Tooltip } from "@mui/material";
 import type { ReactNode } from "react";
 import type { DCPEntry } from "../../../domain/dcp-entry";
 import { checkReadings, type ReadingCheck } from "../../../results/checks";
+import { useRepository } from "../../../shell/repository-context";
 import { BlocProvider, useBloc, useBlocState } from "../../../state/react";
 import { checksOf, TestChecksBloc } from "../../settings/test-checks-bloc";
 
 /** The "Test checks" for the readings tab, loaded when the tab opens. */
 export function ReadingChecksProvider(props: { children: ReactNode }): ReactNode {
+  const repository = useRepository();
   return (
-    <BlocProvider type={TestChecksBloc} create={() => new TestChecksBloc()}>
+    <BlocProvider type={TestChecksBloc} create={() => new TestChecksBloc(repository)}>
       {props.children}
     </BlocProvider>
   );

@@ -23,6 +23,7 @@ import {
   LayerCorrections,
   splitChoices,
 } from "../../../results/layers";
+import { useRepository } from "../../../shell/repository-context";
 import { useSnackBar } from "../../../shell/snack-bar";
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from "../../../state/react";
 import { CorrectLayers, ResetLayers, TestLayersBloc, type TestLayersState } from "./test-layers-bloc";
@@ -47,8 +48,9 @@ export function returnedNotice(count: number): string {
 
 /** The layers container of the test on show; it lives as long as the results tab. */
 export function TestLayersProvider(props: { testId: string; children: ReactNode }): ReactNode {
+  const repository = useRepository();
   return (
-    <BlocProvider type={TestLayersBloc} create={() => new TestLayersBloc(props.testId)}>
+    <BlocProvider type={TestLayersBloc} create={() => new TestLayersBloc(props.testId, repository)}>
       {props.children}
     </BlocProvider>
   );

@@ -3,7 +3,6 @@ import type { TestChecks } from "../../../domain/test-checks";
 import { isStorageFullError } from "../../../platform/files";
 import { Bloc } from "../../../state/bloc";
 import type { DCPAnalysisRepository } from "../../../storage/dcp-analysis-repository";
-import { DCPLocalRepository } from "../../../storage/dcp-local-repository";
 
 export abstract class TestLayersEvent {}
 
@@ -52,7 +51,7 @@ export class TestLayersState {
 export class TestLayersBloc extends Bloc<TestLayersEvent, TestLayersState> {
   constructor(
     private readonly testId: string,
-    private readonly repository: DCPAnalysisRepository = DCPLocalRepository.instance,
+    private readonly repository: DCPAnalysisRepository,
   ) {
     super(new TestLayersState(null, null));
     this.on(LoadLayers, async (_event, emit) => {
