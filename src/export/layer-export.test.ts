@@ -1,7 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { readFile } from "node:fs/promises";
 import ExcelJS from "exceljs";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { DCPEntry } from "../domain/dcp-entry";
@@ -12,29 +10,26 @@ import { Project } from "../domain/project";
 import { Settings } from "../domain/settings";
 import { TestChecks } from "../domain/test-checks";
 import { installAppInfo } from "../platform/app-info";
-import { files, installFiles } from "../platform/files";
+import { files } from "../platform/files";
 import { installImageDecoder } from "../platform/image-decoder";
-import { NodeFiles } from "../platform/node/node-files";
 import { createPngImageDecoder } from "../platform/node/png-image-decoder";
 import { analyseLayers, LayerCorrections } from "../results/layers";
+import { tempStorage } from "../test-kit/temp-storage";
 import { ExcelMaker, INFO_LABELS } from "./excel/excel-maker";
 import type { SettingsSource } from "./export-sources";
 import { InlineReportRenderer } from "./pdf/inline-report-renderer";
 import { PDFGenerator } from "./pdf/pdf-generator";
 import { installReportRenderer } from "./pdf/report-renderer";
 
-let root: string;
+const storage = tempStorage("layers-export", { per: "file" });
 beforeAll(async () => {
   vi.spyOn(console, "log").mockImplementation(() => {});
-  root = await mkdtemp(join(tmpdir(), "dcp-layers-export-"));
-  installFiles(new NodeFiles(root));
   installImageDecoder(createPngImageDecoder());
   installReportRenderer(new InlineReportRenderer((url) => readFile(url)));
   installAppInfo({ version: async () => "1.2.3" });
 });
 afterAll(async () => {
   vi.restoreAllMocks();
-  await rm(root, { recursive: true, force: true });
 });
 
 /** 10 blows at 5 mm/blow then 10 at 20 mm/blow, a reading every 2 blows: the boundary is at 50 mm. */
@@ -70,7 +65,7 @@ const source: SettingsSource = {
 describe("the layers in the exports", () => {
   it("the report: a summary under each test header and the layers table as corrected", async () => {
     const path = await new PDFGenerator(subject, source).generateReport();
-    const text = execFileSync("pdftotext", ["-layout", join(root, path), "-"], { encoding: "utf8" });
+    const text = execFileSync("pdftotext", ["-layout", storage.diskPath(path), "-"], { encoding: "utf8" });
     const [, movedPages, automaticPages] = text.split("DCP Test report");
     expect(movedPages).toContain("Layers: 2 · Final depth: 250.0 mm · Weakest layer CBR: 10.2 %");
     expect(movedPages).toMatch(/From\s+To\s+Thickness\s+DCP Index\s+CBR/);

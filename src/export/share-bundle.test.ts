@@ -1,14 +1,13 @@
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { listWithArchivers, testWithArchivers } from "../backup/archive-tools";
 import { bytesSource, ZipReader } from "../backup/zip-reader";
 import { DCPTest } from "../domain/dcp-test";
 import { Instant } from "../domain/instant";
 import { Project } from "../domain/project";
-import { files, installFiles } from "../platform/files";
-import { NodeFiles } from "../platform/node/node-files";
+import { files } from "../platform/files";
+import { tempStorage } from "../test-kit/temp-storage";
 import { bundleZipName, readSharedFiles, shareBundlePaths, zipFiles } from "./share-bundle";
 
 function testWithPhotos(id: string, photos: string[]): DCPTest {
@@ -19,12 +18,7 @@ function testWithPhotos(id: string, photos: string[]): DCPTest {
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 
-let root: string;
-beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), "share-"));
-  installFiles(new NodeFiles(root));
-});
-afterEach(() => rm(root, { recursive: true, force: true }));
+const storage = tempStorage("share");
 
 describe("share bundle", () => {
   it("lists the report, the workbook, then every test's photos in order", () => {
@@ -72,7 +66,7 @@ describe("share bundle", () => {
     ]);
 
     const zip = await zipFiles(shared);
-    const path = join(root, "bundle.zip");
+    const path = join(storage.root, "bundle.zip");
     await writeFile(path, zip);
     const verdicts = await testWithArchivers(path);
     expect(verdicts.sevenZip.ok, verdicts.sevenZip.output).toBe(true);

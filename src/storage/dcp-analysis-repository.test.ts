@@ -1,34 +1,25 @@
-import { mkdtemp, readFile, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { readFile } from "node:fs/promises";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DCPTest } from "../domain/dcp-test";
 import { Instant } from "../domain/instant";
 import { LayerCorrection } from "../domain/layer-correction";
 import { Project } from "../domain/project";
 import { TestChecks } from "../domain/test-checks";
-import { installFiles } from "../platform/files";
-import { NodeFiles } from "../platform/node/node-files";
-import { installPersistence } from "../platform/persistence";
+import { tempStorage } from "../test-kit/temp-storage";
 import { DCPLocalRepository } from "./dcp-local-repository";
-import { ProjectDatabase } from "./project-database";
+import type { ProjectDatabase } from "./project-database";
 
-let root: string;
+const storage = tempStorage("analysis");
 let projectDatabase: ProjectDatabase;
 let repository: DCPLocalRepository;
 
-beforeEach(async () => {
+beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => {});
-  root = await mkdtemp(join(tmpdir(), "dcp-analysis-"));
-  installFiles(new NodeFiles(root));
-  installPersistence({ requestPersistence: async () => true });
-  projectDatabase = new ProjectDatabase();
+  projectDatabase = storage.openDatabase();
   repository = new DCPLocalRepository(projectDatabase);
 });
-afterEach(async () => {
-  await (await projectDatabase.database.catch(() => null))?.close();
+afterEach(() => {
   vi.restoreAllMocks();
-  await rm(root, { recursive: true, force: true });
 });
 
 const correction = (testId: string, projectId: number, reading = 150) =>
@@ -50,7 +41,7 @@ describe("layer corrections", () => {
     await repository.saveLayerCorrection(correction("a", 1, 170));
     await (await projectDatabase.database).close();
 
-    projectDatabase = new ProjectDatabase();
+    projectDatabase = storage.openDatabase();
     const reopened = new DCPLocalRepository(projectDatabase);
     expect((await reopened.getLayerCorrection("a"))?.toMap()).toEqual(correction("a", 1, 170).toMap());
     expect((await reopened.getLayerCorrection("b"))?.boundaries).toEqual([{ readingId: "r3", reading: 150 }]);
@@ -84,7 +75,7 @@ describe("layer corrections", () => {
     const stored = await projectWith("a");
     await repository.saveLayerCorrection(correction("a", stored.id!));
     await repository.saveTestChecks(new TestChecks({ ...TestChecks.defaults, targetDepth: 800 }));
-    const lines = (await readFile(join(root, "documents", "projects.db"), "utf8")).trim().split("\n");
+    const lines = (await readFile(storage.diskPath("/documents/projects.db"), "utf8")).trim().split("\n");
     expect(lines.slice(-2)).toEqual([
       '{"key":1,"store":"dcpLayerCorrections","value":{"testId":"a","projectId":1,' +
         '"boundaries":[{"readingId":"r3","reading":150}],"reviewedTo":400}}',

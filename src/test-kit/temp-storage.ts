@@ -31,7 +31,13 @@ export interface TempStorage {
  * may yet write a compaction into a removed folder, or leave its file handle to the garbage collector.
  * Call it at the top of a test file or a `describe`; the fields are valid inside tests and hooks.
  */
-export function tempStorage(name: string, options: { per?: "test" | "file" } = {}): TempStorage {
+export function tempStorage(
+  name: string,
+  options: {
+    per?: "test" | "file" /** Leave the folder for a look; its path is printed. */;
+    keep?: boolean;
+  } = {},
+): TempStorage {
   let current: { root: string; nodeFiles: NodeFiles; files: FaultFiles } | null = null;
   const databases: ProjectDatabase[] = [];
   const live = () => {
@@ -49,7 +55,8 @@ export function tempStorage(name: string, options: { per?: "test" | "file" } = {
   };
   const tearDown = async () => {
     for (const database of databases.splice(0)) await (await database.database.catch(() => null))?.close();
-    if (current) await rm(current.root, { recursive: true, force: true, maxRetries: 3 });
+    if (current && options.keep) console.info(`kept ${current.root}`);
+    else if (current) await rm(current.root, { recursive: true, force: true, maxRetries: 3 });
     current = null;
   };
   if (options.per === "file") {

@@ -1,10 +1,8 @@
 import { execFileSync } from "node:child_process";
-import { mkdtemp, readdir, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { readdir } from "node:fs/promises";
 import ExcelJS from "exceljs";
 import { strFromU8, unzipSync } from "fflate";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DCPEntry } from "../../domain/dcp-entry";
 import { DCPTest } from "../../domain/dcp-test";
 import { HammerWeight } from "../../domain/hammer-weight";
@@ -14,9 +12,9 @@ import { Project } from "../../domain/project";
 import { Settings } from "../../domain/settings";
 import { SoilType } from "../../domain/soil-type";
 import { Utils } from "../../domain/utils";
-import { files, installFiles } from "../../platform/files";
-import { NodeFiles } from "../../platform/node/node-files";
+import { files } from "../../platform/files";
 import { DCPTable } from "../../results/dcp-table";
+import { tempStorage } from "../../test-kit/temp-storage";
 import { ExcelMaker, encodeWorkbook, HEADINGS, textCell } from "./excel-maker";
 
 function dcpTest(name: string, readings: [number, number][] = [], soilType = SoilType.other): DCPTest {
@@ -52,12 +50,7 @@ const FIVE_READINGS: [number, number][] = [
   [3, 225],
 ];
 
-let root: string;
-beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), "excel-"));
-  installFiles(new NodeFiles(root));
-});
-afterEach(() => rm(root, { recursive: true, force: true }));
+const storage = tempStorage("excel");
 
 describe("ExcelMaker", () => {
   it("writes one sheet per test: headings in row 2, values below, the formula line under the last row", async () => {
@@ -66,7 +59,7 @@ describe("ExcelMaker", () => {
     const path = await maker(project(five, empty)).generateFile();
 
     expect(path).toMatch(/^\/tmp\/\d+_projectExcel\.xlsx$/);
-    expect(await readdir(join(root, "tmp"))).toEqual([path.slice("/tmp/".length)]);
+    expect(await readdir(storage.diskPath("/tmp"))).toEqual([path.slice("/tmp/".length)]);
 
     const workbook = await readBack(path);
     expect(workbook.worksheets.map((sheet) => sheet.name)).toEqual(["A", "B"]);
@@ -189,7 +182,7 @@ describe("ExcelMaker", () => {
         "import sys, warnings, openpyxl\nwith warnings.catch_warnings(record=True) as w:\n" +
           "    warnings.simplefilter('always')\n    openpyxl.load_workbook(sys.argv[1])\n" +
           "print('\\n'.join(str(x.message) for x in w))",
-        join(root, path),
+        storage.diskPath(path),
       ],
       { encoding: "utf8" },
     );

@@ -1,9 +1,7 @@
 import { execFileSync } from "node:child_process";
-import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { readdir, readFile } from "node:fs/promises";
 import { PNG } from "pngjs";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { DCPEntry } from "../../domain/dcp-entry";
 import { DCPTest } from "../../domain/dcp-test";
 import { HammerWeight } from "../../domain/hammer-weight";
@@ -13,34 +11,26 @@ import { Project } from "../../domain/project";
 import { Settings } from "../../domain/settings";
 import { SoilType } from "../../domain/soil-type";
 import { installAppInfo } from "../../platform/app-info";
-import { installFiles } from "../../platform/files";
 import { installImageDecoder } from "../../platform/image-decoder";
-import { NodeFiles } from "../../platform/node/node-files";
 import { createPngImageDecoder } from "../../platform/node/png-image-decoder";
+import { tempStorage } from "../../test-kit/temp-storage";
 import { InlineReportRenderer } from "./inline-report-renderer";
 import { PDFGenerator } from "./pdf-generator";
 import { installReportRenderer } from "./report-renderer";
 
-let root: string;
+const storage = tempStorage("pdf", { per: "file", keep: Boolean(process.env.KEEP_REPORTS) });
 const jpeg = await readFile(new URL("./fixtures/site-photo.jpg", import.meta.url));
 
 beforeAll(async () => {
-  root = await mkdtemp(join(tmpdir(), "dcp-pdf-"));
-  installFiles(new NodeFiles(root));
   installImageDecoder(createPngImageDecoder());
   installReportRenderer(new InlineReportRenderer((url) => readFile(url)));
   installAppInfo({ version: async () => "1.2.3" });
 });
 
-afterAll(async () => {
-  if (!process.env.KEEP_REPORTS) await rm(root, { recursive: true, force: true });
-  else console.info(`reports kept in ${root}`);
-});
-
 /** A file in the app's documents directory, by its port path. */
 async function documentFile(name: string, bytes: Uint8Array | string): Promise<string> {
   const path = `/documents/tests/images/${name}`;
-  await new NodeFiles(root).writeFile(
+  await storage.nodeFiles.writeFile(
     path,
     typeof bytes === "string" ? new TextEncoder().encode(bytes) : bytes,
   );
@@ -101,7 +91,7 @@ function generator(
 
 /** The report read back with poppler: page texts, page count and size, and its images. */
 async function readBack(portPath: string) {
-  const file = join(root, portPath);
+  const file = storage.diskPath(portPath);
   const text = execFileSync("pdftotext", ["-layout", file, "-"], { encoding: "utf8" });
   const info = execFileSync("pdfinfo", [file], { encoding: "utf8" });
   const images = execFileSync("pdfimages", ["-list", file], { encoding: "utf8" })
@@ -371,7 +361,9 @@ describe("PDFGenerator", () => {
       await expect(
         generator(report, { companyName: "Acme", companyLogoPath }).generateReport(),
       ).rejects.toThrow(message);
-      expect((await readdir(join(root, "tmp"))).filter((name) => name.includes("Failing"))).toEqual([]);
+      expect((await readdir(storage.diskPath("/tmp"))).filter((name) => name.includes("Failing"))).toEqual(
+        [],
+      );
     },
   );
 });

@@ -1,11 +1,9 @@
 import { existsSync } from "node:fs";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { files, installFiles } from "../../platform/files";
-import { NodeFiles } from "../../platform/node/node-files";
+import { readFile } from "node:fs/promises";
+import { describe, expect, it } from "vitest";
+import { files } from "../../platform/files";
 import type { PickedImage } from "../../platform/picker";
+import { tempStorage } from "../../test-kit/temp-storage";
 import { FileLoader } from "./file-loader";
 
 const picked = (text: string): PickedImage => ({
@@ -17,18 +15,13 @@ const picked = (text: string): PickedImage => ({
 const text = async (path: string) => new TextDecoder().decode(await files().readFile(path));
 
 describe("FileLoader.convertToLocalFile", () => {
-  let root: string;
-  beforeAll(async () => {
-    root = await mkdtemp(join(tmpdir(), "file-loader-"));
-    installFiles(new NodeFiles(root));
-  });
-  afterAll(() => rm(root, { recursive: true, force: true }));
+  const storage = tempStorage("file-loader", { per: "file" });
 
   it("creates the missing directories in a fresh installation and gives the absolute path", async () => {
     const file = await FileLoader.convertToLocalFile(picked("photo"), "tests/images/1700000000000.jpg");
     expect(file.path).toBe("/documents/tests/images/1700000000000.jpg");
-    expect(existsSync(join(root, "documents", "tests", "images"))).toBe(true);
-    expect(await readFile(join(root, "documents", "tests", "images", "1700000000000.jpg"), "utf8")).toBe(
+    expect(existsSync(storage.diskPath("/documents/tests/images"))).toBe(true);
+    expect(await readFile(storage.diskPath("/documents/tests/images/1700000000000.jpg"), "utf8")).toBe(
       "photo",
     );
   });
