@@ -8,5 +8,7 @@ export default defineConfig({
     environment: "node",
     // The app's console lines (transitions, step lines) are shown only for a test that fails.
     silent: "passed-only",
+    // Tests build real reports and archives; on a busy machine the 5 s default fails sound tests.
+    testTimeout: 20_000,
   },
 });
