@@ -168,23 +168,26 @@ export function writeAGS4(project: Project, source: AGS4Source): string {
     headings: [text("ABBR_HDNG"), text("ABBR_CODE"), text("ABBR_DESC")],
     rows: loca.length > 0 ? [["LOCA_TYPE", LOCATION_TYPE.code, LOCATION_TYPE.description]] : [],
   };
-  const type: Group = { name: "TYPE", headings: [text("TYPE_TYPE"), text("TYPE_DESC")], rows: [] };
-  const unit: Group = { name: "UNIT", headings: [text("UNIT_UNIT"), text("UNIT_DESC")], rows: [] };
-
-  const groups = [proj, tran, abbr, type, unit, ...dataGroups].filter(
-    (group) => group.rows.length > 0 || group === type || group === unit,
-  );
+  const leading = [proj, tran, ...(abbr.rows.length > 0 ? [abbr] : [])];
+  // TYPE and UNIT list what every TYPE and UNIT line uses, their own (all "X", no unit) included.
+  const typeHeadings = [text("TYPE_TYPE"), text("TYPE_DESC")];
+  const unitHeadings = [text("UNIT_UNIT"), text("UNIT_DESC")];
+  const headings = [...leading, ...dataGroups]
+    .flatMap((group) => group.headings)
+    .concat(typeHeadings, unitHeadings);
   const used = (what: "type" | "unit") =>
-    [...new Set(groups.flatMap((group) => group.headings.map((h) => h[what])))]
-      .filter((v) => v !== "")
-      .sort();
-  const withTypes = { ...type, rows: used("type").map((t) => [t, TYPE_DESCRIPTIONS[t] ?? t]) };
-  const withUnits = { ...unit, rows: used("unit").map((u) => [u, UNIT_DESCRIPTIONS[u] ?? u]) };
-
-  return groups
-    .map((group) => (group === type ? withTypes : group === unit ? withUnits : group))
-    .map(groupText)
-    .join(AGS_LINE_END);
+    [...new Set(headings.map((h) => h[what]))].filter((value) => value !== "").sort();
+  const type: Group = {
+    name: "TYPE",
+    headings: typeHeadings,
+    rows: used("type").map((t) => [t, TYPE_DESCRIPTIONS[t] ?? t]),
+  };
+  const unit: Group = {
+    name: "UNIT",
+    headings: unitHeadings,
+    rows: used("unit").map((u) => [u, UNIT_DESCRIPTIONS[u] ?? u]),
+  };
+  return [...leading, type, unit, ...dataGroups].map(groupText).join(AGS_LINE_END);
 }
 
 function groupText(group: Group): string {
