@@ -79,7 +79,9 @@ test("the menu opens the viewer: 1/0 until loaded, page turns, back to the menu 
   await expect(exports.counter).toHaveText(`1/${pageCount}`, { timeout: 30_000 });
   const shared = page.waitForEvent("download");
   await exports.viewerButton("Share").click();
-  expect((await shared).suggestedFilename()).toMatch(REPORT);
+  const report = (await shared).suggestedFilename();
+  expect(report).toMatch(REPORT);
+  await expect(page.locator(".MuiSnackbarContent-root")).toHaveText(`Report saved: ${report}`);
 
   // The close button leaves the viewer too, and the document goes with it, its worker included.
   const pdfWorkers = () => page.workers().filter((worker) => worker.url().includes("pdf.worker")).length;
@@ -106,6 +108,10 @@ test("Excel downloads the workbook, one sheet per test, anew on every press", as
 
   const first = await exports.download("Excel");
   expect(first.suggestedFilename()).toMatch(XLSX);
+  // The browser saved it rather than opening it: the bar says so, and under which name.
+  await expect(page.locator(".MuiSnackbarContent-root")).toHaveText(
+    `Workbook saved: ${first.suggestedFilename()}`,
+  );
   const workbook = new ExcelJS.Workbook();
   await workbook.xlsx.load((await downloadBytes(first)) as unknown as ArrayBuffer);
   expect(workbook.worksheets.map((sheet) => sheet.name)).toEqual(["T1", "T1 (2)", "a_b"]);
@@ -132,6 +138,9 @@ test("AGS4 downloads the exchange file: one location per test, the readings from
 
   const download = await exports.download("AGS4");
   expect(download.suggestedFilename()).toMatch(/^DCPTest_Road _7_, north_\d{13}\.ags$/);
+  await expect(page.locator(".MuiSnackbarContent-root")).toHaveText(
+    `AGS4 file saved: ${download.suggestedFilename()}`,
+  );
   const text = (await downloadBytes(download)).toString("latin1");
   const dictionary = readDictionary(
     await readFile(new URL("../src/export/ags4/dictionary-4.1.1-dcp-groups.ags", import.meta.url), "utf8"),
@@ -178,6 +187,9 @@ test("Share without a share sheet downloads one zip: report, workbook, then the 
 
   const zip = await download;
   expect(zip.suggestedFilename()).toMatch(/^DCPTest_Road 7_\d{13}\.zip$/);
+  await expect(page.locator(".MuiSnackbarContent-root")).toHaveText(
+    `Files saved: ${zip.suggestedFilename()}`,
+  );
   const entries = Object.entries(unzipSync(new Uint8Array(await downloadBytes(zip))));
   const names = entries.map(([name]) => name);
   expect(names).toHaveLength(4);

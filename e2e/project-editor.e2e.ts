@@ -44,9 +44,10 @@ test("a new project starts empty and dated today; clearing the date gives today;
     expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
   }
 
-  // Without tests "Export" does nothing.
+  // Without tests "Export" opens nothing and says why.
   await editor.exportButton.click();
   await expect(page.getByRole("dialog")).toHaveCount(0);
+  await expect(editor.snackBar).toHaveText("Add a test to export this project");
 
   await editor.fill({ title: "Unsaved", date: "2021-06-01", info: "lost" });
   await expect(editor.dateText).toHaveValue("2021-06-01");
@@ -83,9 +84,10 @@ test("the add button saves a new project first, then opens its test; tests are l
   const editor = await list.newProject();
   await editor.fill({ title: "Runway", info: "Strip B" });
   await editor.addTestFab.click();
-  await expect(editor.snackBar.filter({ hasText: "Saving Project..." })).toBeVisible();
   const workspace = new WorkspacePage(page);
   await workspace.waitShown();
+  // The save was for the test screen: its "Saving Project..." goes once that screen is up.
+  await expect(editor.snackBar.filter({ hasText: "Saving Project..." })).toHaveCount(0);
   await expect(list.card("Runway")).toHaveCount(1);
   await workspace.name.fill("T1");
   await workspace.saveInfo();

@@ -26,6 +26,7 @@ import { fileNameComponent } from "./pdf/report-file-name";
 import {
   deliverShareBundle,
   type ExportProgress,
+  type FileDelivery,
   prepareShareBundle,
   type ShareBundle,
   sharedFileAt,
@@ -81,6 +82,16 @@ export function ExportMenuDialog({ project, settingsSource, open, onClose }: Exp
       snackBar.show({ text: unreadablePhotosText(photos), kind: "info", durationMs: 10_000 });
   };
   const pendingArchive = useRef<WrittenArchive | null>(null);
+  /** A browser saves to its downloads what a phone would open or share: say where the file went. */
+  const tellSaved = (what: string, delivery: FileDelivery, alsoSay = "") => {
+    if (delivery.kind !== "downloaded") return;
+    const text = `${what} saved: ${delivery.fileName}`;
+    snackBar.show({
+      text: alsoSay ? `${text}. ${alsoSay}` : text,
+      kind: "success",
+      durationMs: alsoSay ? 10_000 : undefined,
+    });
+  };
 
   const runExport = async (
     title: string,
@@ -118,7 +129,7 @@ export function ExportMenuDialog({ project, settingsSource, open, onClose }: Exp
       const path = await new ExcelMaker(project, settingsSource).generateFile();
       const file = await sharedFileAt(path);
       // Handed to the device to open in its spreadsheet application; whether one exists is its business.
-      if (isCurrent()) await share().openFile(file);
+      if (isCurrent()) tellSaved("Workbook", { kind: await share().openFile(file), fileName: file.name });
     });
 
   const exportAgsPressed = () =>
@@ -127,7 +138,7 @@ export function ExportMenuDialog({ project, settingsSource, open, onClose }: Exp
       const path = await new AGS4Exporter(project, settingsSource).generateFile();
       const file = await sharedFileAt(path);
       // Opened like the workbook: the device offers the applications that take it.
-      if (isCurrent()) await share().openFile(file);
+      if (isCurrent()) tellSaved("AGS4 file", { kind: await share().openFile(file), fileName: file.name });
     });
 
   const exportProjectFilePressed = () =>
@@ -145,7 +156,9 @@ export function ExportMenuDialog({ project, settingsSource, open, onClose }: Exp
         );
         if (!isCurrent()) return;
         try {
-          await deliverArchive(archive, project.title);
+          if ((await deliverArchive(archive, project.title)) === "downloaded") {
+            tellSaved("Project file", { kind: "downloaded", fileName: archive.name });
+          }
         } catch (error) {
           if (!(error instanceof ShareNeedsTapError)) throw error;
           // The long write used up the tap: one more starts the sheet.
@@ -157,8 +170,10 @@ export function ExportMenuDialog({ project, settingsSource, open, onClose }: Exp
 
   const deliver = async (bundle: ShareBundle) => {
     try {
-      await deliverShareBundle(bundle);
+      const delivery = await deliverShareBundle(bundle);
       pendingShare.current = null;
+      const unreadable = bundle.unreadablePhotos ?? [];
+      tellSaved("Files", delivery, unreadable.length > 0 ? unreadablePhotosText(unreadable) : "");
     } catch (error) {
       if (!(error instanceof ShareNeedsTapError)) throw error;
       pendingShare.current = bundle;

@@ -117,22 +117,23 @@ export async function prepareShareBundle(
   };
 }
 
+/** How files left the app: through the share sheet, or as one file (or the zip of them) opened or saved. */
+export type FileDelivery =
+  { readonly kind: "shared" } | { readonly kind: "opened" | "downloaded"; readonly fileName: string };
+
 /**
  * Hands the files to the share sheet when it takes them all; otherwise downloads them, several as one zip.
  * A `ShareNeedsTapError` from the sheet passes through: the caller asks for a tap and calls again.
  */
-export async function deliverShareBundle(bundle: ShareBundle): Promise<"shared" | "downloaded"> {
+export async function deliverShareBundle(bundle: ShareBundle): Promise<FileDelivery> {
   const [only] = bundle.files;
   if (share().canShareFiles(bundle.files)) {
     await share().shareFiles(bundle.files, bundle.text);
-    return "shared";
+    return { kind: "shared" };
   }
-  if (bundle.files.length === 1 && only) await share().openFile(only);
-  else
-    await share().openFile({
-      name: bundle.zipName,
-      mediaType: mediaTypeOf(bundle.zipName),
-      data: await zipFiles(bundle.files),
-    });
-  return "downloaded";
+  const file =
+    bundle.files.length === 1 && only
+      ? only
+      : { name: bundle.zipName, mediaType: mediaTypeOf(bundle.zipName), data: await zipFiles(bundle.files) };
+  return { kind: await share().openFile(file), fileName: file.name };
 }

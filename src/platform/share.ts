@@ -14,8 +14,11 @@ export interface SharePort {
    * also when the user dismissed it; rejects with `ShareNeedsTapError` when the platform wants a fresh tap.
    */
   shareFiles(files: readonly SharedFile[], text: string): Promise<void>;
-  /** Hands one file to the device to open (in a browser: a download, which the phone offers to open). */
-  openFile(file: SharedFile): Promise<void>;
+  /**
+   * Hands one file to the device to open: "opened" when an application took it, "downloaded" when it was
+   * saved to the device's downloads instead (what a browser does), so the user is told where it went.
+   */
+  openFile(file: SharedFile): Promise<"opened" | "downloaded">;
 }
 
 /**

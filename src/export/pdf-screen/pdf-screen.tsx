@@ -17,6 +17,7 @@ import {
 } from "@mui/material";
 import { type KeyboardEvent, useCallback, useEffect, useId, useRef, useState } from "react";
 import { files } from "../../platform/files";
+import { useSnackBar } from "../../shell/snack-bar";
 import { useBackAction } from "../../shell/use-back-action";
 import { deliverShareBundle, sharedFileAt } from "../share-bundle";
 import {
@@ -147,6 +148,7 @@ export default function PDFScreen({ fileToView, title, enableShare, onClose }: P
   const [desk, setDesk] = useState<HTMLDivElement | null>(null);
   useBackAction(true, onClose);
   const titleId = useId();
+  const snackBar = useSnackBar();
 
   useEffect(() => {
     let live = true;
@@ -251,7 +253,11 @@ export default function PDFScreen({ fileToView, title, enableShare, onClose }: P
     setShareFailure(null);
     try {
       const file = await sharedFileAt(fileToView);
-      await deliverShareBundle({ files: [file], text: title, zipName: file.name });
+      const delivery = await deliverShareBundle({ files: [file], text: title, zipName: file.name });
+      // Without a share sheet the report goes to the downloads: say so, and under which name.
+      if (delivery.kind === "downloaded") {
+        snackBar.show({ text: `Report saved: ${delivery.fileName}`, kind: "success" });
+      }
     } catch (error) {
       console.log(`sharing the report failed: ${messageOf(error)}`);
       setShareFailure(messageOf(error));

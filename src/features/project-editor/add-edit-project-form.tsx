@@ -15,6 +15,7 @@ import { useNavigator } from "../../shell/navigation";
 import { AddTestArguments } from "../../shell/route-argument-classes";
 import { DCPRoutes } from "../../shell/routes";
 import { useSaveSnackBar } from "../../shell/save-snack-bar";
+import { useSnackBar } from "../../shell/snack-bar";
 import { useBloc, useBlocListener, useBlocState } from "../../state/react";
 import { ConfirmDeleteDialog } from "../common/confirm-delete-dialog";
 import { IconTextField } from "../common/icon-text-field";
@@ -43,6 +44,7 @@ export function AddEditProjectForm(props: { project: Project; settingsSource: Se
   const state = useBlocState(bloc);
   const navigator = useNavigator();
   const saveBar = useSaveSnackBar(saveTexts);
+  const snackBar = useSnackBar();
 
   // `project` is the one last reported by the container; the form's text lives apart from it, so a
   // save or a test stored elsewhere never overwrites what the user is typing.
@@ -79,6 +81,8 @@ export function AddEditProjectForm(props: { project: Project; settingsSource: Se
       setProject(next.project);
       if (next.addTestAfterSave) {
         savingForNewTest.current = false;
+        // The test screen is what the save was for: its "Saving Project..." has nothing more to say.
+        snackBar.hide();
         navigator.pushNamed(DCPRoutes.addTest, new AddTestArguments(next.project));
       } else {
         saveBar.saved();
@@ -196,6 +200,7 @@ export function AddEditProjectForm(props: { project: Project; settingsSource: Se
           sx={{ minHeight: 48 }}
           onClick={() => {
             if (dcpTests.length > 0) exportButtonPressed();
+            else snackBar.show({ text: "Add a test to export this project", kind: "info" });
           }}
         >
           Export

@@ -40,6 +40,7 @@ export function createWebShare(): SharePort {
       link.remove();
       // The download has its own copy once the click is handled; revoking late costs nothing.
       setTimeout(() => URL.revokeObjectURL(url), 60_000);
+      return "downloaded";
     },
   } satisfies SharePort;
 }
