@@ -1,7 +1,8 @@
-import { readFile } from "node:fs/promises";
+import { readFile, writeFile } from "node:fs/promises";
 import { expect, test } from "@playwright/test";
 import ExcelJS from "exceljs";
 import { unzipSync } from "fflate";
+import { listWithArchivers, testWithArchivers } from "../src/backup/archive-tools";
 import { checkAGS4, readAGS4, readDictionary } from "../src/export/ags4/ags4-checker";
 import { delayRequests, downloadBytes, ExportPage, FIVE_READINGS, seedAndOpen } from "./pages/export-page";
 import { makeJpeg } from "./pages/photos-page";
@@ -190,7 +191,13 @@ test("Share without a share sheet downloads one zip: report, workbook, then the 
   await expect(page.locator(".MuiSnackbarContent-root")).toHaveText(
     `Files saved: ${zip.suggestedFilename()}`,
   );
+  const zipPath = test.info().outputPath(zip.suggestedFilename());
+  await writeFile(zipPath, await downloadBytes(zip));
+  const verdicts = await testWithArchivers(zipPath);
+  expect(verdicts.sevenZip.ok, verdicts.sevenZip.output).toBe(true);
+  expect(verdicts.unzip.ok, verdicts.unzip.output).toBe(true);
   const entries = Object.entries(unzipSync(new Uint8Array(await downloadBytes(zip))));
+  expect((await listWithArchivers(zipPath)).unzip).toEqual(entries.map(([name]) => name));
   const names = entries.map(([name]) => name);
   expect(names).toHaveLength(4);
   expect(names[0]).toMatch(REPORT);
