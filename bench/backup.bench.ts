@@ -1,16 +1,16 @@
 /**
  * Backup and restore of 50 projects × 20 tests × 30 readings with 300 photos of 3 MB, through the Node files
- * adapter in a temporary directory, against the plain copy of the same bytes measured in the same run, and
- * the memory each takes beyond what the process held before.
+ * adapter in a temporary directory, against the plain copy of the same bytes measured in the same run (step
+ * and floor alternate, three runs each, medians), and the memory each takes beyond what the process held.
  */
-import { mkdtemp, open as openFile, readFile, rm } from "node:fs/promises";
+import { type FileHandle, mkdir, mkdtemp, open as openFile, readFile, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
-import { writeBackup } from "../src/backup/archive-writer";
+import { type WrittenArchive, writeBackup } from "../src/backup/archive-writer";
 import { applyArchive, inspectArchive } from "../src/backup/restore";
-import { blobSource } from "../src/backup/zip-reader";
+import type { ZipSource } from "../src/backup/zip-reader";
 import { DCPEntry } from "../src/domain/dcp-entry";
 import { DCPTest } from "../src/domain/dcp-test";
 import { HammerWeight } from "../src/domain/hammer-weight";
@@ -30,6 +30,7 @@ const TESTS = 20;
 const READINGS = 30;
 const PHOTOS = 300;
 const PHOTO_BYTES = 3 * 1024 * 1024;
+const RUNS = 3;
 const DB = "/documents/projects.db";
 
 setFlagsFromString("--expose-gc");
@@ -72,8 +73,16 @@ function project(p: number): Project {
   });
 }
 
-/** Peak resident memory above the start while `work` runs, sampled every 20 ms. */
-async function measured<T>(work: () => Promise<T>): Promise<{ ms: number; peakMb: number; result: T }> {
+interface Measured<T> {
+  readonly ms: number;
+  readonly peakMb: number;
+  readonly result: T;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+/** Time and peak resident memory above the start while `work` runs, sampled every 20 ms. */
+async function measured<T>(work: () => Promise<T>): Promise<Measured<T>> {
   collectGarbage();
   const base = process.memoryUsage().rss;
   let peak = base;
@@ -91,9 +100,9 @@ async function measured<T>(work: () => Promise<T>): Promise<{ ms: number; peakMb
   }
 }
 
-/** The plainest durable copy: every source file read whole, written to its target, each target fsynced. */
+/** The plainest durable copy: every source read whole and written out; one fsync, or one per target. */
 async function copyFloor(pairs: readonly [string, string][], into: "one" | "each"): Promise<void> {
-  let single = into === "one" ? await openFile(pairs[0]![1], "w") : null;
+  const single = into === "one" ? await openFile(pairs[0]![1], "w") : null;
   for (const [from, to] of pairs) {
     const data = await readFile(from);
     const target = single ?? (await openFile(to, "w"));
@@ -106,11 +115,35 @@ async function copyFloor(pairs: readonly [string, string][], into: "one" | "each
   if (single) {
     await single.sync();
     await single.close();
-    single = null;
   }
 }
 
-function figure(name: string, ms: number, floorMs: number, floor: string): BenchFigure {
+/** A file read by ranges through its handle: what a picked file is to the page, here on disk. */
+async function handleSource(handle: FileHandle): Promise<ZipSource> {
+  const { size } = await handle.stat();
+  return {
+    size,
+    read: async (offset, length) => {
+      const data = new Uint8Array(length);
+      let done = 0;
+      while (done < length) {
+        const { bytesRead } = await handle.read(data, done, length - done, offset + done);
+        if (bytesRead === 0) break;
+        done += bytesRead;
+      }
+      return data;
+    },
+  };
+}
+
+function figure(
+  name: string,
+  steps: readonly Measured<unknown>[],
+  floors: readonly Measured<void>[],
+  floor: string,
+): BenchFigure {
+  const ms = median(steps.map((m) => m.ms));
+  const floorMs = median(floors.map((m) => m.ms));
   return {
     name,
     value: Number(ms.toFixed(0)),
@@ -121,14 +154,14 @@ function figure(name: string, ms: number, floorMs: number, floor: string): Bench
   };
 }
 
-function memory(name: string, mb: number): BenchFigure {
+function memory(name: string, runs: readonly Measured<unknown>[]): BenchFigure {
+  const mb = Math.max(...runs.map((m) => m.peakMb));
   return { name, value: Number(mb.toFixed(1)), unit: "MB", ratio: null, floor: "—", target: "≤ 100 MB" };
 }
 
 export async function run(): Promise<BenchFigure[]> {
   installAppInfo({ version: async () => "bench" });
   const root = await mkdtemp(join(tmpdir(), "backup-bench-"));
-  const target = await mkdtemp(join(tmpdir(), "backup-bench-restore-"));
   const floorDir = await mkdtemp(join(tmpdir(), "backup-bench-floor-"));
   try {
     const files = new NodeFiles(root);
@@ -139,51 +172,82 @@ export async function run(): Promise<BenchFigure[]> {
       crypto.getRandomValues(photo.subarray(0, 65536));
       await files.writeFile(photoPath(n), photo);
     }
-    for (let p = 0; p < PROJECTS; p++)
+    for (let p = 0; p < PROJECTS; p++) {
       await database.transaction((txn) => txn.add(PROJECT_STORE, project(p).toMap()));
+    }
     await database.idle();
-
-    // The same bytes a backup carries, copied plainly into one file.
-    const sources = [DB, ...Array.from({ length: PHOTOS }, (_, n) => photoPath(n))].map(
-      (path) => [join(root, path), join(floorDir, "copy.bin")] as [string, string],
+    const sources = [DB, ...Array.from({ length: PHOTOS }, (_, n) => photoPath(n))].map((path) =>
+      join(root, path),
     );
-    const backupFloor = await measured(() => copyFloor(sources, "one"));
-    const backup = await measured(() => writeBackup(database));
-    const zipPath = join(root, backup.result.path);
 
-    // Restore onto another device: the zip read, checked and its files written out, then the switch.
-    const restoreFiles = new NodeFiles(target);
-    installFiles(restoreFiles);
-    const fresh = await DocDatabase.open(restoreFiles, DB);
-    const restoreFloor = await measured(() =>
-      copyFloor(
-        sources.map(([from], i) => [from, join(floorDir, `${i}.bin`)]),
-        "each",
-      ),
-    );
-    const blob = await files.readBlob(backup.result.path);
-    const restore = await measured(async () => {
-      const inspected = await inspectArchive(blobSource(blob), "backup");
-      await applyArchive(fresh, inspected, "replace");
-    });
-    const zipSize = (await readFile(zipPath)).length;
+    const backups: Measured<WrittenArchive>[] = [];
+    const backupFloors: Measured<void>[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      backupFloors.push(
+        await measured(() =>
+          copyFloor(
+            sources.map((from) => [from, join(floorDir, "copy.bin")]),
+            "one",
+          ),
+        ),
+      );
+      const previous = backups.at(-1);
+      if (previous) await rm(join(root, previous.result.path));
+      backups.push(await measured(() => writeBackup(database)));
+    }
+    const zipPath = join(root, backups.at(-1)!.result.path);
+
+    // Each restore goes onto another, empty device, reading the zip by ranges as a picked file is read.
+    const restores: Measured<void>[] = [];
+    const restoreFloors: Measured<void>[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      await rm(floorDir, { recursive: true, force: true });
+      await mkdir(floorDir);
+      restoreFloors.push(
+        await measured(() =>
+          copyFloor(
+            sources.map((from, i) => [from, join(floorDir, `${i}.bin`)]),
+            "each",
+          ),
+        ),
+      );
+      const target = await mkdtemp(join(tmpdir(), "backup-bench-restore-"));
+      const handle = await openFile(zipPath, "r");
+      try {
+        const restoreFiles = new NodeFiles(target);
+        installFiles(restoreFiles);
+        const fresh = await DocDatabase.open(restoreFiles, DB);
+        const source = await handleSource(handle);
+        restores.push(
+          await measured(async () => {
+            await applyArchive(fresh, await inspectArchive(source, "backup"), "replace");
+          }),
+        );
+        await fresh.close();
+      } finally {
+        await handle.close();
+        await rm(target, { recursive: true, force: true });
+      }
+    }
+
+    const zipMb = (await stat(zipPath)).size / 1e6;
     return [
       figure(
-        `backup of ${PROJECTS}×${TESTS}×${READINGS} with ${PHOTOS} photos of 3 MB (${(zipSize / 1e6).toFixed(0)} MB)`,
-        backup.ms,
-        backupFloor.ms,
+        `backup of ${PROJECTS}×${TESTS}×${READINGS} with ${PHOTOS} photos of 3 MB (${zipMb.toFixed(0)} MB)`,
+        backups,
+        backupFloors,
         "copying the same bytes into one file",
       ),
-      memory("backup memory growth", backup.peakMb),
+      memory("backup memory growth (largest run)", backups),
       figure(
         "restore of that backup onto another device",
-        restore.ms,
-        restoreFloor.ms,
+        restores,
+        restoreFloors,
         "copying the same bytes into one file each, fsynced",
       ),
-      memory("restore memory growth", restore.peakMb),
+      memory("restore memory growth (largest run)", restores),
     ];
   } finally {
-    await Promise.all([root, target, floorDir].map((dir) => rm(dir, { recursive: true, force: true })));
+    await Promise.all([root, floorDir].map((dir) => rm(dir, { recursive: true, force: true })));
   }
 }

@@ -16,6 +16,7 @@ import {
   type Manifest,
   type ManifestEntry,
 } from "./archive-format";
+import { crc32 } from "./crc32";
 import { readingsSummary, recordLastBackup } from "./last-backup";
 import { sha256Hex } from "./sha256";
 import { ZipWriter } from "./zip-writer";
@@ -110,9 +111,15 @@ async function writeArchive(
   const entries: ManifestEntry[] = [];
   const missingFiles: string[] = [];
   let photos = 0;
+  // One entry is written while the next is read and hashed: the disk and the processor work at once.
+  let writing: Promise<void> = Promise.resolve();
   const add = async (entryName: string, data: Uint8Array) => {
-    await zip.add(entryName, data);
-    entries.push({ path: entryName, size: data.length, sha256: await sha256Hex(data) });
+    const digest = sha256Hex(data);
+    const crc = crc32(data);
+    await writing;
+    writing = zip.add(entryName, data, crc);
+    writing.catch(() => {});
+    entries.push({ path: entryName, size: data.length, sha256: await digest });
   };
   try {
     await add(DATABASE_ENTRY, databaseBytes);
@@ -126,6 +133,7 @@ async function writeArchive(
       await add(entryName, await port.readFile(stored));
       if (photoPaths.has(stored)) photos++;
     }
+    await writing;
     onProgress?.(toInclude.length, toInclude.length);
     const counts: ArchiveCounts = {
       projects: projects.length,

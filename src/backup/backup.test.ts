@@ -500,6 +500,7 @@ describe("a restore stopped at any step", { timeout: 60_000 }, () => {
     "write",
     "truncate",
     "close",
+    "settle",
   ]);
 
   /** The port dies just before its `killAt`th change of anything: that call and every later one fail. */
@@ -511,6 +512,7 @@ describe("a restore stopped at any step", { timeout: 60_000 }, () => {
         get(object, name) {
           const member = Reflect.get(object, name);
           if (typeof member !== "function") return member;
+          if (name === "batch") return () => wrap(member.apply(object, []) as object);
           return async (...args: unknown[]) => {
             if (dead) throw new Killed();
             if (MUTATING.has(String(name)) && ++steps === killAt) {

@@ -202,7 +202,8 @@ async function inspect(
     if (entry.size !== expectedEntry.size) return null;
     let data: Uint8Array;
     try {
-      data = await reader.read(entry);
+      // The SHA-256 below checks every byte: the CRC-32 would only do it again.
+      data = await reader.read(entry, { checkCrc: false });
     } catch (error) {
       if (error instanceof ZipError && error.problem === "damaged") return null;
       throw error;
@@ -252,18 +253,25 @@ async function inspect(
   let badPhotos = 0;
   let badOthers = 0;
   await port.createDirectory(STAGING_DIRECTORY);
+  // Staged bytes are durable as written; their entries become so with the moves of `applyArchive`.
+  const batch = port.batch();
+  // One file is written while the next is read and hashed.
+  let writing: Promise<void> = Promise.resolve();
   for (const [index, path] of wanted.entries()) {
     onProgress?.(index, wanted.length);
     const data = await readChecked(entryNameOf(path)!);
+    await writing;
     if (!data) {
       if (photoPaths.has(path)) badPhotos++;
       else badOthers++;
       continue;
     }
     const stagedPath = `${STAGING_DIRECTORY}/${index}`;
-    await port.writeFile(stagedPath, data);
+    writing = batch.writeFile(stagedPath, data);
+    writing.catch(() => {});
     staged.set(path, stagedPath);
   }
+  await writing;
   onProgress?.(wanted.length, wanted.length);
   if (badPhotos > 0) {
     throw damaged(
@@ -435,7 +443,9 @@ export async function applyArchive(
 
   const journal: Journal = { placed: [...placed.values()], obsolete };
   await port.writeFile(JOURNAL, new TextEncoder().encode(JSON.stringify(journal)));
-  for (const [path, target] of placed) await port.rename(archive.staged.get(path)!, target);
+  const moves = port.batch();
+  for (const [path, target] of placed) await moves.rename(archive.staged.get(path)!, target);
+  await moves.settle();
 
   let result: RestoreResult = { projectsAdded: 0, testsAdded: 0 };
   await database.rebuild((current, newKey) => {

@@ -162,9 +162,10 @@ export class ZipReader {
 
   /**
    * The entry's bytes, unpacked. Fails with `ZipError` when its local header contradicts the directory, when
-   * it unpacks to more (or less) than it declares, or when its CRC-32 does not match.
+   * it unpacks to more (or less) than it declares, or when its CRC-32 does not match. A caller that checks a
+   * stronger hash of the bytes itself may leave the CRC-32 out (`checkCrc` false).
    */
-  async read(entry: ZipEntry): Promise<Uint8Array> {
+  async read(entry: ZipEntry, { checkCrc = true } = {}): Promise<Uint8Array> {
     const header = await this.source.read(entry.localOffset, 30);
     if (u32(header, 0) !== LOCAL_HEADER) throw new ZipError("damaged", `${entry.name} has no local header`);
     const nameLength = u16(header, 26);
@@ -183,7 +184,8 @@ export class ZipReader {
       entry.method === 0
         ? await this.source.read(start, entry.compressedSize)
         : await this.inflate(entry, start);
-    if (crc32(data) !== entry.crc) throw new ZipError("damaged", `${entry.name} does not match its checksum`);
+    if (checkCrc && crc32(data) !== entry.crc)
+      throw new ZipError("damaged", `${entry.name} does not match its checksum`);
     return data;
   }
 

@@ -62,8 +62,11 @@ export class ZipWriter {
     return this.offset;
   }
 
-  /** Adds one file; its name must be a safe relative path, distinct from every earlier one. */
-  async add(name: string, data: Uint8Array): Promise<void> {
+  /**
+   * Adds one file; its name must be a safe relative path, distinct from every earlier one. `crc` may be
+   * given when the caller computed it already (while the previous entry was still being written).
+   */
+  async add(name: string, data: Uint8Array, crc = crc32(data)): Promise<void> {
     if (this.finished) throw new Error("The zip is finished");
     if (!isSafeEntryName(name) || name.endsWith("/"))
       throw new RangeError(`Not a file name for a zip: ${name}`);
@@ -73,7 +76,6 @@ export class ZipWriter {
     const headerSize = 30 + nameBytes.length;
     if (this.offset + headerSize + data.length > MAX_32) throw new ZipTooLargeError();
     this.names.add(name);
-    const crc = crc32(data);
     const header = new Uint8Array(headerSize);
     const view = new DataView(header.buffer);
     view.setUint32(0, LOCAL_HEADER, true);

@@ -23,10 +23,23 @@ export interface FilesPort {
    * (a backup) can go to the share sheet or a download this way.
    */
   readBlob(path: string): Promise<Blob>;
+  /**
+   * Writes and moves of many files (a restore's photos) whose directory entries become durable together:
+   * each write resolves once its bytes are durable, every new or moved entry once `settle` resolves.
+   */
+  batch(): FileBatch;
   /** Opens a file for appending, creating it when missing; one owner at a time. */
   openAppendable(path: string): Promise<AppendableFile>;
   /** Creates or replaces a file that is then written front to back, piece by piece (the PDF report). */
   openWritable(path: string): Promise<WritableFile>;
+}
+
+/** See `FilesPort.batch`. */
+export interface FileBatch {
+  writeFile(path: string, data: Uint8Array): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  /** Resolves once every entry the batch created or moved is durable. */
+  settle(): Promise<void>;
 }
 
 /** A file written in order as its content is produced; nothing of it is durable before `close`. */

@@ -1,4 +1,4 @@
-import type { AppendableFile, FilesPort, WritableFile } from "../platform/files";
+import type { AppendableFile, FileBatch, FilesPort, WritableFile } from "../platform/files";
 
 /**
  * The kinds of file call a fault, a delay or a hold applies to:
@@ -189,6 +189,22 @@ export class FaultFiles implements FilesPort {
 
   readBlob(path: string): Promise<Blob> {
     return this.run("read", [path], () => this.inner.readBlob(path));
+  }
+
+  /** A batch's writes, moves and settling count as "write"/"flush", "rename" and "flush". */
+  batch(): FileBatch {
+    const inner = this.inner.batch();
+    return {
+      writeFile: (path, data) =>
+        this.written(
+          path,
+          data,
+          (bytes) => inner.writeFile(path, bytes),
+          () => inner.writeFile(path, data),
+        ),
+      rename: (from, to) => this.run("rename", [from, to], () => inner.rename(from, to)),
+      settle: () => this.run("flush", [], () => inner.settle()),
+    };
   }
 
   async openAppendable(path: string): Promise<AppendableFile> {

@@ -1,7 +1,13 @@
 import { openAsBlob } from "node:fs";
 import { constants, copyFile, type FileHandle, mkdir, open, rename, rm, stat } from "node:fs/promises";
 import { dirname, join, posix } from "node:path";
-import { type AppendableFile, FileLockedError, type FilesPort, type WritableFile } from "../files";
+import {
+  type AppendableFile,
+  type FileBatch,
+  FileLockedError,
+  type FilesPort,
+  type WritableFile,
+} from "../files";
 
 const ROOTS = ["/documents", "/tmp"];
 
@@ -100,6 +106,35 @@ export class NodeFiles implements FilesPort {
 
   async readBlob(path: string): Promise<Blob> {
     return openAsBlob(this.resolve(path));
+  }
+
+  batch(): FileBatch {
+    const directories = new Set<string>();
+    return {
+      writeFile: async (path, data) => {
+        const file = this.resolve(path);
+        await this.prepareParent(file);
+        const handle = await open(file, "w");
+        try {
+          await writeAll(handle, data);
+          await handle.sync();
+        } finally {
+          await handle.close();
+        }
+        directories.add(dirname(file));
+      },
+      rename: async (from, to) => {
+        const source = this.resolve(from);
+        const target = this.resolve(to);
+        await this.prepareParent(target);
+        await rename(source, target);
+        directories.add(dirname(source)).add(dirname(target));
+      },
+      settle: async () => {
+        for (const directory of directories) await syncDirectory(directory);
+        directories.clear();
+      },
+    };
   }
 
   async openAppendable(path: string): Promise<AppendableFile> {

@@ -1,4 +1,10 @@
-import { type AppendableFile, FileLockedError, type FilesPort, type WritableFile } from "../files";
+import {
+  type AppendableFile,
+  type FileBatch,
+  FileLockedError,
+  type FilesPort,
+  type WritableFile,
+} from "../files";
 import type { OpfsCall, OpfsResponse } from "./opfs-protocol";
 
 type Result = boolean | number | Uint8Array | Blob | undefined;
@@ -60,6 +66,15 @@ class OpfsFiles implements FilesPort {
 
   async readBlob(path: string): Promise<Blob> {
     return (await this.call({ op: "readBlob", path })) as Blob;
+  }
+
+  /** Every write and move is flushed by the worker as it is made: settling has nothing left to do. */
+  batch(): FileBatch {
+    return {
+      writeFile: (path, data) => this.writeFile(path, data),
+      rename: (from, to) => this.rename(from, to),
+      settle: async () => {},
+    };
   }
 
   async openAppendable(path: string): Promise<AppendableFile> {
