@@ -4,7 +4,14 @@ import ExcelJS from "exceljs";
 import { unzipSync } from "fflate";
 import { listWithArchivers, testWithArchivers } from "../src/backup/archive-tools";
 import { checkAGS4, readAGS4, readDictionary } from "../src/export/ags4/ags4-checker";
-import { delayRequests, downloadBytes, ExportPage, FIVE_READINGS, seedAndOpen } from "./pages/export-page";
+import {
+  delayRequests,
+  downloadBytes,
+  ExportPage,
+  FIVE_READINGS,
+  seedAndOpen,
+  temporaryFiles,
+} from "./pages/export-page";
 import { makeJpeg } from "./pages/photos-page";
 
 // Requests served by the service worker bypass the page's routes, and the journeys hold some back.
@@ -91,13 +98,8 @@ test("the menu opens the viewer: 1/0 until loaded, page turns, back to the menu 
   await expect(exports.viewer).toHaveCount(0);
   await expect.poll(pdfWorkers).toBe(0);
   await expect(exports.menu).toBeVisible();
-  const reports = await page.evaluate(async () => {
-    const tmp = await (await navigator.storage.getDirectory()).getDirectoryHandle("tmp");
-    const names: string[] = [];
-    for await (const name of (tmp as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    return names;
-  });
-  expect(reports.filter((name) => /_projectReport\.pdf$/.test(name))).toHaveLength(2);
+  // Shown and closed: the report leaves the temporary directory with the viewer.
+  await expect.poll(() => temporaryFiles(page)).toEqual([]);
 });
 
 test("Excel downloads the workbook, one sheet per test, anew on every press", async ({ page }) => {

@@ -94,6 +94,9 @@ test("files are written, read, copied, moved and deleted in the documents and te
 
   await call(page, "createDirectory", "/documents/empty/inner");
   expect(await call(page, "exists", "/documents/empty/inner")).toEqual({ value: true });
+  await call(page, "write", "/documents/empty/z.txt", "z");
+  expect(await call(page, "listFiles", "/documents/empty")).toEqual({ value: ["z.txt"] });
+  expect(await call(page, "listFiles", "/documents/none")).toEqual({ value: [] });
   for (const outside of ["/elsewhere/a.txt", "/documents/../a.txt", "documents/a.txt"]) {
     expect(await call(page, "write", outside, "x")).toEqual({ error: "RangeError" });
   }

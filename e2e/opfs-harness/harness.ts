@@ -34,6 +34,7 @@ const harness = {
   rename: (from: string, to: string) => outcome(() => files.rename(from, to)),
   remove: (path: string) => outcome(() => files.deleteFile(path)),
   createDirectory: (path: string) => outcome(() => files.createDirectory(path)),
+  listFiles: (path: string) => outcome(() => files.listFiles(path)),
 
   /** Opens a file for appending, appends each part, and reports what the file held after each step. */
   appendSteps: (path: string, parts: string[], cutTo: number) =>

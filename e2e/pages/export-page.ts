@@ -95,6 +95,18 @@ export async function delayRequests(page: Page, pattern: string, ms: number): Pr
   });
 }
 
+/** The names in the app's temporary directory ("/tmp" of the origin-private file system). */
+export async function temporaryFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const tmp = await root.getDirectoryHandle("tmp").catch(() => null);
+    const names: string[] = [];
+    if (!tmp) return names;
+    for await (const name of (tmp as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names.sort();
+  });
+}
+
 export async function downloadBytes(download: Download): Promise<Buffer> {
   return readFile(await download.path());
 }

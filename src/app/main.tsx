@@ -1,4 +1,5 @@
 import { createRoot } from "react-dom/client";
+import { clearTemporaryDirectory } from "../export/export-files";
 import { installAppInfo } from "../platform/app-info";
 import { installDocumentPicker } from "../platform/document-picker";
 import { installFiles } from "../platform/files";
@@ -62,6 +63,9 @@ async function main(): Promise<void> {
   installDocumentPicker(createWebDocumentPicker());
   installShare(createWebShare());
   installPaint(createWebPaint());
+
+  // What earlier runs exported is gone from their screens; it only takes the data's space.
+  void clearTemporaryDirectory();
 
   DCPApp.environment = EnvironmentValue.production;
   await DCPApp.environment.init();

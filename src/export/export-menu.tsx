@@ -19,6 +19,7 @@ import { useBackAction } from "../shell/use-back-action";
 import { ProjectDatabase } from "../storage/project-database";
 import { AGS4Exporter } from "./ags4/ags4-exporter";
 import { ExcelMaker } from "./excel/excel-maker";
+import { holdExportFile, releaseExportFiles, removeExportFile } from "./export-files";
 import { type ExportPhase, ExportProgressDialog, IDLE } from "./export-progress-dialog";
 import type { SettingsSource } from "./export-sources";
 import { PDFGenerator } from "./pdf/pdf-generator";
@@ -101,6 +102,7 @@ export function ExportMenuDialog({ project, settingsSource, open, onClose }: Exp
     const run = ++currentRun.current;
     const isCurrent = () => currentRun.current === run;
     setPhase({ kind: "working", title, step: "Starting", done: 0, total: 0 });
+    await releaseExportFiles();
     const progress: ExportProgress = (done, total, step) => {
       if (isCurrent()) setPhase({ kind: "working", title, step, done, total });
     };
@@ -117,17 +119,18 @@ export function ExportMenuDialog({ project, settingsSource, open, onClose }: Exp
     runExport("Building the PDF report", "The PDF report could not be built", async (progress, isCurrent) => {
       const generator = new PDFGenerator(project, settingsSource);
       const path = await generator.generateReport(progress);
-      if (isCurrent()) {
-        setViewerPath(path);
-        tellUnreadable(generator.unreadablePhotos);
-      }
+      // The viewer reads the file while it is open; it goes when the viewer closes.
+      if (!isCurrent()) return removeExportFile(path);
+      setViewerPath(path);
+      tellUnreadable(generator.unreadablePhotos);
     });
 
   const exportExcelPressed = () =>
     runExport("Building the workbook", "The workbook could not be built", async (progress, isCurrent) => {
       progress(0, 0, "Building workbook");
       const path = await new ExcelMaker(project, settingsSource).generateFile();
-      const file = await sharedFileAt(path);
+      // Read whole, so the file itself can go at once.
+      const file = await sharedFileAt(path).finally(() => removeExportFile(path));
       // Handed to the device to open in its spreadsheet application; whether one exists is its business.
       if (isCurrent()) tellSaved("Workbook", { kind: await share().openFile(file), fileName: file.name });
     });
@@ -136,7 +139,7 @@ export function ExportMenuDialog({ project, settingsSource, open, onClose }: Exp
     runExport("Building the AGS4 file", "The AGS4 file could not be built", async (progress, isCurrent) => {
       progress(0, 0, "Building AGS4 file");
       const path = await new AGS4Exporter(project, settingsSource).generateFile();
-      const file = await sharedFileAt(path);
+      const file = await sharedFileAt(path).finally(() => removeExportFile(path));
       // Opened like the workbook: the device offers the applications that take it.
       if (isCurrent()) tellSaved("AGS4 file", { kind: await share().openFile(file), fileName: file.name });
     });
@@ -154,7 +157,9 @@ export function ExportMenuDialog({ project, settingsSource, open, onClose }: Exp
         const archive = await writeProjectFile(database, key, name, (done, total) =>
           progress(done, total, "Adding photos"),
         );
-        if (!isCurrent()) return;
+        if (!isCurrent()) return removeExportFile(archive.path);
+        // Handed over as a file read from storage when its bytes are asked for: kept until the next export.
+        holdExportFile(archive.path);
         try {
           if ((await deliverArchive(archive, project.title)) === "downloaded") {
             tellSaved("Project file", { kind: "downloaded", fileName: archive.name });
@@ -246,7 +251,15 @@ export function ExportMenuDialog({ project, settingsSource, open, onClose }: Exp
       </Dialog>
       <ExportProgressDialog phase={phase} onDismiss={dismissPhase} onShare={shareAgainPressed} />
       {viewerPath !== null && (
-        <PDFScreen fileToView={viewerPath} title="PDF File" enableShare onClose={() => setViewerPath(null)} />
+        <PDFScreen
+          fileToView={viewerPath}
+          title="PDF File"
+          enableShare
+          onClose={() => {
+            void removeExportFile(viewerPath);
+            setViewerPath(null);
+          }}
+        />
       )}
     </>
   );

@@ -3,6 +3,7 @@ import type { Project } from "../domain/project";
 import { files } from "../platform/files";
 import { mediaTypeOf, type SharedFile, share } from "../platform/share";
 import { ExcelMaker } from "./excel/excel-maker";
+import { removeExportFile } from "./export-files";
 import type { SettingsSource } from "./export-sources";
 import { PDFGenerator } from "./pdf/pdf-generator";
 import { fileNameComponent } from "./pdf/report-file-name";
@@ -106,15 +107,24 @@ export async function prepareShareBundle(
 ): Promise<ShareBundle> {
   const report = new PDFGenerator(project, settingsSource);
   const reportPath = await report.generateReport(onProgress);
-  onProgress?.(0, 1, "Building workbook");
-  const workbookPath = await new ExcelMaker(project, settingsSource).generateFile();
-  const paths = shareBundlePaths(project, reportPath, workbookPath);
-  return {
-    files: await readSharedFiles(paths, onProgress),
-    text: project.title,
-    zipName: bundleZipName(project.title, Date.now()),
-    unreadablePhotos: report.unreadablePhotos,
-  };
+  try {
+    onProgress?.(0, 1, "Building workbook");
+    const workbookPath = await new ExcelMaker(project, settingsSource).generateFile();
+    try {
+      const paths = shareBundlePaths(project, reportPath, workbookPath);
+      return {
+        files: await readSharedFiles(paths, onProgress),
+        text: project.title,
+        zipName: bundleZipName(project.title, Date.now()),
+        unreadablePhotos: report.unreadablePhotos,
+      };
+    } finally {
+      // The bundle holds their bytes: the report and the workbook need not stay behind.
+      await removeExportFile(workbookPath);
+    }
+  } finally {
+    await removeExportFile(reportPath);
+  }
 }
 
 /** How files left the app: through the share sheet, or as one file (or the zip of them) opened or saved. */

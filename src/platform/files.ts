@@ -16,6 +16,8 @@ export interface FilesPort {
   /** Moves a file, replacing any file at the destination. */
   rename(from: string, to: string): Promise<void>;
   createDirectory(path: string): Promise<void>;
+  /** The names of the files directly in a directory (not its subdirectories); none for a missing one. */
+  listFiles(path: string): Promise<string[]>;
   /** Removes a directory with everything in it; a missing one is no error. */
   removeDirectory(path: string): Promise<void>;
   /**

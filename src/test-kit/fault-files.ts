@@ -6,7 +6,8 @@ import type { AppendableFile, FileBatch, FilesPort, WritableFile } from "../plat
  * - "flush": the step that makes those bytes durable (`writeFile`, an append, `WritableFile.close`): a failed
  *   flush has already put its bytes in the file, as a failing fsync leaves them;
  * - "copy", "rename" (a move), "delete" (`deleteFile`, `removeDirectory`), "truncate": those calls;
- * - "open": `openAppendable` and `openWritable`; "read": `readFile`, `readBlob` and `readAll`; "exists";
+ * - "open": `openAppendable` and `openWritable`; "read": `readFile`, `readBlob`, `readAll` and
+ *   `listFiles`; "exists";
  * - "mkdir": `createDirectory`; "directory": `documentsDirectory` and `temporaryDirectory`.
  */
 export type FileCallKind =
@@ -181,6 +182,10 @@ export class FaultFiles implements FilesPort {
 
   createDirectory(path: string): Promise<void> {
     return this.run("mkdir", [path], () => this.inner.createDirectory(path));
+  }
+
+  listFiles(path: string): Promise<string[]> {
+    return this.run("read", [path], () => this.inner.listFiles(path));
   }
 
   removeDirectory(path: string): Promise<void> {

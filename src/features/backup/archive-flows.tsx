@@ -14,6 +14,7 @@ import {
   type RestoreResult,
 } from "../../backup/restore";
 import { blobSource } from "../../backup/zip-reader";
+import { holdExportFile, releaseExportFiles } from "../../export/export-files";
 import { type ExportPhase, ExportProgressDialog, IDLE } from "../../export/export-progress-dialog";
 import { documentPicker } from "../../platform/document-picker";
 import { isStorageFullError } from "../../platform/files";
@@ -69,10 +70,13 @@ export function useBackupFlow(onDone?: () => void): { start: () => void; dialogs
     const title = "Backing up all data";
     setPhase({ kind: "working", title, step: "Preparing", done: 0, total: 0 });
     (async () => {
+      await releaseExportFiles();
       const database = await ProjectDatabase.instance.database;
       const archive = await writeBackup(database, (done, total) => {
         if (run.current === mine) setPhase({ kind: "working", title, step: "Adding photos", done, total });
       });
+      // Read from storage as the share sheet or the download takes it: kept until the next export.
+      holdExportFile(archive.path);
       onDone?.();
       if (run.current === mine) await deliver(archive);
     })().catch((error: unknown) => {

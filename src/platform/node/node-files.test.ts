@@ -34,6 +34,14 @@ describe("NodeFiles", () => {
     }
   });
 
+  it("lists the files directly in a directory, not its subdirectories; a missing one has none", async () => {
+    await files.writeFile("/tmp/b.pdf", bytes("b"));
+    await files.writeFile("/tmp/a.xlsx", bytes("a"));
+    await files.writeFile("/tmp/staging/c", bytes("c"));
+    expect(await files.listFiles("/tmp")).toEqual(["a.xlsx", "b.pdf"]);
+    expect(await files.listFiles("/documents/none")).toEqual([]);
+  });
+
   it("moves onto an existing file, copies onto itself harmlessly, and deletes missing files quietly", async () => {
     await files.writeFile("/documents/a", bytes("new"));
     await files.writeFile("/documents/b", bytes("old"));

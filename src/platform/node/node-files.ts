@@ -1,5 +1,15 @@
 import { openAsBlob } from "node:fs";
-import { constants, copyFile, type FileHandle, mkdir, open, rename, rm, stat } from "node:fs/promises";
+import {
+  constants,
+  copyFile,
+  type FileHandle,
+  mkdir,
+  open,
+  readdir,
+  rename,
+  rm,
+  stat,
+} from "node:fs/promises";
 import { dirname, join, posix } from "node:path";
 import {
   type AppendableFile,
@@ -93,6 +103,19 @@ export class NodeFiles implements FilesPort {
 
   async createDirectory(path: string): Promise<void> {
     await mkdir(this.resolve(path), { recursive: true });
+  }
+
+  async listFiles(path: string): Promise<string[]> {
+    try {
+      const entries = await readdir(this.resolve(path), { withFileTypes: true });
+      return entries
+        .filter((entry) => entry.isFile())
+        .map((entry) => entry.name)
+        .sort();
+    } catch (error) {
+      if (isMissing(error)) return [];
+      throw error;
+    }
   }
 
   async removeDirectory(path: string): Promise<void> {

@@ -7,7 +7,7 @@ import {
 } from "../files";
 import type { OpfsCall, OpfsResponse } from "./opfs-protocol";
 
-type Result = boolean | number | Uint8Array | Blob | undefined;
+type Result = boolean | number | Uint8Array | Blob | string[] | undefined;
 
 /**
  * The files port in the browser: the origin-private file system, owned by one dedicated worker (sync access
@@ -58,6 +58,10 @@ class OpfsFiles implements FilesPort {
 
   async createDirectory(path: string): Promise<void> {
     await this.call({ op: "createDirectory", path });
+  }
+
+  async listFiles(path: string): Promise<string[]> {
+    return (await this.call({ op: "listFiles", path })) as string[];
   }
 
   async removeDirectory(path: string): Promise<void> {

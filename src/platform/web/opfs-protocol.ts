@@ -9,6 +9,7 @@ export type OpfsCall =
         | "deleteFile"
         | "createDirectory"
         | "removeDirectory"
+        | "listFiles"
         | "openAppendable"
         | "openWritable";
       path: string;
@@ -23,5 +24,5 @@ export type OpfsRequest = OpfsCall & { id: number };
 
 /** A failure keeps its `name` (QuotaExceededError, FileLockedError, NotFoundError …) across the boundary. */
 export type OpfsResponse =
-  | { id: number; ok: true; value: boolean | number | Uint8Array | Blob | undefined }
+  | { id: number; ok: true; value: boolean | number | Uint8Array | Blob | string[] | undefined }
   | { id: number; ok: false; name: string; message: string };

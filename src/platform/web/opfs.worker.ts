@@ -185,8 +185,21 @@ async function exists(path: string): Promise<boolean> {
   }
 }
 
-async function perform(call: OpfsCall): Promise<boolean | number | Uint8Array | Blob | undefined> {
+async function perform(call: OpfsCall): Promise<boolean | number | Uint8Array | Blob | string[] | undefined> {
   switch (call.op) {
+    case "listFiles": {
+      let dir: FileSystemDirectoryHandle;
+      try {
+        dir = await directory(segments(call.path), false);
+      } catch (error) {
+        if (isNamed(error, "NotFoundError")) return [];
+        throw error;
+      }
+      const names: string[] = [];
+      const entries = (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
+      for await (const [name, handle] of entries) if (handle.kind === "file") names.push(name);
+      return names.sort();
+    }
     case "readBlob":
       // A File of the origin-private file system is read from disk when its bytes are asked for.
       refuseWhileAppending(call.path);
