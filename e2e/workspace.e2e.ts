@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { WORKED_EXAMPLE } from "../src/test-kit/records";
 import { AppPages } from "./pages/workspace-page";
 
 const HEADINGS = [
@@ -14,13 +15,6 @@ const HEADINGS = [
 ];
 
 // The worked example: 8 kg hammer, soil class other.
-const WORKED_READINGS: Array<[number, number]> = [
-  [0, 100],
-  [5, 150],
-  [5, 190],
-  [0, 195],
-  [3, 225],
-];
 const WORKED_TABLE = [
   ["0", "100.0", "0", "0.0", "0.0", "0.0", "1.0", "0.0", "0.0"],
   ["5", "150.0", "5", "50.0", "50.0", "10.0", "1.0", "10.0", "22.2"],
@@ -66,7 +60,7 @@ test("a test added to a never-saved project lands in that project; the worked ex
   ]);
 
   await workspace.show("readings");
-  for (const [blows, mm] of WORKED_READINGS) await workspace.recordReading(blows, mm);
+  for (const [blows, mm] of WORKED_EXAMPLE.readings) await workspace.recordReading(blows, mm);
   expect(await workspace.readingsTexts()).toEqual([
     ["0", "100", "0"],
     ["5", "150", "10"],
@@ -116,7 +110,7 @@ test("a saved 4.6 kg hammer and class CH change the results; unsaved information
   const workspace = await app.addTest();
 
   await workspace.show("readings");
-  for (const [blows, mm] of WORKED_READINGS) await workspace.recordReading(blows, mm);
+  for (const [blows, mm] of WORKED_EXAMPLE.readings) await workspace.recordReading(blows, mm);
 
   await workspace.show("info");
   await workspace.name.fill("Clay 1");

@@ -1,10 +1,14 @@
 import { readFile } from "node:fs/promises";
 import { type Download, expect, type Locator, type Page } from "@playwright/test";
+import { Instant } from "../../src/domain/instant";
+import type { Project } from "../../src/domain/project";
+import { aProject, aTest, type Readings, WORKED_EXAMPLE } from "../../src/test-kit/records";
+import { seededDatabase } from "../../src/test-kit/seeded-database";
 
 export interface SeedTest {
   name: string;
   /** Blows and millimetres of each reading. */
-  readings?: [number, number][];
+  readings?: Readings;
   /** Absolute paths, as the photos tab stores them. */
   imagePaths?: string[];
 }
@@ -14,34 +18,29 @@ export interface SeedProject {
   tests: SeedTest[];
 }
 
-/** A stored project line of "projects.db": reals keep their fraction, as the database file writes them. */
-function projectLine(key: number, project: SeedProject): string {
-  const tests = project.tests.map((test, t) => {
-    const id = `00000000-0000-4000-8000-${String(t).padStart(12, "0")}`;
-    const entries = (test.readings ?? []).map(
-      ([blows, measurement], e) =>
-        `{"parentTestId":"${id}","blows":${blows},"measurement":${measurement},"id":"${id.slice(0, -4)}e${String(e).padStart(3, "0")}"}`,
-    );
-    return (
-      `{"id":"${id}","parentProjectId":${key},"name":${JSON.stringify(test.name)},` +
-      `"location":{"latitude":0.0,"longitude":0.0,"accuracy":0.0,"time":null},"notes":"",` +
-      `"entries":[${entries.join(",")}],"imagePaths":${JSON.stringify(test.imagePaths ?? [])},"hWeight":"8","soilType":0}`
-    );
-  });
-  return (
-    `{"key":${key},"store":"dcpProjects","value":{"title":${JSON.stringify(project.title)},"info":"Seeded",` +
-    `"timestamp":{"@Timestamp":"2021-06-01T09:30:00.000Z"},"dcpTests":[${tests.join(",")}]}}`
+/** The seeded projects as records: key, ids, date and fields as a journey expects to find them. */
+function seedRecords(projects: SeedProject[]): Project[] {
+  return projects.map((project, p) =>
+    aProject({
+      title: project.title,
+      info: "Seeded",
+      timestamp: Instant.fromDate(new Date("2021-06-01T09:30:00.000Z")),
+      tests: project.tests.map((test, t) => {
+        const id = `00000000-0000-4000-8000-${String(t).padStart(12, "0")}`;
+        return aTest({
+          id,
+          projectId: p + 1,
+          name: test.name,
+          readings: test.readings,
+          photos: test.imagePaths,
+        });
+      }),
+    }),
   );
 }
 
-/** The readings of the worked example: five rows. */
-export const FIVE_READINGS: [number, number][] = [
-  [0, 100],
-  [5, 150],
-  [5, 190],
-  [0, 195],
-  [3, 225],
-];
+/** The worked example's readings: five rows. */
+export const FIVE_READINGS = WORKED_EXAMPLE.readings;
 
 /**
  * Writes "projects.db" and photo files into the origin-private file system before the app first runs,
@@ -56,8 +55,9 @@ export async function seedAndOpen(
     route.fulfill({ contentType: "text/html", body: "<html></html>" }),
   );
   await page.goto("/__seed__");
-  const lines = ['{"version":1,"docstore":1}', ...projects.map((project, i) => projectLine(i + 1, project))];
-  const files: Record<string, string> = { "/documents/projects.db": `${lines.join("\n")}\n` };
+  const files: Record<string, string> = {
+    "/documents/projects.db": await seededDatabase(seedRecords(projects)),
+  };
   const binary: Record<string, string> = {};
   for (const [path, bytes] of Object.entries(photos)) binary[path] = bytes.toString("base64");
   await page.evaluate(

@@ -1,9 +1,7 @@
 import { beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
-import { DCPEntry } from "../domain/dcp-entry";
-import { DCPTest } from "../domain/dcp-test";
 import { HammerWeight } from "../domain/hammer-weight";
-import { LocationDBData } from "../domain/location-db-data";
 import { SoilType } from "../domain/soil-type";
+import { aTest, type Readings, WORKED_EXAMPLE } from "../test-kit/records";
 import { DCPTable } from "./dcp-table";
 import type { DCPTableRow } from "./dcp-table-row";
 
@@ -13,25 +11,8 @@ beforeEach(() => {
   return () => log.mockRestore();
 });
 
-function testWith(
-  readings: [blows: number, mm: number][],
-  hammerWeight = HammerWeight.eightKg,
-  soilType = SoilType.other,
-): DCPTest {
-  return new DCPTest({
-    id: "t",
-    parentProjectId: 1,
-    entries: readings.map(
-      ([blows, measurement], i) => new DCPEntry({ id: `e${i}`, parentTestId: "t", blows, measurement }),
-    ),
-    name: "",
-    location: new LocationDBData({ latitude: 0, longitude: 0, accuracy: 0 }),
-    notes: "",
-    imagePaths: [],
-    hammerWeight,
-    soilType,
-  });
-}
+const testWith = (readings: Readings, hammerWeight = HammerWeight.eightKg, soilType = SoilType.other) =>
+  aTest({ readings, hammerWeight, soilType });
 
 const COLUMNS = [
   "blows",
@@ -46,37 +27,17 @@ const COLUMNS = [
 ] as const;
 const columns = (rows: DCPTableRow[]) => rows.map((row) => COLUMNS.map((column) => row[column]));
 
-const WORKED_EXAMPLE: [number, number][] = [
-  [0, 100],
-  [5, 150],
-  [5, 190],
-  [0, 195],
-  [3, 225],
-];
-
 describe("DCPTable.buildTable", () => {
   it.each([
     [
       "the worked example with the 8 kg hammer",
-      testWith(WORKED_EXAMPLE),
-      [
-        [0, 100, 0, 0, 0, 0, 1, 0, 0],
-        [5, 150, 50, 5, 50, 10, 1, 10, 22.2],
-        [5, 190, 90, 10, 40, 8, 1, 8, 28.4],
-        [0, 195, 95, 10, 5, 0, 1, 8, 28.4],
-        [3, 225, 125, 13, 30, 10, 1, 10, 22.2],
-      ],
+      testWith(WORKED_EXAMPLE.readings),
+      WORKED_EXAMPLE.rowsWithEightKg,
     ],
     [
       "the worked example with the 4.6 kg hammer",
-      testWith(WORKED_EXAMPLE, HammerWeight.fourPoint6Kg),
-      [
-        [0, 100, 0, 0, 0, 0, 2, 0, 0],
-        [5, 150, 50, 5, 50, 10, 2, 20, 10.2],
-        [5, 190, 90, 10, 40, 8, 2, 16, 13.1],
-        [0, 195, 95, 10, 5, 0, 2, 16, 13.1],
-        [3, 225, 125, 13, 30, 10, 2, 20, 10.2],
-      ],
+      testWith(WORKED_EXAMPLE.readings, HammerWeight.fourPoint6Kg),
+      WORKED_EXAMPLE.rowsWithFourPoint6Kg,
     ],
     [
       // The zero-blow row takes its CBR from the rounded index 3.3, not from 10 ÷ 3.
@@ -124,14 +85,14 @@ describe("DCPTable.buildTable", () => {
 
   it("gives no rows without readings, and zero stiffness where the CBR is zero", () => {
     expect(DCPTable.buildTable(testWith([]))).toEqual([]);
-    const rows = DCPTable.buildTable(testWith(WORKED_EXAMPLE));
+    const rows = DCPTable.buildTable(testWith(WORKED_EXAMPLE.readings));
     expect(rows[0]!.soilStiffness).toBe(0);
     // From the unrounded CBR 22.150…, not from 22.2.
     expect(rows[1]!.soilStiffness).toBeCloseTo(127.8079, 4);
   });
 
   it("writes one console line per row in the row's text form", () => {
-    DCPTable.buildTable(testWith(WORKED_EXAMPLE.slice(0, 2)));
+    DCPTable.buildTable(testWith(WORKED_EXAMPLE.readings.slice(0, 2)));
     expect(log.mock.calls.map((call) => call[0])).toEqual([
       "tr = DCPTableRow{blows: 0, reading: 100.0, totalDepth: 0.0, cumBlows: 0, mmPBlow: 0.0, cbr: 0.0, " +
         "soilStiffness: 0.0, hammerFactor: 1.0, dCPIndexMmPBlow: 0.0, depthBetweenReadings: 0.0}",

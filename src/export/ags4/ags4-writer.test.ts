@@ -2,17 +2,15 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { DCPEntry } from "../../domain/dcp-entry";
-import { DCPTest } from "../../domain/dcp-test";
+import type { DCPTest } from "../../domain/dcp-test";
 import { HammerWeight } from "../../domain/hammer-weight";
-import { Instant } from "../../domain/instant";
 import { LocationDBData } from "../../domain/location-db-data";
-import { Project } from "../../domain/project";
 import { Settings } from "../../domain/settings";
 import { SoilType } from "../../domain/soil-type";
 import { installAppInfo } from "../../platform/app-info";
 import { installFiles } from "../../platform/files";
 import { NodeFiles } from "../../platform/node/node-files";
+import { aProject, aTest, type TestFields } from "../../test-kit/records";
 import { checkAGS4, readAGS4, readDictionary } from "./ags4-checker";
 import { AGS4Exporter } from "./ags4-exporter";
 import { agsText } from "./ags4-text";
@@ -22,41 +20,8 @@ const dictionary = readDictionary(
   await readFile(new URL("./dictionary-4.1.1-dcp-groups.ags", import.meta.url), "utf8"),
 );
 
-let testCount = 0;
-function dcpTest(fields: {
-  name: string;
-  readings?: [number, number][];
-  notes?: string;
-  soilType?: SoilType;
-  hammerWeight?: HammerWeight;
-  location?: LocationDBData;
-}): DCPTest {
-  const id = `test-${++testCount}`;
-  return new DCPTest({
-    id,
-    parentProjectId: 7,
-    entries: (fields.readings ?? []).map(
-      ([blows, measurement], index) =>
-        new DCPEntry({ id: `${id}-${index}`, parentTestId: id, blows, measurement }),
-    ),
-    name: fields.name,
-    location: fields.location ?? new LocationDBData({ latitude: 0, longitude: 0, accuracy: 0 }),
-    notes: fields.notes ?? "",
-    imagePaths: [],
-    hammerWeight: fields.hammerWeight ?? HammerWeight.eightKg,
-    soilType: fields.soilType ?? SoilType.other,
-  });
-}
-
-function project(title: string, tests: DCPTest[], info = ""): Project {
-  return new Project({
-    id: 7,
-    title,
-    info,
-    timestamp: Instant.fromDate(new Date(2021, 2, 5, 10)),
-    dcpTests: tests,
-  });
-}
+const dcpTest = (fields: TestFields) => aTest({ projectId: 7, ...fields });
+const project = (title: string, tests: DCPTest[], info = "") => aProject({ id: 7, title, tests, info });
 
 const SOURCE = {
   companyName: "Acme Testing",

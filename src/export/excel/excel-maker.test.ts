@@ -3,32 +3,22 @@ import { readdir } from "node:fs/promises";
 import ExcelJS from "exceljs";
 import { strFromU8, unzipSync } from "fflate";
 import { describe, expect, it } from "vitest";
-import { DCPEntry } from "../../domain/dcp-entry";
-import { DCPTest } from "../../domain/dcp-test";
+import type { DCPTest } from "../../domain/dcp-test";
 import { HammerWeight } from "../../domain/hammer-weight";
-import { Instant } from "../../domain/instant";
 import { LocationDBData } from "../../domain/location-db-data";
-import { Project } from "../../domain/project";
+import type { Project } from "../../domain/project";
 import { Settings } from "../../domain/settings";
 import { SoilType } from "../../domain/soil-type";
 import { Utils } from "../../domain/utils";
 import { files } from "../../platform/files";
 import { DCPTable } from "../../results/dcp-table";
+import { aProject, aTest, type Readings, WORKED_EXAMPLE } from "../../test-kit/records";
 import { tempStorage } from "../../test-kit/temp-storage";
 import { ExcelMaker, encodeWorkbook, HEADINGS, textCell } from "./excel-maker";
 
-function dcpTest(name: string, readings: [number, number][] = [], soilType = SoilType.other): DCPTest {
-  const fresh = DCPTest.newTest(1, `id-${name}`);
-  const test = fresh.copyWith({ ...fresh, name, soilType });
-  readings.forEach(([blows, measurement], i) => {
-    test.entries.push(new DCPEntry({ id: `${name}-${i}`, parentTestId: test.id, blows, measurement }));
-  });
-  return test;
-}
-
-function project(...tests: DCPTest[]): Project {
-  return new Project({ id: 1, title: "Road 7", info: "", timestamp: Instant.now(), dcpTests: tests });
-}
+const dcpTest = (name: string, readings: Readings = [], soilType = SoilType.other) =>
+  aTest({ id: `id-${name}`, name, readings, soilType });
+const project = (...tests: DCPTest[]) => aProject({ id: 1, tests });
 
 const SETTINGS = new Settings({ companyName: "Acme Testing", userName: "Jo Tester" });
 
@@ -42,19 +32,11 @@ async function readBack(path: string): Promise<ExcelJS.Workbook> {
   return workbook;
 }
 
-const FIVE_READINGS: [number, number][] = [
-  [0, 100],
-  [5, 150],
-  [5, 190],
-  [0, 195],
-  [3, 225],
-];
-
 const storage = tempStorage("excel");
 
 describe("ExcelMaker", () => {
   it("writes one sheet per test: headings in row 2, values below, the formula line under the last row", async () => {
-    const five = dcpTest("A", FIVE_READINGS);
+    const five = dcpTest("A", WORKED_EXAMPLE.readings);
     const empty = dcpTest("B", [], SoilType.CH);
     const path = await maker(project(five, empty)).generateFile();
 
@@ -111,7 +93,7 @@ describe("ExcelMaker", () => {
   });
 
   it("is ready for the office: widths, wrapped frozen headings, A4 landscape one page wide, properties, a default style", async () => {
-    const located = dcpTest("A", FIVE_READINGS, SoilType.CL).copyWith({
+    const located = dcpTest("A", WORKED_EXAMPLE.readings, SoilType.CL).copyWith({
       name: "A",
       notes: "Wet clay\nunder the base",
       hammerWeight: HammerWeight.fourPoint6Kg,

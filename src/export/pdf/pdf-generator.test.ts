@@ -2,17 +2,15 @@ import { execFileSync } from "node:child_process";
 import { readdir, readFile } from "node:fs/promises";
 import { PNG } from "pngjs";
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import { DCPEntry } from "../../domain/dcp-entry";
-import { DCPTest } from "../../domain/dcp-test";
-import { HammerWeight } from "../../domain/hammer-weight";
-import { Instant } from "../../domain/instant";
+import type { DCPTest } from "../../domain/dcp-test";
 import { LocationDBData } from "../../domain/location-db-data";
-import { Project } from "../../domain/project";
+import type { Project } from "../../domain/project";
 import { Settings } from "../../domain/settings";
 import { SoilType } from "../../domain/soil-type";
 import { installAppInfo } from "../../platform/app-info";
 import { installImageDecoder } from "../../platform/image-decoder";
 import { createPngImageDecoder } from "../../platform/node/png-image-decoder";
+import { aProject, aTest, WORKED_EXAMPLE } from "../../test-kit/records";
 import { tempStorage } from "../../test-kit/temp-storage";
 import { InlineReportRenderer } from "./inline-report-renderer";
 import { PDFGenerator } from "./pdf-generator";
@@ -43,42 +41,8 @@ function pngBytes(width: number, height: number): Uint8Array {
   return new Uint8Array(PNG.sync.write(png));
 }
 
-let testCount = 0;
-function dcpTest(fields: {
-  name: string;
-  readings?: [number, number][];
-  photos?: string[];
-  notes?: string;
-  soilType?: SoilType;
-  hammerWeight?: HammerWeight;
-  location?: LocationDBData;
-}): DCPTest {
-  const id = `test-${++testCount}`;
-  return new DCPTest({
-    id,
-    parentProjectId: 1,
-    entries: (fields.readings ?? []).map(
-      ([blows, measurement], index) =>
-        new DCPEntry({ id: `${id}-${index}`, parentTestId: id, blows, measurement }),
-    ),
-    name: fields.name,
-    location: fields.location ?? new LocationDBData({ latitude: 0, longitude: 0, accuracy: 0 }),
-    notes: fields.notes ?? "",
-    imagePaths: fields.photos ?? [],
-    hammerWeight: fields.hammerWeight ?? HammerWeight.eightKg,
-    soilType: fields.soilType ?? SoilType.other,
-  });
-}
-
-function project(title: string, tests: DCPTest[], info = "Pavement survey"): Project {
-  return new Project({
-    id: 1,
-    title,
-    info,
-    timestamp: Instant.fromDate(new Date(2021, 2, 5, 10)),
-    dcpTests: tests,
-  });
-}
+const project = (title: string, tests: DCPTest[], info = "Pavement survey") =>
+  aProject({ id: 1, title, tests, info });
 
 /** A generator with settings of its own: no test shares a database with another. */
 function generator(
@@ -116,20 +80,12 @@ async function readBack(portPath: string) {
   };
 }
 
-const WORKED_READINGS: [number, number][] = [
-  [0, 100],
-  [5, 150],
-  [5, 190],
-  [0, 195],
-  [3, 225],
-];
-
 describe("PDFGenerator", () => {
   it("writes the title page, then each test's header, table, formula, charts and photos", async () => {
     const settings = { companyName: "Acme Testing", userName: "Jo Field" };
     const photo = await documentFile("1.jpg", jpeg);
     const screenshot = await documentFile("2.png", pngBytes(90, 60));
-    const long = dcpTest({
+    const long = aTest({
       name: "T2",
       soilType: SoilType.CL,
       readings: Array.from(
@@ -138,15 +94,15 @@ describe("PDFGenerator", () => {
       ),
     });
     const report = project("Road 7", [
-      dcpTest({
+      aTest({
         name: "T1",
-        readings: WORKED_READINGS,
+        readings: WORKED_EXAMPLE.readings,
         photos: [photo, screenshot],
         notes: "Dry gravel base",
         location: new LocationDBData({ latitude: 12.345, longitude: -6.789, accuracy: 3 }),
       }),
       long,
-      dcpTest({ name: "T3", soilType: SoilType.CH }),
+      aTest({ name: "T3", soilType: SoilType.CH }),
     ]);
     const log = vi.spyOn(console, "log");
     const progress: [number, number, string][] = [];
@@ -244,9 +200,9 @@ describe("PDFGenerator", () => {
       index % 40 === 39 ? `word${index}\n` : `word${index}`,
     ).join(" ");
     const report = project(`North/South\u0007 ..\\ <A>:*?| 🚧${" and further".repeat(60)}`, [
-      dcpTest({ name: "試験 🚧 Łódź", notes: `${notes} ${"x".repeat(3000)} THE-END` }),
-      dcpTest({ name: "single", readings: [[3, 100]] }),
-      dcpTest({
+      aTest({ name: "試験 🚧 Łódź", notes: `${notes} ${"x".repeat(3000)} THE-END` }),
+      aTest({ name: "single", readings: [[3, 100]] }),
+      aTest({
         name: "level",
         readings: [
           [0, 100],
@@ -254,14 +210,14 @@ describe("PDFGenerator", () => {
           [5, 100],
         ],
       }),
-      dcpTest({
+      aTest({
         name: "no blows",
         readings: [
           [0, 100],
           [0, 120],
         ],
       }),
-      dcpTest({
+      aTest({
         name: "falling",
         readings: [
           [0, 100],
@@ -271,7 +227,7 @@ describe("PDFGenerator", () => {
         ],
       }),
       // A thousand blows for a millimetre: a CBR in the billions.
-      dcpTest({
+      aTest({
         name: "very hard",
         soilType: SoilType.CL,
         readings: [
@@ -333,7 +289,7 @@ describe("PDFGenerator", () => {
       await documentFile("notes.jpg", "notes"),
       await documentFile("cut.png", hugePngHeader(20_000, 15_000)),
     ];
-    const older = generator(project("Older", [dcpTest({ name: "T1", photos })]), { companyName: "Acme" });
+    const older = generator(project("Older", [aTest({ name: "T1", photos })]), { companyName: "Acme" });
     const pdf = await readBack(await older.generateReport());
     expect(older.unreadablePhotos).toEqual(["Photo 2 of test T1", "Photo 3 of test T1"]);
     expect(pdf.pages.join("").match(/Photo could not be read/g)).toHaveLength(2);
@@ -357,7 +313,7 @@ describe("PDFGenerator", () => {
   ])(
     "stops at %s with a plain message and leaves no file",
     async (_case, photos, companyLogoPath, message) => {
-      const report = project("Failing", [dcpTest({ name: "T1", readings: WORKED_READINGS, photos })]);
+      const report = project("Failing", [aTest({ name: "T1", readings: WORKED_EXAMPLE.readings, photos })]);
       await expect(
         generator(report, { companyName: "Acme", companyLogoPath }).generateReport(),
       ).rejects.toThrow(message);

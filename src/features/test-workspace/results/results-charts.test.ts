@@ -1,18 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { DCPEntry } from "../../../domain/dcp-entry";
-import { DCPTest } from "../../../domain/dcp-test";
 import { SoilType } from "../../../domain/soil-type";
 import { DCPTable } from "../../../results/dcp-table";
+import { aTest, type Readings } from "../../../test-kit/records";
 import { cbrChart, depthOverBlowsChart } from "./results-charts";
 
-function testWith(soilType: SoilType, readings: Array<[number, number]>): DCPTest {
-  const base = DCPTest.newTest(1, "t");
-  const test = base.copyWith({ ...base, soilType });
-  for (const [i, [blows, measurement]] of readings.entries()) {
-    test.entries.push(new DCPEntry({ id: `e${i}`, parentTestId: "t", blows, measurement }));
-  }
-  return test;
-}
+const testWith = (soilType: SoilType, readings: Readings) => aTest({ soilType, readings });
 
 describe("results charts", () => {
   it("plot depth over cumulative blows and depth over CBR, in reading order", () => {
