@@ -1,15 +1,11 @@
-import { execSync } from "node:child_process";
 import { defineConfig, devices } from "@playwright/test";
+import { CHROMIUM_MISSING, findChromium } from "./scripts/chromium-path";
 
-/** Debian's Chromium, found on PATH (or CHROMIUM_PATH); we never download browsers. */
+/** Debian's Chromium (CHROMIUM_PATH, then PATH); we never download browsers. */
 function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: "utf8" }).trim();
-    } catch {}
-  }
-  throw new Error("Chromium not found on PATH; install it (apt-get install chromium) or set CHROMIUM_PATH");
+  const path = findChromium();
+  if (!path) throw new Error(CHROMIUM_MISSING);
+  return path;
 }
 
 // E2E_PORT: the port of the preview server a run starts, so parallel runs on one machine stay apart.

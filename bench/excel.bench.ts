@@ -86,7 +86,7 @@ export async function run(): Promise<BenchFigure[]> {
         ratio: round(workbookMs / floorMs, 1),
         floor: `the same tables as JSON, written (${round(floorMs, 1)} ms)`,
         // XML, a style per cell and deflate are what the workbook format costs over plain JSON.
-        target: `≤ ${TARGET_RATIO}× the floor`,
+        target: { of: "ratio", atMost: TARGET_RATIO },
       },
     ];
   } finally {

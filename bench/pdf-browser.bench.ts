@@ -9,7 +9,8 @@ const TESTS = 20;
 const READINGS = 30;
 const PHOTOS = 40;
 const CPU_SLOWDOWN = 4;
-const TARGET_FPS = 50;
+const TARGET_FPS = 55;
+const TARGET_GAP_MS = 50;
 const PROJECT_TITLE = "Bench report";
 /** Noise JPEG at quality 0.95 from Chromium's encoder: about 1 byte a pixel, so ~3 MB. */
 const PHOTO_SIZE = { width: 2048, height: 1536 };
@@ -210,7 +211,6 @@ export async function run(): Promise<BenchFigure[]> {
         unit: "ms",
         ratio: null,
         floor: "",
-        target: "",
       },
       {
         name: `pdf-browser: main thread frame rate from the press to the viewer opening (${round(result.viewerMs)} ms)`,
@@ -218,7 +218,7 @@ export async function run(): Promise<BenchFigure[]> {
         unit: "fps",
         ratio: round(result.fps / result.idleFps, 2),
         floor: idle,
-        target: `≥ ${TARGET_FPS} fps`,
+        target: { of: "value", atLeast: TARGET_FPS },
       },
       {
         name: "pdf-browser: longest gap between frames from the press to the viewer opening",
@@ -226,7 +226,7 @@ export async function run(): Promise<BenchFigure[]> {
         unit: "ms",
         ratio: null,
         floor: "",
-        target: `≤ ${round(1000 / TARGET_FPS)} ms`,
+        target: { of: "value", atMost: TARGET_GAP_MS },
       },
     ];
   } finally {

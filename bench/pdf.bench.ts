@@ -180,7 +180,7 @@ export async function run(): Promise<BenchFigure[]> {
         unit: "ms",
         ratio: round(measured.reportMs / measured.copyMs, 2),
         floor: `copying the photo bytes (${round(measured.copyMs)} ms)`,
-        target: `≤ ${TIME_TARGET_RATIO}× the floor`,
+        target: { of: "ratio", atMost: TIME_TARGET_RATIO },
       },
       {
         name: `PDF report memory: peak RSS ${round(measured.maxRssMB)} MB, ${round(measured.baselineRssMB)} MB before it; growth`,
@@ -188,7 +188,8 @@ export async function run(): Promise<BenchFigure[]> {
         unit: "MB",
         ratio: round(growthMB / photosMB, 2),
         floor: `the photos' total (${round(photosMB)} MB)`,
-        target: `≤ ${round(photosMB + MEMORY_MARGIN_MB)} MB (photos + ${MEMORY_MARGIN_MB} MB)`,
+        target: { of: "value", atMost: round(photosMB + MEMORY_MARGIN_MB) },
+        note: `photos + ${MEMORY_MARGIN_MB} MB`,
       },
     ];
   } finally {

@@ -6,16 +6,27 @@ import { PipeChromium } from "./pipe-chromium";
 import { benchTest, seed, seededDatabase, writeDatabaseInPage } from "./seed";
 import { serveBuiltApp } from "./served-app";
 
-const TESTS = 50;
 const READINGS = 30;
 const PRESSES = 50;
 const CPU_SLOWDOWN = 4;
-const TARGET_P95_MS = 50;
+/** The project sizes measured (tests of 30 readings each) and the p95 each must keep. */
+const SIZES = [
+  { tests: 50, targetP95Ms: 50 },
+  { tests: 10, targetP95Ms: 30 },
+] as const;
 const PROJECT_TITLE = "Bench site";
+/** The steps of a press, as the app marks their ends; the last runs to the frame that shows the row. */
+const STEPS = [
+  ["handler", "dcp:reading:handled"],
+  ["load", "dcp:test:loaded"],
+  ["encode", "dcp:db:encoded"],
+  ["write and flush", "dcp:db:flushed"],
+  ["draw", null],
+] as const;
 
-/** One project of 50 tests, each with 30 readings. */
-function benchProject(): Project {
-  const dcpTests = Array.from({ length: TESTS }, (_, t) =>
+/** One project of `tests` tests, each with 30 readings. */
+function benchProject(tests: number): Project {
+  const dcpTests = Array.from({ length: tests }, (_, t) =>
     benchTest(1, { name: `Test ${t + 1}`, notes: "Granular base over clay", readings: READINGS, step: 23 }),
   );
   return new Project({ title: PROJECT_TITLE, info: "Subgrade survey", timestamp: Instant.now(), dcpTests });
@@ -76,16 +87,18 @@ const openReadingsInPage = async (args: { title: string; readings: number }) => 
 
 /**
  * From the press (the click event's own time stamp) to the first animation frame after the new row is
- * in the table. The row is added only once its write is flushed. Gives the centre of "Record".
+ * in the table, split at the app's step marks of that press. The row is added only once its write is
+ * flushed. Gives the centre of "Record".
  */
-const instrumentInPage = () => {
+const instrumentInPage = (marks: string[]) => {
   const screen = document.querySelector(
     '[data-route="/addTestRoute"] [data-testid="__testReadingsScreen__"]',
   )!;
   const record = [...screen.querySelectorAll("button")].find((b) => b.textContent === "Record")!;
   const body = screen.querySelector('[data-testid="readingsTable"] tbody')!;
   const times: number[] = [];
-  (window as unknown as { benchTimes: number[] }).benchTimes = times;
+  const steps: number[][] = [];
+  Object.assign(window, { benchTimes: times, benchSteps: steps });
   let pressedAt: number | null = null;
   let rows = body.children.length;
   record.addEventListener("click", (event) => {
@@ -96,7 +109,13 @@ const instrumentInPage = () => {
     rows = body.children.length;
     const start = pressedAt;
     pressedAt = null;
-    requestAnimationFrame(() => times.push(performance.now() - start));
+    requestAnimationFrame(() => {
+      const end = performance.now();
+      const ends = marks.map((name) => performance.getEntriesByName(name).at(-1)?.startTime ?? Number.NaN);
+      const at = [start, ...ends, end];
+      steps.push(at.slice(1).map((time, i) => time - at[i]!));
+      times.push(end - start);
+    });
   }).observe(body, { childList: true });
   const box = record.getBoundingClientRect();
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
@@ -125,8 +144,21 @@ const floorInPage = (text: string) => {
 /** Presses with the same values closer than this are one double tap, which records once. */
 const pauseBetweenPresses = () => new Promise((resolve) => setTimeout(resolve, 450));
 
+const MARKS = STEPS.flatMap(([, mark]) => (mark ? [mark] : []));
+
+interface Presses {
+  times: number[];
+  /** Per press, the time of each step in the order of STEPS. */
+  steps: number[][];
+}
+
+const pressesInPage = (): Presses => {
+  const { benchTimes, benchSteps } = window as unknown as { benchTimes: number[]; benchSteps: number[][] };
+  return { times: benchTimes, steps: benchSteps };
+};
+
 /** Through Playwright, which receives every console line of the page. */
-async function timedWithPlaywright(browser: Browser, origin: string, database: string): Promise<number[]> {
+async function timedWithPlaywright(browser: Browser, origin: string, database: string): Promise<Presses> {
   const context = await browser.newContext({
     baseURL: origin,
     viewport: { width: 390, height: 844 },
@@ -137,7 +169,7 @@ async function timedWithPlaywright(browser: Browser, origin: string, database: s
     const page = await context.newPage();
     await seed(page, database);
     await openReadings(page);
-    await page.evaluate(instrumentInPage);
+    await page.evaluate(instrumentInPage, MARKS);
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     const record = page.locator('[data-route="/addTestRoute"]').getByRole("button", { name: "Record" });
@@ -150,7 +182,7 @@ async function timedWithPlaywright(browser: Browser, origin: string, database: s
         { timeout: 30_000 },
       );
     }
-    return await page.evaluate(() => (window as unknown as { benchTimes: number[] }).benchTimes);
+    return await page.evaluate(pressesInPage);
   } finally {
     await context.close();
   }
@@ -161,7 +193,7 @@ async function timedOverPipe(
   executablePath: string,
   origin: string,
   database: string,
-): Promise<{ times: number[]; floor: number }> {
+): Promise<Presses & { floor: number }> {
   const browser = await PipeChromium.launch(executablePath);
   try {
     const page = await browser.newPage({ width: 390, height: 844 });
@@ -170,15 +202,15 @@ async function timedOverPipe(
     await page.evaluate(writeDatabaseInPage, database);
     await page.goto(`${origin}/`);
     await page.evaluate(openReadingsInPage, { title: PROJECT_TITLE, readings: READINGS });
-    const record = await page.evaluate(instrumentInPage);
+    const record = await page.evaluate(instrumentInPage, MARKS);
     await page.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     for (let press = 1; press <= PRESSES; press++) {
       await pauseBetweenPresses();
       await page.click(record.x, record.y);
       await page.evaluate(pressTimedInPage, press);
     }
-    const times = await page.evaluate(() => (window as unknown as { benchTimes: number[] }).benchTimes);
-    return { times, floor: await page.evaluate(floorInPage, database.trimEnd().split("\n").at(-1)!) };
+    const presses = await page.evaluate(pressesInPage);
+    return { ...presses, floor: await page.evaluate(floorInPage, database.trimEnd().split("\n").at(-1)!) };
   } finally {
     await browser.close();
   }
@@ -188,37 +220,63 @@ const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 };
+const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
 const round = (value: number, places = 1) => Number(value.toFixed(places));
 
 export async function run(): Promise<BenchFigure[]> {
   const app = await serveBuiltApp();
   try {
     const { origin, browser, executablePath } = app;
-    const database = await seededDatabase(() => [benchProject()]);
-    const forwarded = await timedWithPlaywright(browser, origin, database);
-    const { times: quiet, floor } = await timedOverPipe(executablePath, origin, database);
-
-    const lineKb = Buffer.byteLength(database.trimEnd().split("\n").at(-1)!) / 1024;
-    const floorName = `JSON round trip of the project's ${round(lineKb, 0)} KB line at ${CPU_SLOWDOWN}× CPU (${round(floor)} ms)`;
-    const where = `${TESTS} tests × ${READINGS} readings, ${CPU_SLOWDOWN}× CPU, ${PRESSES} presses`;
-    const figures = (times: number[], condition: string): BenchFigure[] =>
-      (
-        [
-          ["median", percentile(times, 50), ""],
-          ["p95", percentile(times, 95), `≤ ${TARGET_P95_MS} ms`],
-        ] as const
-      ).map(([statistic, value, target]) => ({
-        name: `readings: press "Record" to the new row on screen, write flushed, ${statistic} (${where}; ${condition})`,
-        value: round(value),
-        unit: "ms",
-        ratio: round(value / floor),
-        floor: floorName,
-        target,
-      }));
-    return [
-      ...figures(quiet, "console not forwarded, as without devtools"),
-      ...figures(forwarded, "every console line forwarded to Playwright"),
-    ];
+    // One seeding per process (the repository is a singleton): every size's project, then each line put
+    // under the header in a file of its own.
+    const [header, ...lines] = (await seededDatabase(() => SIZES.map(({ tests }) => benchProject(tests))))
+      .trimEnd()
+      .split("\n");
+    const figures: BenchFigure[] = [];
+    for (const [index, { tests, targetP95Ms }] of SIZES.entries()) {
+      const database = `${header}\n${lines[index]}\n`;
+      const quiet = await timedOverPipe(executablePath, origin, database);
+      const lineKb = Buffer.byteLength(database.trimEnd().split("\n").at(-1)!) / 1024;
+      const floorName = `JSON round trip of the project's ${round(lineKb, 0)} KB line at ${CPU_SLOWDOWN}× CPU (${round(quiet.floor)} ms)`;
+      const where = `${tests} tests × ${READINGS} readings, ${CPU_SLOWDOWN}× CPU, ${PRESSES} presses`;
+      const pressFigures = (presses: Presses, condition: string): BenchFigure[] =>
+        (
+          [
+            ["median", percentile(presses.times, 50), undefined],
+            ["p95", percentile(presses.times, 95), targetP95Ms],
+          ] as const
+        ).map(([statistic, value, atMost]) => ({
+          name: `readings: press "Record" to the new row on screen, write flushed, ${statistic} (${where}; ${condition})`,
+          value: round(value),
+          unit: "ms",
+          ratio: round(value / quiet.floor),
+          floor: floorName,
+          target: atMost === undefined ? undefined : { of: "value", atMost },
+        }));
+      figures.push(...pressFigures(quiet, "console not forwarded, as without devtools"));
+      // Where the time of a press goes: each step's mean and its share of the mean press.
+      const total = mean(quiet.times);
+      STEPS.forEach(([step], i) => {
+        const stepMean = mean(quiet.steps.map((press) => press[i]!));
+        figures.push({
+          name: `readings: step "${step}" of a press (${tests} × ${READINGS}, mean over ${PRESSES} presses)`,
+          value: round(stepMean),
+          unit: "ms",
+          ratio: null,
+          floor: "",
+          note: `${round((100 * stepMean) / total, 0)}% of the mean press (${round(total)} ms)`,
+        });
+      });
+      // The console forwarded whole costs more; measured on the largest project only.
+      if (index === 0)
+        figures.push(
+          ...pressFigures(
+            await timedWithPlaywright(browser, origin, database),
+            "every console line forwarded to Playwright",
+          ),
+        );
+    }
+    return figures;
   } finally {
     await app.close();
   }

@@ -1,20 +1,35 @@
-// Runs every bench/*.bench.ts, each in a process of its own (fresh singletons and heap), prints one table,
-// and writes the figures to bench/results.json. `npm run bench -- storage` runs only the benches named so.
+// Runs every bench/*.bench.ts, each in a process of its own (fresh singletons and heap), prints one table
+// with every missed target marked, and writes the figures to bench/results.json once every bench chosen
+// has completed (a failed run leaves the file as it was). `npm run bench -- storage` runs only the benches
+// named so; the figures of the others stay in the file. The run exits 0, so the figures are always printed.
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { basename, dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import type { BenchFigure } from "./figure";
+import { CHROMIUM_MISSING } from "../scripts/chromium-path";
+import { type BenchFigure, targetMet, targetText } from "./figure";
+
+type Result = BenchFigure & { bench: string };
 
 const here = dirname(fileURLToPath(import.meta.url));
+const resultsPath = join(here, "results.json");
 const [flag, benchFile, outFile] = process.argv.slice(2);
 
 if (flag === "--one") {
-  const module = (await import(pathToFileURL(join(here, benchFile!)).href)) as {
-    run(): Promise<BenchFigure[]>;
-  };
-  writeFileSync(outFile!, JSON.stringify(await module.run()));
+  try {
+    const module = (await import(pathToFileURL(join(here, benchFile!)).href)) as {
+      run(): Promise<BenchFigure[]>;
+    };
+    writeFileSync(outFile!, JSON.stringify(await module.run()));
+  } catch (error) {
+    // A missing browser is said in one line; anything else with where it happened.
+    const plain = error instanceof Error && error.message === CHROMIUM_MISSING;
+    const text =
+      error instanceof Error ? (plain ? error.message : (error.stack ?? error.message)) : String(error);
+    process.stderr.write(`${basename(benchFile!, ".bench.ts")} failed: ${text}\n`);
+    process.exitCode = 1;
+  }
 } else {
   const only = process.argv.slice(2);
   const benches = readdirSync(here)
@@ -22,8 +37,8 @@ if (flag === "--one") {
     .filter((name) => only.length === 0 || only.some((wanted) => name.startsWith(wanted)))
     .sort();
   const scratch = mkdtempSync(join(tmpdir(), "bench-run-"));
-  const results: (BenchFigure & { bench: string })[] = [];
-  let failed = false;
+  const results: Result[] = [];
+  const failed: string[] = [];
   for (const name of benches) {
     const bench = basename(name, ".bench.ts");
     const out = join(scratch, `${bench}.json`);
@@ -32,13 +47,10 @@ if (flag === "--one") {
     const child = spawnSync(
       process.execPath,
       [...process.execArgv, fileURLToPath(import.meta.url), "--one", name, out],
-      {
-        stdio: ["ignore", "ignore", "inherit"],
-      },
+      { stdio: ["ignore", "ignore", "inherit"] },
     );
-    if (child.status !== 0) {
-      failed = true;
-      process.stderr.write(`${bench} failed\n`);
+    if (child.status !== 0 || !existsSync(out)) {
+      failed.push(bench);
       continue;
     }
     for (const figure of JSON.parse(readFileSync(out, "utf8")) as BenchFigure[])
@@ -46,21 +58,41 @@ if (flag === "--one") {
   }
   rmSync(scratch, { recursive: true, force: true });
   printTable(results);
-  writeFileSync(join(here, "results.json"), `${JSON.stringify(results, null, 2)}\n`);
-  if (failed) process.exitCode = 1;
+  const missed = results.filter((figure) => targetMet(figure) === false).length;
+  if (missed > 0) console.log(`\n${missed} target(s) MISSED`);
+  if (failed.length > 0) {
+    console.log(`\nFailed: ${failed.join(", ")}; ${resultsPath} left as it was.`);
+  } else if (benches.length > 0) {
+    const ran = new Set(benches.map((name) => basename(name, ".bench.ts")));
+    const kept = previousResults().filter((figure) => !ran.has(figure.bench));
+    const all = [...kept, ...results].sort((a, b) => (a.bench < b.bench ? -1 : a.bench > b.bench ? 1 : 0));
+    writeFileSync(resultsPath, `${JSON.stringify(all, null, 2)}\n`);
+  }
 }
 
-function printTable(results: (BenchFigure & { bench: string })[]): void {
+function previousResults(): Result[] {
+  try {
+    return JSON.parse(readFileSync(resultsPath, "utf8")) as Result[];
+  } catch {
+    return [];
+  }
+}
+
+function printTable(results: Result[]): void {
   const rows = [
-    ["bench", "figure", "value", "ratio", "floor", "target"],
-    ...results.map((f) => [
-      f.bench,
-      f.name,
-      `${formatNumber(f.value)} ${f.unit}`,
-      f.ratio === null ? "—" : `${formatNumber(f.ratio)}×`,
-      f.floor,
-      f.target,
-    ]),
+    ["bench", "figure", "value", "ratio", "floor", "target", "status"],
+    ...results.map((f) => {
+      const met = targetMet(f);
+      return [
+        f.bench,
+        f.name,
+        `${formatNumber(f.value)} ${f.unit}`,
+        f.ratio === null ? "—" : `${formatNumber(f.ratio)}×`,
+        f.floor,
+        [targetText(f), f.note ?? ""].filter(Boolean).join("; "),
+        met === null ? "" : met ? "met" : "MISSED",
+      ];
+    }),
   ];
   const widths = rows[0]!.map((_, column) => Math.max(...rows.map((row) => row[column]!.length)));
   const line = (row: string[]) =>

@@ -1,9 +1,9 @@
-import { execSync } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium } from "@playwright/test";
 import { build, preview } from "vite";
+import { CHROMIUM_MISSING, findChromium } from "../scripts/chromium-path";
 
 /** The app built into a folder of its own, served on a free loopback port, and Debian's Chromium to open it. */
 export interface ServedApp {
@@ -14,13 +14,19 @@ export interface ServedApp {
   close(): Promise<void>;
 }
 
+/** Debian's Chromium, found as the tests find it; fails with a plain message when there is none. */
+export function chromiumExecutable(): string {
+  const path = findChromium();
+  if (!path) throw new Error(CHROMIUM_MISSING);
+  return path;
+}
+
 export async function serveBuiltApp(): Promise<ServedApp> {
+  const executablePath = chromiumExecutable();
   const dist = await mkdtemp(join(tmpdir(), "dcp-bench-dist-"));
   const root = join(import.meta.dirname, "..");
   await build({ root, logLevel: "error", build: { outDir: dist, emptyOutDir: true } });
   const server = await preview({ root, logLevel: "error", build: { outDir: dist }, preview: { port: 0 } });
-  const executablePath =
-    process.env.CHROMIUM_PATH ?? execSync("command -v chromium", { encoding: "utf8" }).trim();
   const browser = await chromium.launch({ executablePath });
   return {
     dist,

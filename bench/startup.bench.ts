@@ -11,7 +11,7 @@ import { serveBuiltApp } from "./served-app";
 const RUNS = 5;
 const PROJECTS = 20;
 const CPU_SLOWDOWN = 4;
-const JS_TARGET_KB = 150;
+const JS_TARGET_KB = 130;
 const LAST_TITLE = `Bench project ${PROJECTS}`;
 
 /** 20 projects, a day apart, each with 3 tests of 12 readings. */
@@ -133,7 +133,7 @@ export async function run(): Promise<BenchFigure[]> {
         unit: "ms",
         ratio: round(withSplash / floor, 1),
         floor: floorName,
-        target: "splash wait (2800 ms) plus the time without it",
+        note: "splash wait (2800 ms) plus the time without it",
       },
       {
         name: `startup: cold start to the list of ${PROJECTS} projects, ${CPU_SLOWDOWN}× CPU, splash wait subtracted`,
@@ -141,7 +141,7 @@ export async function run(): Promise<BenchFigure[]> {
         unit: "ms",
         ratio: round(withoutSplash / floor, 1),
         floor: floorName,
-        target: "≤ 1500 ms",
+        target: { of: "value", atMost: 1500 },
       },
       {
         name: "startup: initial JavaScript loaded by index.html (gzip)",
@@ -149,7 +149,7 @@ export async function run(): Promise<BenchFigure[]> {
         unit: "KB",
         ratio: null,
         floor: "",
-        target: `≤ ${JS_TARGET_KB} KB`,
+        target: { of: "value", atMost: JS_TARGET_KB },
       },
       {
         name: "startup: all JavaScript fetched until the list shows (gzip, workers included)",
@@ -157,7 +157,7 @@ export async function run(): Promise<BenchFigure[]> {
         unit: "KB",
         ratio: null,
         floor: "",
-        target: "charts, PDF, workbook and viewer not among them",
+        note: "charts, PDF, workbook and viewer not among them",
       },
     ];
   } finally {

@@ -95,14 +95,14 @@ async function compare(runs: number, step: () => unknown, floor: () => unknown):
   return [median(steps), median(floors)];
 }
 
-function figure(name: string, value: number, floorMs: number, floor: string, target: string): BenchFigure {
+function figure(name: string, value: number, floorMs: number, floor: string, atMost?: number): BenchFigure {
   return {
     name,
     value: Number(value.toFixed(2)),
     unit: "ms",
     ratio: Number((value / floorMs).toFixed(2)),
     floor: `${floor} (${floorMs.toFixed(2)} ms)`,
-    target,
+    target: atMost === undefined ? undefined : { of: "ratio", atMost },
   };
 }
 
@@ -163,29 +163,23 @@ export async function run(): Promise<BenchFigure[]> {
         unit: "MB",
         ratio: null,
         floor: "—",
-        target: "about 30 MB",
+        // The size follows from the fixed file format (two ids per reading): reported, not bounded.
       },
       figure(
         "open (read and replay the file)",
         openMs,
         parseMs,
         "read + decode + JSON.parse of each line",
-        "≤ 1.2",
+        1.2,
       ),
       figure(
         `save one project (${lineKb.toFixed(0)} KB line, append + fsync)`,
         saveMs,
         appendMs,
         "JSON.stringify + append + fsync by hand",
-        "≤ 1.3",
+        1.3,
       ),
-      figure(
-        "compaction (rewrite, move into place)",
-        compactMs,
-        writeMs,
-        "write + fsync of the same bytes",
-        "none set (reported)",
-      ),
+      figure("compaction (rewrite, move into place)", compactMs, writeMs, "write + fsync of the same bytes"),
     ];
   } finally {
     await rm(root, { recursive: true, force: true });

@@ -97,6 +97,9 @@ const NEWLINE = 10;
 const NEWLINE_BYTES = new Uint8Array([NEWLINE]);
 const MIN_OBSOLETE_LINES = 6;
 const MAX_OBSOLETE_SHARE = 0.2;
+/** Performance marks of the last commit: its lines encoded, then appended and flushed. */
+export const ENCODED_MARK = "dcp:db:encoded";
+export const FLUSHED_MARK = "dcp:db:flushed";
 
 /** The default store: its lines carry no "store" key. */
 type StoreName = string | null;
@@ -446,7 +449,10 @@ export class DocDatabase {
         this.options.onFirstWrite?.();
       } catch {}
     }
+    // Step marks, so a benchmark can tell encoding from writing (see the readings bench).
+    performance.mark(ENCODED_MARK);
     await this.appendDurably(bytes);
+    performance.mark(FLUSHED_MARK);
 
     const touched = new Set<StoreState>();
     let offset = 0;

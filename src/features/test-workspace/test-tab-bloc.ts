@@ -6,6 +6,9 @@ import { Bloc } from "../../state/bloc";
 import type { DCPRepository } from "../../storage/dcp-repository";
 import { ProjectTestsUpdated } from "../project-editor/project-add-event";
 
+/** Performance mark: the fresh copy of the project is loaded. */
+export const LOADED_MARK = "dcp:test:loaded";
+
 /** The four workspace tabs, in the order of the tab bar. */
 export class TestTab {
   static readonly info = new TestTab("info");
@@ -91,6 +94,7 @@ export class TestTabBloc extends Bloc<TestTabEvent, TestTab> {
     let project: Project;
     try {
       project = await this.repository.getProjectById(test.parentProjectId);
+      performance.mark(LOADED_MARK);
       project.addUpdateTest(test);
       await this.repository.addOrUpdateProject(project);
     } catch (error) {

@@ -3,7 +3,12 @@ import type { DCPTest } from "../../../domain/dcp-test";
 import { Utils } from "../../../domain/utils";
 import { isStorageFullError } from "../../../platform/files";
 import { Bloc } from "../../../state/bloc";
-import type { TestChange, TestTabBloc } from "../test-tab-bloc";
+import { ENCODED_MARK, FLUSHED_MARK } from "../../../storage/doc-database";
+import { LOADED_MARK, type TestChange, type TestTabBloc } from "../test-tab-bloc";
+
+/** Performance mark: the press of "Record" reached its handler. */
+export const HANDLED_MARK = "dcp:reading:handled";
+const PRESS_MARKS = [HANDLED_MARK, LOADED_MARK, ENCODED_MARK, FLUSHED_MARK];
 
 // Events and states compare by identity: every press is handled and every state reaches the screen.
 export abstract class TestReadingsEvent {}
@@ -120,6 +125,9 @@ export class TestReadingsBloc extends Bloc<TestReadingsEvent, TestReadingsState>
   }
 
   private async _mapAddReadingToState(event: AddReading, emit: Emit): Promise<void> {
+    // The steps of one press, marked for the readings bench; the last press's marks make room.
+    for (const name of PRESS_MARKS) performance.clearMarks(name);
+    performance.mark(HANDLED_MARK);
     console.log("AddReading");
     await this.write(event.workspace, emit, "record", (test) => {
       const entry = new DCPEntry({
