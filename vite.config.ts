@@ -16,6 +16,11 @@ export default defineConfig({
     // `npm run start:https` (mode "https"): a self-signed certificate, so a phone on the same network
     // gets the secure address the app needs.
     { ...basicSsl(), apply: (_config, env) => env.mode === "https" },
+    // The splash in index.html shows the version before any script has run.
+    {
+      name: "dcp-app-version",
+      transformIndexHtml: (html) => html.replace("%APP_VERSION%", pkg.version),
+    },
     VitePWA({
       // A waiting update is offered to the user, never applied under them.
       registerType: "prompt",

@@ -31,6 +31,15 @@ test("first start: the splash shows its texts and version, then the home screen 
   expect(waitedMs).toBeLessThan(3300);
 });
 
+test.describe("before any script has run", () => {
+  test.use({ javaScriptEnabled: false });
+
+  test("the page itself draws the splash with its texts, pictures and version", async ({ page }) => {
+    await page.goto("/");
+    await new SplashPage(page).expectShown("1.0.0");
+  });
+});
+
 test("tabs switch the body; the selected tab survives a visit to the editor; back never returns to the splash", async ({
   page,
 }) => {

@@ -24,5 +24,17 @@ export class SplashPage {
       await expect(this.image(alt)).toBeVisible();
       expect(await this.image(alt).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     }
+    // On screen, not merely in the document: nothing opaque is drawn over it (checked in one step, so a
+    // slow machine cannot see the splash end midway).
+    const cover = await this.image("DCP Test icon").evaluate((img) => {
+      const box = img.getBoundingClientRect();
+      for (const element of document.elementsFromPoint(box.x + box.width / 2, box.y + box.height / 2)) {
+        if (element === img) return "none";
+        if (getComputedStyle(element).backgroundColor !== "rgba(0, 0, 0, 0)")
+          return element.outerHTML.slice(0, 80);
+      }
+      return "the icon is not at its own place";
+    });
+    expect(cover).toBe("none");
   }
 }

@@ -10,14 +10,11 @@ import { installPersistence } from "../platform/persistence";
 import { installPicker } from "../platform/picker";
 import { installShare } from "../platform/share";
 import { installStorageStatus } from "../platform/storage-status";
-import { createCanvasImageDecoder } from "../platform/web/canvas-image-decoder";
+import { deferredAdapter } from "../platform/web/deferred-adapter";
 import { createOpfsFiles } from "../platform/web/opfs-files";
 import { createWebAppInfo } from "../platform/web/web-app-info";
-import { createWebDocumentPicker } from "../platform/web/web-document-picker";
-import { createWebLocation } from "../platform/web/web-location";
 import { createWebPaint } from "../platform/web/web-paint";
 import { webPersistence } from "../platform/web/web-persistence";
-import { createWebPicker } from "../platform/web/web-picker";
 import { createWebShare } from "../platform/web/web-share";
 import { webStorageStatus } from "../platform/web/web-storage-status";
 import { DCPApp } from "../shell/dcp-app";
@@ -55,12 +52,31 @@ async function main(): Promise<void> {
   // Platform services first, so the environment and the first screen can call them.
   installAppInfo(createWebAppInfo());
   installFiles(createOpfsFiles());
-  installImageDecoder(createCanvasImageDecoder());
+  // Only the report decodes images and only the information tab asks for a position: their code waits.
+  installImageDecoder(
+    deferredAdapter(
+      () =>
+        import("../platform/web/canvas-image-decoder").then((module) => module.createCanvasImageDecoder()),
+      ["toPng"],
+    ),
+  );
   installPersistence(webPersistence);
   installStorageStatus(webStorageStatus);
-  installLocation(createWebLocation());
-  installPicker(createWebPicker());
-  installDocumentPicker(createWebDocumentPicker());
+  installLocation(
+    deferredAdapter(
+      () => import("../platform/web/web-location").then((module) => module.createWebLocation()),
+      ["isServiceEnabled", "requestService", "checkPermission", "requestPermission", "getCurrentPosition"],
+    ),
+  );
+  // The pickers' code is fetched now but waited for only by a pick: a tap long after the start finds it
+  // loaded, so the chooser still opens within the tap's activation.
+  const webPicker = () => import("../platform/web/web-picker").then((module) => module.createWebPicker());
+  const webDocumentPicker = () =>
+    import("../platform/web/web-document-picker").then((module) => module.createWebDocumentPicker());
+  void webPicker();
+  void webDocumentPicker();
+  installPicker(deferredAdapter(webPicker, ["pickImage"]));
+  installDocumentPicker(deferredAdapter(webDocumentPicker, ["pickDocument"]));
   installShare(createWebShare());
   installPaint(createWebPaint());
 

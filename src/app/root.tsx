@@ -1,4 +1,3 @@
-import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { lazy, type ReactNode, Suspense } from "react";
 import { ProjectTab } from "../features/home/app-tabs";
@@ -30,7 +29,6 @@ export function Root(): ReactNode {
     <RepositoryProvider repository={DCPLocalRepository.instance}>
       <ProcessContainers>
         <ThemeProvider theme={dcpTheme}>
-          <CssBaseline />
           <SnackBarHost>
             <StorageGate>
               <Routes />

@@ -1,4 +1,3 @@
-import { format } from "date-fns";
 import type { Instant } from "./instant";
 import type { LocationDBData } from "./location-db-data";
 import { formatReal } from "./real";
@@ -54,7 +53,7 @@ export const Utils = {
 
   /** Day, month and year ("05-03-2021") in local time. */
   formatDate(date: Date): string {
-    return format(date, "dd-MM-yyy");
+    return `${pad(date.getDate(), 2)}-${pad(date.getMonth() + 1, 2)}-${pad(eraYear(date), 3)}`;
   },
 
   formatTimeStamp(instant: Instant): string {
@@ -63,8 +62,23 @@ export const Utils = {
 
   /** Local date and time to the millisecond, plus microsecond digits only when they are not zero. */
   formatDateTimeMicros(instant: Instant): string {
-    const text = format(instant.toDate(), "yyyy-MM-dd HH:mm:ss.SSS");
+    const date = instant.toDate();
+    const text =
+      `${pad(eraYear(date), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)} ` +
+      `${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}.` +
+      pad(date.getMilliseconds(), 3);
     const micros = Math.floor(instant.nanoseconds / 1000) % 1000;
     return micros === 0 ? text : text + String(micros).padStart(3, "0");
   },
 };
+
+// Two fixed date patterns, written by hand: a date library would weigh on every start for them.
+function pad(value: number, digits: number): string {
+  return String(value).padStart(digits, "0");
+}
+
+/** The year as date patterns write it: 1 BC is year 1, 2 BC year 2, and so on. */
+function eraYear(date: Date): number {
+  const year = date.getFullYear();
+  return year > 0 ? year : 1 - year;
+}

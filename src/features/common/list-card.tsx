@@ -1,4 +1,10 @@
-import { Box, Card, CardActionArea, IconButton, Typography } from "@mui/material";
+// One module per component: code of the start that names the whole library's index would pull into the
+// first script every component a later screen takes from it.
+import Box from "@mui/material/Box";
+import Card from "@mui/material/Card";
+import CardActionArea from "@mui/material/CardActionArea";
+import IconButton from "@mui/material/IconButton";
+import Typography from "@mui/material/Typography";
 import { memo, type ReactNode, useCallback, useLayoutEffect, useRef } from "react";
 
 /**

@@ -1,7 +1,7 @@
 import ListIcon from "@mui/icons-material/List";
 import SettingsIcon from "@mui/icons-material/Settings";
-import BottomNavigation from "@mui/material/BottomNavigation";
-import BottomNavigationAction from "@mui/material/BottomNavigationAction";
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
 import type { ReactNode } from "react";
 import { DCPKeys } from "../../shell/dcp-keys";
 import { ProjectTab } from "./app-tabs";
@@ -11,32 +11,61 @@ const items = {
   settings: { key: DCPKeys.settingsTab, label: "Settings" },
 } as const;
 
-/** The home screen's bottom tab bar; the same icon whether the item is selected or not. */
+/**
+ * The home screen's bottom tab bar, in the look of a toolkit's bottom navigation (56 high, icon over label,
+ * the selected item in the primary colour with a larger label); the same icon whether the item is selected
+ * or not. Drawn on the button the start loads anyway: a bottom-navigation component would add its own code
+ * to the first script.
+ */
 export function HomeTabSelector(props: { activeTab: ProjectTab; onTabSelected: (tab: ProjectTab) => void }) {
   return (
-    <BottomNavigation
+    <Box
       component="nav"
       data-testid={DCPKeys.projectTabs}
-      showLabels
-      value={props.activeTab.index}
-      // Called on every tap, the selected item too: the container decides whether anything changes.
-      onChange={(_event, index: number) => props.onTabSelected(ProjectTab.values[index]!)}
-      sx={{ borderTop: 1, borderColor: "divider", flexShrink: 0 }}
+      sx={{
+        display: "flex",
+        justifyContent: "center",
+        height: 56,
+        bgcolor: "background.paper",
+        borderTop: 1,
+        borderColor: "divider",
+        flexShrink: 0,
+      }}
     >
       {ProjectTab.values.map((tab) => {
         const item = items[tab.name as keyof typeof items];
+        const selected = tab === props.activeTab;
         return (
-          <BottomNavigationAction
+          <ButtonBase
             key={tab.name}
             data-testid={item.key}
-            aria-current={tab === props.activeTab ? "page" : undefined}
-            label={item.label}
-            icon={HomeTabSelector.getIcon(tab)}
-            value={tab.index}
-          />
+            aria-current={selected ? "page" : undefined}
+            // Called on every tap, the selected item too: the container decides whether anything changes.
+            onClick={() => props.onTabSelected(tab)}
+            sx={{
+              flex: "1 1 0",
+              minWidth: 80,
+              maxWidth: 168,
+              px: 1.5,
+              flexDirection: "column",
+              color: selected ? "primary.main" : "text.secondary",
+              transition: "color 250ms cubic-bezier(0.4, 0, 0.2, 1)",
+            }}
+          >
+            {HomeTabSelector.getIcon(tab)}
+            <Box
+              component="span"
+              sx={{
+                fontSize: selected ? "0.875rem" : "0.75rem",
+                transition: "font-size 0.2s cubic-bezier(0.4, 0, 0.2, 1) 0.1s",
+              }}
+            >
+              {item.label}
+            </Box>
+          </ButtonBase>
         );
       })}
-    </BottomNavigation>
+    </Box>
   );
 }
 

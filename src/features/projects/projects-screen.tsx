@@ -1,6 +1,9 @@
 import FileOpen from "@mui/icons-material/FileOpen";
-import { Box, Button, CircularProgress, Typography } from "@mui/material";
-import { useEffect, useState } from "react";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import Typography from "@mui/material/Typography";
+import { lazy, Suspense, useEffect, useState } from "react";
 import type { Project } from "../../domain/project";
 import { useNavigator } from "../../shell/navigation";
 import { DCPRoutes } from "../../shell/routes";
@@ -8,12 +11,16 @@ import { useSnackBar } from "../../shell/snack-bar";
 import { useBloc, useBlocListener, useBlocState } from "../../state/react";
 import { useArchiveImport } from "../backup/archive-flows";
 import { BackupReminder } from "../backup/backup-reminder";
-import { ConfirmDeleteDialog } from "../common/confirm-delete-dialog";
 import { notStoredText } from "../common/not-stored-text";
 import { ProjectCard } from "./project-card";
 import { ProjectsBloc } from "./projects-bloc";
 import { DeleteProject, LoadProjects } from "./projects-event";
 import { ProjectNotDeleted, ProjectsLoaded, ProjectsLoadFailed, ProjectsLoading } from "./projects-state";
+
+// The dialog's code (and its focus trap) loads with the first delete tap, not with the start.
+const ConfirmDeleteDialog = lazy(() =>
+  import("../common/confirm-delete-dialog").then((module) => ({ default: module.ConfirmDeleteDialog })),
+);
 
 /** The projects tab's body: every stored project as a card, kept current by the live query. */
 export function ProjectsScreen() {
@@ -69,12 +76,16 @@ export function ProjectsScreen() {
     <Box sx={{ height: "100%" }}>
       {body()}
       {importProject.dialogs}
-      <ConfirmDeleteDialog
-        open={dialogOpen}
-        title={`Delete Project ${toDelete?.title ?? ""}`}
-        onConfirm={onDeleteConfirmed}
-        onCancel={() => setDialogOpen(false)}
-      />
+      {toDelete && (
+        <Suspense fallback={null}>
+          <ConfirmDeleteDialog
+            open={dialogOpen}
+            title={`Delete Project ${toDelete.title}`}
+            onConfirm={onDeleteConfirmed}
+            onCancel={() => setDialogOpen(false)}
+          />
+        </Suspense>
+      )}
     </Box>
   );
 
