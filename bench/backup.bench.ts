@@ -150,13 +150,20 @@ function figure(
     unit: "ms",
     ratio: Number((ms / floorMs).toFixed(2)),
     floor: `${floor} (${floorMs.toFixed(0)} ms)`,
-    target: "≤ 1.5×",
+    target: { of: "ratio", atMost: 1.5 },
   };
 }
 
 function memory(name: string, runs: readonly Measured<unknown>[]): BenchFigure {
   const mb = Math.max(...runs.map((m) => m.peakMb));
-  return { name, value: Number(mb.toFixed(1)), unit: "MB", ratio: null, floor: "—", target: "≤ 100 MB" };
+  return {
+    name,
+    value: Number(mb.toFixed(1)),
+    unit: "MB",
+    ratio: null,
+    floor: "—",
+    target: { of: "value", atMost: 100 },
+  };
 }
 
 export async function run(): Promise<BenchFigure[]> {

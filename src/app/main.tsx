@@ -57,7 +57,7 @@ async function main(): Promise<void> {
     deferredAdapter(
       () =>
         import("../platform/web/canvas-image-decoder").then((module) => module.createCanvasImageDecoder()),
-      ["toPng"],
+      { toPng: true, decodes: true },
     ),
   );
   installPersistence(webPersistence);
@@ -65,7 +65,13 @@ async function main(): Promise<void> {
   installLocation(
     deferredAdapter(
       () => import("../platform/web/web-location").then((module) => module.createWebLocation()),
-      ["isServiceEnabled", "requestService", "checkPermission", "requestPermission", "getCurrentPosition"],
+      {
+        isServiceEnabled: true,
+        requestService: true,
+        checkPermission: true,
+        requestPermission: true,
+        getCurrentPosition: true,
+      },
     ),
   );
   // The pickers' code is fetched now but waited for only by a pick: a tap long after the start finds it
@@ -75,8 +81,8 @@ async function main(): Promise<void> {
     import("../platform/web/web-document-picker").then((module) => module.createWebDocumentPicker());
   void webPicker();
   void webDocumentPicker();
-  installPicker(deferredAdapter(webPicker, ["pickImage"]));
-  installDocumentPicker(deferredAdapter(webDocumentPicker, ["pickDocument"]));
+  installPicker(deferredAdapter(webPicker, { pickImage: true }));
+  installDocumentPicker(deferredAdapter(webDocumentPicker, { pickDocument: true }));
   installShare(createWebShare());
   installPaint(createWebPaint());
 

@@ -1,41 +1,52 @@
-import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from "@mui/material";
-import { format } from "date-fns";
-import { type ReactNode, useRef, useState } from "react";
+import { lazy, type ReactNode, Suspense, useRef, useState } from "react";
 import type { ArchiveKind } from "../../backup/archive-format";
-import { type WrittenArchive, writeBackup } from "../../backup/archive-writer";
-import { deliverArchive } from "../../backup/deliver-archive";
-import {
-  ArchiveRefusedError,
-  applyArchive,
-  discardInspection,
-  type InspectedArchive,
-  inspectArchive,
-  type RestoreMode,
-  type RestoreResult,
-} from "../../backup/restore";
-import { blobSource } from "../../backup/zip-reader";
+import type { WrittenArchive } from "../../backup/archive-writer";
+import type { InspectedArchive, RestoreMode, RestoreResult } from "../../backup/restore";
 import { holdExportFile, releaseExportFiles } from "../../export/export-files";
-import { type ExportPhase, ExportProgressDialog, IDLE } from "../../export/export-progress-dialog";
+import type { ExportPhase } from "../../export/export-progress-dialog";
 import { documentPicker } from "../../platform/document-picker";
 import { isStorageFullError } from "../../platform/files";
 import { ShareNeedsTapError } from "../../platform/share";
 import { useSnackBar } from "../../shell/snack-bar";
 import { ProjectDatabase } from "../../storage/project-database";
+import { plural } from "./archive-texts";
+
+export { backupDateText } from "./archive-texts";
+
+// The project list and the settings offer these flows; their code (archives, zip, dialogs) loads with
+// the first tap, not with the start.
+const restoreCode = () => import("../../backup/restore");
+const ExportProgressDialog = lazy(() =>
+  import("../../export/export-progress-dialog").then((module) => ({ default: module.ExportProgressDialog })),
+);
+const ArchiveSummaryDialog = lazy(() =>
+  import("./archive-summary").then((module) => ({ default: module.ArchiveSummaryDialog })),
+);
+
+const IDLE: ExportPhase = { kind: "idle" };
+
+/** The progress dialog while a flow runs, has failed or waits for a tap; nothing while idle. */
+function ProgressDialog(props: {
+  phase: ExportPhase;
+  onDismiss: () => void;
+  onShare: () => void;
+}): ReactNode {
+  if (props.phase.kind === "idle") return null;
+  return (
+    <Suspense fallback={null}>
+      <ExportProgressDialog {...props} />
+    </Suspense>
+  );
+}
 
 /** A failure in words the user can act on. */
 function messageOf(error: unknown): string {
-  if (error instanceof ArchiveRefusedError) return error.message;
+  // By name: the restore code that defines the error is loaded only with the flow.
+  if (error instanceof Error && error.name === "ArchiveRefusedError") return error.message;
   if (isStorageFullError(error))
     return "There is not enough free space on this device. Free some space, then try again.";
   const message = error instanceof Error ? error.message : String(error ?? "");
   return message || "Something went wrong.";
-}
-
-const plural = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
-
-/** "Dec 20, 2026, 9:30 AM": the date a backup was made, in the user's time. */
-export function backupDateText(at: Date | number): string {
-  return format(at, "MMM d, yyyy, h:mm a");
 }
 
 /**
@@ -50,6 +61,7 @@ export function useBackupFlow(onDone?: () => void): { start: () => void; dialogs
 
   const deliver = async (archive: WrittenArchive) => {
     try {
+      const { deliverArchive } = await import("../../backup/deliver-archive");
       const how = await deliverArchive(archive, "DCP Test backup");
       waiting.current = null;
       setPhase(IDLE);
@@ -72,6 +84,7 @@ export function useBackupFlow(onDone?: () => void): { start: () => void; dialogs
     (async () => {
       await releaseExportFiles();
       const database = await ProjectDatabase.instance.database;
+      const { writeBackup } = await import("../../backup/archive-writer");
       const archive = await writeBackup(database, (done, total) => {
         if (run.current === mine) setPhase({ kind: "working", title, step: "Adding photos", done, total });
       });
@@ -100,7 +113,7 @@ export function useBackupFlow(onDone?: () => void): { start: () => void; dialogs
     setPhase(IDLE);
   };
 
-  return { start, dialogs: <ExportProgressDialog phase={phase} onDismiss={dismiss} onShare={shareAgain} /> };
+  return { start, dialogs: <ProgressDialog phase={phase} onDismiss={dismiss} onShare={shareAgain} /> };
 }
 
 const ACCEPT: Readonly<Record<ArchiveKind, string>> = {
@@ -136,6 +149,10 @@ export function useArchiveImport(
         if (!picked || run.current !== mine) return;
         const title = `Checking the ${what}`;
         setPhase({ kind: "working", title, step: "Checking files", done: 0, total: 0 });
+        const [{ inspectArchive, discardInspection }, { blobSource }] = await Promise.all([
+          restoreCode(),
+          import("../../backup/zip-reader"),
+        ]);
         const archive = await inspectArchive(blobSource(picked.blob), kind, (done, total) => {
           if (run.current === mine) setPhase({ kind: "working", title, step: "Checking files", done, total });
         });
@@ -165,6 +182,7 @@ export function useArchiveImport(
     });
     (async () => {
       const database = await ProjectDatabase.instance.database;
+      const { applyArchive } = await restoreCode();
       const result = await applyArchive(database, archive, mode);
       if (run.current === mine) setPhase(IDLE);
       snackBar.show({ text: resultText(result, mode), kind: "success" });
@@ -180,7 +198,9 @@ export function useArchiveImport(
 
   const cancel = () => {
     setInspected(null);
-    discardInspection().catch(() => {});
+    restoreCode()
+      .then(({ discardInspection }) => discardInspection())
+      .catch(() => {});
   };
 
   const dismiss = () => {
@@ -192,61 +212,15 @@ export function useArchiveImport(
     start,
     dialogs: (
       <>
-        <ExportProgressDialog phase={phase} onDismiss={dismiss} onShare={() => {}} />
-        <Dialog
-          open={inspected !== null}
-          onClose={cancel}
-          data-testid="restoreSummary"
-          fullWidth
-          maxWidth="xs"
-        >
-          {inspected && <SummaryContent archive={inspected} onChoose={choose} onCancel={cancel} />}
-        </Dialog>
+        <ProgressDialog phase={phase} onDismiss={dismiss} onShare={() => {}} />
+        {inspected && (
+          <Suspense fallback={null}>
+            <ArchiveSummaryDialog archive={inspected} onChoose={choose} onCancel={cancel} />
+          </Suspense>
+        )}
       </>
     ),
   };
-}
-
-function SummaryContent(props: {
-  archive: InspectedArchive;
-  onChoose: (mode: RestoreMode) => void;
-  onCancel: () => void;
-}): ReactNode {
-  const { archive, onChoose, onCancel } = props;
-  const { counts } = archive;
-  const isBackup = archive.kind === "backup";
-  return (
-    <>
-      <DialogTitle>{isBackup ? "Restore this backup?" : "Import this project?"}</DialogTitle>
-      <DialogContent>
-        <DialogContentText data-testid="restoreSummaryText">
-          {`${isBackup ? "Backup" : "Project file"} of ${backupDateText(archive.createdAt)}: ${plural(counts.projects, "project")}, ${plural(counts.tests, "test")}, ${plural(counts.readings, "reading")} and ${plural(counts.photos, "photo")}.`}
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions sx={{ flexDirection: "column", alignItems: "stretch", gap: 1, px: 3, pb: 2 }}>
-        {isBackup && (
-          <Button
-            variant="contained"
-            color="error"
-            sx={{ minHeight: 48 }}
-            onClick={() => onChoose("replace")}
-          >
-            Replace everything on this device
-          </Button>
-        )}
-        <Button
-          variant={isBackup ? "outlined" : "contained"}
-          sx={{ minHeight: 48, ml: "0 !important" }}
-          onClick={() => onChoose("add")}
-        >
-          {isBackup ? "Add the projects that are not on this device" : "Add this project"}
-        </Button>
-        <Button sx={{ minHeight: 48, ml: "0 !important" }} onClick={onCancel}>
-          Cancel
-        </Button>
-      </DialogActions>
-    </>
-  );
 }
 
 function resultText(result: RestoreResult, mode: RestoreMode): string {

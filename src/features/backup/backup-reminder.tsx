@@ -1,8 +1,12 @@
-import { Alert, Button } from "@mui/material";
-import { type ReactNode, useEffect, useState } from "react";
+import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
 import { backupReminderDue, LAST_BACKUP_STORE, readLastBackup } from "../../backup/last-backup";
 import { PROJECT_STORE, ProjectDatabase } from "../../storage/project-database";
 import { useBackupFlow } from "./archive-flows";
+
+// Shown only when a backup is due: its code is no part of the start.
+const ReminderLine = lazy(() =>
+  import("./reminder-line").then((module) => ({ default: module.ReminderLine })),
+);
 
 /**
  * A quiet line on the project list when the readings on this device are in no backup of the last 7 days,
@@ -38,19 +42,9 @@ export function BackupReminder(): ReactNode {
   if (!due) return backup.dialogs;
   return (
     <>
-      <Alert
-        severity="info"
-        variant="outlined"
-        data-testid="backupReminder"
-        sx={{ m: 1, alignItems: "center" }}
-        action={
-          <Button color="inherit" sx={{ minHeight: 48 }} onClick={backup.start} data-testid="backUpNowButton">
-            Back up now
-          </Button>
-        }
-      >
-        Your latest readings are not in a backup yet.
-      </Alert>
+      <Suspense fallback={null}>
+        <ReminderLine onBackUp={backup.start} />
+      </Suspense>
       {backup.dialogs}
     </>
   );
