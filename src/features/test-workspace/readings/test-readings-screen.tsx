@@ -260,8 +260,8 @@ export function TestReadingsScreen(props: { test: DCPTest }) {
   const [blowsText, setBlowsText] = useState("0");
   const [readingText, setReadingText] = useState("0");
   const readingField = useRef<HTMLInputElement>(null);
-  // A double tap on "Record" records once; on a bin it must not also take the row that slides under
-  // the finger once the first row has gone.
+  // A double tap on "Record" records once (new values in between make it two deliberate presses); on a
+  // bin it must not also take the row that slides under the finger once the first row has gone.
   const recordGuard = useState(() => new PressGuard(DOUBLE_TAP_MS))[0];
   const deleteGuard = useState(() => new PressGuard(DOUBLE_TAP_MS))[0];
 
