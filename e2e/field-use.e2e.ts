@@ -1,6 +1,7 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { ExportPage, FIVE_READINGS, seedAndOpen } from "./pages/export-page";
+import { delayRequests, ExportPage, FIVE_READINGS, seedAndOpen } from "./pages/export-page";
 import { expectFieldReady } from "./pages/field-checks";
+import { makeJpeg } from "./pages/photos-page";
 import { AppPages } from "./pages/workspace-page";
 
 const phoneSizes = [
@@ -18,15 +19,28 @@ for (const size of phoneSizes) {
     test.use({ viewport: { width: size.width, height: size.height } });
 
     test("every screen passes axe and has thumb-sized controls", async ({ page }) => {
-      await seedAndOpen(page, [{ title: "Site A", tests: [{ name: "T1", readings: FIVE_READINGS }] }]);
+      const photo = await makeJpeg(page, "#6d4c41", "Site");
+      const photoPath = "/documents/tests/images/1700000000001.jpg";
+      await seedAndOpen(
+        page,
+        [{ title: "Site A", tests: [{ name: "T1", readings: FIVE_READINGS, imagePaths: [photoPath] }] }],
+        { [photoPath]: photo.buffer },
+      );
       const app = new AppPages(page);
       await expectFieldReady(page, "project list");
       await look(page, `${size.name}-home`);
+      await app.projectCards().first().getByRole("button", { name: "Delete project" }).click();
+      await expectFieldReady(page, "project delete dialog");
+      await page.getByRole("button", { name: "Cancel" }).click();
+      await expect(page.getByRole("dialog")).toHaveCount(0);
 
       await page.getByTestId("__settingsTab__").click();
       await expect(page.getByTestId("__settingsScreen__")).toBeVisible();
       await expectFieldReady(page, "settings");
       await look(page, `${size.name}-settings`);
+      await scrollToEnd(app.home.locator("main"));
+      await expectFieldReady(page, "settings, scrolled to its end");
+      await look(page, `${size.name}-settings-end`);
       await page.getByRole("button", { name: "Choose company logo" }).click();
       await expect(page.getByRole("dialog", { name: "Select the image source" })).toBeVisible();
       await expectFieldReady(page, "logo source dialog");
@@ -37,17 +51,24 @@ for (const size of phoneSizes) {
       await app.openProject("Site A");
       await expectFieldReady(page, "project editor");
       await look(page, `${size.name}-editor`);
-      await app.editor.locator("main").evaluate((main) => main.lastElementChild?.scrollIntoView());
+      await scrollToEnd(app.editor);
       await expectFieldReady(page, "project editor, scrolled to its end");
       await look(page, `${size.name}-editor-end`);
+      await app.testCards().first().getByRole("button", { name: "Delete test" }).click();
+      await expectFieldReady(page, "test delete dialog");
+      await page.getByRole("button", { name: "Cancel" }).click();
+      await expect(page.getByRole("dialog")).toHaveCount(0);
 
       const workspace = await app.openTest("T1");
       await expectFieldReady(page, "test information");
       await look(page, `${size.name}-info`);
+      await scrollToEnd(workspace.infoScreen);
+      await expectFieldReady(page, "test information, scrolled to its end");
       await workspace.show("readings");
       await expectFieldReady(page, "readings");
       await look(page, `${size.name}-readings`);
       await workspace.show("photos");
+      await expect(page.getByTestId("photoCell")).toHaveCount(1);
       await expectFieldReady(page, "photos");
       await look(page, `${size.name}-photos`);
       await workspace.root.getByRole("button", { name: "Take new Photo" }).click();
@@ -55,10 +76,19 @@ for (const size of phoneSizes) {
       await expectFieldReady(page, "photo source dialog");
       await page.keyboard.press("Escape");
       await expect(page.getByRole("dialog")).toHaveCount(0);
+      await page.getByTestId("photoCell").click();
+      await expect(page.getByRole("dialog", { name: "Photo" })).toBeVisible();
+      await expectFieldReady(page, "photo preview");
+      await look(page, `${size.name}-photo-preview`);
+      await page.getByRole("button", { name: "Back", exact: true }).click();
+      await expect(page.getByRole("dialog")).toHaveCount(0);
       await workspace.show("results");
       await expect(workspace.cbrChart).toBeVisible();
       await expectFieldReady(page, "results");
       await look(page, `${size.name}-results`);
+      await scrollToEnd(workspace.resultsScreen);
+      await expectFieldReady(page, "results, scrolled to its end");
+      await look(page, `${size.name}-results-end`);
       await workspace.back();
 
       const exporter = new ExportPage(page);
@@ -66,12 +96,29 @@ for (const size of phoneSizes) {
       await expect(exporter.menu).toBeVisible();
       await expectFieldReady(page, "export menu");
       await look(page, `${size.name}-export-menu`);
+      // The report's layout worker is held back, so the progress can be checked too.
+      await delayRequests(page, "**/*report*.worker*", 2500);
       await exporter.button("PDF").click();
-      await expect(exporter.counter).toHaveText(/^1\/\d+$/);
+      await expect(exporter.progress).toBeVisible();
+      await expectFieldReady(page, "export progress");
+      await look(page, `${size.name}-export-progress`);
+      await expect(exporter.counter).toHaveText(/^1\/\d+$/, { timeout: 15_000 });
       await expect(exporter.spinner).toHaveCount(0);
       await expectFieldReady(page, "PDF viewer");
       await look(page, `${size.name}-viewer`);
     });
+  });
+}
+
+/** Scrolls a scroll area (or the page that holds the element) to its very end. */
+async function scrollToEnd(locator: Locator): Promise<void> {
+  await locator.evaluate((element) => {
+    for (let at: Element | null = element; at; at = at.parentElement) {
+      if (at.scrollHeight > at.clientHeight + 1 && /(auto|scroll)/.test(getComputedStyle(at).overflowY)) {
+        at.scrollTop = at.scrollHeight;
+        return;
+      }
+    }
   });
 }
 

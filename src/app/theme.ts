@@ -39,7 +39,15 @@ export const dcpTheme = createTheme({
     MuiIconButton: { defaultProps: { size: "large" } },
     // Dialog buttons stand apart, so a gloved tap on one never lands on its neighbour.
     MuiDialogActions: {
-      styleOverrides: { root: { gap: 8, "& > :not(style) ~ :not(style)": { marginLeft: 0 } } },
+      // A label never breaks: a narrow dialog puts its buttons on a second row instead.
+      styleOverrides: {
+        root: {
+          gap: 8,
+          flexWrap: "wrap",
+          "& > :not(style) ~ :not(style)": { marginLeft: 0 },
+          "& > .MuiButton-root": { whiteSpace: "nowrap" },
+        },
+      },
     },
     MuiRadio: { styleOverrides: { root: { padding: 12 } } },
     MuiFormControlLabel: { styleOverrides: { root: { minHeight: TARGET } } },
@@ -54,6 +62,8 @@ export const dcpTheme = createTheme({
         },
       },
     },
+    // A spinner says what it is to a screen reader; the export progress names its own work.
+    MuiCircularProgress: { defaultProps: { "aria-label": "Loading" } },
     MuiBottomNavigation: { styleOverrides: { root: { gap: 8 } } },
     MuiBottomNavigationAction: { styleOverrides: { root: { "&.Mui-selected": { color: textBlue } } } },
     // Title bar text on the brand blue: bold at 20 px counts as large text, for which 3:1 is enough.

@@ -47,6 +47,7 @@ export function ExportProgressDialog({ phase, onDismiss, onShare }: ExportProgre
               {progressText(phase.step, phase.done, phase.total)}
             </DialogContentText>
             <LinearProgress
+              aria-label={phase.title}
               variant={phase.total > 0 ? "determinate" : "indeterminate"}
               value={phase.total > 0 ? (100 * phase.done) / phase.total : undefined}
             />
