@@ -1,4 +1,5 @@
 import { FileLockedError } from "../files";
+import { moveReplacing } from "./opfs-move";
 import type { OpfsCall, OpfsRequest, OpfsResponse } from "./opfs-protocol";
 
 /**
@@ -11,7 +12,11 @@ declare const self: DedicatedWorkerGlobalScope;
 
 /** Not yet in the TypeScript DOM typings; Chromium has it for origin-private files. */
 interface MovableFileHandle extends FileSystemFileHandle {
-  move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
+  move(destination: MovableDirectory, name: string): Promise<void>;
+}
+
+interface MovableDirectory extends FileSystemDirectoryHandle {
+  getFileHandle(name: string, options?: FileSystemGetFileOptions): Promise<MovableFileHandle>;
 }
 
 const ROOTS = new Set(["documents", "tmp"]);
@@ -145,30 +150,6 @@ async function lock(path: string): Promise<void> {
   lockedPaths.add(path);
 }
 
-/**
- * For browsers that will not move onto an existing file. The old file is moved aside, never removed, until
- * the new one has its name; if the new one cannot take it, the old one gets it back. Should even that fail,
- * the name is free and the complete new file waits under its own name, which the database's open moves in.
- */
-async function replaceByMoves(
-  dir: FileSystemDirectoryHandle,
-  name: string,
-  source: MovableFileHandle,
-  target: MovableFileHandle,
-): Promise<void> {
-  const aside = `${name}.replaced`;
-  // Left by an earlier replace that stopped early: by then the file it held had been replaced.
-  await dir.removeEntry(aside).catch(() => {});
-  await target.move(dir, aside);
-  try {
-    await source.move(dir, name);
-  } catch (error) {
-    await target.move(dir, name).catch(() => {});
-    throw error;
-  }
-  await dir.removeEntry(aside).catch(() => {});
-}
-
 async function exists(path: string): Promise<boolean> {
   const names = segments(path);
   const name = names.pop()!;
@@ -248,14 +229,7 @@ async function perform(call: OpfsCall): Promise<boolean | number | Uint8Array | 
       refuseWhileAppending(call.to);
       const source = (await fileHandle(call.from, false)) as MovableFileHandle;
       const [dir, name] = await parent(call.to, true);
-      try {
-        // Replaces the target in one step, so "projects.db" is never missing during a compaction.
-        await source.move(dir, name);
-      } catch (error) {
-        const target = (await dir.getFileHandle(name).catch(() => null)) as MovableFileHandle | null;
-        if (!target) throw error;
-        await replaceByMoves(dir, name, source, target);
-      }
+      await moveReplacing(source, dir as MovableDirectory, name);
       return;
     }
     case "createDirectory":
