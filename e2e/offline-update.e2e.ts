@@ -4,6 +4,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { extname, join, normalize } from "node:path";
 import { expect, test } from "@playwright/test";
+import { axeFindings, settle } from "./pages/field-checks";
 import { HomePage } from "./pages/home-page";
 
 const TYPES: Record<string, string> = {
@@ -64,8 +65,10 @@ test("a new version waits for the user: a prompt offers the reload, nothing relo
     });
     const prompt = page.getByText("A new version is ready.");
     await expect(prompt).toBeVisible({ timeout: 15_000 });
-    // Still the same page, on the tab the user chose.
+    // Still the same page, on the tab the user chose; the prompt reads in sunlight too.
     await home.expectSelected("settings");
+    await settle(page);
+    expect(await axeFindings(page)).toEqual([]);
 
     const reloaded = page.waitForEvent("load");
     await page.getByRole("button", { name: "Reload" }).tap();

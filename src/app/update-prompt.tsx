@@ -31,7 +31,12 @@ export function UpdatePrompt(): ReactNode {
       message="A new version is ready."
       action={
         <>
-          <Button color="primary" sx={{ minHeight: 48 }} onClick={() => void reload()}>
+          {/* The light shade of the brand blue reads on the dark bar (5.7:1); the main one does not. */}
+          <Button
+            color="inherit"
+            sx={{ minHeight: 48, color: "primary.light" }}
+            onClick={() => void reload()}
+          >
             Reload
           </Button>
           <IconButton aria-label="Not now" color="inherit" onClick={() => setNeedRefresh(false)}>
