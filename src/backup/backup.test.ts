@@ -471,16 +471,26 @@ describe("a bad file", { timeout: 30_000 }, () => {
     }
   });
 
-  it("that cannot be staged for lack of space changes nothing either", async () => {
+  it("that fails midway, for lack of space or a move that fails, changes nothing either", async () => {
     const root = await newRoot();
     const faults = new FaultFiles(new NodeFiles(root));
     const device = await openDevice(root, faults);
-    await seed(device, [ROAD()]);
+    await seed(device, [ROAD()], photoBytes(7));
     const good = await backupOf(device);
     const before = await contentsOf(root);
-    faults.failNth("write", 2, { error: storageFullError(), keep: 10 });
-    await expect(inspectArchive(bytesSource(good), "backup")).rejects.toThrow(/quota/);
-    expect(await contentsOf(root)).toEqual(before);
+    const cases: [string, () => void, RegExp][] = [
+      ["staging a photo", () => faults.failNth("write", 2, { error: storageFullError(), keep: 10 }), /quota/],
+      ["moving a photo into place", () => faults.failNth("rename", 2), /EIO/],
+      ["switching the database (after 3 photos and the logo)", () => faults.failNth("rename", 5), /EIO/],
+    ];
+    for (const [label, fault, error] of cases) {
+      faults.heal();
+      fault();
+      await expect(restore(good, device, "replace"), label).rejects.toThrow(error);
+      faults.heal();
+      expect(await contentsOf(root), label).toEqual(before);
+      expect(await visible(device.database), label).toHaveLength(1);
+    }
   });
 });
 

@@ -411,6 +411,20 @@ export async function applyArchive(
   mode: RestoreMode,
 ): Promise<RestoreResult> {
   await recovery;
+  try {
+    return await apply(database, archive, mode);
+  } catch (error) {
+    // What the journal names and the database does not goes now, not only at the next start.
+    await recover(database).catch(() => {});
+    throw error;
+  }
+}
+
+async function apply(
+  database: DocDatabase,
+  archive: InspectedArchive,
+  mode: RestoreMode,
+): Promise<RestoreResult> {
   const port = files();
   const replace = archive.kind === "backup" && mode === "replace";
   const incoming = archive.content
