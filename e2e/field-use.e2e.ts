@@ -51,6 +51,10 @@ for (const size of phoneSizes) {
       await app.openProject("Site A");
       await expectFieldReady(page, "project editor");
       await look(page, `${size.name}-editor`);
+      // A focused field's label is blue text on white.
+      await app.editor.getByRole("textbox", { name: "Title" }).focus();
+      await expectFieldReady(page, "project editor, a field focused");
+      await look(page, `${size.name}-editor-focused`);
       await scrollToEnd(app.editor);
       await expectFieldReady(page, "project editor, scrolled to its end");
       await look(page, `${size.name}-editor-end`);

@@ -25,6 +25,8 @@ export function HomeTabSelector(props: { activeTab: ProjectTab; onTabSelected: (
       sx={{
         display: "flex",
         justifyContent: "center",
+        // Items 8 apart, so a gloved tap takes the one it means.
+        gap: 1,
         height: 56,
         bgcolor: "background.paper",
         borderTop: 1,
@@ -48,7 +50,8 @@ export function HomeTabSelector(props: { activeTab: ProjectTab; onTabSelected: (
               maxWidth: 168,
               px: 1.5,
               flexDirection: "column",
-              color: selected ? "primary.main" : "text.secondary",
+              // The darker shade of the brand blue: the label is small text on white.
+              color: selected ? "primary.dark" : "text.secondary",
               transition: "color 250ms cubic-bezier(0.4, 0, 0.2, 1)",
             }}
           >

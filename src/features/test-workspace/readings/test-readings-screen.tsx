@@ -85,7 +85,7 @@ function ReadingField(props: {
         onFocus={clear}
         onClick={clear}
         onKeyDown={(event) => {
-          if (event.key !== "Enter") return;
+          if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
           event.preventDefault();
           props.onEnter();
         }}
