@@ -4,6 +4,7 @@ import { Instant } from "../../src/domain/instant";
 import type { Project } from "../../src/domain/project";
 import { aProject, aTest, type Readings, WORKED_EXAMPLE } from "../../src/test-kit/records";
 import { seededDatabase } from "../../src/test-kit/seeded-database";
+import { ProjectsPage } from "./projects-page";
 
 export interface SeedTest {
   name: string;
@@ -137,14 +138,8 @@ export class ExportPage {
 
   /** From the project list into the editor of `title`, then "Export". */
   async openMenu(title: string): Promise<void> {
-    await this.page
-      .locator('[data-route="/"] .MuiCard-root')
-      .filter({ hasText: title })
-      .getByRole("button")
-      .first()
-      .click();
-    await expect(this.editor).toBeVisible();
-    await this.editor.getByRole("button", { name: "Export", exact: true }).click();
+    const editor = await new ProjectsPage(this.page).openProject(title);
+    await editor.exportButton.click();
     await expect(this.menu).toBeVisible();
   }
 

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from "@playwright/test";
+import { ProjectsPage } from "./projects-page";
 
 export interface PickedFile {
   name: string;
@@ -58,9 +59,8 @@ export async function readStoredFile(page: Page, path: string): Promise<Buffer |
 }
 
 /** Starts the app and waits for the home screen behind the splash (about 2.8 s). */
-export async function openApp(page: Page): Promise<void> {
-  await page.goto("/");
-  await expect(page.getByTestId("__addProjectFab__")).toBeVisible({ timeout: 15_000 });
+export function openApp(page: Page): Promise<void> {
+  return new ProjectsPage(page).open();
 }
 
 /** The photos tab of a test workspace. */

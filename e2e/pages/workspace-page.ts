@@ -7,6 +7,8 @@ import {
   type Page,
   type TestInfo,
 } from "@playwright/test";
+import { ProjectEditorPage } from "./project-editor-page";
+import { ProjectsPage } from "./projects-page";
 
 export type WorkspaceTab = "info" | "readings" | "photos" | "results";
 
@@ -51,39 +53,42 @@ async function tableTexts(table: Locator): Promise<string[][]> {
     );
 }
 
-/** The app from its start: home screen, project list and project editor, as far as a test journey needs. */
+/**
+ * The road to a test, in the words of a journey that does not look at the list or the editor itself: the
+ * project list and the editor are their own page objects, used here.
+ */
 export class AppPages {
+  readonly projects: ProjectsPage;
+  readonly editorPage: ProjectEditorPage;
   readonly home: Locator;
   readonly editor: Locator;
   readonly snackBar: Locator;
 
   constructor(readonly page: Page) {
+    this.projects = new ProjectsPage(page);
+    this.editorPage = new ProjectEditorPage(page);
     this.home = page.locator('[data-route="/"]');
-    this.editor = page.locator('[data-route="/addProjectRoute"]');
-    this.snackBar = page.locator(".MuiSnackbarContent-root");
+    this.editor = this.editorPage.root;
+    this.snackBar = this.editorPage.snackBar;
   }
 
   /** Starts the app and waits past the splash (about 2.8 s). */
-  async open(): Promise<void> {
-    await this.page.goto("/");
-    await expect(this.page.getByTestId("__addProjectFab__")).toBeVisible({ timeout: 15_000 });
+  open(): Promise<void> {
+    return this.projects.open();
   }
 
   /** Opens the editor on a new project and types its title; nothing is saved. */
   async newProject(title: string): Promise<void> {
-    await this.page.getByTestId("__addProjectFab__").click();
-    await expect(this.editor).toBeVisible();
-    await this.editor.getByLabel("Title").fill(title);
+    await (await this.projects.newProject()).fill({ title });
   }
 
-  async saveProject(): Promise<void> {
-    await this.editor.getByRole("button", { name: "Save project" }).click();
-    await expect(this.snackBar.filter({ hasText: "Project Saved..." })).toBeVisible();
+  saveProject(): Promise<void> {
+    return this.editorPage.save();
   }
 
   /** The editor's add button: opens the workspace on a new test. */
   async addTest(): Promise<WorkspacePage> {
-    await this.editor.getByTestId("__addTestFab__").click();
+    await this.editorPage.addTestFab.click();
     const workspace = new WorkspacePage(this.page);
     await workspace.waitShown();
     return workspace;
@@ -91,7 +96,7 @@ export class AppPages {
 
   /** The test cards of the editor, by their texts. */
   testCards(): Locator {
-    return this.editor.locator(".MuiCard-root");
+    return this.editorPage.testCards;
   }
 
   async openTest(name: string): Promise<WorkspacePage> {
@@ -102,18 +107,16 @@ export class AppPages {
   }
 
   projectCards(): Locator {
-    return this.home.locator(".MuiCard-root");
+    return this.projects.cards;
   }
 
   async openProject(title: string): Promise<void> {
-    await this.projectCards().filter({ hasText: title }).getByRole("button").first().click();
-    await expect(this.editor).toBeVisible();
+    await this.projects.openProject(title);
   }
 
   /** From the editor back to the project list. */
-  async leaveEditor(): Promise<void> {
-    await this.editor.getByRole("button", { name: "Back" }).click();
-    await expect(this.editor).toHaveCount(0);
+  leaveEditor(): Promise<void> {
+    return this.editorPage.back();
   }
 }
 
