@@ -49,6 +49,7 @@ test("back up everything as one zip 7z and unzip take, then restore it over a de
   await seedRoad(page);
   const projects = new ProjectsPage(page);
   await expect(page.getByTestId("backupReminder")).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath("backup-reminder.png") });
 
   await toSettings(page);
   await expect(page.getByTestId("lastBackup")).toHaveText("Last backup: never");
@@ -158,4 +159,38 @@ test("a project file moves one project; a bad file and the wrong kind are refuse
   await expect(page.getByText("Added 1 project and 1 test")).toBeVisible();
   await expect(projects.card("Road 7")).toHaveCount(1);
   await page.screenshot({ path: test.info().outputPath("backup-imported.png") });
+});
+
+test("where the browser shares files, the backup goes to the share sheet as one zip", async ({ page }) => {
+  await page.addInitScript(() => {
+    const calls: { names: string[]; types: string[]; sizes: number[] }[] = [];
+    Object.assign(window, { __shareCalls: calls });
+    Object.defineProperty(navigator, "canShare", { value: () => true });
+    Object.defineProperty(navigator, "share", {
+      value: async (data: ShareData) => {
+        const files = data.files ?? [];
+        calls.push({
+          names: files.map((f) => f.name),
+          types: files.map((f) => f.type),
+          sizes: files.map((f) => f.size),
+        });
+      },
+    });
+  });
+  await seedRoad(page);
+  await toSettings(page);
+  await page.getByTestId("__backupButton__").click();
+  await expect(page.getByText("Backup shared")).toBeVisible();
+  const calls = (await page.evaluate(
+    () => (window as unknown as { __shareCalls: unknown[] }).__shareCalls,
+  )) as {
+    names: string[];
+    types: string[];
+    sizes: number[];
+  }[];
+  expect(calls).toHaveLength(1);
+  expect(calls[0]!.names[0]).toMatch(/^DCPBackup_\d{4}-\d{2}-\d{2}_\d{13}\.zip$/);
+  expect(calls[0]!.types).toEqual(["application/zip"]);
+  expect(calls[0]!.sizes[0]).toBeGreaterThan(10_000);
+  await expect(page.getByTestId("lastBackup")).not.toHaveText("Last backup: never");
 });
