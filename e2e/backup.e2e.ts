@@ -91,8 +91,14 @@ test("back up everything as one zip 7z and unzip take, then restore it over a de
     /^Backup of .+: 1 project, 1 test, 5 readings and 2 photos\.$/,
   );
   await page.screenshot({ path: test.info().outputPath("backup-restore-summary.png") });
-  await summary.getByRole("button", { name: "Replace everything on this device" }).click();
+  // A gloved double tap on the choice restores once.
+  const replace = (await summary
+    .getByRole("button", { name: "Replace everything on this device" })
+    .boundingBox())!;
+  await page.touchscreen.tap(replace.x + replace.width / 2, replace.y + replace.height / 2);
+  await page.touchscreen.tap(replace.x + replace.width / 2, replace.y + replace.height / 2);
   await expect(page.getByText("Restored 1 project and 1 test")).toBeVisible();
+  await expect(page.getByTestId("exportFailure")).toHaveCount(0);
 
   await toProjects(page);
   await expect(projects.card("Réhabilitation RN7")).toHaveCount(1);

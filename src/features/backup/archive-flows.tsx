@@ -9,6 +9,7 @@ import { isStorageFullError } from "../../platform/files";
 import { ShareNeedsTapError } from "../../platform/share";
 import { useSnackBar } from "../../shell/snack-bar";
 import { ProjectDatabase } from "../../storage/project-database";
+import { DOUBLE_TAP_MS, PressGuard } from "../common/press-guard";
 import { plural } from "./archive-texts";
 
 export { backupDateText } from "./archive-texts";
@@ -58,6 +59,8 @@ export function useBackupFlow(onDone?: () => void): { start: () => void; dialogs
   const run = useRef(0);
   const waiting = useRef<WrittenArchive | null>(null);
   const snackBar = useSnackBar();
+  // A gloved double tap starts one backup, not two.
+  const guard = useRef(new PressGuard(DOUBLE_TAP_MS));
 
   const deliver = async (archive: WrittenArchive) => {
     try {
@@ -78,6 +81,7 @@ export function useBackupFlow(onDone?: () => void): { start: () => void; dialogs
   };
 
   const start = () => {
+    if (!guard.current.accept()) return;
     const mine = ++run.current;
     const title = "Backing up all data";
     setPhase({ kind: "working", title, step: "Preparing", done: 0, total: 0 });
@@ -131,9 +135,11 @@ export function useArchiveImport(
 ): { start: () => void; dialogs: ReactNode } {
   const [phase, setPhase] = useState<ExportPhase>(IDLE);
   const [inspected, setInspected] = useState<InspectedArchive | null>(null);
+  const pending = useRef<InspectedArchive | null>(null);
   const run = useRef(0);
   const snackBar = useSnackBar();
   const what = kind === "backup" ? "backup" : "project file";
+  const guard = useRef(new PressGuard(DOUBLE_TAP_MS));
 
   const fail = (title: string, error: unknown) => {
     console.log(`${title}: ${messageOf(error)}`);
@@ -141,6 +147,7 @@ export function useArchiveImport(
   };
 
   const start = () => {
+    if (!guard.current.accept()) return;
     const mine = ++run.current;
     // Straight from the tap: the browser opens its chooser only on a user gesture.
     documentPicker()
@@ -161,6 +168,7 @@ export function useArchiveImport(
           return;
         }
         setPhase(IDLE);
+        pending.current = archive;
         setInspected(archive);
       })
       .catch((error: unknown) => {
@@ -169,7 +177,9 @@ export function useArchiveImport(
   };
 
   const choose = (mode: RestoreMode) => {
-    const archive = inspected;
+    // One choice per summary: a second tap, before the summary has gone, finds nothing to apply.
+    const archive = pending.current;
+    pending.current = null;
     if (!archive) return;
     setInspected(null);
     const mine = ++run.current;
@@ -197,6 +207,7 @@ export function useArchiveImport(
   };
 
   const cancel = () => {
+    pending.current = null;
     setInspected(null);
     restoreCode()
       .then(({ discardInspection }) => discardInspection())
