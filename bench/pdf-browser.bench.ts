@@ -1,6 +1,7 @@
 import type { Browser } from "@playwright/test";
 import { Instant } from "../src/domain/instant";
 import { Project } from "../src/domain/project";
+import { REPORT_WRITTEN_MARK } from "../src/export/pdf/pdf-generator";
 import type { BenchFigure } from "./figure";
 import { benchTest, seed, seededDatabase } from "./seed";
 import { serveBuiltApp } from "./served-app";
@@ -11,6 +12,7 @@ const PHOTOS = 40;
 const CPU_SLOWDOWN = 4;
 const TARGET_FPS = 55;
 const TARGET_GAP_MS = 50;
+const TARGET_PAGE_SHOWN_MS = 1000;
 const PROJECT_TITLE = "Bench report";
 /** Noise JPEG at quality 0.95 from Chromium's encoder: about 1 byte a pixel, so ~3 MB. */
 const PHOTO_SIZE = { width: 2048, height: 1536 };
@@ -65,13 +67,17 @@ const writePhotosInPage = async (args: { paths: string[]; width: number; height:
   return bytes.length;
 };
 
-/** Counts animation frames for `ms` on a page left alone. */
+/** Frames on the page left alone for `ms`: their rate and the longest gap between two of them. */
 const idleFramesInPage = (ms: number) =>
-  new Promise<number>((resolve) => {
+  new Promise<{ fps: number; longestGapMs: number }>((resolve) => {
     let frames = 0;
+    let longestGapMs = 0;
+    let last = 0;
     const start = performance.now();
     const frame = (now: number) => {
-      if (now - start >= ms) resolve((frames / (now - start)) * 1000);
+      if (last) longestGapMs = Math.max(longestGapMs, now - last);
+      last = now;
+      if (now - start >= ms) resolve({ fps: (frames / (now - start)) * 1000, longestGapMs });
       else {
         frames++;
         requestAnimationFrame(frame);
@@ -81,15 +87,16 @@ const idleFramesInPage = (ms: number) =>
   });
 
 /**
- * From the press of "PDF" (the click event's own time stamp): every animation frame until the viewer is
- * in the document, and the moment its counter reads "1/N" with N > 0.
+ * From the press of "PDF" (the click event's own time stamp): every animation frame until page 1 is
+ * drawn, the moment the counter reads "1/N" with N > 0, and the moment page 1 is on screen (its canvas
+ * drawn, the spinner gone), as seen from a frame.
  */
 const instrumentInPage = () => {
   const record = {
     pressedAt: 0,
     frames: [] as number[],
-    viewerAt: 0,
     loadedAt: 0,
+    pageShownAt: 0,
   };
   (window as unknown as { bench: typeof record }).bench = record;
   const pdf = [...document.querySelectorAll('[role="dialog"] button')].find((b) => b.textContent === "PDF")!;
@@ -99,29 +106,32 @@ const instrumentInPage = () => {
       record.pressedAt = event.timeStamp;
       const frame = (now: number) => {
         record.frames.push(now);
-        if (!record.viewerAt) requestAnimationFrame(frame);
+        const counter = document.querySelector('[data-testid="pdfPageCounter"]')?.textContent ?? "";
+        if (!record.loadedAt && /^1\/[1-9]\d*$/.test(counter)) record.loadedAt = now;
+        const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="pdfPage-1"] canvas');
+        const drawn = (canvas?.width ?? 0) > 0 && !document.querySelector('[data-testid="pdfSpinner"]');
+        if (record.loadedAt && drawn) record.pageShownAt = now;
+        else requestAnimationFrame(frame);
       };
       requestAnimationFrame(frame);
-      new MutationObserver((_, observer) => {
-        if (!record.viewerAt && document.querySelector('[data-testid="pdfScreen"]'))
-          record.viewerAt = performance.now();
-        const counter = document.querySelector('[data-testid="pdfPageCounter"]')?.textContent ?? "";
-        if (/^1\/[1-9]\d*$/.test(counter)) {
-          record.loadedAt = performance.now();
-          observer.disconnect();
-        }
-      }).observe(document.body, { childList: true, subtree: true, characterData: true });
     },
     { once: true },
   );
 };
 
 interface Build {
-  buildMs: number;
-  viewerMs: number;
+  /** Press to the counter reading "1/N". */
+  loadedMs: number;
   fps: number;
   longestGapMs: number;
+  /** The longest gap before the report's file was complete, and after it. */
+  longestGapBuildingMs: number;
+  longestGapOpeningMs: number;
+  /** From the report's file complete to page 1 on screen. */
+  pageShownMs: number;
+  writtenMs: number;
   idleFps: number;
+  idleLongestGapMs: number;
   photoBytes: number;
   pages: number;
 }
@@ -157,34 +167,36 @@ async function exportOnce(browser: Browser, origin: string, database: string): P
     await menu.getByRole("button", { name: "PDF", exact: true }).waitFor();
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-    const idleFps = await page.evaluate(idleFramesInPage, 1000);
+    const idle = await page.evaluate(idleFramesInPage, 2000);
     await page.evaluate(instrumentInPage);
     await menu.getByRole("button", { name: "PDF", exact: true }).click();
     await page.waitForFunction(
-      () => (window as unknown as { bench: { loadedAt: number } }).bench.loadedAt > 0,
+      () => (window as unknown as { bench: { pageShownAt: number } }).bench.pageShownAt > 0,
       null,
       { timeout: 180_000, polling: 250 },
     );
-    const record = await page.evaluate(
-      () =>
-        (
-          window as unknown as {
-            bench: { pressedAt: number; frames: number[]; viewerAt: number; loadedAt: number };
-          }
-        ).bench,
-    );
+    const { record, writtenAt } = await page.evaluate((mark) => {
+      const { bench } = window as unknown as {
+        bench: { pressedAt: number; frames: number[]; loadedAt: number; pageShownAt: number };
+      };
+      return { record: bench, writtenAt: performance.getEntriesByName(mark).at(-1)?.startTime ?? 0 };
+    }, REPORT_WRITTEN_MARK);
+    if (!writtenAt) throw new Error(`The app set no "${REPORT_WRITTEN_MARK}" mark`);
     const pages = Number((await page.getByTestId("pdfPageCounter").textContent())!.split("/")[1]);
-    const frames = record.frames.filter((t) => t <= record.viewerAt);
-    const times = [record.pressedAt, ...frames, record.viewerAt];
-    let longestGapMs = 0;
-    for (let i = 1; i < times.length; i++) longestGapMs = Math.max(longestGapMs, times[i]! - times[i - 1]!);
-    const viewerMs = record.viewerAt - record.pressedAt;
+    const times = [record.pressedAt, ...record.frames.filter((t) => t <= record.loadedAt)];
+    const gaps = times.slice(1).map((t, i) => ({ at: t, gap: t - times[i]! }));
+    const longest = (list: typeof gaps) => Math.max(0, ...list.map(({ gap }) => gap));
+    const loadedMs = record.loadedAt - record.pressedAt;
     return {
-      buildMs: record.loadedAt - record.pressedAt,
-      viewerMs,
-      fps: (frames.length / viewerMs) * 1000,
-      longestGapMs,
-      idleFps,
+      loadedMs,
+      fps: ((times.length - 1) / loadedMs) * 1000,
+      longestGapMs: longest(gaps),
+      longestGapBuildingMs: longest(gaps.filter(({ at }) => at <= writtenAt)),
+      longestGapOpeningMs: longest(gaps.filter(({ at }) => at > writtenAt)),
+      pageShownMs: record.pageShownAt - writtenAt,
+      writtenMs: writtenAt - record.pressedAt,
+      idleFps: idle.fps,
+      idleLongestGapMs: idle.longestGapMs,
       photoBytes,
       pages,
     };
@@ -203,30 +215,40 @@ export async function run(): Promise<BenchFigure[]> {
     const result = await exportOnce(browser, origin, database);
     const photosMB = (result.photoBytes * PHOTOS) / (1024 * 1024);
     const where = `${TESTS} tests × ${READINGS} readings, ${PHOTOS} photos (${round(photosMB)} MB), ${CPU_SLOWDOWN}× CPU`;
-    const idle = `the same page idle (${round(result.idleFps)} fps)`;
+    const span = `from the press to the viewer showing 1/${result.pages} (${round(result.loadedMs)} ms)`;
     return [
       {
         name: `pdf-browser: press "PDF" to the viewer showing 1/${result.pages} (${where})`,
-        value: round(result.buildMs),
+        value: round(result.loadedMs),
         unit: "ms",
         ratio: null,
         floor: "",
+        note: `report written after ${round(result.writtenMs)} ms`,
       },
       {
-        name: `pdf-browser: main thread frame rate from the press to the viewer opening (${round(result.viewerMs)} ms)`,
+        name: `pdf-browser: main thread frame rate ${span}`,
         value: round(result.fps, 1),
         unit: "fps",
         ratio: round(result.fps / result.idleFps, 2),
-        floor: idle,
+        floor: `the same page idle (${round(result.idleFps)} fps)`,
         target: { of: "value", atLeast: TARGET_FPS },
       },
       {
-        name: "pdf-browser: longest gap between frames from the press to the viewer opening",
+        name: `pdf-browser: longest gap between frames ${span}`,
         value: round(result.longestGapMs),
+        unit: "ms",
+        ratio: round(result.longestGapMs / result.idleLongestGapMs, 1),
+        floor: `the same page idle (${round(result.idleLongestGapMs)} ms)`,
+        target: { of: "value", atMost: TARGET_GAP_MS },
+        note: `${round(result.longestGapBuildingMs)} ms while the report builds, ${round(result.longestGapOpeningMs)} ms while the viewer opens`,
+      },
+      {
+        name: "pdf-browser: report file written to page 1 on screen",
+        value: round(result.pageShownMs),
         unit: "ms",
         ratio: null,
         floor: "",
-        target: { of: "value", atMost: TARGET_GAP_MS },
+        target: { of: "value", atMost: TARGET_PAGE_SHOWN_MS },
       },
     ];
   } finally {

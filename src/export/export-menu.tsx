@@ -24,6 +24,7 @@ import { type ExportPhase, ExportProgressDialog, IDLE } from "./export-progress-
 import type { SettingsSource } from "./export-sources";
 import { PDFGenerator } from "./pdf/pdf-generator";
 import { fileNameComponent } from "./pdf/report-file-name";
+import { ProgressFeed } from "./progress-feed";
 import {
   deliverShareBundle,
   type ExportProgress,
@@ -33,9 +34,10 @@ import {
   sharedFileAt,
 } from "./share-bundle";
 
-// pdf.js is large: it loads with the first viewer, not with the editor.
+// pdf.js is large: it loads with the first report, not with the editor.
+const loadPDFScreen = () => import("./pdf-screen/pdf-screen");
 const PDFScreen = loadable(
-  () => import("./pdf-screen/pdf-screen"),
+  loadPDFScreen,
   <Dialog fullScreen open>
     <Box sx={{ height: "100%", display: "grid", placeItems: "center" }}>
       <CircularProgress thickness={4} />
@@ -101,10 +103,12 @@ export function ExportMenuDialog({ project, settingsSource, open, onClose }: Exp
   ) => {
     const run = ++currentRun.current;
     const isCurrent = () => currentRun.current === run;
-    setPhase({ kind: "working", title, step: "Starting", done: 0, total: 0 });
+    // The dialog draws itself once; the steps then redraw only its progress line, at most once a frame.
+    const feed = new ProgressFeed({ step: "Starting", done: 0, total: 0 });
+    setPhase({ kind: "working", title, ...feed.current(), feed });
     await releaseExportFiles();
     const progress: ExportProgress = (done, total, step) => {
-      if (isCurrent()) setPhase({ kind: "working", title, step, done, total });
+      if (isCurrent()) feed.report(done, total, step);
     };
     try {
       await work(progress, isCurrent);
@@ -117,6 +121,8 @@ export function ExportMenuDialog({ project, settingsSource, open, onClose }: Exp
 
   const exportPDFPressed = () =>
     runExport("Building the PDF report", "The PDF report could not be built", async (progress, isCurrent) => {
+      // The viewer's code arrives and compiles while the report builds (a failure shows when it opens).
+      loadPDFScreen().catch(() => {});
       const generator = new PDFGenerator(project, settingsSource);
       const path = await generator.generateReport(progress);
       // The viewer reads the file while it is open; it goes when the viewer closes.

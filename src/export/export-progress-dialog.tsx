@@ -7,6 +7,8 @@ import {
   DialogTitle,
   LinearProgress,
 } from "@mui/material";
+import { useSyncExternalStore } from "react";
+import type { ProgressFeed, ProgressValue } from "./progress-feed";
 
 /** What an export shows while it runs, when it has failed, or when sharing waits for a tap. */
 export type ExportPhase =
@@ -17,6 +19,8 @@ export type ExportPhase =
       readonly step: string;
       readonly done: number;
       readonly total: number;
+      /** Where the step and count come from while the export runs, in place of the three above. */
+      readonly feed?: ProgressFeed;
     }
   | { readonly kind: "failed"; readonly title: string; readonly message: string }
   | { readonly kind: "readyToShare"; readonly fileCount: number };
@@ -27,6 +31,27 @@ export const IDLE: ExportPhase = { kind: "idle" };
 export function progressText(step: string, done: number, total: number): string {
   const words = step.replace(/(\.\.\.|…)\s*$/, "");
   return total > 0 ? `${words}… ${done}/${total}` : `${words}…`;
+}
+
+/** The step with its count and the bar: the only part that redraws as an export goes on. */
+function ProgressLine({ label, progress }: { label: string; progress: ProgressValue }) {
+  const { step, done, total } = progress;
+  return (
+    <>
+      <DialogContentText data-testid="exportProgressStep" sx={{ mb: 2 }}>
+        {progressText(step, done, total)}
+      </DialogContentText>
+      <LinearProgress
+        aria-label={label}
+        variant={total > 0 ? "determinate" : "indeterminate"}
+        value={total > 0 ? (100 * done) / total : undefined}
+      />
+    </>
+  );
+}
+
+function FedProgressLine({ label, feed }: { label: string; feed: ProgressFeed }) {
+  return <ProgressLine label={label} progress={useSyncExternalStore(feed.subscribe, feed.current)} />;
 }
 
 interface ExportProgressDialogProps {
@@ -43,14 +68,11 @@ export function ExportProgressDialog({ phase, onDismiss, onShare }: ExportProgre
         <div data-testid="exportProgress">
           <DialogTitle>{phase.title}</DialogTitle>
           <DialogContent>
-            <DialogContentText data-testid="exportProgressStep" sx={{ mb: 2 }}>
-              {progressText(phase.step, phase.done, phase.total)}
-            </DialogContentText>
-            <LinearProgress
-              aria-label={phase.title}
-              variant={phase.total > 0 ? "determinate" : "indeterminate"}
-              value={phase.total > 0 ? (100 * phase.done) / phase.total : undefined}
-            />
+            {phase.feed ? (
+              <FedProgressLine label={phase.title} feed={phase.feed} />
+            ) : (
+              <ProgressLine label={phase.title} progress={phase} />
+            )}
           </DialogContent>
           <DialogActions>
             <Button onClick={onDismiss}>Cancel</Button>

@@ -12,10 +12,14 @@ import { layerSummary } from "../../results/layers";
 import { producerText, type SettingsSource } from "../export-sources";
 import { type LayerInputs, layersOf, loadLayerInputs } from "../layer-export";
 import { plainWriteFailure } from "../write-failure";
-import type { ReportData, ReportImage, ReportPhoto, ReportProgress } from "./report-data";
+import { nextTask } from "./next-task";
+import type { ReportData, ReportImage, ReportPhoto, ReportProgress, ReportTest } from "./report-data";
 import { reportFilePath } from "./report-file-name";
 import { prepareReportImage, ReportImageError } from "./report-images";
 import { reportRenderer } from "./report-renderer";
+
+/** The user-timing mark set once a report's file is complete. */
+export const REPORT_WRITTEN_MARK = "pdf report written";
 
 /** Photo files being read while an earlier one is checked. */
 const READ_AHEAD = 3;
@@ -68,7 +72,7 @@ export class PDFGenerator {
     const path = reportFilePath(await files().temporaryDirectory(), this.project.title, Date.now());
     const file = await files().openWritable(path);
     try {
-      const data = this.reportData(companyLogo, await producerText(), layerInputs);
+      const data = await this.reportData(companyLogo, await producerText(), layerInputs);
       // From here the renderer owns the photos and lets each go once it is in the file.
       this.imageMap = [];
       await reportRenderer().render(
@@ -85,6 +89,9 @@ export class PDFGenerator {
       throw plainWriteFailure(error, "report");
     }
     progress(total, "Report ready");
+    // A named moment in the page's timeline: how soon the viewer shows the report is measured from here.
+    performance.clearMarks(REPORT_WRITTEN_MARK);
+    performance.mark(REPORT_WRITTEN_MARK);
     return path;
   }
 
@@ -157,11 +164,17 @@ export class PDFGenerator {
     }
   }
 
-  private reportData(
+  /** Each test's tables in a task of their own: a large project never holds the screen for long. */
+  private async reportData(
     companyLogo: ReportImage | null,
     producer: string,
     layerInputs: LayerInputs,
-  ): ReportData {
+  ): Promise<ReportData> {
+    const tests: ReportTest[] = [];
+    for (const [index, test] of this.project.dcpTests.entries()) {
+      await nextTask();
+      tests.push(this.reportTest(test, index, layerInputs));
+    }
     return {
       title: this.project.title,
       date: Utils.formatTimeStamp(this.project.timestamp),
@@ -171,22 +184,24 @@ export class PDFGenerator {
       producer,
       createdAt: Date.now(),
       companyLogo,
-      tests: this.project.dcpTests.map((test, index) => {
-        const analysis = layersOf(test, layerInputs);
-        return {
-          name: test.name,
-          position: Utils.formatLocation(test.location),
-          gps: test.location.hasFix() ? `GPS: ${Utils.formatGps(test.location)}` : null,
-          hammerSoil: `Hammer: ${hammerMassText(test.hammerWeight)} · Soil: ${soilTypeLabel(test.soilType)}`,
-          notes: test.notes,
-          formulaLine: CBRCalculator.formulaLine(test.soilType),
-          rows: DCPTable.buildTable(test),
-          layers: analysis.layers,
-          boundaries: analysis.boundaries.map((boundary) => boundary.depth),
-          layerSummary: layerSummary(analysis),
-          photos: this.imageMap[index] ?? [],
-        };
-      }),
+      tests,
+    };
+  }
+
+  private reportTest(test: DCPTest, index: number, layerInputs: LayerInputs): ReportTest {
+    const analysis = layersOf(test, layerInputs);
+    return {
+      name: test.name,
+      position: Utils.formatLocation(test.location),
+      gps: test.location.hasFix() ? `GPS: ${Utils.formatGps(test.location)}` : null,
+      hammerSoil: `Hammer: ${hammerMassText(test.hammerWeight)} · Soil: ${soilTypeLabel(test.soilType)}`,
+      notes: test.notes,
+      formulaLine: CBRCalculator.formulaLine(test.soilType),
+      rows: DCPTable.buildTable(test),
+      layers: analysis.layers,
+      boundaries: analysis.boundaries.map((boundary) => boundary.depth),
+      layerSummary: layerSummary(analysis),
+      photos: this.imageMap[index] ?? [],
     };
   }
 }

@@ -1,6 +1,7 @@
 import { renderReport } from "./render-report";
 import { loadReportAssets } from "./report-assets";
-import type { FromReportWorker, ToReportWorker } from "./report-worker-protocol";
+import type { ReportData, ReportTest } from "./report-data";
+import type { FromReportWorker, ReportHead, ToReportWorker } from "./report-worker-protocol";
 
 /** The PDF worker: lays out one report with pdfkit's browser build and sends its bytes back in order. */
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -26,12 +27,18 @@ function sendChunk(bytes: Uint8Array): Promise<void> {
   });
 }
 
-async function render(data: Extract<ToReportWorker, { type: "render" }>["data"]): Promise<void> {
+/** pdfkit and the report's files, loading from the first slice on, while the others are on their way. */
+function loadTools() {
+  return Promise.all([import("pdfkit/js/pdfkit.standalone"), loadReportAssets(fetchAsset)]);
+}
+
+let head: ReportHead | null = null;
+const tests: ReportTest[] = [];
+let tools: ReturnType<typeof loadTools> | null = null;
+
+async function render(data: ReportData): Promise<void> {
   try {
-    const [{ default: PDFDocument }, assets] = await Promise.all([
-      import("pdfkit/js/pdfkit.standalone"),
-      loadReportAssets(fetchAsset),
-    ]);
+    const [{ default: PDFDocument }, assets] = await (tools ?? loadTools());
     await renderReport(PDFDocument, data, assets, sendChunk, (done, total, step) =>
       post({ type: "progress", done, total, step }),
     );
@@ -43,10 +50,25 @@ async function render(data: Extract<ToReportWorker, { type: "render" }>["data"])
 
 scope.onmessage = (event: MessageEvent<ToReportWorker>) => {
   const message = event.data;
-  if (message.type === "render") void render(message.data);
-  else {
-    const resolve = written;
-    written = null;
-    resolve?.();
+  switch (message.type) {
+    case "head":
+      head = message.head;
+      tools = loadTools();
+      // A failure to load is reported by the render that waits for it.
+      tools.catch(() => {});
+      break;
+    case "test":
+      tests.push(message.test);
+      break;
+    case "render":
+      if (head) void render({ ...head, tests: tests.splice(0) });
+      else post({ type: "failed", message: "The report could not be built: its data did not arrive" });
+      break;
+    case "written": {
+      const resolve = written;
+      written = null;
+      resolve?.();
+      break;
+    }
   }
 };

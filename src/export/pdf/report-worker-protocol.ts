@@ -1,8 +1,17 @@
-import type { ReportData } from "./report-data";
+import type { ReportData, ReportTest } from "./report-data";
 
-/** From the page to the PDF worker. */
+/** The report without its tests: the first slice handed to the PDF worker. */
+export type ReportHead = Omit<ReportData, "tests">;
+
+/**
+ * From the page to the PDF worker. The report arrives in slices, each in a message of its own with its
+ * images' buffers transferred, so no single hand-over holds the page for long: the head, then each test
+ * in order, then "render".
+ */
 export type ToReportWorker =
-  | { readonly type: "render"; readonly data: ReportData }
+  | { readonly type: "head"; readonly head: ReportHead }
+  | { readonly type: "test"; readonly test: ReportTest }
+  | { readonly type: "render" }
   /** The last chunk is in its file; the worker may send the next. */
   | { readonly type: "written" };
 

@@ -1,10 +1,10 @@
-import type { ReportData, ReportProgress } from "./report-data";
+import { nextTask } from "./next-task";
+import type { ReportData, ReportPhoto, ReportProgress } from "./report-data";
 import type { ReportRenderer } from "./report-renderer";
 import type { FromReportWorker, ToReportWorker } from "./report-worker-protocol";
 
-/** The photos' buffers move to the worker instead of being copied; shared or partial views are copied. */
-function transferables(data: ReportData): ArrayBuffer[] {
-  const images = [data.companyLogo, ...data.tests.flatMap((test) => test.photos)];
+/** The images' buffers move to the worker instead of being copied; shared or partial views are copied. */
+function transferables(images: readonly (ReportPhoto | null)[]): ArrayBuffer[] {
   const buffers = new Set<ArrayBuffer>();
   for (const image of images) {
     if (!image || !("bytes" in image)) continue;
@@ -21,8 +21,9 @@ function transferables(data: ReportData): ArrayBuffer[] {
 }
 
 /**
- * Builds the report in a Web Worker, so the screen stays live: the worker lays the pages out with
- * pdfkit and sends the PDF in chunks, each written to the file before the next is asked for.
+ * Builds the report in a Web Worker, so the screen stays live: the report goes over in slices (the
+ * head, then one test and its photos per task), the worker lays the pages out with pdfkit and sends the
+ * PDF in chunks, each written to the file before the next is asked for.
  */
 export class WorkerReportRenderer implements ReportRenderer {
   render(
@@ -55,7 +56,16 @@ export class WorkerReportRenderer implements ReportRenderer {
         event.preventDefault();
         reject(new Error(`The report could not be built: ${event.message || "its worker stopped"}`));
       };
-      send({ type: "render", data }, transferables(data));
+      const { tests, ...head } = data;
+      const handOver = async () => {
+        send({ type: "head", head }, transferables([head.companyLogo]));
+        for (const test of tests) {
+          await nextTask();
+          send({ type: "test", test }, transferables(test.photos));
+        }
+        send({ type: "render" });
+      };
+      handOver().catch(reject);
     }).finally(() => worker.terminate());
   }
 }
