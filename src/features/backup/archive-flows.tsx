@@ -156,10 +156,10 @@ export function useArchiveImport(
         if (!picked || run.current !== mine) return;
         const title = `Checking the ${what}`;
         setPhase({ kind: "working", title, step: "Checking files", done: 0, total: 0 });
-        const [{ inspectArchive, discardInspection }, { blobSource }] = await Promise.all([
-          restoreCode(),
-          import("../../backup/zip-reader"),
-        ]);
+        const [{ inspectArchive, discardInspection, recoverInterruptedRestore }, { blobSource }] =
+          await Promise.all([restoreCode(), import("../../backup/zip-reader")]);
+        // Whatever an earlier restore left is settled first (the start-up does it too, maybe not yet).
+        await recoverInterruptedRestore(await ProjectDatabase.instance.database);
         const archive = await inspectArchive(blobSource(picked.blob), kind, (done, total) => {
           if (run.current === mine) setPhase({ kind: "working", title, step: "Checking files", done, total });
         });
