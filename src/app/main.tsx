@@ -1,3 +1,4 @@
+import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { clearTemporaryDirectory } from "../export/export-files";
 import { installAppInfo } from "../platform/app-info";
@@ -93,7 +94,16 @@ async function main(): Promise<void> {
   await DCPApp.environment.init();
   Bloc.observer = new SimpleBlocObserver();
 
-  createRoot(document.getElementById("root")!).render(<Root />);
+  // In development React runs every effect twice on mount and renders twice, which shows effects
+  // that do not clean up and renders that change things.
+  const root = import.meta.env.DEV ? (
+    <StrictMode>
+      <Root />
+    </StrictMode>
+  ) : (
+    <Root />
+  );
+  createRoot(document.getElementById("root")!).render(root);
 }
 
 void main();

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "react";
+import { useLatest } from "../state/react";
 
 /**
  * Our dialog entries carry the chain of open dialog ids on top of whatever the navigation stack keeps in
@@ -20,8 +21,7 @@ function chainOf(state: unknown): readonly string[] {
  */
 export function useBackAction(open: boolean, onBack: () => void): void {
   const [id] = useState(() => crypto.randomUUID());
-  const onBackRef = useRef(onBack);
-  onBackRef.current = onBack;
+  const onBackRef = useLatest(onBack);
   /** Whether the entry is wanted: false between a close (or unmount) and a reopen. */
   const wanted = useRef(false);
 
@@ -43,5 +43,5 @@ export function useBackAction(open: boolean, onBack: () => void): void {
         if (!wanted.current && chainOf(history.state).at(-1) === id) history.back();
       }, 0);
     };
-  }, [open, id]);
+  }, [open, id, onBackRef]);
 }

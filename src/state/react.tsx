@@ -1,4 +1,13 @@
-import { createContext, type ReactNode, useContext, useEffect, useRef, useSyncExternalStore } from "react";
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+} from "react";
 import type { Bloc } from "./bloc";
 
 // Events are contravariant (`add`), so a concrete container is no Bloc<unknown, unknown>.
@@ -17,7 +26,11 @@ interface ProviderNode {
 
 const ProviderContext = createContext<ProviderNode | null>(null);
 
-/** Makes a container available below it: created on first lookup, closed when the provider goes away. */
+/**
+ * Makes a container available below it: created on first lookup, closed when the provider goes away.
+ * StrictMode unmounts and remounts every effect once on mount; the close waits a microtask, so that a
+ * remount in the same turn keeps the container its children already hold.
+ */
 export function BlocProvider<B extends AnyBloc>(props: {
   type: BlocType<B>;
   create: () => B;
@@ -37,12 +50,16 @@ export function BlocProvider<B extends AnyBloc>(props: {
       },
     };
   }
-  useEffect(
-    () => () => {
-      void instance.current?.close();
-    },
-    [],
-  );
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      queueMicrotask(() => {
+        if (!mounted.current) void instance.current?.close();
+      });
+    };
+  }, []);
   return <ProviderContext.Provider value={node.current}>{props.children}</ProviderContext.Provider>;
 }
 
@@ -58,15 +75,25 @@ export function useBloc<B extends AnyBloc>(type: BlocType<B>): B {
 
 /** The container's current state; the component rebuilds on every delivered state. */
 export function useBlocState<S>(bloc: BlocOf<S>): S {
-  return useSyncExternalStore(
-    (onChange) => bloc.subscribe(onChange),
-    () => bloc.state,
-  );
+  // One subscription per container: a new function each render would make React subscribe anew.
+  const subscribe = useCallback((onChange: () => void) => bloc.subscribe(onChange), [bloc]);
+  return useSyncExternalStore(subscribe, () => bloc.state);
 }
 
 /** Runs the reaction once for every new state the container delivers. */
 export function useBlocListener<S>(bloc: BlocOf<S>, reaction: (state: S) => void): void {
-  const latest = useRef(reaction);
-  latest.current = reaction;
-  useEffect(() => bloc.subscribe((state) => latest.current(state)), [bloc]);
+  const latest = useLatest(reaction);
+  useEffect(() => bloc.subscribe((state) => latest.current(state)), [bloc, latest]);
+}
+
+/**
+ * A ref that follows `value` after each commit, for handlers that must call the latest one; written in a
+ * layout effect, not during render, so a render React throws away never changes it.
+ */
+export function useLatest<T>(value: T): { readonly current: T } {
+  const ref = useRef(value);
+  useLayoutEffect(() => {
+    ref.current = value;
+  });
+  return ref;
 }

@@ -4,7 +4,7 @@ import CalendarToday from "@mui/icons-material/CalendarToday";
 import InfoOutlined from "@mui/icons-material/InfoOutlined";
 import TitleIcon from "@mui/icons-material/Title";
 import { AppBar, Box, Button, Fab, IconButton, Toolbar, Tooltip, Typography } from "@mui/material";
-import { useReducer, useRef, useState } from "react";
+import { useEffect, useReducer, useRef, useState } from "react";
 import { Instant } from "../../domain/instant";
 import type { Project } from "../../domain/project";
 import { ExportMenuDialog } from "../../export/export-menu";
@@ -68,7 +68,10 @@ export function AddEditProjectForm(props: { project: Project; settingsSource: Se
   const savingForNewTest = useRef(false);
 
   console.log("building project screen");
-  DCPApp.projectAddBloc = bloc;
+  // After every rebuild that reaches the screen, not during render: a render may be thrown away.
+  useEffect(() => {
+    DCPApp.projectAddBloc = bloc;
+  });
 
   useBlocListener(bloc, (next: ProjectAddState) => {
     console.log(`listened to add project state = ${next}`);

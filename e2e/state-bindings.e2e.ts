@@ -1,0 +1,82 @@
+import { readFile } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import { extname, join, normalize } from "node:path";
+import { fileURLToPath } from "node:url";
+import { expect, test } from "@playwright/test";
+import react from "@vitejs/plugin-react";
+import { build } from "vite";
+import type { Harness } from "./react-harness/harness";
+
+// The container bindings under React's development build and StrictMode, built from the harness page and
+// served from a port of its own.
+
+const TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javascript" };
+
+let server: Server;
+let origin: string;
+
+test.beforeAll(async ({}, testInfo) => {
+  const outDir = testInfo.outputPath("react-harness");
+  await build({
+    configFile: false,
+    mode: "development",
+    root: fileURLToPath(new URL("./react-harness", import.meta.url)),
+    base: "./",
+    logLevel: "warn",
+    plugins: [react()],
+    define: { "process.env.NODE_ENV": JSON.stringify("development") },
+    build: { outDir, emptyOutDir: true, target: "es2022", minify: false },
+  });
+  server = createServer(async (request, response) => {
+    const path = normalize(new URL(request.url ?? "/", "http://localhost").pathname).replace(
+      /^\/+$/,
+      "/index.html",
+    );
+    try {
+      const body = await readFile(join(outDir, path));
+      response.writeHead(200, { "content-type": TYPES[extname(path)] ?? "application/octet-stream" });
+      response.end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, "localhost", resolve));
+  const address = server.address();
+  origin = `http://localhost:${typeof address === "object" && address ? address.port : 0}`;
+});
+
+test.afterAll(async () => {
+  await new Promise((resolve) => server.close(resolve));
+});
+
+test("under StrictMode a provided container is made once, kept while shown, subscribed once and closed once", async ({
+  page,
+}) => {
+  await page.goto(`${origin}/index.html`);
+  await page.waitForFunction(() => "harness" in window);
+  const call = <M extends keyof Harness>(method: M, ...args: Parameters<Harness[M]>) =>
+    page.evaluate(
+      ([method, args]) => (window as unknown as { harness: Harness }).harness[method](...(args as [never])),
+      [method, args] as const,
+    ) as Promise<Awaited<ReturnType<Harness[M]>>>;
+  const report = () => call("report");
+
+  await call("mount");
+  // React's second mount of every effect has run; a close it set off would have run by now too.
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  expect(await report()).toMatchObject({ created: 1, closed: 0, closedLive: false, shown: "0" });
+  // The screen's state and its listener: one subscription each.
+  expect((await report()).listeners).toBe(2);
+
+  await call("increment");
+  await expect.poll(async () => (await report()).shown).toBe("1");
+  expect((await report()).heard).toBe(1);
+
+  const { subscribed } = await report();
+  await call("rerender", 10);
+  expect(await report()).toMatchObject({ subscribed, listeners: 2, shown: "1" });
+
+  await call("unmount");
+  await expect.poll(async () => (await report()).closed).toBe(1);
+  expect(await report()).toMatchObject({ created: 1, closedLive: true, listeners: 0 });
+});
