@@ -15,8 +15,8 @@ const TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javas
 let server: Server;
 let origin: string;
 
-test.beforeAll(async ({}, testInfo) => {
-  const outDir = testInfo.outputPath("react-harness");
+test.beforeAll(async () => {
+  const outDir = test.info().outputPath("react-harness");
   await build({
     configFile: false,
     mode: "development",
