@@ -2,13 +2,18 @@ import { expect, type Locator, type Page, test } from "@playwright/test";
 import { makeJpeg, PhotosPage } from "./pages/photos-page";
 import { AppPages, WorkspacePage } from "./pages/workspace-page";
 
-/** Two real touch taps on the middle of `target`, as quickly as a gloved thumb bounces. */
+/**
+ * Two real touch taps on the middle of `target`, as quickly as a gloved thumb bounces: the four touch
+ * events go to the browser back to back, none waiting for the page to answer the one before.
+ */
 async function doubleTap(page: Page, target: Locator): Promise<void> {
   const box = (await target.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.touchscreen.tap(x, y);
-  await page.touchscreen.tap(x, y);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: "touchStart" | "touchEnd") =>
+    cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchStart" ? [point] : [] });
+  await Promise.all([touch("touchStart"), touch("touchEnd"), touch("touchStart"), touch("touchEnd")]);
+  await cdp.detach();
 }
 
 test("a double tap adds one test, records one reading and deletes one reading; Undo puts it back, stored", async ({
@@ -17,6 +22,7 @@ test("a double tap adds one test, records one reading and deletes one reading; U
   const app = new AppPages(page);
   await app.open();
   await app.newProject("Gloves");
+  // The second tap lands while the never-saved project is still being saved for its first test.
   await doubleTap(page, app.editor.getByTestId("__addTestFab__"));
   await expect(page.locator('[data-route="/addTestRoute"]')).toHaveCount(1);
   // Give a second workspace every chance to arrive.
