@@ -4,7 +4,7 @@ import { Settings } from "../domain/settings";
 import { appInfo } from "../platform/app-info";
 import { files } from "../platform/files";
 import { type ContentRecord, type DocDatabase, readDatabaseContent } from "../storage/doc-database";
-import { PROJECT_STORE, SETTINGS_STORE } from "../storage/project-database";
+import { LAYER_CORRECTION_STORE, PROJECT_STORE, SETTINGS_STORE } from "../storage/project-database";
 import {
   type ArchiveCounts,
   type ArchiveKind,
@@ -63,14 +63,24 @@ export async function writeProjectFile(
 ): Promise<WrittenArchive> {
   const snapshot = await database.snapshot();
   const headerEnd = snapshot.indexOf(10) + 1;
-  const record = readDatabaseContent(snapshot).find(
+  const content = readDatabaseContent(snapshot);
+  const record = content.find(
     (candidate) => candidate.store === PROJECT_STORE && candidate.key === projectKey,
   );
   if (!record?.line) throw new RangeError(`No project with id ${projectKey}`);
-  const bytes = new Uint8Array(headerEnd + record.line.length);
+  // The layers the user corrected travel with their tests.
+  const corrections = content.filter(
+    (candidate) => candidate.store === LAYER_CORRECTION_STORE && candidate.value.projectId === projectKey,
+  );
+  const lines = [record, ...corrections].map((r) => r.line!);
+  const bytes = new Uint8Array(headerEnd + lines.reduce((size, line) => size + line.length, 0));
   bytes.set(snapshot.subarray(0, headerEnd));
-  bytes.set(record.line, headerEnd);
-  return writeArchive("project", fileName, bytes, [record], at, onProgress);
+  let offset = headerEnd;
+  for (const line of lines) {
+    bytes.set(line, offset);
+    offset += line.length;
+  }
+  return writeArchive("project", fileName, bytes, [record, ...corrections], at, onProgress);
 }
 
 /** The stored files a database content names: its photos in order, then (for a backup) the logo. */

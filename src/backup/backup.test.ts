@@ -6,13 +6,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DCPEntry } from "../domain/dcp-entry";
 import { DCPTest } from "../domain/dcp-test";
 import { Instant } from "../domain/instant";
+import { LayerCorrection } from "../domain/layer-correction";
 import { Project } from "../domain/project";
 import { Settings } from "../domain/settings";
 import { installAppInfo } from "../platform/app-info";
 import { type FilesPort, files, installFiles } from "../platform/files";
 import { NodeFiles } from "../platform/node/node-files";
 import { DocDatabase } from "../storage/doc-database";
-import { PROJECT_STORE, SETTINGS_STORE } from "../storage/project-database";
+import { LAYER_CORRECTION_STORE, PROJECT_STORE, SETTINGS_STORE } from "../storage/project-database";
 import { FaultFiles, storageFullError } from "../test-kit/fault-files";
 import { DATABASE_ENTRY, MANIFEST_ENTRY, type Manifest } from "./archive-format";
 import { listWithArchivers, testWithArchivers, zipWithSevenZip } from "./archive-tools";
@@ -282,6 +283,13 @@ describe("restore", () => {
     const source = await openDevice(await newRoot());
     const road = ROAD();
     await seed(source, [road, YARD()]);
+    const corrected = {
+      testId: "t-2",
+      projectId: 1,
+      boundaries: [{ readingId: "t-2-r0", reading: 0 }],
+      reviewedTo: 10,
+    };
+    await source.database.transaction((txn) => txn.add(LAYER_CORRECTION_STORE, corrected));
     const bytes = await backupOf(source);
 
     const here = await openDevice(await newRoot());
@@ -303,6 +311,10 @@ describe("restore", () => {
     const imported = projects[0]!.dcpTests[2]!;
     expect(imported.id).not.toBe("t-2");
     expect(imported.entries.map((e) => e.parentTestId)).toEqual([imported.id, imported.id]);
+    // Its layer correction came along under its new id; the test here keeps having none.
+    expect(here.database.find(LAYER_CORRECTION_STORE).map((r) => r.value)).toEqual([
+      { ...corrected, testId: imported.id, projectId: projects[0]!.id },
+    ]);
     // "2000.jpg" was taken here: Yard's photo came in as the next free name, and "Mine" kept its own.
     const yardPhoto = projects[2]!.dcpTests[0]!.imagePaths[0]!;
     expect(yardPhoto).toBe("/documents/tests/images/2001.jpg");
@@ -318,6 +330,18 @@ describe("restore", () => {
     const source = await openDevice(await newRoot());
     await seed(source, [ROAD(), YARD()]);
     const key = source.database.find(PROJECT_STORE)[1]!.key;
+    // The layers corrected in Yard's test travel with it; Road's stay behind.
+    const correction = (testId: string, projectId: number) =>
+      new LayerCorrection({
+        testId,
+        projectId,
+        boundaries: [{ readingId: `${testId}-r1`, reading: 10 }],
+        reviewedTo: 30,
+      });
+    await source.database.transaction((txn) => {
+      txn.add(LAYER_CORRECTION_STORE, correction("t-9", key).toMap());
+      txn.add(LAYER_CORRECTION_STORE, correction("t-1", key - 1).toMap());
+    });
     const written = await writeProjectFile(source.database, key, "Yard_1.dcpproject");
     const projectFile = new Uint8Array(await readFile(join(source.root, written.path)));
     expect((await testWithArchivers(join(source.root, written.path))).unzip.ok).toBe(true);
@@ -331,6 +355,10 @@ describe("restore", () => {
       { projectsAdded: 1, testsAdded: 1 },
     ]);
     expect((await visible(here.database)).map((p) => p.title)).toEqual(["Yard"]);
+    const yardKey = here.database.find(PROJECT_STORE)[0]!.key;
+    expect(here.database.find(LAYER_CORRECTION_STORE).map((r) => LayerCorrection.fromMap(r.value))).toEqual([
+      correction("t-9", yardKey),
+    ]);
 
     await expect(inspectArchive(bytesSource(backup), "project")).rejects.toThrow(
       'This is a full backup, not a project file. To restore it, use "Restore from backup" in Settings.',

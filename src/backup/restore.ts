@@ -11,7 +11,12 @@ import {
   type DocMap,
   readDatabaseContent,
 } from "../storage/doc-database";
-import { isAppRecord, PROJECT_STORE, SETTINGS_STORE } from "../storage/project-database";
+import {
+  isAppRecord,
+  LAYER_CORRECTION_STORE,
+  PROJECT_STORE,
+  SETTINGS_STORE,
+} from "../storage/project-database";
 import {
   type ArchiveCounts,
   type ArchiveKind,
@@ -226,7 +231,8 @@ async function inspect(
     throw damaged(kind, "a record of its database cannot be read");
   }
   const projects = content.filter((r) => r.store === PROJECT_STORE).map((r) => Project.fromMap(r.value));
-  if (kind === "project" && (projects.length !== 1 || content.length !== 1)) {
+  const onlyProject = content.every((r) => r.store === PROJECT_STORE || r.store === LAYER_CORRECTION_STORE);
+  if (kind === "project" && (projects.length !== 1 || !onlyProject)) {
     throw damaged(kind, "it does not hold exactly one project");
   }
 
@@ -472,6 +478,27 @@ async function apply(
     }
     const records: ContentRecord[] = [];
     let testsAdded = 0;
+    // A test's layer correction comes with it (under its new id and project), unless one is here already.
+    const corrections = new Map(
+      archive.content
+        .filter((record) => record.store === LAYER_CORRECTION_STORE)
+        .map((record) => [record.value.testId as string, record.value]),
+    );
+    const corrected = new Set(
+      current
+        .filter((record) => record.store === LAYER_CORRECTION_STORE)
+        .map((record) => record.value.testId),
+    );
+    const carryCorrection = (fromTest: string, toTest: string, projectId: number) => {
+      const correction = corrections.get(fromTest);
+      if (!correction || corrected.has(toTest)) return;
+      corrected.add(toTest);
+      records.push({
+        store: LAYER_CORRECTION_STORE,
+        key: newKey(LAYER_CORRECTION_STORE),
+        value: { ...correction, testId: toTest, projectId },
+      });
+    };
     for (const record of current) {
       const imported = record.store === PROJECT_STORE ? plan.importedTests.get(record.key) : undefined;
       if (!imported) {
@@ -480,9 +507,9 @@ async function apply(
       }
       const project = Project.fromMap(record.value);
       for (const test of imported) {
-        project.dcpTests.push(
-          copyOfTest(test, record.key, place, `${test.name}${IMPORTED}`, Utils.generateRandomID()),
-        );
+        const copy = copyOfTest(test, record.key, place, `${test.name}${IMPORTED}`, Utils.generateRandomID());
+        project.dcpTests.push(copy);
+        carryCorrection(test.id, copy.id, record.key);
         testsAdded++;
       }
       records.push({ store: PROJECT_STORE, key: record.key, value: project.toMap() });
@@ -491,6 +518,7 @@ async function apply(
       const key = newKey(PROJECT_STORE);
       const tests = project.dcpTests.map((test) => copyOfTest(test, key, place));
       records.push({ store: PROJECT_STORE, key, value: project.copyWith({ dcpTests: tests }).toMap() });
+      for (const test of tests) carryCorrection(test.id, test.id, key);
       testsAdded += tests.length;
     }
     result = { projectsAdded: plan.newProjects.length, testsAdded };
