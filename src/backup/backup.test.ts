@@ -40,7 +40,10 @@ installAppInfo({ version: async () => "1.2.3" });
 vi.spyOn(console, "log").mockImplementation(() => {});
 
 const roots: string[] = [];
+const devices: Device[] = [];
 afterEach(async () => {
+  // Closed first: an open database may still compact into its folder, and leaves its file handle behind.
+  for (const device of devices.splice(0)) await device.database.close().catch(() => {});
   await Promise.all(roots.splice(0).map((root) => rm(root, { recursive: true, force: true })));
 });
 
@@ -58,7 +61,9 @@ interface Device {
 
 async function openDevice(root: string, port: FilesPort = new NodeFiles(root)): Promise<Device> {
   installFiles(port);
-  return { root, port, database: await DocDatabase.open(port, DB) };
+  const device = { root, port, database: await DocDatabase.open(port, DB) };
+  devices.push(device);
+  return device;
 }
 
 function project(
@@ -545,6 +550,12 @@ describe("a restore stopped at any step", { timeout: 60_000 }, () => {
   function killable(inner: FilesPort, killAt: number): { port: FilesPort; readonly steps: number } {
     let steps = 0;
     let dead = false;
+    // A process that dies leaves no file open: the system closes them.
+    const open: Array<{ close(): Promise<void> }> = [];
+    const die = () => {
+      dead = true;
+      for (const file of open.splice(0)) void file.close().catch(() => {});
+    };
     const wrap = <T extends object>(target: T): T =>
       new Proxy(target, {
         get(object, name) {
@@ -554,11 +565,13 @@ describe("a restore stopped at any step", { timeout: 60_000 }, () => {
           return async (...args: unknown[]) => {
             if (dead) throw new Killed();
             if (MUTATING.has(String(name)) && ++steps === killAt) {
-              dead = true;
+              die();
               throw new Killed();
             }
             const result = await member.apply(object, args);
-            return name === "openAppendable" || name === "openWritable" ? wrap(result as object) : result;
+            if (name !== "openAppendable" && name !== "openWritable") return result;
+            open.push(result as { close(): Promise<void> });
+            return wrap(result as object);
           };
         },
       });
