@@ -91,4 +91,11 @@ test("a removed photo comes back with Undo, at its place", async ({ page }) => {
   await bar.getByRole("button", { name: "Undo" }).tap();
   await expect(photos.cells).toHaveCount(2);
   expect(await photos.paths()).toEqual(paths);
+
+  // Left with the workspace, the bar goes too: there would be nothing left for its "Undo" to do.
+  await photos.openPreview(1);
+  await photos.preview.getByRole("button", { name: "Delete Image" }).tap();
+  await expect(bar).toBeVisible();
+  await page.locator('[data-route="/addTestRoute"]').getByRole("button", { name: "Back" }).tap();
+  await expect(bar).toHaveCount(0, { timeout: 2_000 });
 });

@@ -16,5 +16,12 @@ describe("snack bar control", () => {
     expect(new Set(shown.map((bar) => bar.id)).size).toBe(2);
     control.hide();
     expect(dismissed).toBe(1);
+    // A bar asked to go by its id goes only while it is the one on show.
+    const undo = control.show({ text: "Reading deleted", kind: "info" });
+    control.hide(undo);
+    expect(dismissed).toBe(2);
+    control.show({ text: "Saved", kind: "success" });
+    control.hide(undo);
+    expect(dismissed).toBe(2);
   });
 });

@@ -1,17 +1,23 @@
 import {
+  type ComponentProps,
   createContext,
-  lazy,
   type ReactNode,
-  Suspense,
   useContext,
   useEffect,
   useMemo,
   useState,
 } from "react";
+import { loadable } from "./loadable";
+import type { SnackBarView as View } from "./snack-bar-view";
 
 // No bar shows at start: its code loads while the splash is up, not with the first script.
 const loadView = () => import("./snack-bar-view");
-const SnackBarView = lazy(() => loadView().then((module) => ({ default: module.SnackBarView })));
+// Should its code not load (offline, never cached), bars are left out rather than the screen blanked.
+const SnackBarView = loadable<ComponentProps<typeof View>>(
+  () => loadView().then((module) => ({ default: module.SnackBarView })),
+  null,
+  () => null,
+);
 
 export interface SnackBarOptions {
   text: string;
@@ -23,9 +29,10 @@ export interface SnackBarOptions {
 }
 
 export interface SnackBarControl {
-  /** Hides the bar on show (if any), then shows this one. */
-  show(options: SnackBarOptions): void;
-  hide(): void;
+  /** Hides the bar on show (if any), then shows this one; gives the new bar's id. */
+  show(options: SnackBarOptions): number;
+  /** Hides the bar on show; with an id, only when that bar is the one on show. */
+  hide(id?: number): void;
 }
 
 export const SNACK_BAR_DEFAULT_MS = 4000;
@@ -48,9 +55,16 @@ export interface Bar extends SnackBarOptions {
  */
 export function createSnackBarControl(present: (bar: Bar) => void, dismiss: () => void): SnackBarControl {
   let nextId = 1;
+  let latest = 0;
   return {
-    show: (options) => present({ ...options, id: nextId++ }),
-    hide: dismiss,
+    show: (options) => {
+      latest = nextId++;
+      present({ ...options, id: latest });
+      return latest;
+    },
+    hide: (id) => {
+      if (id === undefined || id === latest) dismiss();
+    },
   };
 }
 
@@ -79,15 +93,13 @@ export function SnackBarHost(props: { children: ReactNode }): ReactNode {
     <SnackBarContext.Provider value={control}>
       {props.children}
       {bar && (
-        <Suspense fallback={null}>
-          <SnackBarView
-            bar={bar}
-            open={open}
-            autoHideMs={bar.durationMs ?? SNACK_BAR_DEFAULT_MS}
-            onClose={() => setOpen(false)}
-            hide={control.hide}
-          />
-        </Suspense>
+        <SnackBarView
+          bar={bar}
+          open={open}
+          autoHideMs={bar.durationMs ?? SNACK_BAR_DEFAULT_MS}
+          onClose={() => setOpen(false)}
+          hide={control.hide}
+        />
       )}
     </SnackBarContext.Provider>
   );

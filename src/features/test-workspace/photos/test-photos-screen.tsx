@@ -6,6 +6,7 @@ import { type ImageSource, picker } from "../../../platform/picker";
 import { useSnackBar } from "../../../shell/snack-bar";
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from "../../../state/react";
 import { notStoredText } from "../../common/not-stored-text";
+import { useUndoBar } from "../../common/use-undo-bar";
 import { BasicImagePreview } from "../../images/basic-image-preview";
 import { CachedImageBloc } from "../../images/cached-image-bloc";
 import { ImageSourceDialog } from "../../images/image-source-dialog";
@@ -53,6 +54,7 @@ export function TestPhotosScreen() {
     if (initial) bloc.add(new TestPhotoLoadEvent(workspace));
   }, [bloc, initial, workspace]);
 
+  const showUndo = useUndoBar(bloc);
   useBlocListener(bloc, (next) => {
     if (next instanceof TestPhotosNotStored) {
       snackBar.show({ text: notStoredText(NOT_STORED[next.change], next.storageFull), kind: "error" });
@@ -62,12 +64,7 @@ export function TestPhotosScreen() {
     }
     if (next instanceof TestPhotoRemovedState) {
       const { path, index } = next;
-      snackBar.show({
-        text: "Photo removed",
-        kind: "info",
-        durationMs: 5000,
-        action: { label: "Undo", onPress: () => bloc.add(new TestPhotoRestored(workspace, path, index)) },
-      });
+      showUndo("Photo removed", () => bloc.add(new TestPhotoRestored(workspace, path, index)));
     }
   });
 

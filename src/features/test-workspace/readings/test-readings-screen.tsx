@@ -21,6 +21,7 @@ import { type SnackBarControl, useSnackBar } from "../../../shell/snack-bar";
 import { useBloc, useBlocListener } from "../../../state/react";
 import { notStoredText } from "../../common/not-stored-text";
 import { DOUBLE_TAP_MS, PressGuard } from "../../common/press-guard";
+import { useUndoBar } from "../../common/use-undo-bar";
 import { TestTabBloc } from "../test-tab-bloc";
 import { ReadingChecksProvider, ReadingNotices, ReadingWarningIcon, useReadingCheck } from "./reading-checks";
 import { isBeyondExactReading, parseReadingField, quickMmPerBlow, readingFieldInput } from "./reading-values";
@@ -50,7 +51,6 @@ const NOT_STORED = {
 const WHOLE_NUMBERS_TEXT = "Blows and readings are whole numbers";
 const TOO_LARGE_TEXT = `Blows and readings are whole numbers up to ${Number.MAX_SAFE_INTEGER}`;
 const EMPTY_FIELD_TEXT = "Enter the blows and the reading";
-const UNDO_MS = 5000;
 
 function showNotice(snackBar: SnackBarControl, text: string): void {
   snackBar.show({ text, kind: "info" });
@@ -162,6 +162,7 @@ function ReadingsTable(props: { initialEntries: DCPEntry[]; onDelete: (id: strin
   // The list is changed in place by the container, so a new state of the same list must still redraw.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
+  const showUndo = useUndoBar(bloc);
   useBlocListener(bloc, (state: TestReadingsState) => {
     if (state instanceof TestReadingsUpdated || state instanceof TestReadingsNotStored) {
       // The row is what the user waits for: drawn at once, in time for the next frame.
@@ -179,12 +180,7 @@ function ReadingsTable(props: { initialEntries: DCPEntry[]; onDelete: (id: strin
     }
     if (state instanceof TestReadingDeleted) {
       const { removed } = state;
-      snackBar.show({
-        text: "Reading deleted",
-        kind: "info",
-        durationMs: UNDO_MS,
-        action: { label: "Undo", onPress: () => bloc.add(new RestoreReadings(workspace, removed)) },
-      });
+      showUndo("Reading deleted", () => bloc.add(new RestoreReadings(workspace, removed)));
     }
   });
 
