@@ -1,9 +1,9 @@
-import type { Browser } from "@playwright/test";
 import { Instant } from "../src/domain/instant";
 import { Project } from "../src/domain/project";
 import { REPORT_WRITTEN_MARK } from "../src/export/pdf/pdf-generator";
 import type { BenchFigure } from "./figure";
-import { benchTest, seed, seededDatabase } from "./seed";
+import { PipeChromium } from "./pipe-chromium";
+import { benchTest, seededDatabase, writeDatabaseInPage } from "./seed";
 import { serveBuiltApp } from "./served-app";
 
 const TESTS = 20;
@@ -117,6 +117,8 @@ const instrumentInPage = () => {
     },
     { once: true },
   );
+  const box = pdf.getBoundingClientRect();
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 };
 
 interface Build {
@@ -136,53 +138,83 @@ interface Build {
   pages: number;
 }
 
-async function exportOnce(browser: Browser, origin: string, database: string): Promise<Build> {
-  const context = await browser.newContext({
-    baseURL: origin,
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    // The service worker would answer the app's requests; the bench wants them from the server.
-    serviceWorkers: "block",
-  });
+/** Opens the project and its export menu by script (nothing here is timed); waits for "PDF". */
+const openExportMenuInPage = async (title: string) => {
+  const found = async (find: () => Element | null | undefined) => {
+    for (let waited = 0; waited < 30_000; waited += 20) {
+      const element = find();
+      if (element) return element;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    throw new Error("the screen did not come");
+  };
+  const tap = (element: Element) => element.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+  tap(
+    await found(() =>
+      [...document.querySelectorAll('[data-route="/"] .MuiCard-root')]
+        .find((card) => card.textContent?.includes(title))
+        ?.querySelector("button"),
+    ),
+  );
+  tap(
+    await found(() =>
+      [...document.querySelectorAll('[data-route="/addProjectRoute"] button')].find(
+        (button) => button.textContent === "Export",
+      ),
+    ),
+  );
+  await found(() =>
+    [...document.querySelectorAll('[role="dialog"] button')].find((b) => b.textContent === "PDF"),
+  );
+  // The menu's opening transition is over before anything is counted.
+  await new Promise((resolve) => setTimeout(resolve, 500));
+};
+
+const recordInPage = (mark: string) => {
+  const { bench } = window as unknown as {
+    bench: { pressedAt: number; frames: number[]; loadedAt: number; pageShownAt: number };
+  };
+  const counter = document.querySelector('[data-testid="pdfPageCounter"]')?.textContent ?? "";
+  return {
+    record: bench.pageShownAt > 0 ? bench : null,
+    writtenAt: performance.getEntriesByName(mark).at(-1)?.startTime ?? 0,
+    pages: Number(counter.split("/")[1]),
+  };
+};
+
+/**
+ * One export in a page driven over the raw pipe, so the page's console lines stay in the page as on a
+ * phone without devtools (a report of 20 tests logs every table row; forwarded whole to a test driver
+ * they cost more than the rest of the hand-over).
+ */
+async function exportOnce(executablePath: string, origin: string, database: string): Promise<Build> {
+  const browser = await PipeChromium.launch(executablePath);
   try {
-    // tsx names the inner functions of the page callbacks through a helper of its own, which pages lack.
-    await context.addInitScript("globalThis.__name ??= (f) => f");
-    const page = await context.newPage();
-    await seed(page, database);
+    const page = await browser.newPage({ width: 390, height: 844 });
+    // The service worker would answer the app's requests; the bench wants them from the server.
+    await page.send("Network.enable");
+    await page.send("Network.setBypassServiceWorker", { bypass: true });
+    // Any file of the origin that is not the app will do as the page that writes the files.
+    await page.goto(`${origin}/manifest.webmanifest`);
+    await page.evaluate(writeDatabaseInPage, database);
     const photoBytes = await page.evaluate(writePhotosInPage, {
       paths: Array.from({ length: PHOTOS }, (_, i) => photoPath(i)),
       ...PHOTO_SIZE,
     });
-    await page.goto("/");
-    await page
-      .locator('[data-route="/"] .MuiCard-root')
-      .filter({ hasText: PROJECT_TITLE })
-      .getByRole("button")
-      .first()
-      .click({ timeout: 30_000 });
-    const editor = page.locator('[data-route="/addProjectRoute"]');
-    await editor.getByRole("button", { name: "Export", exact: true }).click();
-    const menu = page.getByRole("dialog", { name: "Export Project" });
-    await menu.getByRole("button", { name: "PDF", exact: true }).waitFor();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await page.goto(`${origin}/`);
+    await page.evaluate(openExportMenuInPage, PROJECT_TITLE);
+    await page.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     const idle = await page.evaluate(idleFramesInPage, 2000);
-    await page.evaluate(instrumentInPage);
-    await menu.getByRole("button", { name: "PDF", exact: true }).click();
-    await page.waitForFunction(
-      () => (window as unknown as { bench: { pageShownAt: number } }).bench.pageShownAt > 0,
-      null,
-      { timeout: 180_000, polling: 250 },
-    );
-    const { record, writtenAt } = await page.evaluate((mark) => {
-      const { bench } = window as unknown as {
-        bench: { pressedAt: number; frames: number[]; loadedAt: number; pageShownAt: number };
-      };
-      return { record: bench, writtenAt: performance.getEntriesByName(mark).at(-1)?.startTime ?? 0 };
-    }, REPORT_WRITTEN_MARK);
+    const pdf = await page.evaluate(instrumentInPage);
+    await page.click(pdf.x, pdf.y);
+    let seen = await page.evaluate(recordInPage, REPORT_WRITTEN_MARK);
+    for (let waited = 0; !seen.record; waited += 250) {
+      if (waited > 180_000) throw new Error("The viewer did not show page 1 within 3 minutes");
+      await new Promise((resolve) => setTimeout(resolve, 250));
+      seen = await page.evaluate(recordInPage, REPORT_WRITTEN_MARK);
+    }
+    const { record, writtenAt, pages } = seen;
     if (!writtenAt) throw new Error(`The app set no "${REPORT_WRITTEN_MARK}" mark`);
-    const pages = Number((await page.getByTestId("pdfPageCounter").textContent())!.split("/")[1]);
     const times = [record.pressedAt, ...record.frames.filter((t) => t <= record.loadedAt)];
     const gaps = times.slice(1).map((t, i) => ({ at: t, gap: t - times[i]! }));
     const longest = (list: typeof gaps) => Math.max(0, ...list.map(({ gap }) => gap));
@@ -201,7 +233,7 @@ async function exportOnce(browser: Browser, origin: string, database: string): P
       pages,
     };
   } finally {
-    await context.close();
+    await browser.close();
   }
 }
 
@@ -210,9 +242,8 @@ const round = (value: number, places = 0) => Number(value.toFixed(places));
 export async function run(): Promise<BenchFigure[]> {
   const app = await serveBuiltApp();
   try {
-    const { origin, browser } = app;
     const database = await seededDatabase(() => [benchProject()]);
-    const result = await exportOnce(browser, origin, database);
+    const result = await exportOnce(app.executablePath, app.origin, database);
     const photosMB = (result.photoBytes * PHOTOS) / (1024 * 1024);
     const where = `${TESTS} tests × ${READINGS} readings, ${PHOTOS} photos (${round(photosMB)} MB), ${CPU_SLOWDOWN}× CPU`;
     const span = `from the press to the viewer showing 1/${result.pages} (${round(result.loadedMs)} ms)`;

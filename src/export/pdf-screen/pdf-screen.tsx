@@ -15,7 +15,16 @@ import {
   Toolbar,
   Typography,
 } from "@mui/material";
-import { type KeyboardEvent, useCallback, useEffect, useId, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  type KeyboardEvent,
+  memo,
+  useCallback,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+} from "react";
 import { files } from "../../platform/files";
 import { useSnackBar } from "../../shell/snack-bar";
 import { useBackAction } from "../../shell/use-back-action";
@@ -57,7 +66,7 @@ interface PageSlotProps {
   document: PdfDocument;
   pageNumber: number;
   width: number;
-  /** Only pages near the visible one hold a drawing, so memory stays flat with long reports. */
+  /** Only pages near the visible one hold a canvas: memory and the first drawing stay small in long reports. */
   near: boolean;
   /** Drawn with this many times the screen's pixels: the zoom of a page shown zoomed in. */
   sharpness: number;
@@ -68,19 +77,37 @@ interface PageSlotProps {
   onFailed: (message: string) => void;
 }
 
-function PageSlot(props: PageSlotProps) {
+/** A slot for each page of a long report: plain styles, and drawn again only when its own props change. */
+const SLOT_STYLE: CSSProperties = {
+  flex: "0 0 100%",
+  height: "100%",
+  position: "relative",
+  overflow: "hidden",
+};
+
+function sameSlot(before: PageSlotProps, after: PageSlotProps): boolean {
+  const keys = Object.keys(after) as (keyof PageSlotProps)[];
+  const { view: a } = before;
+  const { view: b } = after;
+  return (
+    keys.every((key) => key === "view" || before[key] === after[key]) &&
+    a.zoom === b.zoom &&
+    a.x === b.x &&
+    a.y === b.y
+  );
+}
+
+const PageSlot = memo(function PageSlot(props: PageSlotProps) {
   const { document, pageNumber, width, near, sharpness, onRendered, onMeasured, onFailed } = props;
   const canvasRef = useRef<HTMLCanvasElement>(null);
 
   useEffect(() => {
-    const canvas = canvasRef.current;
-    if (!canvas || width === 0) return;
     if (!near) {
-      canvas.width = 0;
-      canvas.height = 0;
       onRendered(pageNumber, false);
       return;
     }
+    const canvas = canvasRef.current;
+    if (!canvas || width === 0) return;
     let live = true;
     // A sharper drawing replaces the one on show only when done; until then the old one stays, scaled.
     document.renderPage(pageNumber, canvas, width, sharpness).then(
@@ -99,26 +126,24 @@ function PageSlot(props: PageSlotProps) {
 
   const { zoom, x, y } = props.view;
   return (
-    <Box
-      sx={{ flex: "0 0 100%", height: "100%", position: "relative", overflow: "hidden" }}
-      data-testid={`pdfPage-${pageNumber}`}
-      data-zoom={zoom}
-    >
-      <canvas
-        ref={canvasRef}
-        style={{
-          position: "absolute",
-          left: 0,
-          top: 0,
-          display: "block",
-          background: "#fff",
-          transformOrigin: "0 0",
-          transform: `translate(${x}px, ${y}px) scale(${zoom})`,
-        }}
-      />
-    </Box>
+    <div style={SLOT_STYLE} data-testid={`pdfPage-${pageNumber}`} data-zoom={zoom}>
+      {near && (
+        <canvas
+          ref={canvasRef}
+          style={{
+            position: "absolute",
+            left: 0,
+            top: 0,
+            display: "block",
+            background: "#fff",
+            transformOrigin: "0 0",
+            transform: `translate(${x}px, ${y}px) scale(${zoom})`,
+          }}
+        />
+      )}
+    </div>
   );
-}
+}, sameSlot);
 
 /**
  * Full-screen viewer of one PDF file: pages side by side, one per screen width, turned by swiping or by
