@@ -11,21 +11,19 @@ export { LAST_BACKUP_KEY, LAST_BACKUP_STORE, type LastBackup };
 
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
 
+/** The store's one record; should there ever be more, the one with the lowest key. */
 export function readLastBackup(database: DocDatabase): LastBackup | null {
-  const [record] = database.find(LAST_BACKUP_STORE, {
-    filter: (candidate) => candidate.key === LAST_BACKUP_KEY,
-  });
+  const [record] = database.find(LAST_BACKUP_STORE);
   return record ? decodeLastBackup(record.value) : null;
 }
 
 export const lastBackupValue = encodeLastBackup;
 
 export async function recordLastBackup(database: DocDatabase, backup: LastBackup): Promise<void> {
+  const [record] = database.find(LAST_BACKUP_STORE);
   await database.transaction((txn) => {
-    if (!txn.update(LAST_BACKUP_STORE, LAST_BACKUP_KEY, lastBackupValue(backup))) {
-      // A fresh store hands out key 1 first.
-      txn.add(LAST_BACKUP_STORE, lastBackupValue(backup));
-    }
+    if (record) txn.update(LAST_BACKUP_STORE, record.key, lastBackupValue(backup));
+    else txn.add(LAST_BACKUP_STORE, lastBackupValue(backup));
   });
 }
 
