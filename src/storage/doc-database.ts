@@ -1,6 +1,29 @@
-import { Instant } from "../domain/instant";
 import type { AppendableFile, FilesPort } from "../platform/files";
-import { encodeValue, reviveValue } from "./value-codec";
+import {
+  type ContentRecord,
+  concat,
+  type DocMap,
+  decodeStrict,
+  deletionLine,
+  type FileLine,
+  headerBytes,
+  headerVersion,
+  isCompleteFile,
+  isJson,
+  NEWLINE,
+  type ParsedLine,
+  parseLine,
+  recordLine,
+  type StoreName,
+  sameBytes,
+  splitLines,
+  utf8,
+  valueOfRecordLine,
+} from "./doc-line-format";
+import { type DocRecord, type Finder, findIn } from "./doc-query";
+
+export { type ContentRecord, DatabaseLineError, type DocMap, readDatabaseContent } from "./doc-line-format";
+export type { DocRecord, Finder, SortOrder } from "./doc-query";
 
 /**
  * Our document store: named stores of integer-keyed maps kept whole in memory over one JSON-lines file.
@@ -8,75 +31,9 @@ import { encodeValue, reviveValue } from "./value-codec";
  * Writes run as transactions, one at a time in start order; a transaction's lines are appended and flushed
  * before memory changes, so what readers see is always what a reopen would give. A compaction a commit makes
  * due runs after the write is acknowledged, as the next step of the same queue: nothing interleaves with it.
+ * The lines themselves are made and read in doc-line-format.ts, finds are answered by doc-query.ts; this
+ * module holds the order of the durable steps.
  */
-
-/** A stored map. The store hands out its own copy: read it, never change it. */
-export type DocMap = Readonly<Record<string, unknown>>;
-
-export interface DocRecord {
-  readonly key: number;
-  readonly value: DocMap;
-}
-
-/** One record of a whole database's content. */
-export interface ContentRecord {
-  readonly store: string;
-  readonly key: number;
-  readonly value: DocMap;
-  /** The record's line as it stands in a file ("\n" included), written back as it is; absent for a new value. */
-  readonly line?: Uint8Array;
-}
-
-/** A line of a database file that is not a header or a record. */
-export class DatabaseLineError extends Error {
-  constructor(readonly lineNumber: number) {
-    super(`Line ${lineNumber} of the database cannot be read`);
-    this.name = "DatabaseLineError";
-  }
-}
-
-/**
- * The live records of a database file's bytes, replayed as an open would, but strictly: a missing header, a
- * torn or damaged line, or a record of the default store fails with `DatabaseLineError`.
- */
-export function readDatabaseContent(bytes: Uint8Array): ContentRecord[] {
-  if (bytes.length === 0 || bytes[bytes.length - 1] !== NEWLINE) throw new DatabaseLineError(1);
-  const lines = splitLines(bytes);
-  const header = lines[0]?.text ?? null;
-  let version: number | null = null;
-  try {
-    version = header === null ? null : headerVersion(header);
-  } catch {}
-  if (version === null) throw new DatabaseLineError(1);
-  const records = new Map<string, ContentRecord>();
-  for (let i = 1; i < lines.length; i++) {
-    let line: ParsedLine;
-    try {
-      const text = lines[i]!.text;
-      if (text === null) throw new Error("not UTF-8");
-      line = parseLine(text);
-    } catch {
-      throw new DatabaseLineError(i + 1);
-    }
-    if (line.store === null) throw new DatabaseLineError(i + 1);
-    const id = `${line.key} ${line.store}`;
-    if (line.value === null) records.delete(id);
-    else records.set(id, { store: line.store, key: line.key, value: line.value, line: lines[i]!.bytes });
-  }
-  return [...records.values()];
-}
-
-export interface SortOrder {
-  /** A top-level key of the maps. Absent values sort first. */
-  readonly field: string;
-  readonly ascending?: boolean;
-}
-
-/** Records in key order unless sort orders are given; equal records then stay in key order. */
-export interface Finder {
-  readonly filter?: (record: DocRecord) => boolean;
-  readonly sortOrders?: readonly SortOrder[];
-}
 
 export interface OpenOptions {
   /** Called once, just before the first transaction of this process writes; must not throw. */
@@ -91,18 +48,11 @@ export interface OpenOptions {
   readonly isSound?: (store: string | null, value: DocMap | null) => boolean;
 }
 
-const HEADER_LINE = '{"version":1,"docstore":1}';
-const FILE_FORMAT = 1;
-const NEWLINE = 10;
-const NEWLINE_BYTES = new Uint8Array([NEWLINE]);
 const MIN_OBSOLETE_LINES = 6;
 const MAX_OBSOLETE_SHARE = 0.2;
 /** Performance marks of the last commit: its lines encoded, then appended and flushed. */
 export const ENCODED_MARK = "dcp:db:encoded";
 export const FLUSHED_MARK = "dcp:db:flushed";
-
-/** The default store: its lines carry no "store" key. */
-type StoreName = string | null;
 
 interface Stored {
   /** The record's line as it stands in the file, "\n" included; compaction writes it back as it is. */
@@ -140,9 +90,6 @@ interface Change {
   /** The line, without "\n". */
   readonly line: string;
 }
-
-const utf8 = new TextEncoder();
-const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 
 export class DocDatabase {
   /** The database version from the header. */
@@ -210,7 +157,7 @@ export class DocDatabase {
   /** Records of a store, filtered and sorted, from memory. */
   find(store: string, finder: Finder = {}): DocRecord[] {
     const state = this.stores.get(store);
-    return state ? findIn(state, finder) : [];
+    return state ? findIn(records(state), finder) : [];
   }
 
   /**
@@ -279,13 +226,9 @@ export class DocDatabase {
       };
       const lines = build(current, newKey).map((record) => ({
         record,
-        bytes:
-          record.line ??
-          utf8.encode(
-            `{"key":${record.key},"store":${JSON.stringify(record.store)},"value":${encodeValue(record.value)}}\n`,
-          ),
+        bytes: record.line ?? utf8.encode(`${recordLine(record.store, record.key, record.value)}\n`),
       }));
-      const bytes = concat([utf8.encode(`${HEADER_LINE}\n`), ...lines.map((line) => line.bytes)]);
+      const bytes = concat([headerBytes(), ...lines.map((line) => line.bytes)]);
       await this.moveIntoPlace(bytes);
       const touched = new Set<StoreState>(this.stores.values());
       for (const state of this.stores.values()) {
@@ -383,7 +326,7 @@ export class DocDatabase {
       end += 1;
     }
     if (end === 0) {
-      const header = utf8.encode(`${HEADER_LINE}\n`);
+      const header = headerBytes();
       await file.append(header);
       end = header.length;
     }
@@ -505,7 +448,7 @@ export class DocDatabase {
 
   private deliver(state: StoreState, query: Query): void {
     try {
-      query.listener(findIn(state, query.finder));
+      query.listener(findIn(records(state), query.finder));
     } catch (error) {
       console.log(String(error));
     }
@@ -594,7 +537,7 @@ export class DocDatabase {
       const records = this.stores.get(name)!.records;
       for (const key of [...records.keys()].sort((a, b) => a - b)) live.push(records.get(key)!);
     }
-    const bytes = concat([utf8.encode(`${HEADER_LINE}\n`), ...live.map((stored) => stored.bytes)]);
+    const bytes = concat([headerBytes(), ...live.map((stored) => stored.bytes)]);
     return { bytes, live };
   }
 
@@ -695,7 +638,7 @@ export class Transaction {
   delete(store: string, key: number): boolean {
     const state = this.open(store);
     if (this.current(state, key) === null) return false;
-    this.record(state, key, null, [], `{"key":${key},"deleted":true,"store":${JSON.stringify(store)}}`);
+    this.record(state, key, null, [], deletionLine(store, key));
     return true;
   }
 
@@ -719,7 +662,7 @@ export class Transaction {
 
   /** Encodes at once: the line holds the map as it is now, and a value JSON cannot carry fails here. */
   private set(state: StoreState, key: number, value: DocMap): void {
-    const line = `{"key":${key},"store":${JSON.stringify(state.name)},"value":${encodeValue(value)}}`;
+    const line = recordLine(state.name, key, value);
     this.record(state, key, value, Object.keys(value), line);
   }
 
@@ -743,178 +686,15 @@ export class Transaction {
   }
 }
 
-interface ParsedLine {
-  readonly key: number;
-  readonly store: StoreName;
-  /** null for a deletion. */
-  readonly value: DocMap | null;
-}
-
-/** A record or deletion line; anything else fails. */
-function parseLine(text: string): ParsedLine {
-  const line: unknown = JSON.parse(text);
-  if (!isMap(line)) throw new Error("not a map");
-  const { key, store, value } = line;
-  if (!Number.isSafeInteger(key)) throw new Error("no integer key");
-  if (store !== undefined && typeof store !== "string") throw new Error("store is not a text");
-  if (line.deleted === true) return { key: key as number, store: store ?? null, value: null };
-  if (!isMap(value)) throw new Error("value is not a map");
-  return { key: key as number, store: store ?? null, value: reviveValue(value, text) as DocMap };
-}
-
-function findIn(state: StoreState, finder: Finder): DocRecord[] {
-  const records: DocRecord[] = [];
-  for (const [key, stored] of state.records) {
-    const record = { key, value: storedValue(stored) };
-    if (!finder.filter || finder.filter(record)) records.push(record);
-  }
-  const orders = finder.sortOrders ?? [];
-  return records.sort((a, b) => {
-    for (const { field, ascending = true } of orders) {
-      const order = compareValues(a.value[field], b.value[field]);
-      if (order !== 0) return ascending ? order : -order;
-    }
-    return a.key - b.key;
-  });
+/** The records of a store, each decoded on first read. */
+function* records(state: StoreState): Iterable<DocRecord> {
+  for (const [key, stored] of state.records) yield { key, value: storedValue(stored) };
 }
 
 function storedValue(stored: Stored): DocMap {
   if (stored.value === undefined) {
-    const text = stored.text!;
-    stored.value = reviveValue((JSON.parse(text) as { value: unknown }).value, text) as DocMap;
+    stored.value = valueOfRecordLine(stored.text!);
     stored.text = undefined;
   }
   return stored.value;
-}
-
-function concat(parts: readonly Uint8Array[]): Uint8Array {
-  const all = new Uint8Array(parts.reduce((size, part) => size + part.length, 0));
-  let offset = 0;
-  for (const part of parts) {
-    all.set(part, offset);
-    offset += part.length;
-  }
-  return all;
-}
-
-/**
- * The version of a header line, or null when the line is no sound header (a record line, or a damaged
- * header); fails only on a header of a format we cannot read: another format number, or a value codec.
- */
-function headerVersion(text: string): number | null {
-  let header: unknown;
-  try {
-    header = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!isMap(header)) return null;
-  const { docstore } = header;
-  if ((Number.isSafeInteger(docstore) && docstore !== FILE_FORMAT) || "codec" in header) {
-    throw new Error(`Cannot read this database file: unknown format ${text}`);
-  }
-  if (!Number.isSafeInteger(header.version) || docstore !== FILE_FORMAT) return null;
-  return header.version as number;
-}
-
-/** A file a compaction wrote in full: a sound header first, a line end last. */
-function isCompleteFile(bytes: Uint8Array): boolean {
-  if (bytes.length === 0 || bytes[bytes.length - 1] !== NEWLINE) return false;
-  const end = bytes.indexOf(NEWLINE);
-  const first = decodeStrict(bytes.subarray(0, end));
-  try {
-    return first !== null && headerVersion(first) !== null;
-  } catch {
-    return false;
-  }
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
-
-interface FileLine {
-  /** null for a line that is not valid UTF-8. */
-  readonly text: string | null;
-  /** The line's bytes, always ending in "\n" (added to an unterminated last line). */
-  readonly bytes: Uint8Array;
-}
-
-/** The lines of the file; a last line without "\n" still counts. */
-function splitLines(bytes: Uint8Array): FileLine[] {
-  const lines: FileLine[] = [];
-  const text = decodeStrict(bytes);
-  // In pure ASCII, as files usually are, characters and bytes line up: one search finds both line ends.
-  const ascii = text !== null && text.length === bytes.length;
-  let charStart = 0;
-  for (let start = 0; start < bytes.length; ) {
-    let end = ascii ? text.indexOf("\n", start) : bytes.indexOf(NEWLINE, start);
-    if (end < 0) end = bytes.length;
-    let lineText: string | null;
-    if (ascii) lineText = text.slice(start, end);
-    else if (text === null) lineText = decodeStrict(bytes.subarray(start, end));
-    else {
-      let charEnd = text.indexOf("\n", charStart);
-      if (charEnd < 0) charEnd = text.length;
-      lineText = text.slice(charStart, charEnd);
-      charStart = charEnd + 1;
-    }
-    lines.push({
-      text: lineText,
-      bytes:
-        end < bytes.length ? bytes.subarray(start, end + 1) : concat([bytes.subarray(start), NEWLINE_BYTES]),
-    });
-    start = end + 1;
-  }
-  return lines;
-}
-
-function decodeStrict(bytes: Uint8Array): string | null {
-  try {
-    return strictUtf8.decode(bytes);
-  } catch {
-    return null;
-  }
-}
-
-function isJson(text: string): boolean {
-  try {
-    JSON.parse(text);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-/** Absent values first, then booleans, numbers, texts, instants; other kinds compare equal. */
-function compareValues(a: unknown, b: unknown): number {
-  const rankA = rankOf(a);
-  const rankB = rankOf(b);
-  if (rankA !== rankB) return rankA - rankB;
-  switch (rankA) {
-    case 1:
-    case 2:
-      return Number(a) - Number(b);
-    case 3:
-      return (a as string) < (b as string) ? -1 : (a as string) > (b as string) ? 1 : 0;
-    case 4:
-      return (a as Instant).compareTo(b as Instant);
-    default:
-      return 0;
-  }
-}
-
-function rankOf(value: unknown): number {
-  if (value === undefined || value === null) return 0;
-  if (typeof value === "boolean") return 1;
-  if (typeof value === "number") return 2;
-  if (typeof value === "string") return 3;
-  if (value instanceof Instant) return 4;
-  return 5;
 }
