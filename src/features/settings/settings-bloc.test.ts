@@ -1,13 +1,9 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { files, installFiles } from "../../platform/files";
-import { NodeFiles } from "../../platform/node/node-files";
+import { beforeAll, describe, expect, it } from "vitest";
+import { files } from "../../platform/files";
 import type { PickedImage } from "../../platform/picker";
-import { DCPLocalRepository } from "../../storage/dcp-local-repository";
-import { ProjectDatabase } from "../../storage/project-database";
-import { FaultFiles, ioError, storageFullError } from "../../test-kit/fault-files";
+import type { DCPLocalRepository } from "../../storage/dcp-local-repository";
+import { type FaultFiles, ioError, storageFullError } from "../../test-kit/fault-files";
+import { tempStorage } from "../../test-kit/temp-storage";
 import { FileLoader } from "../images/file-loader";
 import { SettingsBloc } from "./settings-bloc";
 import { SettingsUpdated } from "./settings-event";
@@ -28,17 +24,12 @@ const LOGO = "/documents/companyImage.jpg";
 const logoText = async () => new TextDecoder().decode(await files().readFile(LOGO));
 
 describe("SettingsBloc", () => {
-  let root: string;
+  const storage = tempStorage("settings-bloc", { per: "file" });
+  let repository: DCPLocalRepository;
   let disk: FaultFiles;
-  beforeAll(async () => {
-    root = await mkdtemp(join(tmpdir(), "settings-bloc-"));
-    disk = new FaultFiles(new NodeFiles(root));
-    installFiles(disk);
-  });
-  afterAll(async () => {
-    // A compaction may still be running behind the last acknowledged write; let it finish first.
-    await (await ProjectDatabase.instance.database.catch(() => null))?.close();
-    await rm(root, { recursive: true, force: true });
+  beforeAll(() => {
+    disk = storage.files;
+    repository = storage.openRepository();
   });
 
   async function save(
@@ -56,7 +47,7 @@ describe("SettingsBloc", () => {
   }
 
   it("loads, saves without a logo, then keeps the logo as companyImage.jpg under one path", async () => {
-    const bloc = new SettingsBloc(DCPLocalRepository.instance);
+    const bloc = new SettingsBloc(repository);
     await bloc.settled();
     expect(bloc.state).toBeInstanceOf(SettingsLoaded);
     expect(bloc.settings).toMatchObject({ id: undefined, companyName: "", userName: "" });
@@ -77,7 +68,7 @@ describe("SettingsBloc", () => {
     await save(bloc, "Acme", "Sam", picked("logo two"));
     expect(await logoText()).toBe("logo two");
 
-    const reloaded = await DCPLocalRepository.instance.getSettings();
+    const reloaded = await repository.getSettings();
     expect(reloaded).toMatchObject({ id: 1, companyName: "Acme", userName: "Sam", companyLogoPath: LOGO });
   });
 
@@ -87,7 +78,7 @@ describe("SettingsBloc", () => {
   ])(
     "a save that cannot be stored because %s ends in a failure and is taken back",
     async (_, error, full) => {
-      const bloc = new SettingsBloc(DCPLocalRepository.instance);
+      const bloc = new SettingsBloc(repository);
       await bloc.settled();
       const before = bloc.settings;
       disk.failNth("write", 1, { error, path: /projects\.db$/ });
@@ -96,15 +87,15 @@ describe("SettingsBloc", () => {
       expect((failed[1] as SettingsSavingFailed).storageFull).toBe(full);
       expect((failed[1] as SettingsSavingFailed).settings).toBe(before);
       expect(bloc.settings).toBe(before);
-      expect(await DCPLocalRepository.instance.getSettings()).toEqual(before);
+      expect(await repository.getSettings()).toEqual(before);
 
       expect((await save(bloc, "Stored", "Sam", null)).at(-1)).toBeInstanceOf(SettingsSavingSuccess);
-      expect(await DCPLocalRepository.instance.getSettings()).toMatchObject({ companyName: "Stored" });
+      expect(await repository.getSettings()).toMatchObject({ companyName: "Stored" });
     },
   );
 
   it("a logo that cannot be copied is said so and changes nothing; a stored logo whose file has gone still lets names save", async () => {
-    const bloc = new SettingsBloc(DCPLocalRepository.instance);
+    const bloc = new SettingsBloc(repository);
     await bloc.settled();
     const before = bloc.settings;
     const unreadable: PickedImage = { name: "gone.jpg", bytes: () => Promise.reject(new Error("gone")) };
@@ -116,7 +107,7 @@ describe("SettingsBloc", () => {
     await files().deleteFile(LOGO);
     const saved = await save(bloc, "Renamed", "Sam", FileLoader.getFileFromUrl(LOGO));
     expect(saved.at(-1)).toBeInstanceOf(SettingsSavingSuccess);
-    expect(await DCPLocalRepository.instance.getSettings()).toMatchObject({
+    expect(await repository.getSettings()).toMatchObject({
       companyName: "Renamed",
       companyLogoPath: LOGO,
     });

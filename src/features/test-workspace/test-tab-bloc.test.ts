@@ -1,7 +1,4 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { DCPTest } from "../../domain/dcp-test";
 import { HammerWeight } from "../../domain/hammer-weight";
 import { Instant } from "../../domain/instant";
@@ -9,11 +6,9 @@ import { LocationDBData } from "../../domain/location-db-data";
 import { Project } from "../../domain/project";
 import { SoilType } from "../../domain/soil-type";
 import { Utils } from "../../domain/utils";
-import { installFiles } from "../../platform/files";
-import { NodeFiles } from "../../platform/node/node-files";
 import { DCPApp } from "../../shell/dcp-app";
-import { DCPLocalRepository } from "../../storage/dcp-local-repository";
-import { ProjectDatabase } from "../../storage/project-database";
+import type { DCPLocalRepository } from "../../storage/dcp-local-repository";
+import { tempStorage } from "../../test-kit/temp-storage";
 import { ProjectAddBloc } from "../project-editor/project-add-bloc";
 import { type ProjectAddState, ProjectTestsUpdatedState } from "../project-editor/project-add-state";
 import {
@@ -26,24 +21,19 @@ import {
 import { AddReading, TestReadingsBloc } from "./readings/test-readings-bloc";
 import { TestTabBloc } from "./test-tab-bloc";
 
-const repository = () => DCPLocalRepository.instance;
+const storage = tempStorage("test-workspace", { per: "file" });
+let shared: DCPLocalRepository;
+const repository = () => shared;
 const storedTests = async (projectId: number) => (await repository().getProjectById(projectId)).dcpTests;
 
-let root: string;
 let editor: ProjectAddBloc;
 let told: ProjectAddState[];
 
-beforeAll(async () => {
-  root = await mkdtemp(join(tmpdir(), "test-workspace-"));
-  installFiles(new NodeFiles(root));
+beforeAll(() => {
+  shared = storage.openRepository();
 });
 afterEach(() => {
   DCPApp.projectAddBloc = null;
-});
-afterAll(async () => {
-  // A compaction may still be running behind the last acknowledged write; let it finish first.
-  await (await ProjectDatabase.instance.database.catch(() => null))?.close();
-  await rm(root, { recursive: true, force: true });
 });
 
 /** A stored project with one earlier test, an open editor, and a workspace on a new test of the project. */

@@ -1,6 +1,4 @@
-import { mkdtemp, readdir, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { readdir } from "node:fs/promises";
 import { PNG } from "pngjs";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { DCPTest } from "../../../domain/dcp-test";
@@ -9,15 +7,14 @@ import { Instant } from "../../../domain/instant";
 import { Project } from "../../../domain/project";
 import { SoilType } from "../../../domain/soil-type";
 import { Utils } from "../../../domain/utils";
-import { files, installFiles } from "../../../platform/files";
+import { files } from "../../../platform/files";
 import { installImageDecoder } from "../../../platform/image-decoder";
-import { NodeFiles } from "../../../platform/node/node-files";
 import { createPngImageDecoder } from "../../../platform/node/png-image-decoder";
 import type { PickedImage } from "../../../platform/picker";
 import { DCPApp } from "../../../shell/dcp-app";
-import { DCPLocalRepository } from "../../../storage/dcp-local-repository";
-import { ProjectDatabase } from "../../../storage/project-database";
-import { FaultFiles, ioError, storageFullError } from "../../../test-kit/fault-files";
+import type { DCPLocalRepository } from "../../../storage/dcp-local-repository";
+import { type FaultFiles, ioError, storageFullError } from "../../../test-kit/fault-files";
+import { tempStorage } from "../../../test-kit/temp-storage";
 import { ProjectAddBloc } from "../../project-editor/project-add-bloc";
 import { AddUpdateTestInfo, TestInfoBloc } from "../info/test-info-bloc";
 import { TestTabBloc } from "../test-tab-bloc";
@@ -52,40 +49,34 @@ const text = async (path: string) => {
 };
 
 describe("TestPhotosBloc", () => {
-  let root: string;
+  const storage = tempStorage("photos-bloc", { per: "file" });
+  let repository: DCPLocalRepository;
   let disk: FaultFiles;
-  beforeAll(async () => {
-    root = await mkdtemp(join(tmpdir(), "photos-bloc-"));
-    disk = new FaultFiles(new NodeFiles(root));
-    installFiles(disk);
+  beforeAll(() => {
+    disk = storage.files;
+    repository = storage.openRepository();
     installImageDecoder(createPngImageDecoder());
-    DCPApp.projectAddBloc = new ProjectAddBloc(DCPLocalRepository.instance);
+    DCPApp.projectAddBloc = new ProjectAddBloc(repository);
     vi.useFakeTimers({ toFake: ["Date"] });
   });
   afterEach(() => {
     disk.heal();
   });
-  afterAll(async () => {
-    // A compaction may still be running behind the last acknowledged write; let it finish first.
-    await (await ProjectDatabase.instance.database.catch(() => null))?.close();
+  afterAll(() => {
     vi.useRealTimers();
-    await rm(root, { recursive: true, force: true });
   });
 
   /** A stored project with a new test open in a workspace, and the photos container with its deliveries. */
   async function openWorkspace() {
-    const project = await DCPLocalRepository.instance.addOrUpdateProject(
+    const project = await repository.addOrUpdateProject(
       new Project({ title: "Site", info: "", timestamp: Instant.now(), dcpTests: [] }),
     );
-    const workspace = new TestTabBloc(
-      DCPTest.newTest(project.id!, Utils.generateRandomID()),
-      DCPLocalRepository.instance,
-    );
+    const workspace = new TestTabBloc(DCPTest.newTest(project.id!, Utils.generateRandomID()), repository);
     const bloc = new TestPhotosBloc();
     const delivered: TestPhotosState[] = [];
     bloc.subscribe((state) => delivered.push(state));
     const stored = async () => {
-      const fresh = await DCPLocalRepository.instance.getProjectById(project.id!);
+      const fresh = await repository.getProjectById(project.id!);
       return fresh.dcpTests.find((test) => test.id === workspace.currentTest.id)?.imagePaths;
     };
     const take = async (content: string) => {
@@ -172,7 +163,7 @@ describe("TestPhotosBloc", () => {
     vi.setSystemTime(NOW + 1000);
     await take("stored");
     const before = [...workspace.currentTest.imagePaths];
-    const images = () => readdir(join(root, "documents", "tests", "images"));
+    const images = () => readdir(storage.diskPath("/documents/tests/images"));
     const filesBefore = await images();
 
     disk.failAlways("write", { path, error });
@@ -208,13 +199,13 @@ describe("TestPhotosBloc", () => {
     ["a PNG header without its picture", labelled("cut").slice(0, 40)],
   ])("refuses %s: nothing stored, the screen told", async (_case, bytes) => {
     const { workspace, bloc, delivered, stored } = await openWorkspace();
-    const before = await readdir(join(root, "documents/tests/images")).catch(() => []);
+    const before = await readdir(storage.diskPath("/documents/tests/images")).catch(() => []);
     bloc.add(new TestPhotoTaken(workspace, pickedBytes("notes.jpg", bytes)));
     await bloc.settled();
     expect(delivered.map((state) => state.constructor)).toEqual([TestPhotoRefused]);
     expect(workspace.currentTest.imagePaths).toEqual([]);
     expect(await stored()).toBeUndefined();
-    expect(await readdir(join(root, "documents/tests/images")).catch(() => [])).toEqual(before);
+    expect(await readdir(storage.diskPath("/documents/tests/images")).catch(() => [])).toEqual(before);
   });
 
   it("a removal the device refuses is taken back and said so", async () => {
@@ -261,8 +252,7 @@ describe("TestPhotosBloc", () => {
     gate.release();
     await photo;
     await bloc.settled();
-    const [test] = (await DCPLocalRepository.instance.getProjectById(workspace.currentTest.parentProjectId))
-      .dcpTests;
+    const [test] = (await repository.getProjectById(workspace.currentTest.parentProjectId)).dcpTests;
     expect([test!.name, test!.soilType]).toEqual(["Saved meanwhile", SoilType.CL]);
     const paths = (await stored())!;
     expect(paths).toHaveLength(1);

@@ -1,17 +1,12 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { DCPTest } from "../../../domain/dcp-test";
 import { Instant } from "../../../domain/instant";
 import { Project } from "../../../domain/project";
 import { Utils } from "../../../domain/utils";
-import { installFiles } from "../../../platform/files";
-import { NodeFiles } from "../../../platform/node/node-files";
 import { DCPApp } from "../../../shell/dcp-app";
-import { DCPLocalRepository } from "../../../storage/dcp-local-repository";
-import { ProjectDatabase } from "../../../storage/project-database";
-import { FaultFiles, ioError, storageFullError } from "../../../test-kit/fault-files";
+import type { DCPLocalRepository } from "../../../storage/dcp-local-repository";
+import { type FaultFiles, ioError, storageFullError } from "../../../test-kit/fault-files";
+import { tempStorage } from "../../../test-kit/temp-storage";
 import { ProjectAddBloc } from "../../project-editor/project-add-bloc";
 import { TestTabBloc } from "../test-tab-bloc";
 import {
@@ -25,29 +20,21 @@ import {
   TestReadingsUpdated,
 } from "./test-readings-bloc";
 
-let root: string;
+const storage = tempStorage("readings-bloc", { per: "file" });
+let repository: DCPLocalRepository;
 let disk: FaultFiles;
 
-beforeAll(async () => {
-  root = await mkdtemp(join(tmpdir(), "readings-bloc-"));
-  disk = new FaultFiles(new NodeFiles(root));
-  installFiles(disk);
-  DCPApp.projectAddBloc = new ProjectAddBloc(DCPLocalRepository.instance);
-});
-afterAll(async () => {
-  // A compaction may still be running behind the last acknowledged write; let it finish first.
-  await (await ProjectDatabase.instance.database.catch(() => null))?.close();
-  await rm(root, { recursive: true, force: true });
+beforeAll(() => {
+  disk = storage.files;
+  repository = storage.openRepository();
+  DCPApp.projectAddBloc = new ProjectAddBloc(repository);
 });
 
 async function openReadings() {
-  const project = await DCPLocalRepository.instance.addOrUpdateProject(
+  const project = await repository.addOrUpdateProject(
     new Project({ title: "Site", info: "", timestamp: Instant.now(), dcpTests: [] }),
   );
-  const workspace = new TestTabBloc(
-    DCPTest.newTest(project.id!, Utils.generateRandomID()),
-    DCPLocalRepository.instance,
-  );
+  const workspace = new TestTabBloc(DCPTest.newTest(project.id!, Utils.generateRandomID()), repository);
   const bloc = new TestReadingsBloc();
   const delivered: TestReadingsState[] = [];
   bloc.subscribe((state) => delivered.push(state));
@@ -56,7 +43,7 @@ async function openReadings() {
     await bloc.settled();
   };
   const stored = async () => {
-    const fresh = await DCPLocalRepository.instance.getProjectById(project.id!);
+    const fresh = await repository.getProjectById(project.id!);
     return fresh.dcpTests[0]?.entries.map((entry) => [entry.blows, entry.measurement]);
   };
   const shown = () => workspace.currentTest.entries.map((entry) => [entry.blows, entry.measurement]);
