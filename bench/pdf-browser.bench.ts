@@ -13,6 +13,8 @@ const CPU_SLOWDOWN = 4;
 const TARGET_FPS = 55;
 const TARGET_GAP_MS = 50;
 const TARGET_PAGE_SHOWN_MS = 1000;
+/** Exports measured, each in a fresh browser; the figures are their medians (the machine may be shared). */
+const RUNS = 3;
 const PROJECT_TITLE = "Bench report";
 /** Noise JPEG at quality 0.95 from Chromium's encoder: about 1 byte a pixel, so ~3 MB. */
 const PHOTO_SIZE = { width: 2048, height: 1536 };
@@ -243,43 +245,68 @@ export async function run(): Promise<BenchFigure[]> {
   const app = await serveBuiltApp();
   try {
     const database = await seededDatabase(() => [benchProject()]);
-    const result = await exportOnce(app.executablePath, app.origin, database);
-    const photosMB = (result.photoBytes * PHOTOS) / (1024 * 1024);
-    const where = `${TESTS} tests × ${READINGS} readings, ${PHOTOS} photos (${round(photosMB)} MB), ${CPU_SLOWDOWN}× CPU`;
-    const span = `from the press to the viewer showing 1/${result.pages} (${round(result.loadedMs)} ms)`;
+    const runs: Build[] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await exportOnce(app.executablePath, app.origin, database));
+    /** The median of the runs, and their range for the note. */
+    const of = (field: keyof Build, places = 0) => {
+      const values = runs.map((build) => build[field]).sort((a, b) => a - b);
+      return {
+        value: round(values[Math.floor(values.length / 2)]!, places),
+        range: `${round(values[0]!, places)}–${round(values.at(-1)!, places)}`,
+      };
+    };
+    const { pages, photoBytes } = runs[0]!;
+    const photosMB = (photoBytes * PHOTOS) / (1024 * 1024);
+    const where = `${TESTS} tests × ${READINGS} readings, ${PHOTOS} photos (${round(photosMB)} MB), ${CPU_SLOWDOWN}× CPU, median of ${RUNS} runs`;
+    const span = `from the press to the viewer showing 1/${pages}`;
+    const [loaded, written, fps, idleFps, gap, idleGap, building, opening, shown] = (
+      [
+        ["loadedMs"],
+        ["writtenMs"],
+        ["fps", 1],
+        ["idleFps"],
+        ["longestGapMs"],
+        ["idleLongestGapMs"],
+        ["longestGapBuildingMs"],
+        ["longestGapOpeningMs"],
+        ["pageShownMs"],
+      ] as const
+    ).map(([field, places]) => of(field, places));
     return [
       {
-        name: `pdf-browser: press "PDF" to the viewer showing 1/${result.pages} (${where})`,
-        value: round(result.loadedMs),
+        name: `pdf-browser: press "PDF" to the viewer showing 1/${pages} (${where})`,
+        value: loaded!.value,
         unit: "ms",
         ratio: null,
         floor: "",
-        note: `report written after ${round(result.writtenMs)} ms`,
+        note: `runs ${loaded!.range} ms; report written after ${written!.value} ms`,
       },
       {
         name: `pdf-browser: main thread frame rate ${span}`,
-        value: round(result.fps, 1),
+        value: fps!.value,
         unit: "fps",
-        ratio: round(result.fps / result.idleFps, 2),
-        floor: `the same page idle (${round(result.idleFps)} fps)`,
+        ratio: round(fps!.value / idleFps!.value, 2),
+        floor: `the same page idle (${idleFps!.value} fps)`,
         target: { of: "value", atLeast: TARGET_FPS },
+        note: `runs ${fps!.range} fps`,
       },
       {
         name: `pdf-browser: longest gap between frames ${span}`,
-        value: round(result.longestGapMs),
+        value: gap!.value,
         unit: "ms",
-        ratio: round(result.longestGapMs / result.idleLongestGapMs, 1),
-        floor: `the same page idle (${round(result.idleLongestGapMs)} ms)`,
+        ratio: round(gap!.value / idleGap!.value, 1),
+        floor: `the same page idle (${idleGap!.value} ms)`,
         target: { of: "value", atMost: TARGET_GAP_MS },
-        note: `${round(result.longestGapBuildingMs)} ms while the report builds, ${round(result.longestGapOpeningMs)} ms while the viewer opens`,
+        note: `runs ${gap!.range} ms; ${building!.value} ms while the report builds, ${opening!.value} ms while the viewer opens`,
       },
       {
         name: "pdf-browser: report file written to page 1 on screen",
-        value: round(result.pageShownMs),
+        value: shown!.value,
         unit: "ms",
         ratio: null,
         floor: "",
         target: { of: "value", atMost: TARGET_PAGE_SHOWN_MS },
+        note: `runs ${shown!.range} ms`,
       },
     ];
   } finally {

@@ -121,8 +121,11 @@ export function ExportMenuDialog({ project, settingsSource, open, onClose }: Exp
 
   const exportPDFPressed = () =>
     runExport("Building the PDF report", "The PDF report could not be built", async (progress, isCurrent) => {
-      // The viewer's code arrives and compiles while the report builds (a failure shows when it opens).
-      loadPDFScreen().catch(() => {});
+      // The viewer's code and its pdf.js worker load while the report builds (a failure shows when it opens).
+      loadPDFScreen().then(
+        (viewer) => viewer.preparePdfWorker(),
+        () => {},
+      );
       const generator = new PDFGenerator(project, settingsSource);
       const path = await generator.generateReport(progress);
       // The viewer reads the file while it is open; it goes when the viewer closes.

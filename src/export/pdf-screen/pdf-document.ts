@@ -1,7 +1,9 @@
 import {
   GlobalWorkerOptions,
   getDocument,
+  PDFDataRangeTransport,
   type PDFDocumentProxy,
+  PDFWorker,
   type RenderTask,
 } from "pdfjs-dist/legacy/build/pdf.mjs";
 import workerUrl from "pdfjs-dist/legacy/build/pdf.worker.min.mjs?url";
@@ -37,8 +39,68 @@ export interface PdfLoading {
   destroy(): Promise<void>;
 }
 
-export function openPdfDocument(data: Uint8Array): PdfLoading {
-  const task = getDocument({ data });
+/** A pdf.js worker started ahead of the document it will open. */
+let preparedWorker: PDFWorker | null = null;
+
+/**
+ * Starts the worker the next document opens in (its code is large and loads and compiles in that
+ * thread), so a report being built can be shown as soon as it is written. Idempotent.
+ */
+export function preparePdfWorker(): void {
+  if (preparedWorker?.destroyed === false) return;
+  preparedWorker = new PDFWorker();
+}
+
+/** pdf.js asks for the file's bytes in pieces of about this size. */
+const RANGE_BYTES = 1 << 20;
+
+/**
+ * The file read by ranges as pdf.js asks for them, straight from storage: the first page of a report
+ * full of photos needs a few of its megabytes, and the whole file is never in memory at once.
+ */
+class FileRanges extends PDFDataRangeTransport {
+  private stopped = false;
+
+  constructor(
+    private readonly file: Blob,
+    private readonly onReadFailure: (error: unknown) => void,
+  ) {
+    super(file.size, null);
+  }
+
+  override requestDataRange(begin: number, end: number): void {
+    this.file
+      .slice(begin, end)
+      .arrayBuffer()
+      .then(
+        (bytes) => {
+          if (!this.stopped) this.onDataRange(begin, new Uint8Array(bytes));
+        },
+        (error: unknown) => {
+          if (!this.stopped) this.onReadFailure(error);
+        },
+      );
+  }
+
+  override abort(): void {
+    this.stopped = true;
+  }
+}
+
+/** Opens `file`; a piece of it that cannot be read later is told to `onReadFailure`. */
+export function openPdfDocument(file: Blob, onReadFailure: (error: unknown) => void): PdfLoading {
+  preparePdfWorker();
+  const worker = preparedWorker!;
+  preparedWorker = null;
+  const range = new FileRanges(file, onReadFailure);
+  const task = getDocument({
+    range,
+    worker,
+    rangeChunkSize: RANGE_BYTES,
+    // Only the pages on show are read, not the rest of the file behind them.
+    disableAutoFetch: true,
+    disableStream: true,
+  });
   const renders = new Map<HTMLCanvasElement, RenderTask>();
   /** The latest request per canvas: an older drawing that finishes late is not copied over a newer one. */
   const latest = new Map<HTMLCanvasElement, number>();
@@ -79,5 +141,12 @@ export function openPdfDocument(data: Uint8Array): PdfLoading {
       },
     }),
   );
-  return { document, destroy: () => task.destroy() };
+  return {
+    document,
+    // A worker handed to the document is not closed with it.
+    destroy: () => {
+      range.abort();
+      return task.destroy().finally(() => worker.destroy());
+    },
+  };
 }

@@ -39,6 +39,9 @@ import {
   zoomViewAbout,
 } from "./page-zoom";
 import { openPdfDocument, type PdfDocument } from "./pdf-document";
+
+export { preparePdfWorker } from "./pdf-document";
+
 import { usePageGestures } from "./use-page-gestures";
 
 export interface PDFScreenProps {
@@ -178,18 +181,19 @@ export default function PDFScreen({ fileToView, title, enableShare, onClose }: P
   useEffect(() => {
     let live = true;
     let loading: ReturnType<typeof openPdfDocument> | null = null;
+    const failed = (error: unknown) => live && setFailure(messageOf(error));
     files()
-      .readFile(fileToView)
-      .then((data) => {
+      .readBlob(fileToView)
+      .then((file) => {
         if (!live) return;
-        loading = openPdfDocument(data);
+        loading = openPdfDocument(file, failed);
         return loading.document.then((opened) => {
           if (!live) return;
           setDocument(opened);
           setPageCount(opened.pageCount);
         });
       })
-      .catch((error: unknown) => live && setFailure(messageOf(error)));
+      .catch(failed);
     return () => {
       live = false;
       void loading?.destroy();
