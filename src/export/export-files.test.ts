@@ -1,9 +1,6 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { files, installFiles } from "../platform/files";
-import { NodeFiles } from "../platform/node/node-files";
+import { expect, it } from "vitest";
+import { files } from "../platform/files";
+import { tempStorage } from "../test-kit/temp-storage";
 import {
   clearTemporaryDirectory,
   holdExportFile,
@@ -11,12 +8,8 @@ import {
   removeExportFile,
 } from "./export-files";
 
-let root: string;
-beforeAll(async () => {
-  root = await mkdtemp(join(tmpdir(), "export-files-"));
-  installFiles(new NodeFiles(root));
-});
-afterAll(() => rm(root, { recursive: true, force: true }));
+// Installs the files port over a fresh folder for this file.
+tempStorage("export-files", { per: "file" });
 
 const write = (path: string) => files().writeFile(path, new TextEncoder().encode(path));
 

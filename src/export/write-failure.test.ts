@@ -1,14 +1,12 @@
-import { mkdtemp, readdir, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readdir } from "node:fs/promises";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { DCPTest } from "../domain/dcp-test";
 import { Instant } from "../domain/instant";
 import { Project } from "../domain/project";
 import { Settings } from "../domain/settings";
-import { installFiles } from "../platform/files";
-import { NodeFiles } from "../platform/node/node-files";
-import { FaultFiles, ioError, storageFullError } from "../test-kit/fault-files";
+import { type FaultFiles, ioError, storageFullError } from "../test-kit/fault-files";
+import { tempStorage } from "../test-kit/temp-storage";
 import { AGS4Exporter } from "./ags4/ags4-exporter";
 import { ExcelMaker } from "./excel/excel-maker";
 
@@ -21,14 +19,13 @@ const project = new Project({
 });
 const settings = { getSettings: async () => Settings.empty() };
 
+const storage = tempStorage("export-write");
 let root: string;
 let faults: FaultFiles;
-beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), "export-write-"));
-  faults = new FaultFiles(new NodeFiles(root));
-  installFiles(faults);
+beforeEach(() => {
+  root = storage.root;
+  faults = storage.files;
 });
-afterEach(() => rm(root, { recursive: true, force: true }));
 
 describe("an export whose file cannot be written", () => {
   it.each([

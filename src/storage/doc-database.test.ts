@@ -1,26 +1,23 @@
-import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Instant } from "../domain/instant";
 import type { FilesPort } from "../platform/files";
-import { NodeFiles } from "../platform/node/node-files";
+import type { NodeFiles } from "../platform/node/node-files";
 import { FaultFiles, ioError } from "../test-kit/fault-files";
+import { tempStorage } from "../test-kit/temp-storage";
 import { DocDatabase, type DocMap, type DocRecord } from "./doc-database";
 
 const HEADER = '{"version":1,"docstore":1}\n';
 const PATH = "/documents/projects.db";
 const STORE = "dcpProjects";
 
+const storage = tempStorage("doc-database");
 let root: string;
 let files: NodeFiles;
-
-beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), "doc-database-"));
-  files = new NodeFiles(root);
-});
-afterEach(async () => {
-  await rm(root, { recursive: true, force: true });
+beforeEach(() => {
+  root = storage.root;
+  files = storage.nodeFiles;
 });
 
 const diskPath = (name = "projects.db") => join(root, "documents", name);

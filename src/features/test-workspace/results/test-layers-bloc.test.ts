@@ -1,34 +1,24 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LayerCorrection } from "../../../domain/layer-correction";
-import { installFiles } from "../../../platform/files";
-import { NodeFiles } from "../../../platform/node/node-files";
-import { installPersistence } from "../../../platform/persistence";
 import { DCPLocalRepository } from "../../../storage/dcp-local-repository";
-import { ProjectDatabase } from "../../../storage/project-database";
-import { FaultFiles, storageFullError } from "../../../test-kit/fault-files";
+import type { ProjectDatabase } from "../../../storage/project-database";
+import { type FaultFiles, storageFullError } from "../../../test-kit/fault-files";
+import { tempStorage } from "../../../test-kit/temp-storage";
 import { CorrectLayers, ResetLayers, TestLayersBloc, type TestLayersState } from "./test-layers-bloc";
 
-let root: string;
+const storage = tempStorage("layers-bloc");
 let faults: FaultFiles;
 let projectDatabase: ProjectDatabase;
 let repository: DCPLocalRepository;
 
-beforeEach(async () => {
+beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => {});
-  root = await mkdtemp(join(tmpdir(), "dcp-layers-bloc-"));
-  faults = new FaultFiles(new NodeFiles(root));
-  installFiles(faults);
-  installPersistence({ requestPersistence: async () => true });
-  projectDatabase = new ProjectDatabase();
+  faults = storage.files;
+  projectDatabase = storage.openDatabase();
   repository = new DCPLocalRepository(projectDatabase);
 });
-afterEach(async () => {
-  await (await projectDatabase.database.catch(() => null))?.close();
+afterEach(() => {
   vi.restoreAllMocks();
-  await rm(root, { recursive: true, force: true });
 });
 
 const correction = (reading: number) =>
