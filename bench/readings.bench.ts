@@ -24,10 +24,10 @@ const STEPS = [
   ["draw", null],
 ] as const;
 
-/** One project of `tests` tests, each with 30 readings. */
-function benchProject(tests: number): Project {
+/** One project of `tests` tests, each with 30 readings, to be stored under the key `key`. */
+function benchProject(tests: number, key: number): Project {
   const dcpTests = Array.from({ length: tests }, (_, t) =>
-    benchTest(1, { name: `Test ${t + 1}`, notes: "Granular base over clay", readings: READINGS, step: 23 }),
+    benchTest(key, { name: `Test ${t + 1}`, notes: "Granular base over clay", readings: READINGS, step: 23 }),
   );
   return new Project({ title: PROJECT_TITLE, info: "Subgrade survey", timestamp: Instant.now(), dcpTests });
 }
@@ -123,10 +123,13 @@ const instrumentInPage = (marks: string[]) => {
 
 /** Resolves once `count` presses have their time; then waits, as a person would, for the page to go idle. */
 const pressTimedInPage = (count: number) =>
-  new Promise<void>((resolve) => {
+  new Promise<void>((resolve, reject) => {
+    const since = performance.now();
     const check = () => {
-      if ((window as unknown as { benchTimes: number[] }).benchTimes.length < count) setTimeout(check, 10);
-      else requestIdleCallback(() => resolve());
+      if ((window as unknown as { benchTimes: number[] }).benchTimes.length >= count)
+        requestIdleCallback(() => resolve(), { timeout: 2000 });
+      else if (performance.now() - since > 30_000) reject(new Error(`press ${count} drew no row in 30 s`));
+      else setTimeout(check, 10);
     };
     check();
   });
@@ -208,6 +211,7 @@ async function timedOverPipe(
       await pauseBetweenPresses();
       await page.click(record.x, record.y);
       await page.evaluate(pressTimedInPage, press);
+      if (press % 10 === 0) process.stderr.write(`  readings: ${press} presses\n`);
     }
     const presses = await page.evaluate(pressesInPage);
     return { ...presses, floor: await page.evaluate(floorInPage, database.trimEnd().split("\n").at(-1)!) };
@@ -229,7 +233,9 @@ export async function run(): Promise<BenchFigure[]> {
     const { origin, browser, executablePath } = app;
     // One seeding per process (the repository is a singleton): every size's project, then each line put
     // under the header in a file of its own.
-    const [header, ...lines] = (await seededDatabase(() => SIZES.map(({ tests }) => benchProject(tests))))
+    const [header, ...lines] = (
+      await seededDatabase(() => SIZES.map(({ tests }, index) => benchProject(tests, index + 1)))
+    )
       .trimEnd()
       .split("\n");
     const figures: BenchFigure[] = [];

@@ -33,13 +33,29 @@ export function readingsSummary(projects: readonly DocMap[]): { count: number; t
   let hash = 0;
   for (const project of projects) {
     for (const test of listOf(project.dcpTests)) {
-      for (const entry of listOf((test as DocMap).entries)) {
-        count++;
-        hash ^= fnv1a(String((entry as DocMap).id));
-      }
+      const part = testReadings(test as DocMap);
+      count += part.count;
+      hash ^= part.hash;
     }
   }
   return { count, text: `${count}:${(hash >>> 0).toString(16).padStart(8, "0")}` };
+}
+
+/** A frozen test map never changes: its part is counted once (the list follows every recorded reading). */
+const testParts = new WeakMap<object, { count: number; hash: number }>();
+
+function testReadings(test: DocMap): { count: number; hash: number } {
+  const known = testParts.get(test);
+  if (known) return known;
+  let count = 0;
+  let hash = 0;
+  for (const entry of listOf(test.entries)) {
+    count++;
+    hash ^= fnv1a(String((entry as DocMap).id));
+  }
+  const part = { count, hash };
+  if (Object.isFrozen(test)) testParts.set(test, part);
+  return part;
 }
 
 /**

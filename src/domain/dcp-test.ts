@@ -1,7 +1,8 @@
 import { DCPEntry } from "./dcp-entry";
 import { HammerWeight } from "./hammer-weight";
 import { LocationDBData } from "./location-db-data";
-import { type DomainMap, MapReader, textForm } from "./map-value";
+import { type DomainMap, freezeValue, MapReader, textForm } from "./map-value";
+import { Real } from "./real";
 import { SoilType } from "./soil-type";
 
 export interface DCPTestFields {
@@ -21,6 +22,16 @@ export type DCPTestInfo = Pick<DCPTestFields, "hammerWeight" | "location" | "nam
 
 const EIGHT_KG_TEXT = "8";
 const FOUR_POINT_6_KG_TEXT = "4.6";
+
+/**
+ * Writing a project again after one of its tests changed costs that test alone. `toMap` gives frozen maps;
+ * a test read back from one remembers it, and while the test still holds what the map says (checked field
+ * by field, which costs far less than building and encoding the map again) it gives that same map, whose
+ * encoded text the store keeps, and the text form built once for it. Reads still give fresh lists.
+ */
+const builtMaps = new WeakSet<object>();
+const sources = new WeakMap<DCPTest, DomainMap>();
+const textForms = new WeakMap<object, string>();
 
 /**
  * One DCP sounding. A change makes a new test (`copyWith`, `withEntries`, `withImagePaths`), never changes
@@ -69,7 +80,7 @@ export class DCPTest {
 
   static fromMap(map: Readonly<Record<string, unknown>>): DCPTest {
     const reader = new MapReader("DCPTest", map);
-    return new DCPTest({
+    const test = new DCPTest({
       id: reader.string("id"),
       parentProjectId: reader.integer("parentProjectId"),
       entries: reader.mapList("entries", DCPEntry.fromMap),
@@ -84,9 +95,58 @@ export class DCPTest {
           : HammerWeight.fourPoint6Kg,
       soilType: reader.isAbsent("soilType") ? SoilType.other : soilTypeAt(reader),
     });
+    if (builtMaps.has(map)) sources.set(test, map as DomainMap);
+    return test;
   }
 
+  /** Frozen; the map the test was read from while it still holds the same. */
   toMap(): DomainMap {
+    const source = this.unchangedSource();
+    if (source) return source;
+    const map = this.buildMap();
+    freezeValue(map);
+    builtMaps.add(map);
+    return map;
+  }
+
+  /** The map this test was read from, if it still says exactly what the test holds. */
+  private unchangedSource(): DomainMap | undefined {
+    const source = sources.get(this);
+    return source && this.holdsWhat(source) ? source : undefined;
+  }
+
+  /** Compares with a map `toMap` built, without building anything. */
+  private holdsWhat(map: DomainMap): boolean {
+    const location = map.location as Readonly<Record<string, Real | null>>;
+    const entries = map.entries as readonly Readonly<Record<string, unknown>>[];
+    const imagePaths = map.imagePaths as readonly string[];
+    return (
+      map.id === this.id &&
+      map.parentProjectId === this.parentProjectId &&
+      map.name === this.name &&
+      map.notes === this.notes &&
+      map.hWeight === (this.hammerWeight === HammerWeight.eightKg ? EIGHT_KG_TEXT : FOUR_POINT_6_KG_TEXT) &&
+      map.soilType === this.soilType.index &&
+      sameReal(location.latitude, this.location.latitude) &&
+      sameReal(location.longitude, this.location.longitude) &&
+      sameReal(location.accuracy, this.location.accuracy) &&
+      sameReal(location.time, this.location.time) &&
+      entries.length === this.entries.length &&
+      this.entries.every((entry, i) => {
+        const stored = entries[i]!;
+        return (
+          stored.id === entry.id &&
+          stored.parentTestId === entry.parentTestId &&
+          stored.blows === entry.blows &&
+          stored.measurement === entry.measurement
+        );
+      }) &&
+      imagePaths.length === this.imagePaths.length &&
+      this.imagePaths.every((path, i) => imagePaths[i] === path)
+    );
+  }
+
+  private buildMap(): DomainMap {
     return {
       id: this.id,
       parentProjectId: this.parentProjectId,
@@ -144,6 +204,17 @@ export class DCPTest {
   }
 
   toString(): string {
+    const source = this.unchangedSource();
+    if (!source) return this.buildText();
+    let text = textForms.get(source);
+    if (text === undefined) {
+      text = this.buildText();
+      textForms.set(source, text);
+    }
+    return text;
+  }
+
+  private buildText(): string {
     return (
       `DCPTest{id: ${this.id}, parentProjectId: ${this.parentProjectId}, entries: ${textForm(this.entries)}, ` +
       `name: ${this.name}, location: ${this.location}, notes: ${this.notes}, ` +
@@ -154,4 +225,9 @@ export class DCPTest {
 
 function soilTypeAt(reader: MapReader): SoilType {
   return SoilType.values[reader.integer("soilType")] ?? reader.fail("soilType", "0, 1 or 2");
+}
+
+/** A real field of a built map (a `Real`, or null for an absent time) against the record's number. */
+function sameReal(stored: Real | null | undefined, value: number | undefined): boolean {
+  return stored instanceof Real ? Object.is(stored.value, value) : value === undefined && stored === null;
 }

@@ -11,6 +11,23 @@ export type DomainMap = { [key: string]: MapValue };
  */
 const realKeys = new WeakMap<object, Set<string>>();
 
+/**
+ * Freezes a map or list and everything in it, stopping at what is frozen already: a frozen map or list is
+ * taken as frozen all the way down (only this function freezes plain maps and lists), so freezing a project
+ * again costs only its new parts, and what is frozen can be remembered by identity: its encoded text, its
+ * text form, the record read from it.
+ */
+export function freezeValue(value: unknown): void {
+  if (typeof value !== "object" || value === null || Object.isFrozen(value)) return;
+  Object.freeze(value);
+  if (Array.isArray(value)) for (const item of value) freezeValue(item);
+  else for (const key in value) freezeValue((value as Record<string, unknown>)[key]);
+}
+
+/** Text forms of frozen maps and lists of some size, once built: a project's runs to hundreds of kilobytes. */
+const textForms = new WeakMap<object, string>();
+const MIN_REMEMBERED_LENGTH = 512;
+
 function isMap(value: unknown): value is Readonly<Record<string, unknown>> {
   if (typeof value !== "object" || value === null) return false;
   const proto = Object.getPrototypeOf(value);
@@ -38,25 +55,35 @@ export function textForm(value: unknown): string {
   if (typeof value === "string") return value;
   if (typeof value === "number") return Number.isInteger(value) ? String(value) : formatReal(value);
   if (value instanceof Real) return formatReal(value.value);
-  // One pass, no arrays of parts: a project's text form runs to hundreds of kilobytes.
-  if (Array.isArray(value)) {
-    let text = "[";
-    for (let i = 0; i < value.length; i++) text += i === 0 ? textForm(value[i]) : `, ${textForm(value[i])}`;
-    return `${text}]`;
+  if (typeof value !== "object" || !(Array.isArray(value) || isMap(value))) return String(value);
+  const remembered = textForms.get(value);
+  if (remembered !== undefined) return remembered;
+  const text = Array.isArray(value)
+    ? listTextForm(value)
+    : mapTextForm(value as Readonly<Record<string, unknown>>);
+  // A frozen map writes its reals as `Real`s (records' maps do), so no later read changes how it prints.
+  if (text.length >= MIN_REMEMBERED_LENGTH && Object.isFrozen(value)) textForms.set(value, text);
+  return text;
+}
+
+// One pass, no arrays of parts: a project's text form runs to hundreds of kilobytes.
+function listTextForm(value: readonly unknown[]): string {
+  let text = "[";
+  for (let i = 0; i < value.length; i++) text += i === 0 ? textForm(value[i]) : `, ${textForm(value[i])}`;
+  return `${text}]`;
+}
+
+function mapTextForm(value: Readonly<Record<string, unknown>>): string {
+  let text = "{";
+  let first = true;
+  const reals = realKeys.get(value);
+  for (const key of Object.keys(value)) {
+    const field = value[key];
+    const shown = typeof field === "number" && reals?.has(key) ? formatReal(field) : textForm(field);
+    text += `${first ? "" : ", "}${key}: ${shown}`;
+    first = false;
   }
-  if (isMap(value)) {
-    let text = "{";
-    let first = true;
-    const reals = realKeys.get(value);
-    for (const key of Object.keys(value)) {
-      const field = value[key];
-      const shown = typeof field === "number" && reals?.has(key) ? formatReal(field) : textForm(field);
-      text += `${first ? "" : ", "}${key}: ${shown}`;
-      first = false;
-    }
-    return `${text}}`;
-  }
-  return String(value);
+  return `${text}}`;
 }
 
 /**

@@ -13,6 +13,7 @@ import { tempStorage } from "../test-kit/temp-storage";
 import { DCPLocalRepository } from "./dcp-local-repository";
 import { DocDatabase } from "./doc-database";
 import { DatabaseLockedError, type ProjectDatabase } from "./project-database";
+import { encodeValue } from "./value-codec";
 
 const HEADER = '{"version":1,"docstore":1}\n';
 
@@ -152,6 +153,41 @@ describe("reads", () => {
     expect(again.dcpTests).toHaveLength(1);
     expect(again.dcpTests[0]!.imagePaths).toEqual(["/documents/tests/images/1622540000000.jpg"]);
     expect(again.dcpTests[0]!.entries).toHaveLength(1);
+  });
+
+  it("writes a project again after a test changed as a fresh encoding would, and reads it back without decoding", async () => {
+    const reading = (testId: string, n: number) =>
+      new DCPEntry({ id: `${testId}-${n}`, parentTestId: testId, blows: 5, measurement: 100 + n });
+    const sounding = (id: string, readings: number) =>
+      new DCPTest({
+        ...fieldTest(1),
+        id,
+        name: `Chainage ${id}`,
+        entries: Array.from({ length: readings }, (_, n) => reading(id, n)),
+      });
+    const site = (tests: DCPTest[], id?: number) =>
+      new Project({ id, title: "Site", info: "", timestamp: new Instant(1, 0), dcpTests: tests });
+    await repository.addOrUpdateProject(site(["a", "b", "c"].map((id) => sounding(id, 12))));
+    // As the workspace records: a new version of one test, put into a fresh copy of the project.
+    for (let round = 0; round < 3; round++) {
+      const loaded = await repository.getProjectById(1);
+      const b = loaded.dcpTests[1]!;
+      loaded.addUpdateTest(b.withEntries([...b.entries, reading("b", 12 + round)]));
+      await repository.addOrUpdateProject(loaded);
+    }
+    // A loaded test changed in place (the app never does) is still written as it now stands.
+    const loaded = await repository.getProjectById(1);
+    loaded.dcpTests[0]!.entries.push(reading("a", 12));
+    await repository.addOrUpdateProject(loaded);
+
+    const expected = site([sounding("a", 13), sounding("b", 15), sounding("c", 12)]);
+    const lastLine = (await fileText()).trimEnd().split("\n").at(-1);
+    expect(lastLine).toBe(`{"key":1,"store":"dcpProjects","value":${encodeValue(expected.toMap())}}`);
+    const parse = vi.spyOn(JSON, "parse");
+    const again = await repository.getProjectById(1);
+    expect(parse).not.toHaveBeenCalled();
+    expect(again.dcpTests.map((test) => test.entries.length)).toEqual([13, 15, 12]);
+    expect(`${again}`).toBe(`${expected.copyWith({ id: 1 })}`);
   });
 
   it("fails a read whose stored map does not decode", async () => {

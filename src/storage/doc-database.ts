@@ -18,9 +18,9 @@ import {
   sameBytes,
   splitLines,
   utf8,
-  valueOfRecordLine,
 } from "./doc-line-format";
 import { type DocRecord, type Finder, findIn } from "./doc-query";
+import { freezeValue } from "./value-codec";
 
 export { type ContentRecord, DatabaseLineError, type DocMap, readDatabaseContent } from "./doc-line-format";
 export type { DocRecord, Finder, SortOrder } from "./doc-query";
@@ -57,9 +57,11 @@ export const FLUSHED_MARK = "dcp:db:flushed";
 interface Stored {
   /** The record's line as it stands in the file, "\n" included; compaction writes it back as it is. */
   bytes: Uint8Array;
-  /** Lines this process wrote are decoded from `text` on first read. */
-  value: DocMap | undefined;
-  text: string | undefined;
+  /**
+   * The map: decoded from the line at open, or, for a line this process wrote, the very map that was
+   * written (frozen), so a read after a write decodes nothing.
+   */
+  value: DocMap;
   /** The map's top-level keys in order, known without decoding it. */
   readonly keys: readonly string[];
 }
@@ -241,7 +243,6 @@ export class DocDatabase {
         state.records.set(record.key, {
           bytes: bytes.subarray(offset, offset + line.length),
           value: record.value,
-          text: undefined,
           keys: Object.keys(record.value),
         });
         if (record.key > state.lastKey) state.lastKey = record.key;
@@ -366,7 +367,6 @@ export class DocDatabase {
         state.records.set(line.key, {
           bytes,
           value: line.value,
-          text: undefined,
           keys: Object.keys(line.value),
         });
         state.deletedInFile.delete(line.key);
@@ -399,7 +399,7 @@ export class DocDatabase {
 
     const touched = new Set<StoreState>();
     let offset = 0;
-    changes.forEach(({ state, key, value, keys, line }, i) => {
+    changes.forEach(({ state, key, value, keys }, i) => {
       const size = lines[i]!.length;
       this.count(state, key);
       if (value === null) {
@@ -407,7 +407,7 @@ export class DocDatabase {
         state.deletedInFile.add(key);
       } else {
         const stored = bytes.subarray(offset, offset + size);
-        state.records.set(key, { bytes: stored, value: undefined, text: line, keys });
+        state.records.set(key, { bytes: stored, value, keys });
         state.deletedInFile.delete(key);
       }
       offset += size;
@@ -660,8 +660,12 @@ export class Transaction {
     return stored ? storedValue(stored) : null;
   }
 
-  /** Encodes at once: the line holds the map as it is now, and a value JSON cannot carry fails here. */
+  /**
+   * Encodes at once: the line holds the map as it is now, and a value JSON cannot carry fails here. The map
+   * becomes the store's: it is frozen, and kept as the record's value once the line is written.
+   */
   private set(state: StoreState, key: number, value: DocMap): void {
+    freezeValue(value);
     const line = recordLine(state.name, key, value);
     this.record(state, key, value, Object.keys(value), line);
   }
@@ -692,9 +696,5 @@ function* records(state: StoreState): Iterable<DocRecord> {
 }
 
 function storedValue(stored: Stored): DocMap {
-  if (stored.value === undefined) {
-    stored.value = valueOfRecordLine(stored.text!);
-    stored.text = undefined;
-  }
   return stored.value;
 }

@@ -32,11 +32,6 @@ export function deletionLine(store: StoreName, key: number): string {
   return `{"key":${key},"deleted":true,"store":${JSON.stringify(store)}}`;
 }
 
-/** The map a record line written by this process holds, decoded from the line's text. */
-export function valueOfRecordLine(text: string): DocMap {
-  return reviveValue((JSON.parse(text) as { value: unknown }).value, text) as DocMap;
-}
-
 /** One record of a whole database's content. */
 export interface ContentRecord {
   readonly store: string;

@@ -1,5 +1,8 @@
 import { Instant } from "../domain/instant";
+import { freezeValue } from "../domain/map-value";
 import { formatReal, Real } from "../domain/real";
+
+export { freezeValue };
 
 /**
  * The JSON forms of stored values. A `Real` is a number that always has a fraction ("0.0", "12.5",
@@ -12,8 +15,24 @@ const TIMESTAMP = "@Timestamp";
 const WRAPPER = "@";
 const AT = 64; // "@"
 
+/**
+ * Texts of frozen maps and lists, once encoded. A frozen value is taken as frozen all the way down
+ * (`freezeValue` freezes so), so its text never changes: a project written again
+ * after one test changed encodes that test and reuses the others' texts. Small values are cheaper to encode
+ * again than to remember.
+ */
+const encodedTexts = new WeakMap<object, string>();
+const MIN_REMEMBERED_LENGTH = 512;
+
 /** The JSON text of a value. Fails (writing nothing) on values JSON cannot carry, such as NaN. */
 export function encodeValue(value: unknown): string {
+  if (typeof value === "object" && value !== null) {
+    const remembered = encodedTexts.get(value);
+    if (remembered !== undefined) return remembered;
+    const text = encodeObject(value);
+    if (text.length >= MIN_REMEMBERED_LENGTH && Object.isFrozen(value)) encodedTexts.set(value, text);
+    return text;
+  }
   switch (typeof value) {
     case "string":
       return JSON.stringify(value);
@@ -22,18 +41,19 @@ export function encodeValue(value: unknown): string {
     case "boolean":
       return value ? "true" : "false";
     case "undefined":
+    case "object": // null: every other object is encoded above
       return "null";
-    case "object": {
-      if (value === null) return "null";
-      if (Array.isArray(value)) return isFlatPlain(value) ? JSON.stringify(value) : encodeList(value);
-      if (value instanceof Real) return formatReal(finite(value.value));
-      if (value instanceof Instant) return `{"${TIMESTAMP}":"${value.toISOString()}"}`;
-      if (!isPlainMap(value)) throw new TypeError(`Cannot store a ${value.constructor?.name ?? "value"}`);
-      return soleKeyIsTyped(value) ? `{"${WRAPPER}":${encodeMap(value)}}` : encodeMap(value);
-    }
     default:
       throw new TypeError(`Cannot store a ${typeof value}`);
   }
+}
+
+function encodeObject(value: object): string {
+  if (Array.isArray(value)) return isFlatPlain(value) ? JSON.stringify(value) : encodeList(value);
+  if (value instanceof Real) return formatReal(finite(value.value));
+  if (value instanceof Instant) return `{"${TIMESTAMP}":"${value.toISOString()}"}`;
+  if (!isPlainMap(value)) throw new TypeError(`Cannot store a ${value.constructor?.name ?? "value"}`);
+  return soleKeyIsTyped(value) ? `{"${WRAPPER}":${encodeMap(value)}}` : encodeMap(value);
 }
 
 function encodeList(list: readonly unknown[]): string {
