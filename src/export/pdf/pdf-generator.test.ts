@@ -255,6 +255,28 @@ describe("PDFGenerator", () => {
     expect(all).toMatch(/5\s+140\.0\s+10\s+40\.0\s+-10\.0\s+-2\.0\s+1\.0\s+-2\.0\s+n\/a/);
   });
 
+  it("keeps the layers table's title on the page where the table starts", async () => {
+    // Two slopes, two layers; one more reading a test moves the layers table 40 points down the page,
+    // so one of them puts its title at the foot of a page.
+    const twoSlopes = (extra: number) =>
+      aTest({
+        name: `extra ${extra}`,
+        readings: [
+          [0, 100],
+          ...Array.from({ length: 10 + extra }, (_, i) => [1, 105 + i * 5] as [number, number]),
+          ...Array.from({ length: 10 }, (_, i) => [1, 170 + extra * 5 + i * 20] as [number, number]),
+        ],
+      });
+    const tests = [0, 1, 2, 3, 4, 5].map(twoSlopes);
+    const pdf = await readBack(
+      await generator(project("Layers", tests), { companyName: "Acme" }).generateReport(),
+    );
+
+    const titled = pdf.pages.filter((page) => /^\s*Layers\s*$/m.test(page));
+    expect(titled).toHaveLength(tests.length);
+    for (const page of titled) expect(page).toMatch(/^\s*Layers\s*\n\s*From[^\n]*Thickness/m);
+  });
+
   it("makes a project without tests its title pages only, with the company's own logo", async () => {
     const settings = { companyName: "Acme", companyLogoPath: await documentFile("logo.jpg", jpeg) };
 

@@ -338,10 +338,16 @@ export class ReportDocument {
   private getLayersTable(test: ReportTest): void {
     if (test.layers.length === 0) return;
     this.flow.space(20);
-    this.centred("Layers", plain());
-    this.flow.space(5);
+    const style = plain();
+    const title = this.text.wrap("Layers", style, this.flow.width);
     const rows = test.layers.map((layer) => LAYER_COLUMNS.map((column) => column.cell(layer)));
-    layoutTable(this.flow, this.text, LAYER_COLUMNS, rows, TABLE_STYLE);
+    layoutTable(this.flow, this.text, LAYER_COLUMNS, rows, TABLE_STYLE, {
+      height: this.text.height(title, style) + 5,
+      draw: () => {
+        this.flow.lines(title, this.text, style, "center");
+        this.flow.space(5);
+      },
+    });
   }
 
   /** The two charts side by side, each half the width with 10 points between, then 10 points of space. */

@@ -166,6 +166,12 @@ export interface TableColumn {
   readonly align: "left" | "center";
 }
 
+/** What stands right above a table (its title): drawn on the page where the table starts. */
+export interface TableLead {
+  readonly height: number;
+  draw(): void;
+}
+
 /**
  * A table across the content width, columns sized in proportion to their widest text, rows flowing
  * from page to page with the heading row repeated at the top of every page the table reaches.
@@ -176,6 +182,7 @@ export function layoutTable(
   columns: readonly TableColumn[],
   rows: readonly (readonly string[])[],
   style: TableStyle,
+  lead?: TableLead,
 ): void {
   const pad = style.padding;
   const natural = columns.map((column, index) =>
@@ -216,8 +223,9 @@ export function layoutTable(
     });
 
   const body = rows.map((row) => layoutRow(row, style.body, style.minRowHeight));
-  // The heading never stands alone at the foot of a page.
-  flow.ensure(heading.height + (body[0]?.height ?? 0));
+  // Neither the heading nor the title above it stands alone at the foot of a page.
+  flow.ensure((lead?.height ?? 0) + heading.height + (body[0]?.height ?? 0));
+  lead?.draw();
   drawHeading();
   for (const row of body) {
     if (row.height > flow.remaining) {
