@@ -310,3 +310,49 @@ test("the report viewer: swipes turn pages, a pinch or a double tap zooms, a zoo
   await exporter.viewerButton("Previous page").click();
   await expect(exporter.counter).toHaveText(`1/${pageCount}`);
 });
+
+/**
+ * Two taps at the centre of the element, as fast as a gloved bounce: sent straight to the browser's touch
+ * input one after the other, so a busy test machine cannot stretch them into two deliberate taps.
+ */
+async function doubleTap(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  for (let tap = 0; tap < 2; tap++) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  }
+  await cdp.detach();
+}
+
+test.describe("gloves, sideways", () => {
+  test.use({ viewport: { width: 844, height: 390 } });
+
+  test("a double tap on a closing answer does one thing, and taps nothing beneath", async ({ page }) => {
+    const photo = await makeJpeg(page, "#6d4c41", "Site");
+    const paths = ["/documents/tests/images/1700000000001.jpg", "/documents/tests/images/1700000000002.jpg"];
+    await seedAndOpen(
+      page,
+      [{ title: "Gloves", tests: [{ name: "T1", imagePaths: paths }, { name: "T2" }, { name: "T3" }] }],
+      { [paths[0]!]: photo.buffer, [paths[1]!]: photo.buffer },
+    );
+    const app = new AppPages(page);
+    await app.openProject("Gloves");
+
+    // "Delete" in the test's dialog: one test goes, not the next one as well.
+    await app.testCards().filter({ hasText: "T2" }).getByRole("button", { name: "Delete test" }).click();
+    await doubleTap(page, page.getByRole("button", { name: "Delete", exact: true }));
+    await expect(app.snackBar.filter({ hasText: "Project Saved..." })).toBeVisible();
+    await expect(app.testCards()).toHaveCount(2);
+    await expect(app.testCards()).toContainText(["T1", "T3"]);
+
+    // "Delete Image" at the bottom right: one photo goes, and the tab bar beneath is not tapped.
+    const workspace = await app.openTest("T1");
+    await workspace.show("photos");
+    await page.getByTestId("photoCell").first().click();
+    await doubleTap(page, page.getByRole("button", { name: "Delete Image" }));
+    await expect(page.getByTestId("photoCell")).toHaveCount(1);
+    await expect(workspace.root.getByTestId("__testPhotosScreen__")).toBeVisible();
+  });
+});

@@ -1,23 +1,42 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from "@mui/material";
+import { useEffect, useRef } from "react";
+import { shieldNextTap } from "./tap-shield";
 
-/** Asks "Are you sure?" under `title` before something is deleted; tapping outside cancels. */
+/**
+ * Asks "Are you sure?" under `title` before something is deleted; tapping outside cancels. It answers
+ * once per opening: the buttons stay under the finger while the dialog fades, and a gloved double tap on
+ * "Delete" must not delete the next item too, nor tap what lies beneath once the dialog has gone.
+ */
 export function ConfirmDeleteDialog(props: {
   open: boolean;
   title: string;
   onConfirm: () => void;
   onCancel: () => void;
 }) {
+  const answered = useRef(false);
+  useEffect(() => {
+    if (props.open) answered.current = false;
+  }, [props.open]);
+  // A tap (not Escape) that answers also shields the spot it landed on.
+  const answer = (choice: () => void) => (event: object) => {
+    if (answered.current) return;
+    answered.current = true;
+    if ("clientX" in event && "clientY" in event)
+      shieldNextTap(event as { clientX: number; clientY: number });
+    choice();
+  };
+
   return (
-    <Dialog open={props.open} onClose={props.onCancel}>
+    <Dialog open={props.open} onClose={answer(props.onCancel)}>
       <DialogTitle>{props.title}</DialogTitle>
       <DialogContent>
         <DialogContentText>Are you sure?</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={props.onConfirm} sx={{ minHeight: 48 }}>
+        <Button onClick={answer(props.onConfirm)} sx={{ minHeight: 48 }}>
           Delete
         </Button>
-        <Button onClick={props.onCancel} sx={{ minHeight: 48 }}>
+        <Button onClick={answer(props.onCancel)} sx={{ minHeight: 48 }}>
           Cancel
         </Button>
       </DialogActions>

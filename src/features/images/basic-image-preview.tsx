@@ -2,6 +2,7 @@ import { Box, Button, Dialog } from "@mui/material";
 import { useRef } from "react";
 import { useBackAction } from "../../shell/use-back-action";
 import { BlocProvider } from "../../state/react";
+import { shieldNextTap } from "../common/tap-shield";
 import { CachedImageBloc } from "./cached-image-bloc";
 import { LocalImageViewer } from "./local-image-viewer";
 
@@ -16,10 +17,11 @@ export function BasicImagePreview(props: { path: string; onDelete: () => void; o
   useBackAction(true, props.onClosed);
 
   // A second tap while the page is closing must not delete twice.
-  const close = (deleting: boolean) => {
+  const close = (deleting: boolean, tap?: { clientX: number; clientY: number }) => {
     if (closing.current) return;
     closing.current = true;
     if (deleting) props.onDelete();
+    if (tap) shieldNextTap(tap);
     history.back();
   };
 
@@ -57,11 +59,16 @@ export function BasicImagePreview(props: { path: string; onDelete: () => void; o
           variant="contained"
           color="inherit"
           sx={{ flex: 1, minHeight: 48 }}
-          onClick={() => close(false)}
+          onClick={(event) => close(false, event)}
         >
           Back
         </Button>
-        <Button variant="contained" color="error" sx={{ flex: 1, minHeight: 48 }} onClick={() => close(true)}>
+        <Button
+          variant="contained"
+          color="error"
+          sx={{ flex: 1, minHeight: 48 }}
+          onClick={(event) => close(true, event)}
+        >
           Delete Image
         </Button>
       </Box>
