@@ -61,13 +61,7 @@ export class NodeFiles implements FilesPort {
   async writeFile(path: string, data: Uint8Array): Promise<void> {
     const file = this.resolve(path);
     const created = await this.prepareParent(file);
-    const handle = await open(file, "w");
-    try {
-      await writeAll(handle, data);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
+    await writeWholeSynced(file, data);
     if (created) await syncDirectory(dirname(file));
   }
 
@@ -137,13 +131,7 @@ export class NodeFiles implements FilesPort {
       writeFile: async (path, data) => {
         const file = this.resolve(path);
         await this.prepareParent(file);
-        const handle = await open(file, "w");
-        try {
-          await writeAll(handle, data);
-          await handle.sync();
-        } finally {
-          await handle.close();
-        }
+        await writeWholeSynced(file, data);
         directories.add(dirname(file));
       },
       rename: async (from, to) => {
@@ -262,6 +250,17 @@ async function writeAll(handle: FileHandle, data: Uint8Array): Promise<void> {
   while (done < data.length) {
     const { bytesWritten } = await handle.write(data, done, data.length - done);
     done += bytesWritten;
+  }
+}
+
+/** Replaces the file's content and syncs it; its directory entry is the caller's to sync. */
+async function writeWholeSynced(file: string, data: Uint8Array): Promise<void> {
+  const handle = await open(file, "w");
+  try {
+    await writeAll(handle, data);
+    await handle.sync();
+  } finally {
+    await handle.close();
   }
 }
 

@@ -1,30 +1,13 @@
-import type { DocumentPickerPort, PickedDocument } from "../document-picker";
+import type { DocumentPickerPort } from "../document-picker";
+import { fileInputChooser } from "./file-input-chooser";
 
-/** A hidden file input; a newer pick retires one the browser never reported as cancelled. */
+/** The browser's file chooser; the picked file is read by ranges from its blob. */
 export function createWebDocumentPicker(): DocumentPickerPort {
-  let pending: { input: HTMLInputElement; resolve: (document: PickedDocument | null) => void } | null = null;
+  const chooseFile = fileInputChooser();
   return {
-    pickDocument(accept) {
-      pending?.input.remove();
-      pending?.resolve(null);
-      return new Promise((resolve) => {
-        const input = document.createElement("input");
-        input.type = "file";
-        input.accept = accept;
-        input.style.display = "none";
-        const entry = { input, resolve };
-        const finish = (file: File | null) => {
-          if (pending !== entry) return;
-          pending = null;
-          input.remove();
-          resolve(file ? { name: file.name, blob: file } : null);
-        };
-        input.addEventListener("change", () => finish(input.files?.[0] ?? null));
-        input.addEventListener("cancel", () => finish(null));
-        pending = entry;
-        document.body.append(input);
-        input.click();
-      });
+    async pickDocument(accept) {
+      const file = await chooseFile(accept);
+      return file ? { name: file.name, blob: file } : null;
     },
   } satisfies DocumentPickerPort;
 }

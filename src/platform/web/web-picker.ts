@@ -1,46 +1,21 @@
 import { NotAnImageError, type PickedImage, type PickerPort, type PickImageOptions } from "../picker";
+import { fileInputChooser } from "./file-input-chooser";
 
 /** The camera and gallery through a file input; scaling and JPEG quality through a canvas. */
 export function createWebPicker(): PickerPort {
   return { pickImage } satisfies PickerPort;
 }
 
+/** One chooser for camera and gallery: a new pick retires the one still open. */
+const chooseFile = fileInputChooser();
+
 async function pickImage(options: PickImageOptions): Promise<PickedImage | null> {
-  const file = await chooseFile(options);
+  const file = await chooseFile("image/*", options.source === "camera" ? "environment" : undefined);
   if (!file) return null;
   const untouched =
     options.maxWidth === undefined && options.maxHeight === undefined && options.imageQuality === undefined;
   if (untouched) return pickedImage(file.name, file);
   return pickedImage(file.name.replace(/(\.[^.]*)?$/, ".jpg"), await scaleToJpeg(file, options));
-}
-
-/** The chooser still open, so a new pick can retire it: a browser that never reports a cancel must not
- * leave a hidden input and a waiting caller behind. */
-let pending: { input: HTMLInputElement; resolve: (file: File | null) => void } | null = null;
-
-function chooseFile(options: PickImageOptions): Promise<File | null> {
-  pending?.input.remove();
-  pending?.resolve(null);
-  return new Promise((resolve) => {
-    const input = document.createElement("input");
-    input.type = "file";
-    input.accept = "image/*";
-    if (options.source === "camera") input.setAttribute("capture", "environment");
-    input.style.display = "none";
-    const entry = { input, resolve };
-    const finish = (file: File | null) => {
-      if (pending !== entry) return;
-      pending = null;
-      input.remove();
-      resolve(file);
-    };
-    input.addEventListener("change", () => finish(input.files?.[0] ?? null));
-    input.addEventListener("cancel", () => finish(null));
-    pending = entry;
-    document.body.append(input);
-    // Must run inside the tap that asked for it: browsers open a chooser only on a user gesture.
-    input.click();
-  });
 }
 
 async function scaleToJpeg(file: File, options: PickImageOptions): Promise<Blob> {
