@@ -3,7 +3,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
-import { lazy, Suspense, useEffect, useState } from "react";
+import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
 import type { Project } from "../../domain/project";
 import { useNavigator } from "../../shell/navigation";
 import { DCPRoutes } from "../../shell/routes";
@@ -99,22 +99,11 @@ export function ProjectsScreen() {
     }
     if (state instanceof ProjectsLoadFailed) {
       return (
-        <Box
-          sx={{
-            display: "flex",
-            flexDirection: "column",
-            alignItems: "center",
-            justifyContent: "center",
-            gap: 2,
-            height: "100%",
-            p: 3,
-          }}
-        >
-          <Typography align="center">The saved projects could not be read.</Typography>
+        <CentredMessage text="The saved projects could not be read.">
           <Button variant="outlined" sx={{ minHeight: 48 }} onClick={() => bloc.add(new LoadProjects())}>
             Try again
           </Button>
-        </Box>
+        </CentredMessage>
       );
     }
     if (state instanceof ProjectsLoaded && state.projects.length > 0) {
@@ -136,20 +125,29 @@ export function ProjectsScreen() {
       );
     }
     return (
-      <Box
-        sx={{
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "center",
-          gap: 2,
-          height: "100%",
-          p: 3,
-        }}
-      >
-        <Typography align="center">Nothing to show yet, why not add your first project?</Typography>
+      <CentredMessage text="Nothing to show yet, why not add your first project?">
         {importButton}
-      </Box>
+      </CentredMessage>
     );
   }
+}
+
+/** The list's place when it has nothing to list: a message in the middle with what the user can do. */
+function CentredMessage(props: { text: string; children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 2,
+        height: "100%",
+        p: 3,
+      }}
+    >
+      <Typography align="center">{props.text}</Typography>
+      {props.children}
+    </Box>
+  );
 }

@@ -5,6 +5,7 @@ import { persistence } from "../../platform/persistence";
 import { type StorageEstimate, storageStatus } from "../../platform/storage-status";
 import { ProjectDatabase } from "../../storage/project-database";
 import { backupDateText, useArchiveImport, useBackupFlow } from "../backup/archive-flows";
+import { SettingsSection } from "./settings-section";
 
 interface DataStatus {
   readonly estimate: StorageEstimate | null;
@@ -57,15 +58,7 @@ export function DataSection(props: { onRestored: () => void }): ReactNode {
   };
 
   return (
-    <Box
-      component="section"
-      aria-labelledby="dataSectionTitle"
-      data-testid="dataSection"
-      sx={{ display: "flex", flexDirection: "column", gap: 1.5, px: 2, pt: 4 }}
-    >
-      <Typography id="dataSectionTitle" variant="h6" component="h2">
-        Data
-      </Typography>
+    <SettingsSection title="Data" titleId="dataSectionTitle" testId="dataSection" gap={1.5}>
       {status?.estimate && (
         <Typography data-testid="storageUse">
           {`Storage: ${sizeText(status.estimate.usage)} in use, ${sizeText(Math.max(0, status.estimate.quota - status.estimate.usage))} available`}
@@ -110,6 +103,6 @@ export function DataSection(props: { onRestored: () => void }): ReactNode {
       </Button>
       {backup.dialogs}
       {restore.dialogs}
-    </Box>
+    </SettingsSection>
   );
 }

@@ -1,10 +1,11 @@
 import Save from "@mui/icons-material/Save";
-import { Box, Button, TextField, Typography } from "@mui/material";
+import { Button, TextField } from "@mui/material";
 import { type ReactNode, useState } from "react";
 import { TestChecks, type TestChecksFields } from "../../domain/test-checks";
 import { useRepository } from "../../shell/repository-context";
 import { useSnackBar } from "../../shell/snack-bar";
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from "../../state/react";
+import { SettingsSection } from "./settings-section";
 import { SaveTestChecks, TestChecksBloc, type TestChecksState } from "./test-checks-bloc";
 
 const fieldLabels: Readonly<Record<keyof TestChecksFields, string>> = {
@@ -55,15 +56,7 @@ function TestChecksForm(): ReactNode {
   };
 
   return (
-    <Box
-      component="section"
-      aria-labelledby="testChecksHeading"
-      data-testid="__testChecksSection__"
-      sx={{ display: "flex", flexDirection: "column", gap: 2, px: 2, pt: 4 }}
-    >
-      <Typography id="testChecksHeading" variant="h6" component="h2">
-        Test checks
-      </Typography>
+    <SettingsSection title="Test checks" titleId="testChecksHeading" testId="__testChecksSection__" gap={2}>
       {TestChecks.fields.map((field) => (
         <TextField
           key={field}
@@ -79,7 +72,7 @@ function TestChecksForm(): ReactNode {
       <Button variant="contained" fullWidth size="large" sx={{ minHeight: 48 }} onClick={save}>
         Save test checks
       </Button>
-    </Box>
+    </SettingsSection>
   );
 }
 
