@@ -1,10 +1,8 @@
 import { execFileSync } from "node:child_process";
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-import { ExportPage } from "./pages/export-page";
+import { ExportPage, temporaryFiles } from "./pages/export-page";
 import { expectFieldReady } from "./pages/field-checks";
+import { readStoredFile } from "./pages/photos-page";
 import { AppPages } from "./pages/workspace-page";
 
 /** The texts of the layers table: heading row, then one row per layer. */
@@ -17,30 +15,12 @@ async function layersTexts(page: Page): Promise<string[][]> {
     );
 }
 
-/** The newest report in the temporary directory, as text. */
+/** The report in the temporary directory, as text. */
 async function reportText(page: Page): Promise<string> {
-  const base64 = await page.evaluate(async () => {
-    const tmp = await (await navigator.storage.getDirectory()).getDirectoryHandle("tmp");
-    for await (const [entry, handle] of (
-      tmp as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }
-    ).entries()) {
-      if (entry.endsWith("_projectReport.pdf")) {
-        const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
-        let binary = "";
-        for (const byte of bytes) binary += String.fromCharCode(byte);
-        return btoa(binary);
-      }
-    }
-    throw new Error("no report in /tmp");
-  });
-  const directory = await mkdtemp(join(tmpdir(), "dcp-layers-e2e-"));
-  try {
-    const file = join(directory, "report.pdf");
-    await writeFile(file, Buffer.from(base64, "base64"));
-    return execFileSync("pdftotext", ["-layout", file, "-"], { encoding: "utf8" });
-  } finally {
-    await rm(directory, { recursive: true, force: true });
-  }
+  const name = (await temporaryFiles(page)).find((entry) => entry.endsWith("_projectReport.pdf"));
+  if (!name) throw new Error("no report in /tmp");
+  const bytes = await readStoredFile(page, `/tmp/${name}`);
+  return execFileSync("pdftotext", ["-layout", "-", "-"], { input: bytes!, encoding: "utf8" });
 }
 
 const HEADINGS = ["From [mm]", "To [mm]", "Thickness [mm]", "Blows", "DCP Index [mm/blow]", "CBR [%]"];

@@ -9,6 +9,14 @@ const entries = (...readings: [blows: number, mm: number][]) =>
   );
 
 const FALLING = "Reading is lower than the one before";
+/** Settings other than the defaults, to show they reach the texts. */
+const SHALLOW_TARGET = new TestChecks({
+  ...TestChecks.defaults,
+  refusalPenetration: 2,
+  refusalBlows: 10,
+  targetDepth: 300,
+  stepLimit: 500,
+});
 
 describe("checkReadings", () => {
   it.each<[string, [number, number][], Record<string, string>, string | null]>([
@@ -141,13 +149,7 @@ describe("checkReadings", () => {
         [10, 1],
         [10, 301],
       ],
-      new TestChecks({
-        ...TestChecks.defaults,
-        refusalPenetration: 2,
-        refusalBlows: 10,
-        targetDepth: 300,
-        stepLimit: 500,
-      }),
+      SHALLOW_TARGET,
       "Target depth reached (300 mm)",
       null,
     ],
@@ -157,13 +159,7 @@ describe("checkReadings", () => {
         [10, 300],
         [10, 301],
       ],
-      new TestChecks({
-        ...TestChecks.defaults,
-        refusalPenetration: 2,
-        refusalBlows: 10,
-        targetDepth: 300,
-        stepLimit: 500,
-      }),
+      SHALLOW_TARGET,
       "Target depth reached (300 mm)",
       "Refusal: less than 2 mm over the last 10 blows",
     ],

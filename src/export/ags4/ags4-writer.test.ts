@@ -10,7 +10,7 @@ import { SoilType } from "../../domain/soil-type";
 import { installAppInfo } from "../../platform/app-info";
 import { installFiles } from "../../platform/files";
 import { NodeFiles } from "../../platform/node/node-files";
-import { aProject, aTest, type TestFields } from "../../test-kit/records";
+import { aProject, aTest, type TestFields, WORKED_EXAMPLE } from "../../test-kit/records";
 import { checkAGS4, readAGS4, readDictionary } from "./ags4-checker";
 import { AGS4Exporter } from "./ags4-exporter";
 import { agsText } from "./ags4-text";
@@ -45,13 +45,7 @@ describe("writeAGS4", () => {
       project("Road 7", [
         dcpTest({
           name: "T1",
-          readings: [
-            [0, 100],
-            [5, 150],
-            [5, 190],
-            [0, 195],
-            [3, 225],
-          ],
+          readings: WORKED_EXAMPLE.readings,
           hammerWeight: HammerWeight.fourPoint6Kg,
           soilType: SoilType.CL,
           location: new LocationDBData({ latitude: 51.48125, longitude: -0.0046, accuracy: 4.75 }),
