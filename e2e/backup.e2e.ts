@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { listWithArchivers, testWithArchivers } from "../src/backup/archive-tools";
 import { downloadBytes, ExportPage, FIVE_READINGS, seedAndOpen } from "./pages/export-page";
+import { expectFieldReady } from "./pages/field-checks";
 import { makeJpeg, type PickedFile } from "./pages/photos-page";
 import { ProjectsPage } from "./pages/projects-page";
 
@@ -90,6 +91,7 @@ test("back up everything as one zip 7z and unzip take, then restore it over a de
   await expect(summary.getByTestId("restoreSummaryText")).toHaveText(
     /^Backup of .+: 1 project, 1 test, 5 readings and 2 photos\.$/,
   );
+  await expectFieldReady(page, "restore summary");
   await page.screenshot({ path: test.info().outputPath("backup-restore-summary.png") });
   // A gloved double tap on the choice restores once.
   const replace = (await summary

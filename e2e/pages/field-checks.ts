@@ -140,9 +140,31 @@ export async function targetFindings(page: Page): Promise<string[]> {
   );
 }
 
-/** No serious or critical axe finding and every touch target big enough and apart, on this screen. */
+/** Buttons and links whose label runs past their own edge, or that stick out of the dialog they are in. */
+export async function clippedFindings(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const findings: string[] = [];
+    for (const element of document.querySelectorAll<HTMLElement>("button, [role=button], a[href]")) {
+      if (element.closest("[aria-hidden=true], [inert]") || element.getClientRects().length === 0) continue;
+      const name = element.getAttribute("aria-label") || element.textContent?.trim().slice(0, 40) || "";
+      if (element.scrollWidth > element.clientWidth + 1) findings.push(`"${name}" runs past its own edge`);
+      const dialog = element.closest("[role=dialog]")?.getBoundingClientRect();
+      const box = element.getBoundingClientRect();
+      if (dialog && (box.left < dialog.left - 1 || box.right > dialog.right + 1)) {
+        findings.push(`"${name}" sticks out of its dialog`);
+      }
+    }
+    return findings;
+  });
+}
+
+/**
+ * No serious or critical axe finding, every touch target big enough and apart, and no button cut off,
+ * on this screen.
+ */
 export async function expectFieldReady(page: Page, screen: string): Promise<void> {
   await settle(page);
   expect.soft(await axeFindings(page), `axe on ${screen}`).toEqual([]);
   expect.soft(await targetFindings(page), `touch targets on ${screen}`).toEqual([]);
+  expect.soft(await clippedFindings(page), `cut-off buttons on ${screen}`).toEqual([]);
 }

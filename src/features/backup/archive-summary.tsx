@@ -32,7 +32,17 @@ function SummaryContent(props: {
           {`${isBackup ? "Backup" : "Project file"} of ${backupDateText(archive.createdAt)}: ${plural(counts.projects, "project")}, ${plural(counts.tests, "test")}, ${plural(counts.readings, "reading")} and ${plural(counts.photos, "photo")}.`}
         </DialogContentText>
       </DialogContent>
-      <DialogActions sx={{ flexDirection: "column", alignItems: "stretch", gap: 1, px: 3, pb: 2 }}>
+      {/* Full-width choices one under another: a label longer than the dialog is wide wraps within its button. */}
+      <DialogActions
+        sx={{
+          flexDirection: "column",
+          alignItems: "stretch",
+          gap: 1,
+          px: 3,
+          pb: 2,
+          "& > .MuiButton-root": { whiteSpace: "normal" },
+        }}
+      >
         {isBackup && (
           <Button
             variant="contained"
