@@ -2,19 +2,12 @@
  * Seeding for the browser benches: a "projects.db" written by the app's own repository in Node, then put
  * into a page's origin-private file system before the app opens it.
  */
-import { mkdtemp, readFile, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { DCPEntry } from "../src/domain/dcp-entry";
 import { DCPTest } from "../src/domain/dcp-test";
 import type { Project } from "../src/domain/project";
 import { Utils } from "../src/domain/utils";
-import { installFiles } from "../src/platform/files";
-import { NodeFiles } from "../src/platform/node/node-files";
-import { nodePersistence } from "../src/platform/node/node-persistence";
-import { installPersistence } from "../src/platform/persistence";
-import { DCPLocalRepository } from "../src/storage/dcp-local-repository";
+import { seededDatabase as seededDatabaseOf } from "../src/test-kit/seeded-database";
 
 /** A test of `readings` readings of 5 blows each, the rod going down `step` mm a reading. */
 export function benchTest(
@@ -36,23 +29,9 @@ export function benchTest(
   return test;
 }
 
-/**
- * "projects.db" as the app writes it, the projects saved one after the other (keys 1, 2, …), as text.
- * Once per process: the repository and its database are process-wide singletons.
- */
-export async function seededDatabase(projects: () => Project[]): Promise<string> {
-  const root = await mkdtemp(join(tmpdir(), "dcp-bench-seed-"));
-  const log = console.log;
-  console.log = () => {};
-  try {
-    installFiles(new NodeFiles(root));
-    installPersistence(nodePersistence);
-    for (const project of projects()) await DCPLocalRepository.instance.addOrUpdateProject(project);
-    return await readFile(join(root, "documents", "projects.db"), "utf8");
-  } finally {
-    console.log = log;
-    await rm(root, { recursive: true, force: true });
-  }
+/** "projects.db" as the app writes it, the projects saved one after the other (keys 1, 2, …), as text. */
+export function seededDatabase(projects: () => Project[]): Promise<string> {
+  return seededDatabaseOf(projects());
 }
 
 /** Run in a page of the app's origin that does not run the app: writes the database file. */
