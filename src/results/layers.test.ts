@@ -3,31 +3,14 @@ import { DCPEntry } from "../domain/dcp-entry";
 import { DCPTest } from "../domain/dcp-test";
 import { HammerWeight } from "../domain/hammer-weight";
 import { LayerCorrection } from "../domain/layer-correction";
-import { LocationDBData } from "../domain/location-db-data";
 import { SoilType } from "../domain/soil-type";
+import { aTest } from "../test-kit/records";
 import { analyseLayers, type LayerAnalysis, LayerCorrections } from "./layers";
 
 type Reading = [blows: number, mm: number];
 
-function testOf(
-  readings: Reading[],
-  hammerWeight = HammerWeight.eightKg,
-  soilType = SoilType.other,
-): DCPTest {
-  return new DCPTest({
-    id: "t",
-    parentProjectId: 1,
-    entries: readings.map(
-      ([blows, measurement], i) => new DCPEntry({ id: `r${i}`, parentTestId: "t", blows, measurement }),
-    ),
-    name: "",
-    location: new LocationDBData({ latitude: 0, longitude: 0, accuracy: 0 }),
-    notes: "",
-    imagePaths: [],
-    hammerWeight,
-    soilType,
-  });
-}
+const testOf = (readings: Reading[], hammerWeight?: HammerWeight, soilType?: SoilType): DCPTest =>
+  aTest({ id: "t", readings, hammerWeight, soilType });
 
 /** A first reading at `start`, then runs of `count` readings of `blows` blows advancing `mm` each. */
 function profile(start: number, ...runs: [count: number, blows: number, mm: number][]): Reading[] {
@@ -167,7 +150,7 @@ describe("analyseLayers, automatic", () => {
 
   it("reports the readings it leaves out", () => {
     const analysis = analyseLayers(testOf(profile(100, [2, 1, 10]).concat([[1, 90]])), 50);
-    expect(analysis.curve.leftOut).toEqual(["r3"]);
+    expect(analysis.curve.leftOut).toEqual(["t-3"]);
   });
 
   it("a smaller minimum thickness lets the boundary sit on the kink", () => {
@@ -179,12 +162,12 @@ describe("analyseLayers, automatic", () => {
 describe("layer corrections", () => {
   const test = testOf(TWO_SLOPES);
   const automatic = analyseLayers(test, 50);
-  // Readings every blow: r10 is at 50 mm, r11 at 70 mm, r15 at 150 mm.
+  // Readings every blow: t-10 is at 50 mm, t-11 at 70 mm, t-15 at 150 mm.
 
   it.each<[string, (a: LayerAnalysis) => LayerCorrection, (number | null)[][]]>([
     [
       "move the boundary to 70 mm",
-      (a) => LayerCorrections.move(test, a, 0, "r11"),
+      (a) => LayerCorrections.move(test, a, 0, "t-11"),
       [
         [0, 70, 70, 11, 6.4, 36.7],
         [70, 250, 180, 9, 20, 10.2],
@@ -192,7 +175,7 @@ describe("layer corrections", () => {
     ],
     [
       "split the lower layer at 150 mm",
-      (a) => LayerCorrections.split(test, a, "r15"),
+      (a) => LayerCorrections.split(test, a, "t-15"),
       [
         [0, 50, 50, 10, 5, 48.1],
         [50, 150, 100, 5, 20, 10.2],
@@ -210,9 +193,9 @@ describe("layer corrections", () => {
   });
 
   it("refuses a move past a neighbouring boundary and a split on a boundary", () => {
-    const split = analyseLayers(test, 50, LayerCorrections.split(test, automatic, "r15"));
-    expect(() => LayerCorrections.move(test, split, 0, "r16")).toThrow(RangeError);
-    expect(() => LayerCorrections.split(test, split, "r10")).toThrow(RangeError);
+    const split = analyseLayers(test, 50, LayerCorrections.split(test, automatic, "t-15"));
+    expect(() => LayerCorrections.move(test, split, 0, "t-16")).toThrow(RangeError);
+    expect(() => LayerCorrections.split(test, split, "t-10")).toThrow(RangeError);
     expect(() => LayerCorrections.merge(test, split, 2)).toThrow(RangeError);
   });
 
@@ -220,8 +203,8 @@ describe("layer corrections", () => {
     readings.map(
       ([blows, measurement], i) => new DCPEntry({ id: `n${i}`, parentTestId: "t", blows, measurement }),
     );
-  const moved = LayerCorrections.move(test, automatic, 0, "r11");
-  const movedUp = LayerCorrections.move(test, automatic, 0, "r8");
+  const moved = LayerCorrections.move(test, automatic, 0, "t-11");
+  const movedUp = LayerCorrections.move(test, automatic, 0, "t-8");
   const merged = LayerCorrections.merge(test, automatic, 0);
   it.each<[string, LayerCorrection, (entries: DCPEntry[]) => DCPEntry[], number[], boolean[], number]>([
     [
@@ -242,10 +225,10 @@ describe("layer corrections", () => {
       0,
     ],
     [
-      // Without r8 the span is automatic again and finds the kink at 50 mm.
+      // Without t-8 the span is automatic again and finds the kink at 50 mm.
       "the reading of a manual boundary deleted: that boundary returns to automatic",
       movedUp,
-      (entries) => entries.filter((entry) => entry.id !== "r8"),
+      (entries) => entries.filter((entry) => entry.id !== "t-8"),
       [50],
       [false],
       1,
@@ -260,7 +243,7 @@ describe("layer corrections", () => {
     ],
     [
       "the last reading deleted under a boundary on the one before it",
-      LayerCorrections.move(test, automatic, 0, "r19"),
+      LayerCorrections.move(test, automatic, 0, "t-19"),
       (entries) => entries.slice(0, 20),
       [50],
       [false],
