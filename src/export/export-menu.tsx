@@ -8,7 +8,7 @@ import {
   DialogContentText,
   DialogTitle,
 } from "@mui/material";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { startTransition, useCallback, useEffect, useRef, useState } from "react";
 import { type WrittenArchive, writeProjectFile } from "../backup/archive-writer";
 import { deliverArchive } from "../backup/deliver-archive";
 import type { Project } from "../domain/project";
@@ -130,7 +130,8 @@ export function ExportMenuDialog({ project, settingsSource, open, onClose }: Exp
       const path = await generator.generateReport(progress);
       // The viewer reads the file while it is open; it goes when the viewer closes.
       if (!isCurrent()) return removeExportFile(path);
-      setViewerPath(path);
+      // The viewer is large: drawn in slices between frames, while the progress dialog closes.
+      startTransition(() => setViewerPath(path));
       tellUnreadable(generator.unreadablePhotos);
     });
 

@@ -19,6 +19,7 @@ import {
   type CSSProperties,
   type KeyboardEvent,
   memo,
+  startTransition,
   useCallback,
   useEffect,
   useId,
@@ -189,8 +190,11 @@ export default function PDFScreen({ fileToView, title, enableShare, onClose }: P
         loading = openPdfDocument(file, failed);
         return loading.document.then((opened) => {
           if (!live) return;
-          setDocument(opened);
-          setPageCount(opened.pageCount);
+          // A slot for each of hundreds of pages: drawn in slices between frames.
+          startTransition(() => {
+            setDocument(opened);
+            setPageCount(opened.pageCount);
+          });
         });
       })
       .catch(failed);
