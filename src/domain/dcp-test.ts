@@ -27,10 +27,13 @@ const FOUR_POINT_6_KG_TEXT = "4.6";
  * Writing a project again after one of its tests changed costs that test alone. `toMap` gives frozen maps;
  * a test read back from one remembers it, and while the test still holds what the map says (checked field
  * by field, which costs far less than building and encoding the map again) it gives that same map, whose
- * encoded text the store keeps, and the text form built once for it. Reads still give fresh lists.
+ * encoded text the store keeps, and the text form built once for it. A read of such a map copies the test
+ * first read from it instead of decoding again; reads still give fresh lists.
  */
 const builtMaps = new WeakSet<object>();
 const sources = new WeakMap<DCPTest, DomainMap>();
+/** The test first read from a built map, never handed out: later reads copy it instead of decoding. */
+const firstReads = new WeakMap<object, DCPTest>();
 const textForms = new WeakMap<object, string>();
 
 /**
@@ -79,8 +82,25 @@ export class DCPTest {
   }
 
   static fromMap(map: Readonly<Record<string, unknown>>): DCPTest {
+    const first = firstReads.get(map);
+    if (first) {
+      const copy = new DCPTest({
+        ...first.fields(),
+        entries: [...first.entries],
+        imagePaths: [...first.imagePaths],
+      });
+      sources.set(copy, map as DomainMap);
+      return copy;
+    }
+    const test = DCPTest.decode(map);
+    if (!builtMaps.has(map)) return test;
+    firstReads.set(map, test);
+    return DCPTest.fromMap(map);
+  }
+
+  private static decode(map: Readonly<Record<string, unknown>>): DCPTest {
     const reader = new MapReader("DCPTest", map);
-    const test = new DCPTest({
+    return new DCPTest({
       id: reader.string("id"),
       parentProjectId: reader.integer("parentProjectId"),
       entries: reader.mapList("entries", DCPEntry.fromMap),
@@ -95,8 +115,6 @@ export class DCPTest {
           : HammerWeight.fourPoint6Kg,
       soilType: reader.isAbsent("soilType") ? SoilType.other : soilTypeAt(reader),
     });
-    if (builtMaps.has(map)) sources.set(test, map as DomainMap);
-    return test;
   }
 
   /** Frozen; the map the test was read from while it still holds the same. */
