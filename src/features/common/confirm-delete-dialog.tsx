@@ -1,11 +1,10 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from "@mui/material";
 import { useEffect, useRef } from "react";
-import { shieldNextTap } from "./tap-shield";
 
 /**
  * Asks "Are you sure?" under `title` before something is deleted; tapping outside cancels. It answers
  * once per opening: the buttons stay under the finger while the dialog fades, and a gloved double tap on
- * "Delete" must not delete the next item too, nor tap what lies beneath once the dialog has gone.
+ * "Delete" must not delete the next item too.
  */
 export function ConfirmDeleteDialog(props: {
   open: boolean;
@@ -17,12 +16,9 @@ export function ConfirmDeleteDialog(props: {
   useEffect(() => {
     if (props.open) answered.current = false;
   }, [props.open]);
-  // A tap (not Escape) that answers also shields the spot it landed on.
-  const answer = (choice: () => void) => (event: object) => {
+  const answer = (choice: () => void) => () => {
     if (answered.current) return;
     answered.current = true;
-    if ("clientX" in event && "clientY" in event)
-      shieldNextTap(event as { clientX: number; clientY: number });
     choice();
   };
 
