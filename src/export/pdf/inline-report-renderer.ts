@@ -1,21 +1,28 @@
 import { renderReport } from "./render-report";
 import { loadReportAssets } from "./report-assets";
-import type { ReportData, ReportProgress } from "./report-data";
-import type { ReportRenderer } from "./report-renderer";
+import type { ReportHead, ReportTest } from "./report-data";
+import type { ReportRenderer, ReportSession } from "./report-renderer";
 
 /** Builds the report in this thread with pdfkit's Node build: for tests, benchmarks and tools. */
 export class InlineReportRenderer implements ReportRenderer {
   constructor(private readonly readAsset: (url: URL) => Promise<Uint8Array>) {}
 
-  async render(
-    data: ReportData,
-    write: (bytes: Uint8Array) => Promise<void>,
-    onProgress: ReportProgress,
-  ): Promise<void> {
-    const [{ default: PDFDocument }, assets] = await Promise.all([
-      import("pdfkit"),
-      loadReportAssets(this.readAsset),
-    ]);
-    await renderReport(PDFDocument, data, assets, write, onProgress);
+  start(head: ReportHead): ReportSession {
+    const tests: ReportTest[] = [];
+    return {
+      addTest: (test) => {
+        tests.push(test);
+      },
+      finish: async (write, onProgress) => {
+        const [{ default: PDFDocument }, assets] = await Promise.all([
+          import("pdfkit"),
+          loadReportAssets(this.readAsset),
+        ]);
+        await renderReport(PDFDocument, { ...head, tests: tests.splice(0) }, assets, write, onProgress);
+      },
+      abort: () => {
+        tests.length = 0;
+      },
+    };
   }
 }

@@ -4,7 +4,7 @@ import type { Project } from "../../domain/project";
 import type { Settings } from "../../domain/settings";
 import { soilTypeLabel } from "../../domain/soil-type";
 import { Utils } from "../../domain/utils";
-import { files } from "../../platform/files";
+import { files, type WritableFile } from "../../platform/files";
 import { imageDecoder } from "../../platform/image-decoder";
 import { CBRCalculator } from "../../results/cbr-calculator";
 import { DCPTable } from "../../results/dcp-table";
@@ -13,10 +13,10 @@ import { producerText, type SettingsSource } from "../export-sources";
 import { type LayerInputs, layersOf, loadLayerInputs } from "../layer-export";
 import { plainWriteFailure } from "../write-failure";
 import { nextTask } from "./next-task";
-import type { ReportData, ReportImage, ReportPhoto, ReportProgress, ReportTest } from "./report-data";
+import type { ReportHead, ReportImage, ReportPhoto, ReportProgress, ReportTest } from "./report-data";
 import { reportFilePath } from "./report-file-name";
 import { prepareReportImage, ReportImageError } from "./report-images";
-import { reportRenderer } from "./report-renderer";
+import { type ReportSession, reportRenderer } from "./report-renderer";
 
 /** The user-timing mark set once a report's file is complete. */
 export const REPORT_WRITTEN_MARK = "pdf report written";
@@ -36,13 +36,12 @@ function messageOf(error: unknown): string {
 /**
  * Builds the PDF report of one project into a file in the temporary directory: reads the settings,
  * the company logo and every photo (failing, in plain words, at the first one that cannot be used),
- * then has the pages laid out and written by the report renderer (a Web Worker in the app).
+ * handing each test to the report renderer (a Web Worker in the app) as soon as its photos are read,
+ * then has the pages laid out and written.
  * Used once and dropped.
  */
 export class PDFGenerator {
   private settings: Settings | null = null;
-  /** Each test's photos ready to embed, in the order of its `imagePaths`. */
-  private imageMap: ReportPhoto[][] = [];
   /**
    * The photos the report could not include ("Photo 2 of test T1"), known once `generateReport` has
    * finished: their cells say "Photo could not be read", and the export tells the user.
@@ -67,16 +66,21 @@ export class PDFGenerator {
     progress(1, "Reading the company logo");
     const companyLogo = await this.loadCompanyLogo(this.settings);
     const layerInputs = await loadLayerInputs(tests, this.settingsSource);
-    await this.loadImages((done) => progress(2 + done, `Reading photo ${done + 1} of ${photoCount}`));
-
-    const path = reportFilePath(await files().temporaryDirectory(), this.project.title, Date.now());
-    const file = await files().openWritable(path);
+    const session = reportRenderer().start(this.reportHead(companyLogo, await producerText()));
+    let path: string;
+    let file: WritableFile;
     try {
-      const data = await this.reportData(companyLogo, await producerText(), layerInputs);
-      // From here the renderer owns the photos and lets each go once it is in the file.
-      this.imageMap = [];
-      await reportRenderer().render(
-        data,
+      await this.handOverTests(session, layerInputs, (done) =>
+        progress(2 + done, `Reading photo ${done + 1} of ${photoCount}`),
+      );
+      path = reportFilePath(await files().temporaryDirectory(), this.project.title, Date.now());
+      file = await files().openWritable(path);
+    } catch (error) {
+      session.abort();
+      throw error;
+    }
+    try {
+      await session.finish(
         (bytes) => file.write(bytes),
         (done, _total, step) => progress(preparing + done, step),
       );
@@ -96,10 +100,15 @@ export class PDFGenerator {
   }
 
   /**
-   * Every photo of every test, read and made ready to embed before any page is laid out, in order;
-   * the next few files are already being read while one is checked.
+   * Every test in order, handed to the renderer as soon as its photos are read and made ready to embed
+   * (so the page holds a few photos at a time, never all of them), its tables built in a task of their
+   * own; the next few photo files are already being read while one is checked.
    */
-  private async loadImages(onPhoto: (done: number) => void): Promise<void> {
+  private async handOverTests(
+    session: ReportSession,
+    layerInputs: LayerInputs,
+    onPhoto: (done: number) => void,
+  ): Promise<void> {
     const photos = this.project.dcpTests.flatMap((test, testIndex) =>
       test.imagePaths.map((path, photoIndex) => ({
         path,
@@ -115,12 +124,17 @@ export class PDFGenerator {
       // A read ahead of a failure is never awaited.
       reads[index].catch(() => {});
     };
-    this.imageMap = this.project.dcpTests.map(() => []);
-    for (const [index, photo] of photos.entries()) {
-      onPhoto(index);
-      for (let ahead = index; ahead <= index + READ_AHEAD; ahead++) startReading(ahead);
-      this.imageMap[photo.testIndex]!.push(await this.loadPhoto(reads[index]!, photo.what));
-      delete reads[index];
+    let index = 0;
+    for (const [testIndex, test] of this.project.dcpTests.entries()) {
+      const testPhotos: ReportPhoto[] = [];
+      for (; photos[index]?.testIndex === testIndex; index++) {
+        onPhoto(index);
+        for (let ahead = index; ahead <= index + READ_AHEAD; ahead++) startReading(ahead);
+        testPhotos.push(await this.loadPhoto(reads[index]!, photos[index]!.what));
+        delete reads[index];
+      }
+      await nextTask();
+      session.addTest(this.reportTest(test, layerInputs, testPhotos));
     }
   }
 
@@ -164,17 +178,7 @@ export class PDFGenerator {
     }
   }
 
-  /** Each test's tables in a task of their own: a large project never holds the screen for long. */
-  private async reportData(
-    companyLogo: ReportImage | null,
-    producer: string,
-    layerInputs: LayerInputs,
-  ): Promise<ReportData> {
-    const tests: ReportTest[] = [];
-    for (const [index, test] of this.project.dcpTests.entries()) {
-      await nextTask();
-      tests.push(this.reportTest(test, index, layerInputs));
-    }
+  private reportHead(companyLogo: ReportImage | null, producer: string): ReportHead {
     return {
       title: this.project.title,
       date: Utils.formatTimeStamp(this.project.timestamp),
@@ -184,11 +188,10 @@ export class PDFGenerator {
       producer,
       createdAt: Date.now(),
       companyLogo,
-      tests,
     };
   }
 
-  private reportTest(test: DCPTest, index: number, layerInputs: LayerInputs): ReportTest {
+  private reportTest(test: DCPTest, layerInputs: LayerInputs, photos: ReportPhoto[]): ReportTest {
     const analysis = layersOf(test, layerInputs);
     return {
       name: test.name,
@@ -201,7 +204,7 @@ export class PDFGenerator {
       layers: analysis.layers,
       boundaries: analysis.boundaries.map((boundary) => boundary.depth),
       layerSummary: layerSummary(analysis),
-      photos: this.imageMap[index] ?? [],
+      photos,
     };
   }
 }

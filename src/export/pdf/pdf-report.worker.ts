@@ -1,7 +1,7 @@
 import { renderReport } from "./render-report";
 import { loadReportAssets } from "./report-assets";
-import type { ReportData, ReportTest } from "./report-data";
-import type { FromReportWorker, ReportHead, ToReportWorker } from "./report-worker-protocol";
+import type { ReportData, ReportHead, ReportTest } from "./report-data";
+import type { FromReportWorker, ToReportWorker } from "./report-worker-protocol";
 
 /** The PDF worker: lays out one report with pdfkit's browser build and sends its bytes back in order. */
 const scope = self as unknown as DedicatedWorkerGlobalScope;

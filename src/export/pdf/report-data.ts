@@ -22,6 +22,9 @@ export interface ReportData {
   readonly tests: readonly ReportTest[];
 }
 
+/** The report without its tests: known before any photo is read. */
+export type ReportHead = Omit<ReportData, "tests">;
+
 export interface ReportTest {
   readonly name: string;
   /** `Utils.formatLocation` of the test's position. */

@@ -1,13 +1,20 @@
-import type { ReportData, ReportProgress } from "./report-data";
+import type { ReportHead, ReportProgress, ReportTest } from "./report-data";
 import { WorkerReportRenderer } from "./worker-report-renderer";
 
-/** Lays out and serialises a report, handing its bytes to `write` in order as they are produced. */
+/** Lays out and serialises reports. */
 export interface ReportRenderer {
-  render(
-    data: ReportData,
-    write: (bytes: Uint8Array) => Promise<void>,
-    onProgress: ReportProgress,
-  ): Promise<void>;
+  /** Starts a report from its head; its tests follow one by one as their photos are read. */
+  start(head: ReportHead): ReportSession;
+}
+
+/** One report on its way to the renderer. */
+export interface ReportSession {
+  /** Hands over the next test; its photos belong to the renderer from here. */
+  addTest(test: ReportTest): void;
+  /** Lays the report out, handing its bytes to `write` in order as they are produced. */
+  finish(write: (bytes: Uint8Array) => Promise<void>, onProgress: ReportProgress): Promise<void>;
+  /** Drops the report before `finish` (a photo could not be read): nothing is laid out. */
+  abort(): void;
 }
 
 let installed: ReportRenderer | null = null;

@@ -1,12 +1,9 @@
-import type { ReportData, ReportTest } from "./report-data";
-
-/** The report without its tests: the first slice handed to the PDF worker. */
-export type ReportHead = Omit<ReportData, "tests">;
+import type { ReportHead, ReportTest } from "./report-data";
 
 /**
  * From the page to the PDF worker. The report arrives in slices, each in a message of its own with its
- * images' buffers transferred, so no single hand-over holds the page for long: the head, then each test
- * in order, then "render".
+ * images' buffers transferred, so no single hand-over holds the page for long and the page never holds
+ * every photo at once: the head, then each test in order as its photos are read, then "render".
  */
 export type ToReportWorker =
   | { readonly type: "head"; readonly head: ReportHead }
