@@ -128,6 +128,8 @@ interface Build {
   loadedMs: number;
   fps: number;
   longestGapMs: number;
+  /** When the longest gap ended, after the press. */
+  longestGapEndMs: number;
   /** The longest gap before the report's file was complete, and after it. */
   longestGapBuildingMs: number;
   longestGapOpeningMs: number;
@@ -225,6 +227,8 @@ async function exportOnce(executablePath: string, origin: string, database: stri
       loadedMs,
       fps: ((times.length - 1) / loadedMs) * 1000,
       longestGapMs: longest(gaps),
+      longestGapEndMs:
+        gaps.reduce((worst, g) => (g.gap > worst.gap ? g : worst), { at: 0, gap: -1 }).at - record.pressedAt,
       longestGapBuildingMs: longest(gaps.filter(({ at }) => at <= writtenAt)),
       longestGapOpeningMs: longest(gaps.filter(({ at }) => at > writtenAt)),
       pageShownMs: record.pageShownAt - writtenAt,
@@ -259,13 +263,14 @@ export async function run(): Promise<BenchFigure[]> {
     const photosMB = (photoBytes * PHOTOS) / (1024 * 1024);
     const where = `${TESTS} tests × ${READINGS} readings, ${PHOTOS} photos (${round(photosMB)} MB), ${CPU_SLOWDOWN}× CPU, median of ${RUNS} runs`;
     const span = `from the press to the viewer showing 1/${pages}`;
-    const [loaded, written, fps, idleFps, gap, idleGap, building, opening, shown] = (
+    const [loaded, written, fps, idleFps, gap, gapEnd, idleGap, building, opening, shown] = (
       [
         ["loadedMs"],
         ["writtenMs"],
         ["fps", 1],
         ["idleFps"],
         ["longestGapMs"],
+        ["longestGapEndMs"],
         ["idleLongestGapMs"],
         ["longestGapBuildingMs"],
         ["longestGapOpeningMs"],
@@ -297,7 +302,7 @@ export async function run(): Promise<BenchFigure[]> {
         ratio: round(gap!.value / idleGap!.value, 1),
         floor: `the same page idle (${idleGap!.value} ms)`,
         target: { of: "value", atMost: TARGET_GAP_MS },
-        note: `runs ${gap!.range} ms; ${building!.value} ms while the report builds, ${opening!.value} ms while the viewer opens`,
+        note: `runs ${gap!.range} ms, ending ${gapEnd!.range} ms after the press; ${building!.value} ms while the report builds, ${opening!.value} ms while the viewer opens`,
       },
       {
         name: "pdf-browser: report file written to page 1 on screen",
