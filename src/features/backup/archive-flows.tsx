@@ -153,6 +153,9 @@ export function useArchiveImport(
     documentPicker()
       .pickDocument(ACCEPT[kind])
       .then(async (picked) => {
+        // The chooser has answered: the burst that opened it is over, and a quick next pick (a refused file
+        // answered with OK) is a press of its own.
+        guard.current.reset();
         if (!picked || run.current !== mine) return;
         const title = `Checking the ${what}`;
         setPhase({ kind: "working", title, step: "Checking files", done: 0, total: 0 });

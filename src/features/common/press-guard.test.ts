@@ -11,14 +11,21 @@ describe("PressGuard", () => {
     { presses: [0, 100, 600, 650, 1100], counted: [true, false, true, false, true] },
     // What the press acts on changed in between: deliberate, however quick.
     { presses: [0, 50, 100, 150], subjects: ["a", "b", "b", "a"], counted: [true, true, false, true] },
-  ])("presses at $presses ms on $subjects count as $counted", ({ presses, subjects, counted }) => {
-    let now = 0;
-    const guard = new PressGuard(400, () => now);
-    expect(
-      presses.map((at, index) => {
-        now = at;
-        return guard.accept(subjects?.[index]);
-      }),
-    ).toEqual(counted);
-  });
+    // What the first press opened has answered: the next press is new, however soon.
+    { presses: [0, 100, 150], resetAfter: 0, counted: [true, true, false] },
+  ])(
+    "presses at $presses ms on $subjects count as $counted",
+    ({ presses, subjects, resetAfter, counted }) => {
+      let now = 0;
+      const guard = new PressGuard(400, () => now);
+      expect(
+        presses.map((at, index) => {
+          now = at;
+          const counts = guard.accept(subjects?.[index]);
+          if (index === resetAfter) guard.reset();
+          return counts;
+        }),
+      ).toEqual(counted);
+    },
+  );
 });

@@ -12,6 +12,12 @@ export class PressGuard {
     private readonly now: () => number = () => performance.now(),
   ) {}
 
+  /** Ends the burst at once: what it guarded is over, so the next press is a new one however soon it comes. */
+  reset(): void {
+    this.lastPressAt = Number.NEGATIVE_INFINITY;
+    this.lastSubject = undefined;
+  }
+
   /** Records a press; true when it is the first of its burst. */
   accept(subject?: string): boolean {
     const at = this.now();
