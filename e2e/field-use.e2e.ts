@@ -311,6 +311,32 @@ test("the report viewer: swipes turn pages, a pinch or a double tap zooms, a zoo
   await expect(exporter.counter).toHaveText(`1/${pageCount}`);
 });
 
+test("keyboard up on a phone held sideways: bars and floating buttons give way on every form", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 844, height: 390 });
+  const app = new AppPages(page);
+  await app.open();
+  await page.getByTestId("__settingsTab__").tap();
+  await page.setViewportSize({ width: 844, height: 200 });
+  const company = page.getByRole("textbox", { name: "Company Name" });
+  await company.tap();
+  await expect(page.getByTestId("__projectTabs__")).toBeHidden();
+  await expect(page.getByTestId("__addProjectFab__")).toBeHidden();
+  expect(await fullyShown(company)).toBe(true);
+
+  await page.setViewportSize({ width: 844, height: 390 });
+  await page.getByTestId("__projectTab__").tap();
+  await app.newProject("Keyboard");
+  await page.setViewportSize({ width: 844, height: 200 });
+  const title = app.editor.getByRole("textbox", { name: "Title" });
+  await title.tap();
+  await expect(app.editor.getByTestId("__addTestFab__")).toBeHidden();
+  expect(await fullyShown(title)).toBe(true);
+  await page.setViewportSize({ width: 844, height: 390 });
+  await expect(app.editor.getByTestId("__addTestFab__")).toBeVisible();
+});
+
 /**
  * Two taps at the centre of the element, as fast as a gloved bounce: sent straight to the browser's touch
  * input one after the other, so a busy test machine cannot stretch them into two deliberate taps.

@@ -11,6 +11,7 @@ import { useNavigator } from "../../shell/navigation";
 import { DCPRoutes } from "../../shell/routes";
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from "../../state/react";
 import type { DCPRepository } from "../../storage/dcp-repository";
+import { KEYBOARD_UP_SIDEWAYS } from "../common/screen-sizes";
 import { ProjectsBloc } from "../projects/projects-bloc";
 import { ProjectsScreen } from "../projects/projects-screen";
 import { ProjectTab } from "./app-tabs";
@@ -46,7 +47,9 @@ export function HomeScreen(props: { repository: DCPRepository }): ReactNode {
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         {HomeScreen.getBody(tab, props.repository)}
       </Box>
-      <Box sx={{ position: "absolute", right: 16, bottom: 56 + 16 }}>
+      <Box
+        sx={{ position: "absolute", right: 16, bottom: 56 + 16, [KEYBOARD_UP_SIDEWAYS]: { display: "none" } }}
+      >
         <HintTooltip title="Add Project">
           <Fab
             color="primary"

@@ -4,6 +4,7 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import type { ReactNode } from "react";
 import { DCPKeys } from "../../shell/dcp-keys";
+import { KEYBOARD_UP_SIDEWAYS } from "../common/screen-sizes";
 import { ProjectTab } from "./app-tabs";
 
 const items = {
@@ -32,6 +33,7 @@ export function HomeTabSelector(props: { activeTab: ProjectTab; onTabSelected: (
         borderTop: 1,
         borderColor: "divider",
         flexShrink: 0,
+        [KEYBOARD_UP_SIDEWAYS]: { display: "none" },
       }}
     >
       {ProjectTab.values.map((tab) => {

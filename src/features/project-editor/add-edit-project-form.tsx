@@ -20,6 +20,7 @@ import { useBloc, useBlocListener, useBlocState } from "../../state/react";
 import { ConfirmDeleteDialog } from "../common/confirm-delete-dialog";
 import { IconTextField } from "../common/icon-text-field";
 import { DOUBLE_TAP_MS, PressGuard } from "../common/press-guard";
+import { KEYBOARD_UP_SIDEWAYS } from "../common/screen-sizes";
 import { BasicDateField } from "./basic-date-field";
 import { ProjectAddBloc } from "./project-add-bloc";
 import { AddProject } from "./project-add-event";
@@ -217,7 +218,7 @@ export function AddEditProjectForm(props: { project: Project; settingsSource: Se
           aria-label="Add test"
           data-testid={DCPKeys.addTestFab}
           onClick={onAddTestPressed}
-          sx={{ position: "fixed", right: 16, bottom: 16 }}
+          sx={{ position: "fixed", right: 16, bottom: 16, [KEYBOARD_UP_SIDEWAYS]: { display: "none" } }}
         >
           <AddIcon />
         </Fab>

@@ -5,6 +5,7 @@ import InfoOutlined from "@mui/icons-material/InfoOutlined";
 import ListIcon from "@mui/icons-material/List";
 import { BottomNavigation, BottomNavigationAction, Paper } from "@mui/material";
 import { DCPKeys } from "../../shell/dcp-keys";
+import { KEYBOARD_UP_SIDEWAYS } from "../common/screen-sizes";
 import { TestTab } from "./test-tab-bloc";
 
 const tabItems = new Map<TestTab, { label: string; key: string; Icon: SvgIconComponent }>([
@@ -24,7 +25,7 @@ function getIcon(tab: TestTab) {
 export function TestTabSelector(props: { tab: TestTab; onTabSelected: (tab: TestTab) => void }) {
   return (
     // With the keyboard up on a phone held sideways, what is left of the screen goes to the fields.
-    <Paper elevation={8} square sx={{ "@media (max-height: 280px)": { display: "none" } }}>
+    <Paper elevation={8} square sx={{ [KEYBOARD_UP_SIDEWAYS]: { display: "none" } }}>
       <BottomNavigation
         data-testid={DCPKeys.testTabs}
         showLabels

@@ -21,6 +21,7 @@ import { type SnackBarControl, useSnackBar } from "../../../shell/snack-bar";
 import { useBloc, useBlocListener } from "../../../state/react";
 import { notStoredText } from "../../common/not-stored-text";
 import { DOUBLE_TAP_MS, PressGuard } from "../../common/press-guard";
+import { SHORT_SCREEN } from "../../common/screen-sizes";
 import { useUndoBar } from "../../common/use-undo-bar";
 import { TestTabBloc } from "../test-tab-bloc";
 import { ReadingChecksProvider, ReadingNotices, ReadingWarningIcon, useReadingCheck } from "./reading-checks";
@@ -35,12 +36,6 @@ import {
   type TestReadingsState,
   TestReadingsUpdated,
 } from "./test-readings-bloc";
-
-/**
- * A screen too short for the fields, "Record" and some rows at once: a phone held sideways, or any
- * phone with its keyboard up.
- */
-const SHORT_SCREEN = "@media (max-height: 560px)";
 
 const NOT_STORED = {
   record: "Could not store the reading",
