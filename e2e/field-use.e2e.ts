@@ -154,6 +154,11 @@ test("readings from the keypad: Enter moves on and records; an empty field says 
   await app.newProject("Keypad");
   const workspace = await app.addTest();
   await workspace.show("readings");
+  await expect(workspace.root.getByRole("button", { name: "Readings" })).toHaveAttribute(
+    "aria-current",
+    "page",
+  );
+  await expect(workspace.root.getByRole("button", { name: "Info" })).not.toHaveAttribute("aria-current");
   await expect(workspace.blows).toHaveAttribute("enterkeyhint", "next");
 
   await workspace.blows.tap();

@@ -27,13 +27,21 @@ export function TestTabSelector(props: { tab: TestTab; onTabSelected: (tab: Test
     // With the keyboard up on a phone held sideways, what is left of the screen goes to the fields.
     <Paper elevation={8} square sx={{ [KEYBOARD_UP_SIDEWAYS]: { display: "none" } }}>
       <BottomNavigation
+        component="nav"
+        aria-label="Test tabs"
         data-testid={DCPKeys.testTabs}
         showLabels
         value={TestTab.values.indexOf(props.tab)}
         onChange={(_event, index: number) => props.onTabSelected(TestTab.values[index]!)}
       >
         {TestTab.values.map((tab) => (
-          <BottomNavigationAction key={tab.name} label={tabItems.get(tab)!.label} icon={getIcon(tab)} />
+          <BottomNavigationAction
+            key={tab.name}
+            label={tabItems.get(tab)!.label}
+            icon={getIcon(tab)}
+            // A screen reader says which tab is shown, not only the colour.
+            aria-current={tab === props.tab ? "page" : undefined}
+          />
         ))}
       </BottomNavigation>
     </Paper>
