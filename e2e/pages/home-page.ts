@@ -1,6 +1,5 @@
 import { expect, type Locator, type Page } from "@playwright/test";
-
-export const EMPTY_PROJECTS_TEXT = "Nothing to show yet, why not add your first project?";
+import { ProjectsPage } from "./projects-page";
 
 /** The home screen: title bar, one tab's body, the add button and the tab bar. */
 export class HomePage {
@@ -12,12 +11,16 @@ export class HomePage {
   readonly settingsScreen: Locator;
   readonly title: Locator;
 
+  /** The projects tab's own page object; the home screen only frames it. */
+  readonly projects: ProjectsPage;
+
   constructor(readonly page: Page) {
+    this.projects = new ProjectsPage(page);
     this.tabBar = page.getByTestId("__projectTabs__");
     this.projectsTab = page.getByTestId("__projectTab__");
     this.settingsTab = page.getByTestId("__settingsTab__");
-    this.addProjectFab = page.getByTestId("__addProjectFab__");
-    this.projectsScreen = page.getByTestId("__projectsScreen__");
+    this.addProjectFab = this.projects.addProjectFab;
+    this.projectsScreen = this.projects.screen;
     this.settingsScreen = page.getByTestId("__settingsScreen__");
     this.title = page.getByRole("heading", { name: "DCP Test", exact: true });
   }
@@ -38,6 +41,6 @@ export class HomePage {
   }
 
   emptyListText(): Locator {
-    return this.projectsScreen.getByText(EMPTY_PROJECTS_TEXT);
+    return this.projects.emptyText;
   }
 }
