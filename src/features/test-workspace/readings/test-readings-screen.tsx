@@ -255,6 +255,14 @@ export function TestReadingsScreen(props: { test: DCPTest }) {
   // bin it must not also take the row that slides under the finger once the first row has gone.
   const recordGuard = useState(() => new PressGuard(DOUBLE_TAP_MS))[0];
   const deleteGuard = useState(() => new PressGuard(DOUBLE_TAP_MS))[0];
+  // A refused change has been answered with its red bar and taken back: pressing again is a retry, however
+  // soon it comes, not the second tap of the first press.
+  useBlocListener(bloc, (state: TestReadingsState) => {
+    if (state instanceof TestReadingsNotStored) {
+      recordGuard.reset();
+      deleteGuard.reset();
+    }
+  });
 
   const recordReadingPressed = () => {
     if (!recordGuard.accept(`${blowsText} ${readingText}`)) return;
