@@ -109,6 +109,9 @@ for (const size of phoneSizes) {
       await expect(exporter.counter).toHaveText(/^1\/\d+$/, { timeout: 15_000 });
       await expect(exporter.spinner).toHaveCount(0);
       await expectFieldReady(page, "PDF viewer");
+      // The title bar's text is shown whole, however narrow the phone.
+      const title = exporter.viewer.getByText("PDF File", { exact: true });
+      expect(await title.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
       await look(page, `${size.name}-viewer`);
     });
   });

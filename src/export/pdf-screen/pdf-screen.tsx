@@ -305,37 +305,43 @@ export default function PDFScreen({ fileToView, title, enableShare, onClose }: P
       <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "#e0e0e0" }}>
         {/* The viewer's own look: a white title bar over a grey desk. */}
         <AppBar position="static" color="inherit" elevation={1} sx={{ bgcolor: "#fff" }}>
-          <Toolbar disableGutters sx={{ px: 0.5, gap: 1 }}>
+          {/* On a narrow phone the page actions move to a second row rather than cut the title short. */}
+          <Toolbar disableGutters sx={{ px: 0.5, columnGap: 1, flexWrap: "wrap" }}>
             <IconButton aria-label="Close" data-testid="pdfClose" onClick={onClose} size="large">
               <CloseIcon />
             </IconButton>
-            <Typography id={titleId} variant="h6" noWrap sx={{ flex: 1, minWidth: 0 }}>
+            <Typography id={titleId} variant="h6" noWrap sx={{ flex: "1 0 auto" }}>
               {title}
             </Typography>
-            <IconButton
-              aria-label="Previous page"
-              data-testid="pdfPreviousPage"
-              onClick={() => turnTo(pageNumber - 1)}
-              size="large"
-            >
-              <NavigateBeforeIcon />
-            </IconButton>
-            <Typography data-testid="pdfPageCounter" sx={{ fontSize: 22, textAlign: "center", minWidth: 48 }}>
-              {pageNumber}/{pageCount}
-            </Typography>
-            <IconButton
-              aria-label="Next page"
-              data-testid="pdfNextPage"
-              onClick={() => turnTo(pageNumber + 1)}
-              size="large"
-            >
-              <NavigateNextIcon />
-            </IconButton>
-            {enableShare && (
-              <IconButton aria-label="Share" data-testid="pdfShare" onClick={sharePressed} size="large">
-                <ShareIcon />
+            <Box sx={{ display: "flex", alignItems: "center", columnGap: 1, ml: "auto" }}>
+              <IconButton
+                aria-label="Previous page"
+                data-testid="pdfPreviousPage"
+                onClick={() => turnTo(pageNumber - 1)}
+                size="large"
+              >
+                <NavigateBeforeIcon />
               </IconButton>
-            )}
+              <Typography
+                data-testid="pdfPageCounter"
+                sx={{ fontSize: 22, textAlign: "center", minWidth: 48 }}
+              >
+                {pageNumber}/{pageCount}
+              </Typography>
+              <IconButton
+                aria-label="Next page"
+                data-testid="pdfNextPage"
+                onClick={() => turnTo(pageNumber + 1)}
+                size="large"
+              >
+                <NavigateNextIcon />
+              </IconButton>
+              {enableShare && (
+                <IconButton aria-label="Share" data-testid="pdfShare" onClick={sharePressed} size="large">
+                  <ShareIcon />
+                </IconButton>
+              )}
+            </Box>
           </Toolbar>
         </AppBar>
         <Box
