@@ -15,13 +15,17 @@ const SIZES = [
   { tests: 10, targetP95Ms: 30 },
 ] as const;
 const PROJECT_TITLE = "Bench site";
-/** The steps of a press, as the app marks their ends; the last runs to the frame that shows the row. */
+/**
+ * The steps of a press, as the app marks their ends; then the row put into the table, and the frame that
+ * shows it.
+ */
 const STEPS = [
   ["handler", "dcp:reading:handled"],
   ["load", "dcp:test:loaded"],
   ["encode", "dcp:db:encoded"],
   ["write and flush", "dcp:db:flushed"],
-  ["draw", null],
+  ["draw: row into the table", null],
+  ["draw: the frame that shows it", null],
 ] as const;
 
 /** One project of `tests` tests, each with 30 readings, to be stored under the key `key`. */
@@ -108,11 +112,12 @@ const instrumentInPage = (marks: string[]) => {
     if (body.children.length <= rows || pressedAt === null) return;
     rows = body.children.length;
     const start = pressedAt;
+    const inserted = performance.now();
     pressedAt = null;
     requestAnimationFrame(() => {
       const end = performance.now();
       const ends = marks.map((name) => performance.getEntriesByName(name).at(-1)?.startTime ?? Number.NaN);
-      const at = [start, ...ends, end];
+      const at = [start, ...ends, inserted, end];
       steps.push(at.slice(1).map((time, i) => time - at[i]!));
       times.push(end - start);
     });
@@ -159,6 +164,57 @@ const pressesInPage = (): Presses => {
   const { benchTimes, benchSteps } = window as unknown as { benchTimes: number[]; benchSteps: number[][] };
   return { times: benchTimes, steps: benchSteps };
 };
+
+/**
+ * The floor of "write and flush": a worker of the app's origin that holds a sync access handle on a file
+ * of its own appends the same line and flushes it, timed from the page as the app's write is.
+ */
+const FLOOR_WORKER = `
+let handle = null;
+self.onmessage = async (event) => {
+  if (!handle) {
+    const root = await navigator.storage.getDirectory();
+    handle = await (await root.getFileHandle("floor.db", { create: true })).createSyncAccessHandle();
+  }
+  handle.write(event.data, { at: handle.getSize() });
+  handle.flush();
+  self.postMessage(null);
+};`;
+
+const appendFloorInPage = async (args: { line: string; runs: number }) => {
+  const worker = new Worker("/__floor-worker__.js");
+  const bytes = new TextEncoder().encode(`${args.line}\n`);
+  const times: number[] = [];
+  for (let i = 0; i < args.runs; i++) {
+    const start = performance.now();
+    await new Promise((resolve) => {
+      worker.onmessage = resolve;
+      worker.postMessage(bytes);
+    });
+    times.push(performance.now() - start);
+  }
+  worker.terminate();
+  return times.sort((a, b) => a - b)[Math.floor(times.length / 2)]!;
+};
+
+async function appendFloor(browser: Browser, origin: string, line: string): Promise<number> {
+  const context = await browser.newContext({ baseURL: origin });
+  try {
+    const page = await context.newPage();
+    await page.route("**/__floor__", (route) =>
+      route.fulfill({ contentType: "text/html", body: "<p>floor</p>" }),
+    );
+    await page.route("**/__floor-worker__.js", (route) =>
+      route.fulfill({ contentType: "text/javascript", body: FLOOR_WORKER }),
+    );
+    await page.goto("/__floor__");
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    return await page.evaluate(appendFloorInPage, { line, runs: 15 });
+  } finally {
+    await context.close();
+  }
+}
 
 /** Through Playwright, which receives every console line of the page. */
 async function timedWithPlaywright(browser: Browser, origin: string, database: string): Promise<Presses> {
@@ -260,16 +316,20 @@ export async function run(): Promise<BenchFigure[]> {
           target: atMost === undefined ? undefined : { of: "value", atMost },
         }));
       figures.push(...pressFigures(quiet, "console not forwarded, as without devtools"));
-      // Where the time of a press goes: each step's mean and its share of the mean press.
+      // Where the time of a press goes: each step's mean and its share of the mean press; writing has a floor.
       const total = mean(quiet.times);
+      const writeFloor = await appendFloor(browser, origin, database.trimEnd().split("\n").at(-1)!);
       STEPS.forEach(([step], i) => {
         const stepMean = mean(quiet.steps.map((press) => press[i]!));
+        const isWrite = step === "write and flush";
         figures.push({
           name: `readings: step "${step}" of a press (${tests} × ${READINGS}, mean over ${PRESSES} presses)`,
           value: round(stepMean),
           unit: "ms",
-          ratio: null,
-          floor: "",
+          ratio: isWrite ? round(stepMean / writeFloor) : null,
+          floor: isWrite
+            ? `append + flush of the line by a bare worker with a sync access handle, median (${round(writeFloor)} ms)`
+            : "",
           note: `${round((100 * stepMean) / total, 0)}% of the mean press (${round(total)} ms)`,
         });
       });
