@@ -218,6 +218,27 @@ test.describe("held sideways", () => {
     await page.setViewportSize({ width: 844, height: 390 });
     await expect(workspace.root.getByTestId("__testTabs__")).toBeVisible();
   });
+  test("the notices take a line: they and the newest reading share the screen", async ({ page }) => {
+    const app = new AppPages(page);
+    await app.open();
+    await app.newProject("Sideways notices");
+    const workspace = await app.addTest();
+    await workspace.show("readings");
+    await workspace.recordReading(0, 100);
+    await workspace.recordReading(3, 1200);
+    await workspace.recordReading(20, 1200);
+    const notices = ["__refusalNotice__", "__targetDepthNotice__"].map((id) => page.getByTestId(id));
+    await expect(notices[0]!).toHaveText("Refusal: less than 1 mm over the last 20 blows");
+    await expect(notices[1]!).toHaveText("Target depth reached (1000 mm)");
+    await look(page, "sideways-notices");
+    for (const shown of [...notices, workspace.readingRows().last()])
+      expect(await fullyShown(shown)).toBe(true);
+    // Opened again, the tab shows the fields and the notices together.
+    await workspace.show("info");
+    await workspace.show("readings");
+    await look(page, "sideways-notices-opened");
+    for (const shown of [workspace.record, ...notices]) expect(await fullyShown(shown)).toBe(true);
+  });
 });
 
 type TouchPoint = [x: number, y: number];

@@ -1,10 +1,12 @@
+import CheckCircleOutline from "@mui/icons-material/CheckCircleOutlineOutlined";
 import WarningAmber from "@mui/icons-material/WarningAmber";
-import { Alert, Box, Tooltip } from "@mui/material";
-import type { ReactNode } from "react";
+import { Box, darken, lighten, Tooltip } from "@mui/material";
+import { type ReactNode, useState } from "react";
 import type { DCPEntry } from "../../../domain/dcp-entry";
 import { checkReadings, type ReadingCheck } from "../../../results/checks";
 import { useRepository } from "../../../shell/repository-context";
 import { BlocProvider, useBloc, useBlocState } from "../../../state/react";
+import { SHORT_SCREEN } from "../../common/screen-sizes";
 import { checksOf, TestChecksBloc } from "../../settings/test-checks-bloc";
 
 /** The "Test checks" for the readings tab, loaded when the tab opens. */
@@ -37,27 +39,75 @@ export function ReadingWarningIcon(props: { warning: string }): ReactNode {
   );
 }
 
-/** Refusal, target depth and the warning of the last reading: shown above the table while they hold. */
+/**
+ * Refusal, target depth and the warning of the last reading, shown above the table while they hold. Each
+ * takes one short line (side by side on a short screen) so the newest reading stays in view under them; a
+ * text too long for its line ends in "…" and a tap on the notices shows them whole. Screen readers get the
+ * whole text either way.
+ */
 export function ReadingNotices(props: { check: ReadingCheck }): ReactNode {
   const { refusal, targetDepth, lastWarning } = props.check;
+  const [whole, setWhole] = useState(false);
   if (!refusal && !targetDepth && !lastWarning) return null;
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", gap: 0.5, mb: 1 }} aria-live="polite">
-      {refusal && (
-        <Alert severity="warning" data-testid="__refusalNotice__" sx={{ py: 0 }}>
-          {refusal}
-        </Alert>
-      )}
+    <Box
+      aria-live="polite"
+      onClick={() => setWhole((shown) => !shown)}
+      sx={{
+        display: "flex",
+        flexDirection: "column",
+        gap: 0.5,
+        mb: 1,
+        [SHORT_SCREEN]: { flexDirection: "row" },
+      }}
+    >
+      {refusal && <Notice testId="__refusalNotice__" text={refusal} kind="warning" whole={whole} />}
       {targetDepth && (
-        <Alert severity="success" data-testid="__targetDepthNotice__" sx={{ py: 0 }}>
-          {targetDepth}
-        </Alert>
+        <Notice testId="__targetDepthNotice__" text={targetDepth} kind="success" whole={whole} />
       )}
       {lastWarning && (
-        <Alert severity="warning" data-testid="__lastReadingNotice__" sx={{ py: 0 }}>
-          {lastWarning}
-        </Alert>
+        <Notice testId="__lastReadingNotice__" text={lastWarning} kind="warning" whole={whole} />
       )}
+    </Box>
+  );
+}
+
+function Notice(props: {
+  testId: string;
+  text: string;
+  kind: "warning" | "success";
+  whole: boolean;
+}): ReactNode {
+  const Icon = props.kind === "warning" ? WarningAmber : CheckCircleOutline;
+  return (
+    <Box
+      data-testid={props.testId}
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        gap: 1,
+        minWidth: 0,
+        flex: "1 1 0",
+        px: 1.5,
+        py: 0.5,
+        borderRadius: 1,
+        typography: "body2",
+        // The soft shades of a standard alert: dark text reads well on them in sunlight.
+        bgcolor: (theme) => lighten(theme.palette[props.kind].light, 0.9),
+        color: (theme) => darken(theme.palette[props.kind].light, 0.6),
+      }}
+    >
+      <Icon aria-hidden sx={{ fontSize: 20, flex: "none", color: `${props.kind}.dark` }} />
+      <Box
+        component="span"
+        sx={
+          props.whole
+            ? { minWidth: 0 }
+            : { minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }
+        }
+      >
+        {props.text}
+      </Box>
     </Box>
   );
 }
