@@ -178,6 +178,24 @@ test("readings from the keypad: Enter moves on and records; an empty field says 
   await workspace.record.tap();
   await expect(workspace.snackBar).toHaveText("Enter the blows and the reading");
   await expect(workspace.readingRows()).toHaveCount(1);
+
+  // On the narrowest phone a four-digit reading keeps its warning beside it, on the row's line.
+  await page.setViewportSize({ width: 360, height: 740 });
+  await workspace.recordReading(3, 1200);
+  const cell = workspace.readingRows().last().locator("td").nth(1);
+  await expect(cell.getByTestId("__readingWarning__")).toBeVisible();
+  const [value, icon] = await cell.evaluate((element) => {
+    const text = document.createRange();
+    text.selectNodeContents(element.firstChild!);
+    return [text.getBoundingClientRect(), element.querySelector("svg")!.getBoundingClientRect()].map(
+      (box) => ({
+        top: box.top,
+        bottom: box.bottom,
+      }),
+    );
+  });
+  expect(icon!.top < value!.bottom && icon!.bottom > value!.top, "icon beside the reading").toBe(true);
+  await look(page, "portrait-reading-warning");
 });
 
 test.describe("held sideways", () => {

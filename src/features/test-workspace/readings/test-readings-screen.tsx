@@ -112,7 +112,8 @@ const ReadingRow = memo(function ReadingRow(props: {
   return (
     <TableRow>
       <TableCell>{entry.blows}</TableCell>
-      <TableCell>
+      {/* The warning stays beside its reading, however narrow the phone. */}
+      <TableCell sx={{ whiteSpace: "nowrap" }}>
         {entry.measurement}
         {warning && <ReadingWarningIcon warning={warning} />}
       </TableCell>
