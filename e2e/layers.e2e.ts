@@ -50,7 +50,15 @@ test("a two-slope sounding: live checks, the layers, a moved boundary that outli
   const readings: [number, number][] = [[0, 100]];
   for (let i = 1; i <= 5; i++) readings.push([2, 100 + 10 * i]);
   for (let i = 1; i <= 5; i++) readings.push([2, 150 + 40 * i]);
-  for (const [blows, mm] of readings) await workspace.recordReading(blows, mm);
+  // A single reading has no layers, and the tab says so rather than showing an empty table.
+  await workspace.recordReading(...readings[0]!);
+  await workspace.show("results");
+  await expect(page.getByTestId("__noLayersNotice__")).toHaveText(
+    "No layers: the test needs at least two readings that go deeper",
+  );
+  await expect(page.getByTestId("__layersTable__")).toHaveCount(0);
+  await workspace.show("readings");
+  for (const [blows, mm] of readings.slice(1)) await workspace.recordReading(blows, mm);
   await expect(page.getByTestId("__targetDepthNotice__")).toHaveText("Target depth reached (250 mm)");
   await expect(page.getByTestId("__readingWarning__")).toHaveCount(0);
 
@@ -67,6 +75,7 @@ test("a two-slope sounding: live checks, the layers, a moved boundary that outli
 
   await workspace.show("results");
   await expect(page.getByTestId("__layersTable__")).toBeVisible();
+  await expect(page.getByTestId("__noLayersNotice__")).toHaveCount(0);
   expect(await layersTexts(page)).toEqual([
     HEADINGS,
     ["0.0", "50.0", "50.0", "10", "5.0", "48.1"],

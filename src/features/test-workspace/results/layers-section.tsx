@@ -189,32 +189,46 @@ export function LayersSection(props: { test: DCPTest; analysis: LayerAnalysis | 
             : `${analysis.curve.leftOut.length} falling readings are left out.`}
         </Typography>
       )}
-      {/* Focusable, so the keyboard scrolls it too. */}
-      <Box tabIndex={0} role="region" aria-label="Layers table" sx={{ overflowX: "auto" }}>
-        <Table size="small" aria-label="Layers" data-testid="__layersTable__">
-          <TableHead>
-            <TableRow>
-              {layerColumns.map(([heading]) => (
-                <TableCell key={heading} sx={{ ...cellSx, fontStyle: "italic" }}>
-                  {heading}
+      {analysis.layers.length === 0 ? (
+        <Typography variant="body2" data-testid="__noLayersNotice__" sx={{ px: 1, textAlign: "center" }}>
+          No layers: the test needs at least two readings that go deeper
+        </Typography>
+      ) : (
+        <>
+          <LayersTable layers={analysis.layers} />
+          <CorrectionControls test={props.test} analysis={analysis} />
+        </>
+      )}
+    </Box>
+  );
+}
+
+function LayersTable(props: { layers: LayerAnalysis["layers"] }): ReactNode {
+  return (
+    /* Focusable, so the keyboard scrolls it too. */
+    <Box tabIndex={0} role="region" aria-label="Layers table" sx={{ overflowX: "auto" }}>
+      <Table size="small" aria-label="Layers" data-testid="__layersTable__">
+        <TableHead>
+          <TableRow>
+            {layerColumns.map(([heading]) => (
+              <TableCell key={heading} sx={{ ...cellSx, fontStyle: "italic" }}>
+                {heading}
+              </TableCell>
+            ))}
+          </TableRow>
+        </TableHead>
+        <TableBody>
+          {props.layers.map((layer) => (
+            <TableRow key={layer.top}>
+              {layerColumns.map(([heading, cell]) => (
+                <TableCell key={heading} sx={cellSx}>
+                  {cell(layer)}
                 </TableCell>
               ))}
             </TableRow>
-          </TableHead>
-          <TableBody>
-            {analysis.layers.map((layer) => (
-              <TableRow key={layer.top}>
-                {layerColumns.map(([heading, cell]) => (
-                  <TableCell key={heading} sx={cellSx}>
-                    {cell(layer)}
-                  </TableCell>
-                ))}
-              </TableRow>
-            ))}
-          </TableBody>
-        </Table>
-      </Box>
-      {analysis.layers.length > 0 && <CorrectionControls test={props.test} analysis={analysis} />}
+          ))}
+        </TableBody>
+      </Table>
     </Box>
   );
 }
