@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { delayRequests, ExportPage, FIVE_READINGS, seedAndOpen } from "./pages/export-page";
+import { delayRequests, downloadBytes, ExportPage, FIVE_READINGS, seedAndOpen } from "./pages/export-page";
 import { expectFieldReady } from "./pages/field-checks";
 import { makeJpeg } from "./pages/photos-page";
 import { AppPages } from "./pages/workspace-page";
@@ -236,6 +236,42 @@ test.describe("held sideways", () => {
     await page.setViewportSize({ width: 844, height: 390 });
     await expect(workspace.root.getByTestId("__testTabs__")).toBeVisible();
   });
+  test("a dialog opened under a fresh bar shows its buttons whole: the bar gives way", async ({ page }) => {
+    await seedAndOpen(page, [
+      { title: "Site A", tests: [{ name: "T1", readings: FIVE_READINGS, imagePaths: [] }] },
+    ]);
+    await page.getByTestId("__settingsTab__").click();
+    const download = page.waitForEvent("download");
+    await page.getByTestId("__backupButton__").click();
+    const zip = await download;
+    const bar = page.getByText(/^Backup saved as /);
+    await expect(bar).toBeVisible();
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByTestId("__restoreButton__").click();
+    await (await chooser).setFiles([
+      { name: zip.suggestedFilename(), mimeType: "application/zip", buffer: await downloadBytes(zip) },
+    ]);
+    const summary = page.getByTestId("restoreSummary");
+    await expect(summary).toBeVisible();
+    await look(page, "sideways-bar-and-dialog");
+    // The bar lets taps through, so it is measured against the buttons rather than hit-tested.
+    const coveredButtons = () =>
+      summary.getByRole("button").evaluateAll((buttons) => {
+        const bars = Array.from(document.querySelectorAll(".MuiSnackbar-root"), (bar) =>
+          bar.getBoundingClientRect(),
+        );
+        return buttons
+          .filter((button) => {
+            const box = button.getBoundingClientRect();
+            return bars.some(
+              (b) => b.left < box.right && b.right > box.left && b.top < box.bottom && b.bottom > box.top,
+            );
+          })
+          .map((button) => button.textContent);
+      });
+    await expect.poll(coveredButtons, { timeout: 1000 }).toEqual([]);
+  });
+
   test("the notices take a line: they and the newest reading share the screen", async ({ page }) => {
     const app = new AppPages(page);
     await app.open();

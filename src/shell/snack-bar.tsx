@@ -72,6 +72,8 @@ export function createSnackBarControl(present: (bar: Bar) => void, dismiss: () =
 export function SnackBarHost(props: { children: ReactNode }): ReactNode {
   const [bar, setBar] = useState<Bar | null>(null);
   const [open, setOpen] = useState(false);
+  // The dialogs open (or closing) when the bar came: while one of them lasts, the bar is about its work.
+  const [dialogsAtShow, setDialogsAtShow] = useState<readonly Element[]>([]);
 
   const control = useMemo<SnackBarControl>(
     () =>
@@ -79,6 +81,7 @@ export function SnackBarHost(props: { children: ReactNode }): ReactNode {
         (next) => {
           setBar(next);
           setOpen(true);
+          setDialogsAtShow(Array.from(document.querySelectorAll('[role="dialog"]')));
         },
         () => setOpen(false),
       ),
@@ -88,6 +91,20 @@ export function SnackBarHost(props: { children: ReactNode }): ReactNode {
   useEffect(() => {
     void loadView();
   }, []);
+
+  // A dialog that opens over a bar about the screen beneath takes the screen: the bar goes rather than lie
+  // over the dialog's buttons. Dialogs are drawn in layers of their own at the document's end. A bar shown
+  // along with a dialog, or while one is open, belongs to the work in it and stays, also when that work
+  // opens its next dialog (a report's notice as the viewer takes over from the progress).
+  useEffect(() => {
+    if (!open) return;
+    const observer = new MutationObserver((changes) => {
+      const dialogOpened = changes.some((change) => Array.from(change.addedNodes).some(holdsDialog));
+      if (dialogOpened && !dialogsAtShow.some((dialog) => dialog.isConnected)) setOpen(false);
+    });
+    observer.observe(document.body, { childList: true });
+    return () => observer.disconnect();
+  }, [open, dialogsAtShow]);
 
   return (
     <SnackBarContext.Provider value={control}>
@@ -102,5 +119,12 @@ export function SnackBarHost(props: { children: ReactNode }): ReactNode {
         />
       )}
     </SnackBarContext.Provider>
+  );
+}
+
+function holdsDialog(node: Node): boolean {
+  return (
+    node instanceof Element &&
+    (node.matches('[role="dialog"]') || node.querySelector('[role="dialog"]') !== null)
   );
 }
