@@ -472,18 +472,9 @@ export class DocDatabase {
   private async rewrite(): Promise<void> {
     if (this.compactionBlocked) return;
     const compacted = this.compacted();
+    await this.writeBeside(compacted.bytes);
     try {
-      await this.files.writeFile(this.compactPath, compacted.bytes);
-    } catch (error) {
-      // A half-written copy would only take space the next append may need.
-      await this.files.deleteFile(this.compactPath).catch(() => {});
-      throw error;
-    }
-    const file = this.file;
-    this.file = null;
-    try {
-      await file?.close();
-      await this.files.rename(this.compactPath, this.path);
+      await this.moveBesideIntoPlace();
     } catch (error) {
       this.unsettledMove = compacted;
       // Without a handle now, the next write opens the file again.
@@ -505,17 +496,9 @@ export class DocDatabase {
    */
   private async moveIntoPlace(bytes: Uint8Array): Promise<void> {
     if (this.closed) throw new Error("The database is closed");
+    await this.writeBeside(bytes);
     try {
-      await this.files.writeFile(this.compactPath, bytes);
-    } catch (error) {
-      await this.files.deleteFile(this.compactPath).catch(() => {});
-      throw error;
-    }
-    const file = this.file;
-    this.file = null;
-    try {
-      await file?.close();
-      await this.files.rename(this.compactPath, this.path);
+      await this.moveBesideIntoPlace();
     } catch (error) {
       let moved = false;
       try {
@@ -527,6 +510,25 @@ export class DocDatabase {
       throw error;
     }
     await this.reopen().catch(() => {});
+  }
+
+  /** Writes the complete new file beside the database file; a half-written copy is removed again. */
+  private async writeBeside(bytes: Uint8Array): Promise<void> {
+    try {
+      await this.files.writeFile(this.compactPath, bytes);
+    } catch (error) {
+      // A half-written copy would only take space the next append may need.
+      await this.files.deleteFile(this.compactPath).catch(() => {});
+      throw error;
+    }
+  }
+
+  /** Lets go of the file and moves the complete copy beside it over it, in one step. */
+  private async moveBesideIntoPlace(): Promise<void> {
+    const file = this.file;
+    this.file = null;
+    await file?.close();
+    await this.files.rename(this.compactPath, this.path);
   }
 
   /** The header and one line per live record, store by store, each store in key order. */
