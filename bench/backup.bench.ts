@@ -11,19 +11,14 @@ import { runInNewContext } from "node:vm";
 import { type WrittenArchive, writeBackup } from "../src/backup/archive-writer";
 import { applyArchive, inspectArchive } from "../src/backup/restore";
 import type { ZipSource } from "../src/backup/zip-reader";
-import { DCPEntry } from "../src/domain/dcp-entry";
-import { DCPTest } from "../src/domain/dcp-test";
-import { HammerWeight } from "../src/domain/hammer-weight";
-import { Instant } from "../src/domain/instant";
-import { LocationDBData } from "../src/domain/location-db-data";
-import { Project } from "../src/domain/project";
-import { SoilType } from "../src/domain/soil-type";
+import type { Project } from "../src/domain/project";
 import { installAppInfo } from "../src/platform/app-info";
 import { installFiles } from "../src/platform/files";
 import { NodeFiles } from "../src/platform/node/node-files";
 import { DocDatabase } from "../src/storage/doc-database";
 import { PROJECT_STORE } from "../src/storage/project-database";
 import type { BenchFigure } from "./figure";
+import { surveyProject } from "./seed";
 
 const PROJECTS = 50;
 const TESTS = 20;
@@ -41,35 +36,14 @@ function photoPath(n: number): string {
 }
 
 function project(p: number): Project {
-  return new Project({
-    title: `Project ${p + 1}`,
-    info: "Runway pavement investigation",
-    timestamp: Instant.fromMicroseconds(1622539800000000 + p * 86400000000),
-    dcpTests: Array.from({ length: TESTS }, (_, t) => {
-      const id = crypto.randomUUID();
+  // The first PHOTOS tests hold one photo each.
+  return surveyProject(p, {
+    tests: TESTS,
+    readings: READINGS,
+    imagePaths: (t) => {
       const n = p * TESTS + t;
-      return new DCPTest({
-        id,
-        parentProjectId: p + 1,
-        entries: Array.from(
-          { length: READINGS },
-          (_, r) =>
-            new DCPEntry({ id: crypto.randomUUID(), parentTestId: id, blows: 5, measurement: 100 + r * 23 }),
-        ),
-        name: `Chainage ${t * 20} m`,
-        location: new LocationDBData({
-          latitude: -33.8 + t / 1000,
-          longitude: 151.2,
-          accuracy: 5,
-          time: 1.6e12,
-        }),
-        notes: "Base course over clay subgrade",
-        // The first 300 tests hold one photo each.
-        imagePaths: n < PHOTOS ? [photoPath(n)] : [],
-        hammerWeight: HammerWeight.eightKg,
-        soilType: SoilType.CL,
-      });
-    }),
+      return n < PHOTOS ? [photoPath(n)] : [];
+    },
   });
 }
 

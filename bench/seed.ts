@@ -5,7 +5,11 @@
 import type { Page } from "@playwright/test";
 import { DCPEntry } from "../src/domain/dcp-entry";
 import { DCPTest } from "../src/domain/dcp-test";
-import type { Project } from "../src/domain/project";
+import { HammerWeight } from "../src/domain/hammer-weight";
+import { Instant } from "../src/domain/instant";
+import { LocationDBData } from "../src/domain/location-db-data";
+import { Project } from "../src/domain/project";
+import { SoilType } from "../src/domain/soil-type";
 import { Utils } from "../src/domain/utils";
 import { seededDatabase as seededDatabaseOf } from "../src/test-kit/seeded-database";
 
@@ -27,6 +31,44 @@ export function benchTest(
     );
   }
   return test;
+}
+
+/**
+ * Project `p` (key p + 1) of a large survey, as the Node benches store it: `tests` tests of `readings`
+ * readings each, every field filled as in the field; `imagePaths(t)` gives test t's photos.
+ */
+export function surveyProject(
+  p: number,
+  shape: { tests: number; readings: number; imagePaths: (t: number) => string[] },
+): Project {
+  return new Project({
+    title: `Project ${p + 1}`,
+    info: "Runway pavement investigation",
+    timestamp: Instant.fromMicroseconds(1622539800000000 + p * 86400000000),
+    dcpTests: Array.from({ length: shape.tests }, (_, t) => {
+      const id = crypto.randomUUID();
+      return new DCPTest({
+        id,
+        parentProjectId: p + 1,
+        entries: Array.from(
+          { length: shape.readings },
+          (_, r) =>
+            new DCPEntry({ id: crypto.randomUUID(), parentTestId: id, blows: 5, measurement: 100 + r * 23 }),
+        ),
+        name: `Chainage ${t * 20} m`,
+        location: new LocationDBData({
+          latitude: -33.8 + t / 1000,
+          longitude: 151.2,
+          accuracy: 5,
+          time: 1.6e12,
+        }),
+        notes: "Base course over clay subgrade",
+        imagePaths: shape.imagePaths(t),
+        hammerWeight: HammerWeight.eightKg,
+        soilType: SoilType.CL,
+      });
+    }),
+  });
 }
 
 /** "projects.db" as the app writes it, the projects saved one after the other (keys 1, 2, …), as text. */

@@ -8,16 +8,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
-import { DCPEntry } from "../src/domain/dcp-entry";
-import { DCPTest } from "../src/domain/dcp-test";
-import { HammerWeight } from "../src/domain/hammer-weight";
 import { Instant } from "../src/domain/instant";
-import { LocationDBData } from "../src/domain/location-db-data";
-import { Project } from "../src/domain/project";
-import { SoilType } from "../src/domain/soil-type";
+import type { Project } from "../src/domain/project";
 import { NodeFiles } from "../src/platform/node/node-files";
 import { DocDatabase, type DocMap } from "../src/storage/doc-database";
 import type { BenchFigure } from "./figure";
+import { surveyProject } from "./seed";
 
 const PROJECTS = 200;
 const TESTS = 50;
@@ -30,34 +26,10 @@ setFlagsFromString("--expose-gc");
 const collectGarbage = runInNewContext("gc") as () => void;
 
 function project(p: number): Project {
-  const dcpTests = Array.from({ length: TESTS }, (_, t) => {
-    const id = crypto.randomUUID();
-    return new DCPTest({
-      id,
-      parentProjectId: p + 1,
-      entries: Array.from(
-        { length: READINGS },
-        (_, r) =>
-          new DCPEntry({ id: crypto.randomUUID(), parentTestId: id, blows: 5, measurement: 100 + r * 23 }),
-      ),
-      name: `Chainage ${t * 20} m`,
-      location: new LocationDBData({
-        latitude: -33.8 + t / 1000,
-        longitude: 151.2,
-        accuracy: 5,
-        time: 1.6e12,
-      }),
-      notes: "Base course over clay subgrade",
-      imagePaths: [`/documents/tests/images/${1622540000000 + t}.jpg`],
-      hammerWeight: HammerWeight.eightKg,
-      soilType: SoilType.CL,
-    });
-  });
-  return new Project({
-    title: `Project ${p + 1}`,
-    info: "Runway pavement investigation",
-    timestamp: Instant.fromMicroseconds(1622539800000000 + p * 86400000000),
-    dcpTests,
+  return surveyProject(p, {
+    tests: TESTS,
+    readings: READINGS,
+    imagePaths: (t) => [`/documents/tests/images/${1622540000000 + t}.jpg`],
   });
 }
 
