@@ -1,19 +1,17 @@
-import { mkdtemp, readFile, rm } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
+import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { extname, join, normalize } from "node:path";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { expect, type Page, test } from "@playwright/test";
 import { build } from "vite";
 import type { Harness } from "./opfs-harness/harness";
+import { type StaticServer, serveFolder } from "./pages/static-server";
 
 // The browser files adapter in real Chromium: the harness page is built with Vite as the app is (module
 // worker) and served from its own localhost port, a secure origin with an origin-private file system.
 
-const TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javascript" };
-
 let outDir: string;
-let server: Server;
+let server: StaticServer;
 let origin: string;
 
 test.beforeAll(async () => {
@@ -26,26 +24,12 @@ test.beforeAll(async () => {
     worker: { format: "es" },
     build: { outDir, emptyOutDir: true, target: "es2022" },
   });
-  server = createServer(async (request, response) => {
-    const path = normalize(new URL(request.url ?? "/", "http://localhost").pathname).replace(
-      /^\/+$/,
-      "/index.html",
-    );
-    try {
-      const body = await readFile(join(outDir, path));
-      response.writeHead(200, { "content-type": TYPES[extname(path)] ?? "application/octet-stream" });
-      response.end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, "localhost", resolve));
-  const address = server.address();
-  origin = `http://localhost:${typeof address === "object" && address ? address.port : 0}`;
+  server = await serveFolder(outDir);
+  origin = server.origin;
 });
 
 test.afterAll(async () => {
-  await new Promise((resolve) => server.close(resolve));
+  await server.close();
   await rm(outDir, { recursive: true, force: true });
 });
 

@@ -1,18 +1,14 @@
-import { readFile } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
-import { extname, join, normalize } from "node:path";
 import { fileURLToPath } from "node:url";
 import { expect, test } from "@playwright/test";
 import react from "@vitejs/plugin-react";
 import { build } from "vite";
+import { type StaticServer, serveFolder } from "./pages/static-server";
 import type { Harness } from "./react-harness/harness";
 
 // The container bindings under React's development build and StrictMode, built from the harness page and
 // served from a port of its own.
 
-const TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javascript" };
-
-let server: Server;
+let server: StaticServer;
 let origin: string;
 
 test.beforeAll(async () => {
@@ -27,26 +23,12 @@ test.beforeAll(async () => {
     define: { "process.env.NODE_ENV": JSON.stringify("development") },
     build: { outDir, emptyOutDir: true, target: "es2022", minify: false },
   });
-  server = createServer(async (request, response) => {
-    const path = normalize(new URL(request.url ?? "/", "http://localhost").pathname).replace(
-      /^\/+$/,
-      "/index.html",
-    );
-    try {
-      const body = await readFile(join(outDir, path));
-      response.writeHead(200, { "content-type": TYPES[extname(path)] ?? "application/octet-stream" });
-      response.end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, "localhost", resolve));
-  const address = server.address();
-  origin = `http://localhost:${typeof address === "object" && address ? address.port : 0}`;
+  server = await serveFolder(outDir);
+  origin = server.origin;
 });
 
 test.afterAll(async () => {
-  await new Promise((resolve) => server.close(resolve));
+  await server.close();
 });
 
 test("under StrictMode a provided container is made once, kept while shown, subscribed once and closed once", async ({
