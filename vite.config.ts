@@ -4,6 +4,7 @@ import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import pkg from "./package.json" with { type: "json" };
 import { buildId } from "./scripts/build-id.ts";
+import { muiWithoutCssVariables } from "./scripts/mui-without-css-variables.ts";
 import { servedHeaders } from "./scripts/served-headers.ts";
 
 const port = Number(process.env.PORT ?? 4173);
@@ -11,6 +12,7 @@ const port = Number(process.env.PORT ?? 4173);
 export default defineConfig({
   plugins: [
     react(),
+    muiWithoutCssVariables(),
     servedHeaders(),
     buildId(),
     // `npm run start:https` (mode "https"): a self-signed certificate, so a phone on the same network
@@ -61,5 +63,17 @@ export default defineConfig({
   worker: { format: "es" },
   server: { port },
   preview: { port, strictPort: true },
-  build: { target: "es2022", sourcemap: false },
+  build: {
+    target: "es2022",
+    sourcemap: false,
+    // Every browser the app runs on (it needs OPFS and module workers) preloads modules itself.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      treeshake: {
+        // A plain CommonJS helper that only the styling engine's unused withTheme calls: without this it
+        // stays in the first script for fear of side effects it does not have.
+        moduleSideEffects: (id) => !id.includes("/node_modules/hoist-non-react-statics/"),
+      },
+    },
+  },
 });
