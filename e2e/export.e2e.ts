@@ -91,8 +91,9 @@ test("the menu opens the viewer: 1/0 until loaded, page turns, back to the menu 
   expect(report).toMatch(REPORT);
   await expect(page.locator(".MuiSnackbarContent-root")).toHaveText(`Report saved: ${report}`);
 
-  // The close button leaves the viewer too, and the document goes with it, its worker included.
-  const pdfWorkers = () => page.workers().filter((worker) => worker.url().includes("pdf.worker")).length;
+  // The close button leaves the viewer too, and the document goes with it, its worker included (pdf.js's
+  // parsing worker runs inside the viewer's and ends with it).
+  const pdfWorkers = () => page.workers().filter((worker) => worker.url().includes("pdf-view.worker")).length;
   expect(pdfWorkers()).toBe(1);
   await exports.viewerButton("Close").click();
   await expect(exports.viewer).toHaveCount(0);

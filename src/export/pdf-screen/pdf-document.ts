@@ -1,14 +1,4 @@
-import {
-  GlobalWorkerOptions,
-  getDocument,
-  PDFDataRangeTransport,
-  type PDFDocumentProxy,
-  PDFWorker,
-  type RenderTask,
-} from "pdfjs-dist/legacy/build/pdf.mjs";
-import workerUrl from "pdfjs-dist/legacy/build/pdf.worker.min.mjs?url";
-
-GlobalWorkerOptions.workerSrc = workerUrl;
+import type { FromPdfView, ToPdfView } from "./pdf-view-protocol";
 
 /** An opened PDF document: its page count, drawing one page, and closing it. */
 export interface PdfDocument {
@@ -28,63 +18,30 @@ export interface PdfDocument {
 /** A zoomed page is drawn no wider than this many pixels: a phone's memory is not a desktop's. */
 const MAX_CANVAS_WIDTH = 4096;
 
-/** A render replaced or stopped by closing: not a failure worth showing. */
-function isCancelled(error: unknown): boolean {
-  return (error as { name?: unknown } | null)?.name === "RenderingCancelledException";
-}
-
 export interface PdfLoading {
   readonly document: Promise<PdfDocument>;
   /** Stops the load, or closes the document and its worker once loaded; pending renders stop. */
   destroy(): Promise<void>;
 }
 
-/** A pdf.js worker started ahead of the document it will open. */
-let preparedWorker: PDFWorker | null = null;
+const startViewWorker = () =>
+  new Worker(new URL("./pdf-view.worker.ts", import.meta.url), { type: "module" });
+
+/** A viewer worker started ahead of the document it will open. */
+let preparedWorker: Worker | null = null;
 
 /**
- * Starts the worker the next document opens in (its code is large and loads and compiles in that
- * thread), so a report being built can be shown as soon as it is written. Idempotent.
+ * Starts the worker the next document opens in: pdf.js is large, and it loads, compiles and starts its
+ * own parsing worker there while a report is being built, so the report shows as soon as it is written.
+ * Idempotent.
  */
 export function preparePdfWorker(): void {
-  if (preparedWorker?.destroyed === false) return;
-  preparedWorker = new PDFWorker();
+  preparedWorker ??= startViewWorker();
 }
 
-/** pdf.js asks for the file's bytes in pieces of about this size. */
-const RANGE_BYTES = 1 << 20;
-
-/**
- * The file read by ranges as pdf.js asks for them, straight from storage: the first page of a report
- * full of photos needs a few of its megabytes, and the whole file is never in memory at once.
- */
-class FileRanges extends PDFDataRangeTransport {
-  private stopped = false;
-
-  constructor(
-    private readonly file: Blob,
-    private readonly onReadFailure: (error: unknown) => void,
-  ) {
-    super(file.size, null);
-  }
-
-  override requestDataRange(begin: number, end: number): void {
-    this.file
-      .slice(begin, end)
-      .arrayBuffer()
-      .then(
-        (bytes) => {
-          if (!this.stopped) this.onDataRange(begin, new Uint8Array(bytes));
-        },
-        (error: unknown) => {
-          if (!this.stopped) this.onReadFailure(error);
-        },
-      );
-  }
-
-  override abort(): void {
-    this.stopped = true;
-  }
+interface PendingRender {
+  resolve(bitmap: ImageBitmap | null): void;
+  reject(error: Error): void;
 }
 
 /** Opens `file`; a piece of it that cannot be read later is told to `onReadFailure`. */
@@ -92,61 +49,95 @@ export function openPdfDocument(file: Blob, onReadFailure: (error: unknown) => v
   preparePdfWorker();
   const worker = preparedWorker!;
   preparedWorker = null;
-  const range = new FileRanges(file, onReadFailure);
-  const task = getDocument({
-    range,
-    worker,
-    rangeChunkSize: RANGE_BYTES,
-    // Only the pages on show are read, not the rest of the file behind them.
-    disableAutoFetch: true,
-    disableStream: true,
-  });
-  const renders = new Map<HTMLCanvasElement, RenderTask>();
-  /** The latest request per canvas: an older drawing that finishes late is not copied over a newer one. */
+  const send = (message: ToPdfView) => worker.postMessage(message);
+  let closed = false;
+  let nextId = 1;
+  const pending = new Map<number, PendingRender>();
+  /** The request on show per canvas: an older drawing that finishes late is not copied over a newer one. */
   const latest = new Map<HTMLCanvasElement, number>();
-  const document = task.promise.then(
-    (pdf: PDFDocumentProxy): PdfDocument => ({
-      pageCount: pdf.numPages,
-      async renderPage(pageNumber, canvas, cssWidth, sharpness = 1) {
-        renders.get(canvas)?.cancel();
-        const request = (latest.get(canvas) ?? 0) + 1;
-        latest.set(canvas, request);
-        const page = await pdf.getPage(pageNumber);
-        if (latest.get(canvas) !== request) return;
-        const natural = page.getViewport({ scale: 1 });
-        const pixelRatio = Math.min((window.devicePixelRatio || 1) * sharpness, MAX_CANVAS_WIDTH / cssWidth);
-        const viewport = page.getViewport({ scale: (cssWidth * pixelRatio) / natural.width });
-        // Drawn aside and then copied over in one step, so the page on show never goes blank while a
-        // sharper drawing is made.
-        const drawing = window.document.createElement("canvas");
-        drawing.width = Math.round(viewport.width);
-        drawing.height = Math.round(viewport.height);
-        const render = page.render({ canvas: drawing, viewport });
-        renders.set(canvas, render);
-        try {
-          await render.promise;
-          if (latest.get(canvas) !== request) return;
-          canvas.width = drawing.width;
-          canvas.height = drawing.height;
-          canvas.style.width = `${cssWidth}px`;
-          canvas.style.height = `${Math.round(viewport.height / pixelRatio)}px`;
-          canvas.getContext("2d")?.drawImage(drawing, 0, 0);
-        } catch (error) {
-          if (!isCancelled(error)) throw error;
-        } finally {
-          if (renders.get(canvas) === render) renders.delete(canvas);
-          drawing.width = 0;
-          drawing.height = 0;
-        }
-      },
-    }),
-  );
+
+  const document = new Promise<PdfDocument>((resolve, reject) => {
+    const fail = (error: Error) => {
+      reject(error);
+      for (const render of pending.values()) render.reject(error);
+      pending.clear();
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      fail(new Error(event.message || "The viewer could not start"));
+    };
+    worker.onmessage = (event: MessageEvent<FromPdfView>) => {
+      const message = event.data;
+      const settle = (outcome: (render: PendingRender) => void) => {
+        if (!("id" in message)) return;
+        const render = pending.get(message.id);
+        pending.delete(message.id);
+        if (render) outcome(render);
+      };
+      switch (message.type) {
+        case "opened":
+          resolve({ pageCount: message.pageCount, renderPage });
+          break;
+        case "openFailed":
+          fail(new Error(message.message));
+          break;
+        case "readFailed":
+          onReadFailure(new Error(message.message));
+          break;
+        case "rendered":
+          if (!pending.has(message.id)) message.bitmap.close();
+          settle((render) => render.resolve(message.bitmap));
+          break;
+        case "renderCancelled":
+          settle((render) => render.resolve(null));
+          break;
+        case "renderFailed":
+          settle((render) => render.reject(new Error(message.message)));
+          break;
+      }
+    };
+  });
+  send({ type: "open", file });
+
+  async function renderPage(
+    pageNumber: number,
+    canvas: HTMLCanvasElement,
+    cssWidth: number,
+    sharpness = 1,
+  ): Promise<void> {
+    if (closed) return;
+    const before = latest.get(canvas);
+    if (before !== undefined && pending.has(before)) send({ type: "cancel", id: before });
+    const id = nextId++;
+    latest.set(canvas, id);
+    const pixelRatio = Math.min((window.devicePixelRatio || 1) * sharpness, MAX_CANVAS_WIDTH / cssWidth);
+    const bitmap = await new Promise<ImageBitmap | null>((resolve, reject) => {
+      pending.set(id, { resolve, reject });
+      send({ type: "render", id, pageNumber, pixelWidth: Math.round(cssWidth * pixelRatio) });
+    });
+    if (!bitmap) return;
+    try {
+      // Drawn aside in the worker and copied over in one step, so the page on show never goes blank
+      // while a sharper drawing is made.
+      if (latest.get(canvas) !== id || closed) return;
+      canvas.width = bitmap.width;
+      canvas.height = bitmap.height;
+      canvas.style.width = `${cssWidth}px`;
+      canvas.style.height = `${Math.round(bitmap.height / pixelRatio)}px`;
+      canvas.getContext("2d")?.drawImage(bitmap, 0, 0);
+    } finally {
+      bitmap.close();
+    }
+  }
+
   return {
     document,
-    // A worker handed to the document is not closed with it.
-    destroy: () => {
-      range.abort();
-      return task.destroy().finally(() => worker.destroy());
+    // pdf.js's parsing worker is this worker's own and ends with it.
+    destroy: async () => {
+      closed = true;
+      worker.terminate();
+      for (const render of pending.values()) render.resolve(null);
+      pending.clear();
     },
   };
 }
