@@ -4,7 +4,8 @@ import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import pkg from "./package.json" with { type: "json" };
 import { buildId } from "./scripts/build-id.ts";
-import { muiWithoutCssVariables } from "./scripts/mui-without-css-variables.ts";
+import { firstScriptBudget } from "./scripts/first-script-budget.ts";
+import { muiFirstScript } from "./scripts/mui-first-script.ts";
 import { servedHeaders } from "./scripts/served-headers.ts";
 
 const port = Number(process.env.PORT ?? 4173);
@@ -12,7 +13,8 @@ const port = Number(process.env.PORT ?? 4173);
 export default defineConfig({
   plugins: [
     react(),
-    muiWithoutCssVariables(),
+    muiFirstScript(),
+    firstScriptBudget(),
     servedHeaders(),
     buildId(),
     // `npm run start:https` (mode "https"): a self-signed certificate, so a phone on the same network

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { type Browser, chromium } from "@playwright/test";
 import { build, preview } from "vite";
 import { CHROMIUM_MISSING, findChromium } from "../scripts/chromium-path";
+import { REPORT_ONLY_ENV } from "../scripts/first-script-budget";
 
 /** The app built into a folder of its own, served on a free loopback port, and Debian's Chromium to open it. */
 export interface ServedApp {
@@ -25,6 +26,8 @@ export async function serveBuiltApp(): Promise<ServedApp> {
   const executablePath = chromiumExecutable();
   const dist = await mkdtemp(join(tmpdir(), "dcp-bench-dist-"));
   const root = join(import.meta.dirname, "..");
+  // A first script over its budget fails a build, but a bench measures it all the same (and marks it MISSED).
+  process.env[REPORT_ONLY_ENV] = "1";
   await build({ root, logLevel: "error", build: { outDir: dist, emptyOutDir: true } });
   const server = await preview({ root, logLevel: "error", build: { outDir: dist }, preview: { port: 0 } });
   const browser = await chromium.launch({ executablePath });

@@ -2,6 +2,7 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser } from "@playwright/test";
+import { FIRST_SCRIPT_BUDGET_KB } from "../scripts/first-script-budget";
 import { Instant } from "../src/domain/instant";
 import { Project } from "../src/domain/project";
 import type { BenchFigure } from "./figure";
@@ -11,7 +12,6 @@ import { serveBuiltApp } from "./served-app";
 const RUNS = 5;
 const PROJECTS = 20;
 const CPU_SLOWDOWN = 4;
-const JS_TARGET_KB = 130;
 const LAST_TITLE = `Bench project ${PROJECTS}`;
 
 /** 20 projects, a day apart, each with 3 tests of 12 readings. */
@@ -149,7 +149,7 @@ export async function run(): Promise<BenchFigure[]> {
         unit: "KB",
         ratio: null,
         floor: "",
-        target: { of: "value", atMost: JS_TARGET_KB },
+        target: { of: "value", atMost: FIRST_SCRIPT_BUDGET_KB },
       },
       {
         name: "startup: all JavaScript fetched until the list shows (gzip, workers included)",

@@ -92,3 +92,22 @@ test("a reload on a pushed page starts again at home, and back from there leaves
   await page.goBack();
   await page.waitForURL("about:blank");
 });
+
+test("a finger held on a button shows its ripple, whose code comes after the start", async ({ page }) => {
+  const home = new HomePage(page);
+  await page.goto("/");
+  await home.waitShown();
+  const box = (await home.settingsTab.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", {
+    type: "touchStart",
+    touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }],
+  });
+  await expect(home.settingsTab.locator(".MuiTouchRipple-ripple")).toHaveCount(1);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await home.expectSelected("settings");
+  const rippleScripts = await page.evaluate(() =>
+    performance.getEntriesByType("resource").filter((entry) => /TouchRipple-[^/]*\.js$/.test(entry.name)),
+  );
+  expect(rippleScripts).toHaveLength(1);
+});

@@ -22,6 +22,7 @@ import { DCPApp } from "../shell/dcp-app";
 import { EnvironmentValue } from "../shell/environment";
 import { Bloc } from "../state/bloc";
 import { SimpleBlocObserver } from "../state/simple-bloc-observer";
+import { loadTouchRipple } from "./deferred-touch-ripple";
 import { Root } from "./root";
 
 const INSECURE_ADDRESS_TEXT =
@@ -84,6 +85,8 @@ async function main(): Promise<void> {
   void webDocumentPicker();
   installPicker(deferredAdapter(webPicker, { pickImage: true }));
   installDocumentPicker(deferredAdapter(webDocumentPicker, { pickDocument: true }));
+  // A button's ripple shows at its first press; its code is fetched now, well before any press.
+  void loadTouchRipple().catch(() => {});
   installShare(createWebShare());
   installPaint(createWebPaint());
 
