@@ -187,9 +187,9 @@ describe("transactions and live queries", () => {
     });
   });
 
-  it("hands the deliveries after a commit to deliverLater; a query cancelled by then gets none", async () => {
+  it("hands the deliveries after a commit to runLater; a query cancelled by then gets none", async () => {
     const later: Array<() => void> = [];
-    const db = await DocDatabase.open(files, PATH, { deliverLater: (deliveries) => later.push(deliveries) });
+    const db = await DocDatabase.open(files, PATH, { runLater: (deliveries) => later.push(deliveries) });
     try {
       const kept: number[] = [];
       const dropped: number[] = [];
@@ -370,6 +370,25 @@ describe("data safety", () => {
       await next;
       expect(await fileText()).toBe(HEADER + line(1, { n: 6 }) + line(1, { n: 7 }));
     }, faulty);
+  });
+
+  it("starts a compaction only when runLater lets it, the next transaction still waiting for it", async () => {
+    const later: Array<() => void> = [];
+    const db = await DocDatabase.open(files, PATH, { runLater: (work) => later.push(work) });
+    try {
+      await add(db, { n: 0 });
+      for (let n = 1; n <= 6; n++) await update(db, 1, { n });
+      const next = update(db, 1, { n: 7 });
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      const uncompacted = HEADER + Array.from({ length: 7 }, (_, n) => line(1, { n })).join("");
+      expect(await fileText()).toBe(uncompacted);
+      for (const work of later.splice(0)) work();
+      await next;
+      expect(await fileText()).toBe(HEADER + line(1, { n: 6 }) + line(1, { n: 7 }));
+    } finally {
+      for (const work of later.splice(0)) work();
+      await db.close();
+    }
   });
 
   it("cuts a torn last append at open, wherever it was cut, and loses nothing acknowledged", async () => {

@@ -30,7 +30,8 @@ export type { DocRecord, Finder, SortOrder } from "./doc-query";
  * Line 1 is the header; every other line writes or deletes one record, and the last line for a record wins.
  * Writes run as transactions, one at a time in start order; a transaction's lines are appended and flushed
  * before memory changes, so what readers see is always what a reopen would give. A compaction a commit makes
- * due runs after the write is acknowledged, as the next step of the same queue: nothing interleaves with it.
+ * due runs after the write is acknowledged (once `runLater` lets it), as the next step of the same queue:
+ * nothing interleaves with it.
  * The lines themselves are made and read in doc-line-format.ts, finds are answered by doc-query.ts; this
  * module holds the order of the durable steps.
  */
@@ -38,8 +39,11 @@ export type { DocRecord, Finder, SortOrder } from "./doc-query";
 export interface OpenOptions {
   /** Called once, just before the first transaction of this process writes; must not throw. */
   readonly onFirstWrite?: () => void;
-  /** Runs the live-query deliveries that follow a commit; at once unless given. */
-  readonly deliverLater?: (deliveries: () => void) => void;
+  /**
+   * Runs work that follows a commit but need not come before the screen shows it: the live-query
+   * deliveries, and the start of a compaction the commit made due. At once unless given.
+   */
+  readonly runLater?: (work: () => void) => void;
   /**
    * Whether a line read at open is sound for its store (`value` is null for a deletion). A line it refuses
    * (a store the app does not know, a map that does not decode) is a damaged line like one that is not JSON.
@@ -254,12 +258,9 @@ export class DocDatabase {
       this.rewriteWanted = false;
       this.recordLines = lines.length;
       this.obsoleteLines = 0;
-      const deliver = () => {
+      this.runLater(() => {
         for (const state of touched) for (const query of state.queries) this.deliver(state, query);
-      };
-      const { deliverLater } = this.options;
-      if (deliverLater) deliverLater(deliver);
-      else deliver();
+      });
     });
   }
 
@@ -294,6 +295,8 @@ export class DocDatabase {
     const compactIfDue = async () => {
       if (!this.compactionDue && !this.rewriteWanted) return;
       this.compactionDue = false;
+      // The caller hears of its step first: a change it shows on screen is not held up by the rewrite.
+      await new Promise<void>((resolve) => this.runLater(resolve));
       await this.rewriteQuietly();
     };
     this.queue = run.then(compactIfDue, compactIfDue);
@@ -414,13 +417,10 @@ export class DocDatabase {
       touched.add(state);
     });
     const queries = [...touched].flatMap((state) => [...state.queries].map((query) => ({ state, query })));
-    const deliver = () => {
+    this.runLater(() => {
       // A query cancelled in the meantime gets nothing more; each gets the store as it is by then.
       for (const { state, query } of queries) if (state.queries.has(query)) this.deliver(state, query);
-    };
-    const { deliverLater } = this.options;
-    if (deliverLater) deliverLater(deliver);
-    else deliver();
+    });
     this.compactionDue = this.shouldCompact();
   }
 
@@ -444,6 +444,12 @@ export class DocDatabase {
       throw error;
     }
     this.fileLength += bytes.length;
+  }
+
+  private runLater(work: () => void): void {
+    const { runLater } = this.options;
+    if (runLater) runLater(work);
+    else work();
   }
 
   private deliver(state: StoreState, query: Query): void {

@@ -108,8 +108,8 @@ export class ProjectDatabase {
         isSound,
         onFirstWrite: keepStorage,
         // The screen that made a change shows it first; the lists that follow it (the project list under
-        // the editor) catch up right after.
-        deliverLater: (deliveries) => paint().afterNextPaint(deliveries),
+        // the editor) catch up right after, and a compaction starts then.
+        runLater: (work) => paint().afterNextPaint(work),
       });
       this.unreadableProjects = unreadableProjects;
       return database;
