@@ -13,7 +13,8 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import { memo, type Ref, useCallback, useLayoutEffect, useReducer, useRef, useState } from "react";
+import { blue } from "@mui/material/colors";
+import { memo, type Ref, useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import { flushSync } from "react-dom";
 import type { DCPEntry } from "../../../domain/dcp-entry";
 import type { DCPTest } from "../../../domain/dcp-test";
@@ -101,6 +102,12 @@ function ReadingField(props: {
   );
 }
 
+const nowrapSx = { whiteSpace: "nowrap" } as const;
+/** 4 px above and below: neighbouring delete buttons stand 8 px apart. */
+const deleteCellSx = { py: "4px" } as const;
+const deleteButtonSx = { color: "error.main", mr: "30px", width: 48, height: 48 } as const;
+const deleteIconSx = { fontSize: 24 } as const;
+
 /** One reading. Rows are drawn again only when their own figures change, so a record draws one row. */
 const ReadingRow = memo(function ReadingRow(props: {
   entry: DCPEntry;
@@ -113,20 +120,15 @@ const ReadingRow = memo(function ReadingRow(props: {
     <TableRow>
       <TableCell>{entry.blows}</TableCell>
       {/* The warning stays beside its reading, however narrow the phone. */}
-      <TableCell sx={{ whiteSpace: "nowrap" }}>
+      <TableCell sx={nowrapSx}>
         {entry.measurement}
         {warning && <ReadingWarningIcon warning={warning} />}
       </TableCell>
       <TableCell>{props.mmPerBlow}</TableCell>
-      {/* 4 px above and below: neighbouring delete buttons stand 8 px apart. */}
-      <TableCell sx={{ py: "4px" }}>
+      <TableCell sx={deleteCellSx}>
         <Tooltip title="Delete entry">
-          <IconButton
-            aria-label="Delete entry"
-            onClick={() => props.onDelete(entry.id)}
-            sx={{ color: "error.main", mr: "30px", width: 48, height: 48 }}
-          >
-            <DeleteIcon sx={{ fontSize: 24 }} />
+          <IconButton aria-label="Delete entry" onClick={() => props.onDelete(entry.id)} sx={deleteButtonSx}>
+            <DeleteIcon sx={deleteIconSx} />
           </IconButton>
         </Tooltip>
       </TableCell>
@@ -144,28 +146,124 @@ const visuallyHidden = {
   whiteSpace: "nowrap",
 } as const;
 
+/**
+ * "Record" answers a press with a darker fill, shown at once, instead of the ripple: the ripple's drawing
+ * and the frames of its animation and transitions came before the new row on a slow phone.
+ */
+const recordSx = {
+  borderRadius: "30px",
+  my: "20px",
+  minHeight: 48,
+  transition: "none",
+  "&:active": { "--variant-containedBg": blue[900] },
+} as const;
+
 const headingSx = { fontStyle: "italic", bgcolor: "background.paper" } as const;
 
+/** Centred over the rows' buttons. */
+const deleteHeadingSx = { width: 48, mr: "30px", display: "flex", justifyContent: "center" } as const;
+
+/** The table's heading never changes: one element, which React skips when the table redraws. */
+const READINGS_HEAD = (
+  <TableHead>
+    <TableRow>
+      <TableCell sx={headingSx}>Blows</TableCell>
+      <TableCell sx={headingSx}>Reading</TableCell>
+      <TableCell sx={headingSx}>mm/blow</TableCell>
+      <TableCell sx={headingSx}>
+        <Box sx={deleteHeadingSx}>
+          <DeleteIcon sx={{ color: "error.main", fontSize: 24 }} />
+          <Box component="span" sx={visuallyHidden}>
+            Delete
+          </Box>
+        </Box>
+      </TableCell>
+    </TableRow>
+  </TableHead>
+);
+
+const scrollAreaSx = {
+  flex: 1,
+  minHeight: 0,
+  overflowY: "auto",
+  [SHORT_SCREEN]: { flex: "none", overflowY: "visible" },
+} as const;
+
 /**
- * The readings and their table. It alone follows the container, so a record redraws the table (and in
- * it only the new row), not the entry fields above it.
+ * The readings on show, shared by the notices and the rows. Only those two follow it, so a record redraws
+ * them (and among the rows only the new one), not the table around them.
  */
+class ShownReadings {
+  private shown: { readonly entries: DCPEntry[] };
+  private readonly listeners = new Set<() => void>();
+
+  constructor(entries: DCPEntry[]) {
+    this.shown = { entries };
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly current = () => this.shown;
+
+  /** A new snapshot even for the same list: the container may have changed it in place. */
+  show(entries: DCPEntry[]): void {
+    this.shown = { entries };
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+function useShownEntries(shown: ShownReadings): DCPEntry[] {
+  return useSyncExternalStore(shown.subscribe, shown.current).entries;
+}
+
+function ShownNotices(props: { shown: ShownReadings }) {
+  return <ReadingNotices check={useReadingCheck(useShownEntries(props.shown))} />;
+}
+
+/** The rows. Each new reading is brought into view, whichever area scrolls. */
+function ReadingRows(props: { shown: ShownReadings; onDelete: (id: string) => void }) {
+  const entries = useShownEntries(props.shown);
+  const body = useRef<HTMLTableSectionElement>(null);
+  const shownCount = useRef(entries.length);
+  useLayoutEffect(() => {
+    if (entries.length > shownCount.current) {
+      body.current?.lastElementChild?.scrollIntoView({ block: "nearest" });
+    }
+    shownCount.current = entries.length;
+  });
+
+  const mmPerBlow = quickMmPerBlow(entries);
+  const check = useReadingCheck(entries);
+  return (
+    <TableBody ref={body}>
+      {entries.map((entry, index) => (
+        <ReadingRow
+          key={entry.id}
+          entry={entry}
+          mmPerBlow={mmPerBlow[index]!}
+          warning={check.warnings.get(entry.id)}
+          onDelete={props.onDelete}
+        />
+      ))}
+    </TableBody>
+  );
+}
+
+/** The readings and their table, following the container. */
 function ReadingsTable(props: { initialEntries: DCPEntry[]; onDelete: (id: string) => void }) {
   const workspace = useBloc(TestTabBloc);
   const bloc = useBloc(TestReadingsBloc);
   const snackBar = useSnackBar();
-  const [entries, setEntries] = useState(props.initialEntries);
-  // The list is changed in place by the container, so a new state of the same list must still redraw.
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const shown = useState(() => new ShownReadings(props.initialEntries))[0];
 
   const showUndo = useUndoBar(bloc);
   useBlocListener(bloc, (state: TestReadingsState) => {
     if (state instanceof TestReadingsUpdated || state instanceof TestReadingsNotStored) {
       // The row is what the user waits for: drawn at once, in time for the next frame.
-      flushSync(() => {
-        setEntries(state.entries);
-        redraw();
-      });
+      flushSync(() => shown.show(state.entries));
     }
     if (state instanceof TestReadingsNotStored) {
       snackBar.show({
@@ -180,61 +278,19 @@ function ReadingsTable(props: { initialEntries: DCPEntry[]; onDelete: (id: strin
     }
   });
 
-  // Opens on the latest readings, and brings each new one into view, whichever area scrolls (the table
-  // in portrait, the whole tab on a short screen, where opening keeps the fields in view instead).
+  // Opens on the latest readings where the table scrolls (portrait); on a short screen the whole tab
+  // scrolls, and opening keeps the fields in view instead.
   const scroller = useRef<HTMLDivElement>(null);
-  const body = useRef<HTMLTableSectionElement>(null);
-  const shownCount = useRef(-1);
   useLayoutEffect(() => {
-    if (shownCount.current < 0) {
-      if (scroller.current) scroller.current.scrollTop = scroller.current.scrollHeight;
-    } else if (entries.length > shownCount.current) {
-      body.current?.lastElementChild?.scrollIntoView({ block: "nearest" });
-    }
-    shownCount.current = entries.length;
-  });
-
-  const mmPerBlow = quickMmPerBlow(entries);
-  const check = useReadingCheck(entries);
+    if (scroller.current) scroller.current.scrollTop = scroller.current.scrollHeight;
+  }, []);
   return (
     <>
-      <ReadingNotices check={check} />
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: "auto",
-          [SHORT_SCREEN]: { flex: "none", overflowY: "visible" },
-        }}
-      >
+      <ShownNotices shown={shown} />
+      <Box ref={scroller} sx={scrollAreaSx}>
         <Table stickyHeader size="small" aria-label="Readings" data-testid="readingsTable">
-          <TableHead>
-            <TableRow>
-              <TableCell sx={headingSx}>Blows</TableCell>
-              <TableCell sx={headingSx}>Reading</TableCell>
-              <TableCell sx={headingSx}>mm/blow</TableCell>
-              <TableCell sx={headingSx}>
-                {/* Centred over the row's buttons. */}
-                <Box sx={{ width: 48, mr: "30px", display: "flex", justifyContent: "center" }}>
-                  <DeleteIcon sx={{ color: "error.main", fontSize: 24 }} />
-                  <Box component="span" sx={visuallyHidden}>
-                    Delete
-                  </Box>
-                </Box>
-              </TableCell>
-            </TableRow>
-          </TableHead>
-          <TableBody ref={body}>
-            {entries.map((entry, index) => (
-              <ReadingRow
-                key={entry.id}
-                entry={entry}
-                mmPerBlow={mmPerBlow[index]!}
-                warning={check.warnings.get(entry.id)}
-                onDelete={props.onDelete}
-              />
-            ))}
-          </TableBody>
+          {READINGS_HEAD}
+          <ReadingRows shown={shown} onDelete={props.onDelete} />
         </Table>
       </Box>
     </>
@@ -324,12 +380,7 @@ export function TestReadingsScreen(props: { test: DCPTest }) {
           />
         </Box>
       </Box>
-      <Button
-        variant="contained"
-        fullWidth
-        onClick={recordReadingPressed}
-        sx={{ borderRadius: "30px", my: "20px", minHeight: 48 }}
-      >
+      <Button variant="contained" fullWidth disableRipple onClick={recordReadingPressed} sx={recordSx}>
         Record
       </Button>
       <Typography sx={{ textAlign: "center" }}>Readings:</Typography>
