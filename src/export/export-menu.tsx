@@ -8,7 +8,7 @@ import {
   DialogContentText,
   DialogTitle,
 } from "@mui/material";
-import { startTransition, useCallback, useEffect, useRef, useState } from "react";
+import { type ComponentType, startTransition, useCallback, useEffect, useRef, useState } from "react";
 import { type WrittenArchive, writeProjectFile } from "../backup/archive-writer";
 import { deliverArchive } from "../backup/deliver-archive";
 import type { Project } from "../domain/project";
@@ -24,6 +24,7 @@ import { type ExportPhase, ExportProgressDialog, IDLE } from "./export-progress-
 import type { SettingsSource } from "./export-sources";
 import { PDFGenerator } from "./pdf/pdf-generator";
 import { fileNameComponent } from "./pdf/report-file-name";
+import type { PDFScreenProps } from "./pdf-screen/pdf-screen";
 import { ProgressFeed } from "./progress-feed";
 import {
   deliverShareBundle,
@@ -34,9 +35,15 @@ import {
   sharedFileAt,
 } from "./share-bundle";
 
-// pdf.js is large: it loads with the first report, not with the editor.
-const loadPDFScreen = () => import("./pdf-screen/pdf-screen");
-const PDFScreen = loadable(
+/** The viewer's module once loaded: drawn straight away, without a round through its loading fallback. */
+let loadedViewer: typeof import("./pdf-screen/pdf-screen") | null = null;
+// The viewer loads with the first report, not with the editor.
+const loadPDFScreen = () =>
+  import("./pdf-screen/pdf-screen").then((viewer) => {
+    loadedViewer = viewer;
+    return viewer;
+  });
+const LoadablePDFScreen = loadable(
   loadPDFScreen,
   <Dialog fullScreen open>
     <Box sx={{ height: "100%", display: "grid", placeItems: "center" }}>
@@ -75,7 +82,8 @@ function messageOf(error: unknown): string {
  */
 export function ExportMenuDialog({ project, settingsSource, open, onClose }: ExportMenuDialogProps) {
   const [phase, setPhase] = useState<ExportPhase>(IDLE);
-  const [viewerPath, setViewerPath] = useState<string | null>(null);
+  /** The report on show, and the viewer chosen when it opened (kept, so the viewer is never remounted). */
+  const [viewer, setViewer] = useState<{ path: string; Screen: ComponentType<PDFScreenProps> } | null>(null);
   /** Each press gets a number; when it is no longer the current one, its results are dropped. */
   const currentRun = useRef(0);
   const pendingShare = useRef<ShareBundle | null>(null);
@@ -131,7 +139,10 @@ export function ExportMenuDialog({ project, settingsSource, open, onClose }: Exp
       // The viewer reads the file while it is open; it goes when the viewer closes.
       if (!isCurrent()) return removeExportFile(path);
       // The viewer is large: drawn in slices between frames, while the progress dialog closes.
-      startTransition(() => setViewerPath(path));
+      // Loaded while the report was built (nearly always), it is drawn at once: a lazy component would
+      // first show its fallback dialog, then mount the viewer's in a second long commit.
+      const Screen = loadedViewer?.default ?? LoadablePDFScreen;
+      startTransition(() => setViewer({ path, Screen }));
       tellUnreadable(generator.unreadablePhotos);
     });
 
@@ -260,14 +271,14 @@ export function ExportMenuDialog({ project, settingsSource, open, onClose }: Exp
         </DialogActions>
       </Dialog>
       <ExportProgressDialog phase={phase} onDismiss={dismissPhase} onShare={shareAgainPressed} />
-      {viewerPath !== null && (
-        <PDFScreen
-          fileToView={viewerPath}
+      {viewer !== null && (
+        <viewer.Screen
+          fileToView={viewer.path}
           title="PDF File"
           enableShare
           onClose={() => {
-            void removeExportFile(viewerPath);
-            setViewerPath(null);
+            void removeExportFile(viewer.path);
+            setViewer(null);
           }}
         />
       )}
