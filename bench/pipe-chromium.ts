@@ -142,11 +142,15 @@ export class PipePage {
     }
   }
 
-  /** A press and release of the left button at (x, y), each awaited, as Playwright clicks. */
-  async click(x: number, y: number): Promise<void> {
+  /**
+   * A press and release of the left button at (x, y), each awaited, as Playwright clicks; the release comes
+   * `holdMs` after the press is handled.
+   */
+  async click(x: number, y: number, holdMs = 0): Promise<void> {
     const at = { x, y, button: "left", clickCount: 1 };
     await this.send("Input.dispatchMouseEvent", { type: "mouseMoved", x, y });
     await this.send("Input.dispatchMouseEvent", { type: "mousePressed", ...at });
+    if (holdMs > 0) await new Promise((resolve) => setTimeout(resolve, holdMs));
     await this.send("Input.dispatchMouseEvent", { type: "mouseReleased", ...at });
   }
 }

@@ -9,6 +9,12 @@ import { serveBuiltApp } from "./served-app";
 const READINGS = 30;
 const PRESSES = 50;
 const CPU_SLOWDOWN = 4;
+/**
+ * A quick tap: the finger lifts this long after it came down. Press and release sent back to back would put
+ * the frame that draws the pressed button (which a finger's tap has drawn before it lifts) after the click's
+ * time stamp, where the press is timed from.
+ */
+const TAP_MS = 50;
 /** The project sizes measured (tests of 30 readings each) and the p95 each must keep. */
 const SIZES = [
   { tests: 50, targetP95Ms: 50 },
@@ -120,22 +126,28 @@ const instrumentInPage = (marks: string[]) => {
       const at = [start, ...ends, inserted, end];
       steps.push(at.slice(1).map((time, i) => time - at[i]!));
       times.push(end - start);
+      (window as unknown as { benchTimed?: () => void }).benchTimed?.();
     });
   }).observe(body, { childList: true });
   const box = record.getBoundingClientRect();
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 };
 
-/** Resolves once `count` presses have their time; then waits, as a person would, for the page to go idle. */
+/**
+ * Resolves once `count` presses have their time; then waits, as a person would, for the page to go idle.
+ * Started before the press, so neither its compiling nor any polling falls inside the press.
+ */
 const pressTimedInPage = (count: number) =>
   new Promise<void>((resolve, reject) => {
-    const since = performance.now();
+    const page = window as unknown as { benchTimes: number[]; benchTimed?: () => void };
+    const late = setTimeout(() => reject(new Error(`press ${count} drew no row in 30 s`)), 30_000);
     const check = () => {
-      if ((window as unknown as { benchTimes: number[] }).benchTimes.length >= count)
-        requestIdleCallback(() => resolve(), { timeout: 2000 });
-      else if (performance.now() - since > 30_000) reject(new Error(`press ${count} drew no row in 30 s`));
-      else setTimeout(check, 10);
+      if (page.benchTimes.length < count) return;
+      clearTimeout(late);
+      page.benchTimed = undefined;
+      requestIdleCallback(() => resolve(), { timeout: 2000 });
     };
+    page.benchTimed = check;
     check();
   });
 
@@ -234,7 +246,7 @@ async function timedWithPlaywright(browser: Browser, origin: string, database: s
     const record = page.locator('[data-route="/addTestRoute"]').getByRole("button", { name: "Record" });
     for (let press = 1; press <= PRESSES; press++) {
       await pauseBetweenPresses();
-      await record.click();
+      await record.click({ delay: TAP_MS });
       await page.waitForFunction(
         (count) => (window as unknown as { benchTimes: number[] }).benchTimes.length >= count,
         press,
@@ -265,8 +277,9 @@ async function timedOverPipe(
     await page.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     for (let press = 1; press <= PRESSES; press++) {
       await pauseBetweenPresses();
-      await page.click(record.x, record.y);
-      await page.evaluate(pressTimedInPage, press);
+      const timed = page.evaluate(pressTimedInPage, press);
+      await page.click(record.x, record.y, TAP_MS);
+      await timed;
       if (press % 10 === 0) process.stderr.write(`  readings: ${press} presses\n`);
     }
     const presses = await page.evaluate(pressesInPage);
