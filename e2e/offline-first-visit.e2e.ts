@@ -47,4 +47,25 @@ test.describe("without a cached copy", () => {
     await notLoaded.getByRole("button", { name: "Retry" }).tap();
     await expect(page.locator('[data-route="/addProjectRoute"]').getByLabel("Title")).toBeVisible();
   });
+
+  test("a flow whose code cannot load says so at the tap, and Retry starts it", async ({ page }) => {
+    const home = new HomePage(page);
+    const flowCode = "**/assets/flow-hosts-*.js";
+    await page.route(flowCode, (route) => route.abort("internetdisconnected"));
+    await page.goto("/");
+    await home.waitShown();
+    const notLoaded = page.getByTestId("notLoaded");
+    // Nothing asked for it yet: the list shows no failure.
+    await expect(notLoaded).toHaveCount(0);
+
+    await page.getByTestId("__importProjectButton__").tap();
+    await expect(notLoaded).toContainText("This part of the app could not be loaded.");
+    await expect(notLoaded).toBeInViewport();
+
+    await page.unroute(flowCode);
+    const chooser = page.waitForEvent("filechooser");
+    await notLoaded.getByRole("button", { name: "Retry" }).tap();
+    await chooser;
+    await expect(notLoaded).toHaveCount(0);
+  });
 });

@@ -57,7 +57,7 @@ const featureExports = {
     "local-image-viewer.tsx",
   ],
   // Backing up, restoring and importing, with their dialogs: settings and the project list start them.
-  backup: ["archive-flows.tsx", "backup-reminder.tsx"],
+  backup: ["archive-flows.tsx", "deferred-flows.tsx", "backup-reminder.tsx"],
   // The test workspace tells the editor's container about each stored test.
   "project-editor": ["project-add-bloc.ts", "project-add-event.ts", "project-add-state.ts"],
 };

@@ -1,6 +1,5 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { clearTemporaryDirectory } from "../export/export-files";
 import { installAppInfo } from "../platform/app-info";
 import { installDocumentPicker } from "../platform/document-picker";
 import { installFiles } from "../platform/files";
@@ -91,7 +90,7 @@ async function main(): Promise<void> {
   installPaint(createWebPaint());
 
   // What earlier runs exported is gone from their screens; it only takes the data's space.
-  void clearTemporaryDirectory();
+  void import("../export/export-files").then((module) => module.clearTemporaryDirectory());
 
   DCPApp.environment = EnvironmentValue.production;
   await DCPApp.environment.init();

@@ -1,7 +1,7 @@
 import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
 import { backupReminderDue, LAST_BACKUP_STORE, readLastBackup } from "../../backup/last-backup";
 import { PROJECT_STORE, ProjectDatabase } from "../../storage/project-database";
-import { useBackupFlow } from "./archive-flows";
+import { useDeferredBackupFlow } from "./deferred-flows";
 
 // Shown only when a backup is due: its code is no part of the start.
 const ReminderLine = lazy(() =>
@@ -14,7 +14,7 @@ const ReminderLine = lazy(() =>
  */
 export function BackupReminder(): ReactNode {
   const [due, setDue] = useState(false);
-  const backup = useBackupFlow();
+  const backup = useDeferredBackupFlow();
 
   useEffect(() => {
     let cancelled = false;

@@ -9,8 +9,8 @@ import { useNavigator } from "../../shell/navigation";
 import { DCPRoutes } from "../../shell/routes";
 import { useSnackBar } from "../../shell/snack-bar";
 import { useBloc, useBlocListener, useBlocState } from "../../state/react";
-import { useArchiveImport } from "../backup/archive-flows";
 import { BackupReminder } from "../backup/backup-reminder";
+import { useDeferredProjectImport } from "../backup/deferred-flows";
 import { notStoredText } from "../common/not-stored-text";
 import { ProjectCard } from "./project-card";
 import { ProjectsBloc } from "./projects-bloc";
@@ -36,7 +36,7 @@ export function ProjectsScreen() {
   // The project stays set while the dialog fades out, so its title does not change under the user.
   const [toDelete, setToDelete] = useState<Project | null>(null);
   const [dialogOpen, setDialogOpen] = useState(false);
-  const importProject = useArchiveImport("project");
+  const importProject = useDeferredProjectImport();
 
   // Once per appearance of the list, not on every state: each load re-subscribes to the live query.
   useEffect(() => {
