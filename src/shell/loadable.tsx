@@ -1,5 +1,4 @@
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import {
   Component,
@@ -11,6 +10,7 @@ import {
   Suspense,
   useState,
 } from "react";
+import { PlainButton } from "./plain-button";
 
 export const NOT_LOADED_TEXT = "This part of the app could not be loaded.";
 
@@ -33,9 +33,9 @@ export function NotLoaded(props: { onRetry: () => void }): ReactNode {
       }}
     >
       <Typography>{NOT_LOADED_TEXT}</Typography>
-      <Button variant="contained" sx={{ minHeight: 48 }} onClick={props.onRetry}>
+      <PlainButton variant="contained" sx={{ minHeight: 48 }} onClick={props.onRetry}>
         Retry
-      </Button>
+      </PlainButton>
     </Box>
   );
 }

@@ -1,11 +1,11 @@
 import FileOpen from "@mui/icons-material/FileOpen";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
 import type { Project } from "../../domain/project";
 import { useNavigator } from "../../shell/navigation";
+import { PlainButton } from "../../shell/plain-button";
 import { DCPRoutes } from "../../shell/routes";
 import { useSnackBar } from "../../shell/snack-bar";
 import { useBloc, useBlocListener, useBlocState } from "../../state/react";
@@ -60,7 +60,7 @@ export function ProjectsScreen() {
 
   const importButton = (
     <Box sx={{ display: "flex", px: 1, pt: 1 }}>
-      <Button
+      <PlainButton
         variant="text"
         startIcon={<FileOpen />}
         sx={{ minHeight: 48 }}
@@ -68,7 +68,7 @@ export function ProjectsScreen() {
         onClick={importProject.start}
       >
         Import project
-      </Button>
+      </PlainButton>
     </Box>
   );
 
@@ -100,9 +100,9 @@ export function ProjectsScreen() {
     if (state instanceof ProjectsLoadFailed) {
       return (
         <CentredMessage text="The saved projects could not be read.">
-          <Button variant="outlined" sx={{ minHeight: 48 }} onClick={() => bloc.add(new LoadProjects())}>
+          <PlainButton variant="outlined" sx={{ minHeight: 48 }} onClick={() => bloc.add(new LoadProjects())}>
             Try again
-          </Button>
+          </PlainButton>
         </CentredMessage>
       );
     }
