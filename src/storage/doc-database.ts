@@ -93,8 +93,8 @@ interface Change {
   readonly value: DocMap | null;
   /** The map's top-level keys when its line was made. */
   readonly keys: readonly string[];
-  /** The line, without "\n". */
-  readonly line: string;
+  /** The line, "\n" included. */
+  readonly line: Uint8Array;
 }
 
 export class DocDatabase {
@@ -232,7 +232,7 @@ export class DocDatabase {
       };
       const lines = build(current, newKey).map((record) => ({
         record,
-        bytes: record.line ?? utf8.encode(`${recordLine(record.store, record.key, record.value)}\n`),
+        bytes: record.line ?? recordLine(record.store, record.key, record.value),
       }));
       const bytes = concat([headerBytes(), ...lines.map((line) => line.bytes)]);
       await this.moveIntoPlace(bytes);
@@ -387,7 +387,7 @@ export class DocDatabase {
 
   private async commit(changes: readonly Change[]): Promise<void> {
     if (changes.length === 0) return;
-    const lines = changes.map((change) => utf8.encode(`${change.line}\n`));
+    const lines = changes.map((change) => change.line);
     const bytes = lines.length === 1 ? lines[0]! : concat(lines);
     if (!this.askedFirstWrite) {
       this.askedFirstWrite = true;
@@ -646,7 +646,7 @@ export class Transaction {
   delete(store: string, key: number): boolean {
     const state = this.open(store);
     if (this.current(state, key) === null) return false;
-    this.record(state, key, null, [], deletionLine(store, key));
+    this.record(state, key, null, [], utf8.encode(`${deletionLine(store, key)}\n`));
     return true;
   }
 
@@ -683,7 +683,7 @@ export class Transaction {
     key: number,
     value: DocMap | null,
     keys: readonly string[],
-    line: string,
+    line: Uint8Array,
   ): void {
     let byKey = this.changes.get(state);
     if (!byKey) {

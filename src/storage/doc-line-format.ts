@@ -1,7 +1,10 @@
 // The line format of the database file, in one place: the header line, one line per record write or
 // deletion, and how a file's bytes split into lines. The engine (doc-database.ts) decides when lines are
 // written; this module decides what they hold.
-import { encodeValue, reviveValue } from "./value-codec";
+import { concat, utf8 } from "./bytes";
+import { encodeLine, reviveValue } from "./value-codec";
+
+export { concat, utf8 };
 
 /** A stored map. The store hands out its own copy: read it, never change it. */
 export type DocMap = Readonly<Record<string, unknown>>;
@@ -14,7 +17,6 @@ const FILE_FORMAT = 1;
 export const NEWLINE = 10;
 const NEWLINE_BYTES = new Uint8Array([NEWLINE]);
 
-export const utf8 = new TextEncoder();
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 
 /** The file's first line, "\n" included: a new file holds only this. */
@@ -22,9 +24,12 @@ export function headerBytes(): Uint8Array {
   return utf8.encode(`${HEADER_LINE}\n`);
 }
 
-/** The line (without "\n") that writes `value` as the record `key` of `store`; fails on a value JSON cannot carry. */
-export function recordLine(store: StoreName, key: number, value: DocMap): string {
-  return `{"key":${key},"store":${JSON.stringify(store)},"value":${encodeValue(value)}}`;
+/**
+ * The line ("\n" included) that writes `value` as the record `key` of `store`, as bytes; fails on a value JSON
+ * cannot carry.
+ */
+export function recordLine(store: StoreName, key: number, value: DocMap): Uint8Array {
+  return encodeLine(`{"key":${key},"store":${JSON.stringify(store)},"value":`, value, "}\n");
 }
 
 /** The line (without "\n") that deletes the record `key` of `store`. */
@@ -186,16 +191,6 @@ export function isJson(text: string): boolean {
 
 function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-export function concat(parts: readonly Uint8Array[]): Uint8Array {
-  const all = new Uint8Array(parts.reduce((size, part) => size + part.length, 0));
-  let offset = 0;
-  for (const part of parts) {
-    all.set(part, offset);
-    offset += part.length;
-  }
-  return all;
 }
 
 export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {

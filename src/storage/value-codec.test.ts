@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Instant } from "../domain/instant";
 import { Real } from "../domain/real";
-import { encodeValue, reviveValue } from "./value-codec";
+import { encodeValue, freezeValue, reviveValue } from "./value-codec";
 
 function roundTrip(value: unknown): unknown {
   const text = encodeValue(value);
@@ -31,6 +31,19 @@ describe("encodeValue", () => {
     ["flat maps holding reals", [{ x: new Real(3) }, { "@y": 1 }], '[{"x":3.0},{"@":{"@y":1}}]'],
   ])("%s", (_name, value, text) => {
     expect(encodeValue(value)).toBe(text);
+  });
+
+  it("copies in the bytes of a frozen map it encoded before, multi-byte text and reals included", () => {
+    const fields = () => ({
+      name: "Côte d’Ivoire é",
+      depth: new Real(12),
+      readings: Array.from({ length: 40 }, (_, n) => ({ id: `é${n}`, blows: n })),
+    });
+    const test = fields();
+    freezeValue(test);
+    const text = JSON.stringify({ ...fields(), depth: 12 }).replace('"depth":12', '"depth":12.0');
+    expect(encodeValue({ tests: [test, test] })).toBe(`{"tests":[${text},${text}]}`);
+    expect(encodeValue({ "@only": test })).toBe(`{"@":{"@only":${text}}}`);
   });
 
   it.each([NaN, Infinity, new Real(Number.NEGATIVE_INFINITY), [1, NaN], new Date(0), 1n])(

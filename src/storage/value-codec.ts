@@ -1,6 +1,7 @@
 import { Instant } from "../domain/instant";
 import { freezeValue } from "../domain/map-value";
 import { formatReal, Real } from "../domain/real";
+import { concat, utf8 } from "./bytes";
 
 export { freezeValue };
 
@@ -16,23 +17,101 @@ const WRAPPER = "@";
 const AT = 64; // "@"
 
 /**
- * Texts of frozen maps and lists, once encoded. A frozen value is taken as frozen all the way down
- * (`freezeValue` freezes so), so its text never changes: a project written again
- * after one test changed encodes that test and reuses the others' texts. Small values are cheaper to encode
- * again than to remember.
+ * UTF-8 bytes of frozen maps, once encoded. A frozen value is taken as frozen all the way down
+ * (`freezeValue` freezes so), so its bytes never change: a project written again after one test changed
+ * encodes that test and copies the other tests' bytes into the line. Small maps are cheaper to encode again
+ * than to remember; lists are built afresh with every map that holds them, so they are not remembered.
  */
-const encodedTexts = new WeakMap<object, string>();
+const encodedMaps = new WeakMap<object, Uint8Array>();
 const MIN_REMEMBERED_LENGTH = 512;
+const utf8Text = new TextDecoder();
 
 /** The JSON text of a value. Fails (writing nothing) on values JSON cannot carry, such as NaN. */
 export function encodeValue(value: unknown): string {
-  if (typeof value === "object" && value !== null) {
-    const remembered = encodedTexts.get(value);
-    if (remembered !== undefined) return remembered;
-    const text = encodeObject(value);
-    if (text.length >= MIN_REMEMBERED_LENGTH && Object.isFrozen(value)) encodedTexts.set(value, text);
-    return text;
+  return utf8Text.decode(encodeLine("", value, ""));
+}
+
+/**
+ * `prefix`, the JSON text of `value`, then `suffix`, as UTF-8 bytes; the value itself is not remembered (a
+ * stored line's value is written once). Fails on values JSON cannot carry.
+ */
+export function encodeLine(prefix: string, value: unknown, suffix: string): Uint8Array {
+  const line = new Utf8Builder();
+  line.write(prefix);
+  writeValue(value, line, false);
+  line.write(suffix);
+  return line.bytes();
+}
+
+/** Text and ready bytes, joined into one buffer at the end; text is encoded in runs, as rarely as it can be. */
+class Utf8Builder {
+  private readonly parts: Uint8Array[] = [];
+  text = "";
+
+  write(text: string): void {
+    this.text += text;
   }
+
+  copy(bytes: Uint8Array): void {
+    this.endText();
+    this.parts.push(bytes);
+  }
+
+  get holdsOnlyText(): boolean {
+    return this.parts.length === 0;
+  }
+
+  bytes(): Uint8Array {
+    this.endText();
+    return this.parts.length === 1 ? this.parts[0]! : concat(this.parts);
+  }
+
+  private endText(): void {
+    if (this.text === "") return;
+    this.parts.push(utf8.encode(this.text));
+    this.text = "";
+  }
+}
+
+function writeValue(value: unknown, out: Utf8Builder, remember: boolean): void {
+  if (typeof value !== "object" || value === null) {
+    out.write(primitiveText(value));
+    return;
+  }
+  if (value instanceof Real) {
+    out.write(formatReal(finite(value.value)));
+    return;
+  }
+  if (value instanceof Instant) {
+    out.write(`{"${TIMESTAMP}":"${value.toISOString()}"}`);
+    return;
+  }
+  if (Array.isArray(value)) {
+    if (isFlatPlain(value)) out.write(JSON.stringify(value));
+    else writeList(value, out);
+    return;
+  }
+  const known = encodedMaps.get(value);
+  if (known) {
+    out.copy(known);
+    return;
+  }
+  if (!remember || !Object.isFrozen(value)) {
+    writeMap(value, out);
+    return;
+  }
+  const own = new Utf8Builder();
+  writeMap(value, own);
+  if (own.holdsOnlyText && own.text.length < MIN_REMEMBERED_LENGTH) {
+    out.write(own.text);
+    return;
+  }
+  const bytes = own.bytes();
+  encodedMaps.set(value, bytes);
+  out.copy(bytes);
+}
+
+function primitiveText(value: unknown): string {
   switch (typeof value) {
     case "string":
       return JSON.stringify(value);
@@ -41,39 +120,33 @@ export function encodeValue(value: unknown): string {
     case "boolean":
       return value ? "true" : "false";
     case "undefined":
-    case "object": // null: every other object is encoded above
+    case "object": // null: every other object is written by writeValue
       return "null";
     default:
       throw new TypeError(`Cannot store a ${typeof value}`);
   }
 }
 
-function encodeObject(value: object): string {
-  if (Array.isArray(value)) return isFlatPlain(value) ? JSON.stringify(value) : encodeList(value);
-  if (value instanceof Real) return formatReal(finite(value.value));
-  if (value instanceof Instant) return `{"${TIMESTAMP}":"${value.toISOString()}"}`;
-  if (!isPlainMap(value)) throw new TypeError(`Cannot store a ${value.constructor?.name ?? "value"}`);
-  return soleKeyIsTyped(value) ? `{"${WRAPPER}":${encodeMap(value)}}` : encodeMap(value);
-}
-
-function encodeList(list: readonly unknown[]): string {
-  let text = "[";
+function writeList(list: readonly unknown[], out: Utf8Builder): void {
+  out.write("[");
   for (let i = 0; i < list.length; i++) {
-    if (i > 0) text += ",";
-    text += encodeValue(list[i]);
+    if (i > 0) out.write(",");
+    writeValue(list[i], out, true);
   }
-  return `${text}]`;
+  out.write("]");
 }
 
-function encodeMap(map: object): string {
-  let text = "{";
+function writeMap(map: object, out: Utf8Builder): void {
+  if (!isPlainMap(map)) throw new TypeError(`Cannot store a ${map.constructor?.name ?? "value"}`);
+  const wrapped = soleKeyIsTyped(map);
+  out.write(wrapped ? `{"${WRAPPER}":{` : "{");
   let first = true;
   for (const key in map) {
-    if (first) first = false;
-    else text += ",";
-    text += `${JSON.stringify(key)}:${encodeValue((map as Record<string, unknown>)[key])}`;
+    out.write(first ? `${JSON.stringify(key)}:` : `,${JSON.stringify(key)}:`);
+    first = false;
+    writeValue(map[key], out, true);
   }
-  return `${text}}`;
+  out.write(wrapped ? "}}" : "}");
 }
 
 function finite(x: number): number {
