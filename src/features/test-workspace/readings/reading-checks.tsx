@@ -1,7 +1,7 @@
 import CheckCircleOutline from "@mui/icons-material/CheckCircleOutlineOutlined";
 import WarningAmber from "@mui/icons-material/WarningAmber";
-import { Box, darken, lighten, Tooltip } from "@mui/material";
-import { type ReactNode, useState } from "react";
+import { Box, darken, lighten, type Theme, Tooltip } from "@mui/material";
+import { memo, type ReactNode, useState } from "react";
 import type { DCPEntry } from "../../../domain/dcp-entry";
 import { checkReadings, type ReadingCheck } from "../../../results/checks";
 import { useRepository } from "../../../shell/repository-context";
@@ -25,6 +25,13 @@ export function useReadingCheck(entries: readonly DCPEntry[]): ReadingCheck {
   return checkReadings(entries, checksOf(state));
 }
 
+const WARNING_ICON_SX = {
+  color: "warning.dark",
+  fontSize: 20,
+  verticalAlign: "text-bottom",
+  ml: 0.5,
+} as const;
+
 /** The warning icon beside a reading's value; a tap shows its text, which the notices above spell out too. */
 export function ReadingWarningIcon(props: { warning: string }): ReactNode {
   return (
@@ -33,7 +40,7 @@ export function ReadingWarningIcon(props: { warning: string }): ReactNode {
         data-testid="__readingWarning__"
         role="img"
         aria-label={props.warning}
-        sx={{ color: "warning.dark", fontSize: 20, verticalAlign: "text-bottom", ml: 0.5 }}
+        sx={WARNING_ICON_SX}
       />
     </Tooltip>
   );
@@ -45,8 +52,8 @@ export function ReadingWarningIcon(props: { warning: string }): ReactNode {
  * text too long for its line ends in "…" and a tap on the notices shows them whole. Screen readers get the
  * whole text either way.
  */
-export function ReadingNotices(props: { check: ReadingCheck }): ReactNode {
-  const { refusal, targetDepth, lastWarning } = props.check;
+export const ReadingNotices = memo(function ReadingNotices(props: Notices): ReactNode {
+  const { refusal, targetDepth, lastWarning } = props;
   const [whole, setWhole] = useState(false);
   if (!refusal && !targetDepth && !lastWarning) return null;
   return (
@@ -70,7 +77,38 @@ export function ReadingNotices(props: { check: ReadingCheck }): ReactNode {
       )}
     </Box>
   );
-}
+});
+
+/** The notices' texts: a record that leaves them as they were draws nothing here. */
+type Notices = Pick<ReadingCheck, "refusal" | "targetDepth" | "lastWarning">;
+
+const noticeSx = (kind: "warning" | "success") =>
+  ({
+    display: "flex",
+    alignItems: "center",
+    gap: 1,
+    minWidth: 0,
+    flex: "1 1 0",
+    px: 1.5,
+    py: 0.5,
+    borderRadius: 1,
+    typography: "body2",
+    // The soft shades of a standard alert: dark text reads well on them in sunlight.
+    bgcolor: (theme: Theme) => lighten(theme.palette[kind].light, 0.9),
+    color: (theme: Theme) => darken(theme.palette[kind].light, 0.6),
+  }) as const;
+const NOTICE_SX = { warning: noticeSx("warning"), success: noticeSx("success") };
+const NOTICE_ICON_SX = {
+  warning: { fontSize: 20, flex: "none", color: "warning.dark" },
+  success: { fontSize: 20, flex: "none", color: "success.dark" },
+} as const;
+const WHOLE_TEXT_SX = { minWidth: 0 } as const;
+const SHORT_TEXT_SX = {
+  minWidth: 0,
+  overflow: "hidden",
+  textOverflow: "ellipsis",
+  whiteSpace: "nowrap",
+} as const;
 
 function Notice(props: {
   testId: string;
@@ -80,32 +118,9 @@ function Notice(props: {
 }): ReactNode {
   const Icon = props.kind === "warning" ? WarningAmber : CheckCircleOutline;
   return (
-    <Box
-      data-testid={props.testId}
-      sx={{
-        display: "flex",
-        alignItems: "center",
-        gap: 1,
-        minWidth: 0,
-        flex: "1 1 0",
-        px: 1.5,
-        py: 0.5,
-        borderRadius: 1,
-        typography: "body2",
-        // The soft shades of a standard alert: dark text reads well on them in sunlight.
-        bgcolor: (theme) => lighten(theme.palette[props.kind].light, 0.9),
-        color: (theme) => darken(theme.palette[props.kind].light, 0.6),
-      }}
-    >
-      <Icon aria-hidden sx={{ fontSize: 20, flex: "none", color: `${props.kind}.dark` }} />
-      <Box
-        component="span"
-        sx={
-          props.whole
-            ? { minWidth: 0 }
-            : { minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }
-        }
-      >
+    <Box data-testid={props.testId} sx={NOTICE_SX[props.kind]}>
+      <Icon aria-hidden sx={NOTICE_ICON_SX[props.kind]} />
+      <Box component="span" sx={props.whole ? WHOLE_TEXT_SX : SHORT_TEXT_SX}>
         {props.text}
       </Box>
     </Box>

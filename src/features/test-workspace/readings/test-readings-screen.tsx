@@ -14,7 +14,17 @@ import {
   Typography,
 } from "@mui/material";
 import { blue } from "@mui/material/colors";
-import { memo, type Ref, useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import { alpha, lighten, styled } from "@mui/material/styles";
+import {
+  memo,
+  type Ref,
+  type RefObject,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { flushSync } from "react-dom";
 import type { DCPEntry } from "../../../domain/dcp-entry";
 import type { DCPTest } from "../../../domain/dcp-test";
@@ -102,11 +112,31 @@ function ReadingField(props: {
   );
 }
 
-const nowrapSx = { whiteSpace: "nowrap" } as const;
-/** 4 px above and below: neighbouring delete buttons stand 8 px apart. */
-const deleteCellSx = { py: "4px" } as const;
 const deleteButtonSx = { color: "error.main", mr: "30px", width: 48, height: 48 } as const;
 const deleteIconSx = { fontSize: 24 } as const;
+/** MUI's class names of a small body cell, kept on the plain cells below. */
+const CELL_CLASS = "MuiTableCell-root MuiTableCell-body MuiTableCell-sizeSmall";
+
+/**
+ * The body styles its rows' plain cells as MUI's small body cells look: a record draws one row, and MUI's
+ * TableRow and TableCell cost more to draw than the rest of the row.
+ */
+const ReadingsBody = styled(TableBody)(({ theme }) => ({
+  "& > tr": { color: "inherit", display: "table-row", verticalAlign: "middle", outline: 0 },
+  "& > tr > td": {
+    ...theme.typography.body2,
+    display: "table-cell",
+    verticalAlign: "inherit",
+    borderBottom: `1px solid ${lighten(alpha(theme.palette.divider, 1), 0.88)}`,
+    textAlign: "left",
+    padding: "6px 16px",
+    color: theme.palette.text.primary,
+  },
+  // The warning stays beside its reading, however narrow the phone.
+  "& > tr > td.dcp-reading": { whiteSpace: "nowrap" },
+  // 4 px above and below: neighbouring delete buttons stand 8 px apart.
+  "& > tr > td.dcp-delete": { paddingTop: 4, paddingBottom: 4 },
+}));
 
 /** One reading. Rows are drawn again only when their own figures change, so a record draws one row. */
 const ReadingRow = memo(function ReadingRow(props: {
@@ -117,22 +147,21 @@ const ReadingRow = memo(function ReadingRow(props: {
 }) {
   const { entry, warning } = props;
   return (
-    <TableRow>
-      <TableCell>{entry.blows}</TableCell>
-      {/* The warning stays beside its reading, however narrow the phone. */}
-      <TableCell sx={nowrapSx}>
+    <tr className="MuiTableRow-root">
+      <td className={CELL_CLASS}>{entry.blows}</td>
+      <td className={`${CELL_CLASS} dcp-reading`}>
         {entry.measurement}
         {warning && <ReadingWarningIcon warning={warning} />}
-      </TableCell>
-      <TableCell>{props.mmPerBlow}</TableCell>
-      <TableCell sx={deleteCellSx}>
+      </td>
+      <td className={CELL_CLASS}>{props.mmPerBlow}</td>
+      <td className={`${CELL_CLASS} dcp-delete`}>
         <Tooltip title="Delete entry">
           <IconButton aria-label="Delete entry" onClick={() => props.onDelete(entry.id)} sx={deleteButtonSx}>
             <DeleteIcon sx={deleteIconSx} />
           </IconButton>
         </Tooltip>
-      </TableCell>
-    </TableRow>
+      </td>
+    </tr>
   );
 });
 
@@ -220,36 +249,39 @@ function useShownEntries(shown: ShownReadings): DCPEntry[] {
 }
 
 function ShownNotices(props: { shown: ShownReadings }) {
-  return <ReadingNotices check={useReadingCheck(useShownEntries(props.shown))} />;
+  const { refusal, targetDepth, lastWarning } = useReadingCheck(useShownEntries(props.shown));
+  return <ReadingNotices refusal={refusal} targetDepth={targetDepth} lastWarning={lastWarning} />;
 }
 
-/** The rows. Each new reading is brought into view, whichever area scrolls. */
-function ReadingRows(props: { shown: ShownReadings; onDelete: (id: string) => void }) {
+/**
+ * The rows, inside a body drawn once with the table. Each new reading is brought into view, whichever area
+ * scrolls.
+ */
+function ReadingRows(props: {
+  shown: ShownReadings;
+  body: RefObject<HTMLTableSectionElement | null>;
+  onDelete: (id: string) => void;
+}) {
   const entries = useShownEntries(props.shown);
-  const body = useRef<HTMLTableSectionElement>(null);
   const shownCount = useRef(entries.length);
   useLayoutEffect(() => {
     if (entries.length > shownCount.current) {
-      body.current?.lastElementChild?.scrollIntoView({ block: "nearest" });
+      props.body.current?.lastElementChild?.scrollIntoView({ block: "nearest" });
     }
     shownCount.current = entries.length;
   });
 
   const mmPerBlow = quickMmPerBlow(entries);
   const check = useReadingCheck(entries);
-  return (
-    <TableBody ref={body}>
-      {entries.map((entry, index) => (
-        <ReadingRow
-          key={entry.id}
-          entry={entry}
-          mmPerBlow={mmPerBlow[index]!}
-          warning={check.warnings.get(entry.id)}
-          onDelete={props.onDelete}
-        />
-      ))}
-    </TableBody>
-  );
+  return entries.map((entry, index) => (
+    <ReadingRow
+      key={entry.id}
+      entry={entry}
+      mmPerBlow={mmPerBlow[index]!}
+      warning={check.warnings.get(entry.id)}
+      onDelete={props.onDelete}
+    />
+  ));
 }
 
 /** The readings and their table, following the container. */
@@ -281,6 +313,7 @@ function ReadingsTable(props: { initialEntries: DCPEntry[]; onDelete: (id: strin
   // Opens on the latest readings where the table scrolls (portrait); on a short screen the whole tab
   // scrolls, and opening keeps the fields in view instead.
   const scroller = useRef<HTMLDivElement>(null);
+  const body = useRef<HTMLTableSectionElement>(null);
   useLayoutEffect(() => {
     if (scroller.current) scroller.current.scrollTop = scroller.current.scrollHeight;
   }, []);
@@ -290,7 +323,9 @@ function ReadingsTable(props: { initialEntries: DCPEntry[]; onDelete: (id: strin
       <Box ref={scroller} sx={scrollAreaSx}>
         <Table stickyHeader size="small" aria-label="Readings" data-testid="readingsTable">
           {READINGS_HEAD}
-          <ReadingRows shown={shown} onDelete={props.onDelete} />
+          <ReadingsBody ref={body}>
+            <ReadingRows shown={shown} body={body} onDelete={props.onDelete} />
+          </ReadingsBody>
         </Table>
       </Box>
     </>
