@@ -2,10 +2,10 @@
 // first script every component a later screen takes from it.
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
-import CardActionArea from "@mui/material/CardActionArea";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import { memo, type ReactNode, useCallback, useLayoutEffect, useRef } from "react";
+import { PlainActionArea } from "./plain-action-area";
 
 /**
  * A card of a list, as the project list and the editor's test list show them: a picture on the left,
@@ -42,7 +42,7 @@ interface ListCardProps {
 const ListCardView = memo(function ListCardView(props: ListCardProps) {
   return (
     <Card elevation={props.elevation} sx={{ m: "7px", position: "relative" }}>
-      <CardActionArea
+      <PlainActionArea
         onClick={props.onOpen}
         // Room on the right for the delete button, which lies over the tappable area.
         sx={{ display: "flex", alignItems: "center", justifyContent: "flex-start", pr: 7 }}
@@ -57,7 +57,7 @@ const ListCardView = memo(function ListCardView(props: ListCardProps) {
           <Typography sx={{ color: props.titleColor, overflowWrap: "anywhere" }}>{props.title}</Typography>
           <Typography sx={{ color: props.subtitleColor, fontSize: 14 }}>{props.subtitle}</Typography>
         </Box>
-      </CardActionArea>
+      </PlainActionArea>
       <IconButton
         aria-label={props.deleteLabel}
         onClick={props.onDelete}
