@@ -2,7 +2,7 @@ import { Instant } from "../src/domain/instant";
 import { Project } from "../src/domain/project";
 import { REPORT_WRITTEN_MARK } from "../src/export/pdf/pdf-generator";
 import type { BenchFigure } from "./figure";
-import { PipeChromium } from "./pipe-chromium";
+import { PipeChromium, type PipePage } from "./pipe-chromium";
 import { benchTest, seededDatabase, writeDatabaseInPage } from "./seed";
 import { serveBuiltApp } from "./served-app";
 
@@ -142,37 +142,62 @@ interface Build {
   pages: number;
 }
 
-/** Opens the project and its export menu by script (nothing here is timed); waits for "PDF". */
-const openExportMenuInPage = async (title: string) => {
-  const found = async (find: () => Element | null | undefined) => {
-    for (let waited = 0; waited < 30_000; waited += 20) {
-      const element = find();
-      if (element) return element;
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-    throw new Error("the screen did not come");
+interface Finding {
+  /** Elements to look among… */
+  selector: string;
+  /** …the one whose text is this, or which contains `holding`… */
+  text?: string;
+  holding?: string;
+  /** …or this element within it. */
+  within?: string;
+}
+
+/** Waits for the element, uncovered and still (a notice coming in moves what is below it), and gives the centre of its box. */
+const foundInPage = async ({ selector, text, holding, within }: Finding) => {
+  let last = "";
+  for (let waited = 0; waited < 30_000; waited += 100) {
+    const match = [...document.querySelectorAll(selector)].find((element) =>
+      text === undefined ? element.textContent?.includes(holding ?? "") : element.textContent === text,
+    );
+    const element = within ? match?.querySelector(within) : match;
+    element?.scrollIntoView({ block: "center" });
+    const box = element?.getBoundingClientRect();
+    const centre = box && { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    // Only once nothing lies over it (the splash, a dialog still opening).
+    const at = JSON.stringify(centre);
+    if (centre && at === last && element?.contains(document.elementFromPoint(centre.x, centre.y)))
+      return centre;
+    last = at;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error("the screen did not come");
+};
+
+/**
+ * Opens the project and its export menu with taps, as a user does (nothing here is timed), so what the
+ * first taps of a session set up (the buttons' ripple styles) is in place before "PDF", as in the field.
+ */
+async function openExportMenu(page: PipePage, title: string): Promise<void> {
+  const tap = async (finding: Finding) => {
+    const at = await page.evaluate(foundInPage, finding);
+    await page.click(at.x, at.y);
   };
-  const tap = (element: Element) => element.dispatchEvent(new MouseEvent("click", { bubbles: true }));
-  tap(
-    await found(() =>
-      [...document.querySelectorAll('[data-route="/"] .MuiCard-root')]
-        .find((card) => card.textContent?.includes(title))
-        ?.querySelector("button"),
-    ),
-  );
-  tap(
-    await found(() =>
-      [...document.querySelectorAll('[data-route="/addProjectRoute"] button')].find(
-        (button) => button.textContent === "Export",
-      ),
-    ),
-  );
-  await found(() =>
-    [...document.querySelectorAll('[role="dialog"] button')].find((b) => b.textContent === "PDF"),
-  );
+  await page.evaluate(foundInPage, {
+    selector: '[data-route="/"] .MuiCard-root',
+    holding: title,
+    within: "button",
+  });
+  await page.evaluate((title: string) => {
+    const card = [...document.querySelectorAll('[data-route="/"] .MuiCard-root')].find((c) =>
+      c.textContent?.includes(title),
+    );
+    card?.querySelector("button")?.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+  }, title);
+  await tap({ selector: '[data-route="/addProjectRoute"] button', text: "Export" });
+  await page.evaluate(foundInPage, { selector: '[role="dialog"] button', text: "PDF" });
   // The menu's opening transition is over before anything is counted.
   await new Promise((resolve) => setTimeout(resolve, 500));
-};
+}
 
 const recordInPage = (mark: string) => {
   const { bench } = window as unknown as {
@@ -206,7 +231,7 @@ async function exportOnce(executablePath: string, origin: string, database: stri
       ...PHOTO_SIZE,
     });
     await page.goto(`${origin}/`);
-    await page.evaluate(openExportMenuInPage, PROJECT_TITLE);
+    await openExportMenu(page, PROJECT_TITLE);
     await page.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     const idle = await page.evaluate(idleFramesInPage, 2000);
     const pdf = await page.evaluate(instrumentInPage);

@@ -270,7 +270,8 @@ export function ExportMenuDialog({ project, settingsSource, open, onClose }: Exp
           </Button>
         </DialogActions>
       </Dialog>
-      <ExportProgressDialog phase={phase} onDismiss={dismissPhase} onShare={shareAgainPressed} />
+      {/* Mounted with the menu (and kept), so it lies above it. */}
+      {open && <ExportProgressDialog phase={phase} onDismiss={dismissPhase} onShare={shareAgainPressed} />}
       {viewer !== null && (
         <viewer.Screen
           fileToView={viewer.path}

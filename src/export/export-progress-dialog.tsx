@@ -63,7 +63,16 @@ interface ExportProgressDialogProps {
 
 export function ExportProgressDialog({ phase, onDismiss, onShare }: ExportProgressDialogProps) {
   return (
-    <Dialog open={phase.kind !== "idle"} onClose={onDismiss} fullWidth maxWidth="xs">
+    // Kept in the page, so opening it adds no styles: each style added restyles the whole page behind
+    // in one long frame, right at the press that shows the progress.
+    <Dialog open={phase.kind !== "idle"} onClose={onDismiss} fullWidth maxWidth="xs" keepMounted>
+      {phase.kind === "idle" && (
+        // Never shown: what the progress line draws with, both kinds of bar.
+        <div hidden>
+          <ProgressLine label="" progress={{ step: "", done: 0, total: 0 }} />
+          <ProgressLine label="" progress={{ step: "", done: 0, total: 1 }} />
+        </div>
+      )}
       {phase.kind === "working" && (
         <div data-testid="exportProgress">
           <DialogTitle>{phase.title}</DialogTitle>
