@@ -183,8 +183,10 @@ const recordSx = {
   borderRadius: "30px",
   my: "20px",
   minHeight: 48,
-  transition: "none",
-  "&:active": { "--variant-containedBg": blue[900] },
+  // The pressed look goes a moment after the release, once the new row is usually on screen: its own
+  // frame would otherwise come between the write and the row.
+  transition: "background-color 0s linear 100ms, box-shadow 0s linear 100ms",
+  "&:active": { "--variant-containedBg": blue[900], transition: "none" },
 } as const;
 
 const headingSx = { fontStyle: "italic", bgcolor: "background.paper" } as const;
