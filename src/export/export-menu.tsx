@@ -8,7 +8,7 @@ import {
   DialogContentText,
   DialogTitle,
 } from "@mui/material";
-import { type ComponentType, startTransition, useCallback, useEffect, useRef, useState } from "react";
+import { startTransition, useCallback, useEffect, useRef, useState } from "react";
 import { type WrittenArchive, writeProjectFile } from "../backup/archive-writer";
 import { deliverArchive } from "../backup/deliver-archive";
 import type { Project } from "../domain/project";
@@ -24,7 +24,6 @@ import { type ExportPhase, ExportProgressDialog, IDLE } from "./export-progress-
 import type { SettingsSource } from "./export-sources";
 import { PDFGenerator } from "./pdf/pdf-generator";
 import { fileNameComponent } from "./pdf/report-file-name";
-import type { PDFScreenProps } from "./pdf-screen/pdf-screen";
 import { ProgressFeed } from "./progress-feed";
 import {
   deliverShareBundle,
@@ -57,6 +56,8 @@ const LoadablePDFScreen = loadable(
   ),
 );
 
+const VIEWER_TITLE = "PDF File";
+
 export interface ExportMenuDialogProps {
   project: Project;
   /** Where the exports read the company, the tester and the logo. */
@@ -82,8 +83,12 @@ function messageOf(error: unknown): string {
  */
 export function ExportMenuDialog({ project, settingsSource, open, onClose }: ExportMenuDialogProps) {
   const [phase, setPhase] = useState<ExportPhase>(IDLE);
-  /** The report on show, and the viewer chosen when it opened (kept, so the viewer is never remounted). */
-  const [viewer, setViewer] = useState<{ path: string; Screen: ComponentType<PDFScreenProps> } | null>(null);
+  /**
+   * The report on show; `kept` when it shows in the viewer kept with the menu (whose code had loaded),
+   * else in one loaded for it.
+   */
+  const [viewer, setViewer] = useState<{ path: string; kept: boolean } | null>(null);
+  const [, setViewerLoaded] = useState(false);
   /** Each press gets a number; when it is no longer the current one, its results are dropped. */
   const currentRun = useRef(0);
   const pendingShare = useRef<ShareBundle | null>(null);
@@ -139,10 +144,10 @@ export function ExportMenuDialog({ project, settingsSource, open, onClose }: Exp
       // The viewer reads the file while it is open; it goes when the viewer closes.
       if (!isCurrent()) return removeExportFile(path);
       // The viewer is large: drawn in slices between frames, while the progress dialog closes.
-      // Loaded while the report was built (nearly always), it is drawn at once: a lazy component would
-      // first show its fallback dialog, then mount the viewer's in a second long commit.
-      const Screen = loadedViewer?.default ?? LoadablePDFScreen;
-      startTransition(() => setViewer({ path, Screen }));
+      // Loaded with the menu (nearly always), it is kept drawn and only opens: a lazy component would first
+      // show its fallback dialog, then mount the viewer's in a second long commit.
+      const kept = loadedViewer !== null;
+      startTransition(() => setViewer({ path, kept }));
       tellUnreadable(generator.unreadablePhotos);
     });
 
@@ -238,6 +243,13 @@ export function ExportMenuDialog({ project, settingsSource, open, onClose }: Exp
     });
   };
 
+  const viewerPath = viewer?.path ?? null;
+  // Constant while nothing is on show, so the kept viewer is not drawn again with each step of a build.
+  const closeViewer = useCallback(() => {
+    if (viewerPath !== null) void removeExportFile(viewerPath);
+    setViewer(null);
+  }, [viewerPath]);
+
   const dismissPhase = useCallback(() => {
     currentRun.current++;
     pendingShare.current = null;
@@ -246,6 +258,14 @@ export function ExportMenuDialog({ project, settingsSource, open, onClose }: Exp
   }, []);
 
   useBackAction(open, onClose);
+  // The viewer's code (pdf.js is in its worker) loads with the menu, so the viewer can be kept drawn.
+  useEffect(() => {
+    if (open)
+      loadPDFScreen().then(
+        () => setViewerLoaded(true),
+        () => {},
+      );
+  }, [open]);
   // Leaving the menu abandons what it was building.
   useEffect(() => {
     if (!open) dismissPhase();
@@ -272,15 +292,15 @@ export function ExportMenuDialog({ project, settingsSource, open, onClose }: Exp
       </Dialog>
       {/* Mounted with the menu (and kept), so it lies above it. */}
       {open && <ExportProgressDialog phase={phase} onDismiss={dismissPhase} onShare={shareAgainPressed} />}
-      {viewer !== null && (
-        <viewer.Screen
-          fileToView={viewer.path}
-          title="PDF File"
+      {viewer !== null && !viewer.kept && (
+        <LoadablePDFScreen title={VIEWER_TITLE} enableShare fileToView={viewer.path} onClose={closeViewer} />
+      )}
+      {(open || viewer?.kept) && loadedViewer && (
+        <loadedViewer.default
+          title={VIEWER_TITLE}
           enableShare
-          onClose={() => {
-            void removeExportFile(viewer.path);
-            setViewer(null);
-          }}
+          fileToView={viewer?.kept ? viewer.path : null}
+          onClose={closeViewer}
         />
       )}
     </>

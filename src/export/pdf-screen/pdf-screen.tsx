@@ -46,8 +46,8 @@ export { preparePdfWorker } from "./pdf-document";
 import { usePageGestures } from "./use-page-gestures";
 
 export interface PDFScreenProps {
-  /** Path of the PDF file to show. */
-  fileToView: string;
+  /** Path of the PDF file to show; none while the viewer is kept closed. */
+  fileToView: string | null;
   /** The title bar text, also the text that goes with a share. */
   title: string;
   enableShare: boolean;
@@ -70,8 +70,6 @@ interface PageSlotProps {
   document: PdfDocument;
   pageNumber: number;
   width: number;
-  /** Only pages near the visible one hold a canvas: memory and the first drawing stay small in long reports. */
-  near: boolean;
   /** Drawn with this many times the screen's pixels: the zoom of a page shown zoomed in. */
   sharpness: number;
   view: PageView;
@@ -81,7 +79,7 @@ interface PageSlotProps {
   onFailed: (message: string) => void;
 }
 
-/** A slot for each page of a long report: plain styles, and drawn again only when its own props change. */
+/** A page's slot: plain styles, and drawn again only when its own props change. */
 const SLOT_STYLE: CSSProperties = {
   flex: "0 0 100%",
   height: "100%",
@@ -102,14 +100,10 @@ function sameSlot(before: PageSlotProps, after: PageSlotProps): boolean {
 }
 
 const PageSlot = memo(function PageSlot(props: PageSlotProps) {
-  const { document, pageNumber, width, near, sharpness, onRendered, onMeasured, onFailed } = props;
+  const { document, pageNumber, width, sharpness, onRendered, onMeasured, onFailed } = props;
   const canvasRef = useRef<HTMLCanvasElement>(null);
 
   useEffect(() => {
-    if (!near) {
-      onRendered(pageNumber, false);
-      return;
-    }
     const canvas = canvasRef.current;
     if (!canvas || width === 0) return;
     let live = true;
@@ -125,35 +119,68 @@ const PageSlot = memo(function PageSlot(props: PageSlotProps) {
     return () => {
       live = false;
     };
-  }, [document, pageNumber, width, near, sharpness, onRendered, onMeasured, onFailed]);
+  }, [document, pageNumber, width, sharpness, onRendered, onMeasured, onFailed]);
   useEffect(() => () => onRendered(pageNumber, false), [pageNumber, onRendered]);
 
   const { zoom, x, y } = props.view;
   return (
     <div style={SLOT_STYLE} data-testid={`pdfPage-${pageNumber}`} data-zoom={zoom}>
-      {near && (
-        <canvas
-          ref={canvasRef}
-          style={{
-            position: "absolute",
-            left: 0,
-            top: 0,
-            display: "block",
-            background: "#fff",
-            transformOrigin: "0 0",
-            transform: `translate(${x}px, ${y}px) scale(${zoom})`,
-          }}
-        />
-      )}
+      <canvas
+        ref={canvasRef}
+        style={{
+          position: "absolute",
+          left: 0,
+          top: 0,
+          display: "block",
+          background: "#fff",
+          transformOrigin: "0 0",
+          transform: `translate(${x}px, ${y}px) scale(${zoom})`,
+        }}
+      />
     </div>
   );
 }, sameSlot);
 
 /**
  * Full-screen viewer of one PDF file: pages side by side, one per screen width, turned by swiping or by
- * the arrows; a page zooms by pinching, a double tap or the + and − buttons, and a zoomed page pans. The document is opened when the screen appears and closed when it goes.
+ * the arrows; a page zooms by pinching, a double tap or the + and − buttons, and a zoomed page pans. The
+ * document is opened when the screen appears and closed when it goes.
+ *
+ * It may be kept in the page, closed (no file), ahead of a report: its look is then drawn once, hidden,
+ * so opening it adds no styles (each style added restyles the whole page behind in one long frame).
  */
-export default function PDFScreen({ fileToView, title, enableShare, onClose }: PDFScreenProps) {
+export default memo(function PDFScreen(props: PDFScreenProps) {
+  const open = props.fileToView !== null;
+  const titleId = useId();
+  return (
+    <Dialog
+      fullScreen
+      open={open}
+      keepMounted
+      onClose={props.onClose}
+      lang="en-US"
+      data-testid={open ? "pdfScreen" : undefined}
+      aria-labelledby={titleId}
+    >
+      {props.fileToView !== null ? (
+        // A fresh screen for each file.
+        <ViewerBody key={props.fileToView} {...props} fileToView={props.fileToView} titleId={titleId} />
+      ) : (
+        <div hidden>
+          <ViewerBody {...props} fileToView={null} titleId={titleId} />
+        </div>
+      )}
+    </Dialog>
+  );
+});
+
+function ViewerBody({
+  fileToView,
+  title,
+  enableShare,
+  onClose,
+  titleId,
+}: PDFScreenProps & { fileToView: string | null; titleId: string }) {
   const [pageNumber, setPageNumber] = useState(1);
   const [pageCount, setPageCount] = useState(0);
   const [document, setDocument] = useState<PdfDocument | null>(null);
@@ -175,11 +202,13 @@ export default function PDFScreen({ fileToView, title, enableShare, onClose }: P
   const [sharpness, setSharpness] = useState(1);
   // A callback ref: the dialog mounts its content a render after the screen itself.
   const [desk, setDesk] = useState<HTMLDivElement | null>(null);
-  useBackAction(true, onClose);
-  const titleId = useId();
+  useBackAction(fileToView !== null, onClose);
+  // The screen kept hidden has no test ids: what a test finds is the viewer on show.
+  const testId = (id: string) => (fileToView === null ? undefined : id);
   const snackBar = useSnackBar();
 
   useEffect(() => {
+    if (fileToView === null) return;
     let live = true;
     let loading: ReturnType<typeof openPdfDocument> | null = null;
     const failed = (error: unknown) => live && setFailure(messageOf(error));
@@ -190,7 +219,7 @@ export default function PDFScreen({ fileToView, title, enableShare, onClose }: P
         loading = openPdfDocument(file, failed);
         return loading.document.then((opened) => {
           if (!live) return;
-          // A slot for each of hundreds of pages: drawn in slices between frames.
+          // The first pages' slots: drawn in slices between frames.
           startTransition(() => {
             setDocument(opened);
             setPageCount(opened.pageCount);
@@ -283,6 +312,7 @@ export default function PDFScreen({ fileToView, title, enableShare, onClose }: P
   };
 
   const sharePressed = async () => {
+    if (fileToView === null) return;
     setShareFailure(null);
     try {
       const file = await sharedFileAt(fileToView);
@@ -298,146 +328,160 @@ export default function PDFScreen({ fileToView, title, enableShare, onClose }: P
   };
 
   const busy = failure === null && (document === null || !renderedPages.has(pageNumber));
-  const pages = Array.from({ length: pageCount }, (_, i) => i + 1);
+  // Only the page on show and its neighbours have a slot (one each side, for a swipe or a turn).
+  const firstSlot = Math.max(1, pageNumber - 1);
+  const slots = Array.from(
+    { length: Math.max(0, Math.min(pageCount, pageNumber + 1) - firstSlot + 1) },
+    (_, i) => firstSlot + i,
+  );
 
   return (
-    <Dialog fullScreen open onClose={onClose} lang="en-US" data-testid="pdfScreen" aria-labelledby={titleId}>
-      <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "#e0e0e0" }}>
-        {/* The viewer's own look: a white title bar over a grey desk. */}
-        <AppBar position="static" color="inherit" elevation={1} sx={{ bgcolor: "#fff" }}>
-          {/* On a narrow phone the page actions move to a second row rather than cut the title short. */}
-          <Toolbar disableGutters sx={{ px: 0.5, columnGap: 1, flexWrap: "wrap" }}>
-            <IconButton aria-label="Close" data-testid="pdfClose" onClick={onClose} size="large">
-              <CloseIcon />
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "#e0e0e0" }}>
+      {/* The viewer's own look: a white title bar over a grey desk. */}
+      <AppBar position="static" color="inherit" elevation={1} sx={{ bgcolor: "#fff" }}>
+        {/* On a narrow phone the page actions move to a second row rather than cut the title short. */}
+        <Toolbar disableGutters sx={{ px: 0.5, columnGap: 1, flexWrap: "wrap" }}>
+          <IconButton aria-label="Close" data-testid={testId("pdfClose")} onClick={onClose} size="large">
+            <CloseIcon />
+          </IconButton>
+          <Typography id={titleId} variant="h6" noWrap sx={{ flex: "1 0 auto" }}>
+            {title}
+          </Typography>
+          <Box sx={{ display: "flex", alignItems: "center", columnGap: 1, ml: "auto" }}>
+            <IconButton
+              aria-label="Previous page"
+              data-testid={testId("pdfPreviousPage")}
+              onClick={() => turnTo(pageNumber - 1)}
+              size="large"
+            >
+              <NavigateBeforeIcon />
             </IconButton>
-            <Typography id={titleId} variant="h6" noWrap sx={{ flex: "1 0 auto" }}>
-              {title}
+            <Typography
+              data-testid={testId("pdfPageCounter")}
+              sx={{ fontSize: 22, textAlign: "center", minWidth: 48 }}
+            >
+              {pageNumber}/{pageCount}
             </Typography>
-            <Box sx={{ display: "flex", alignItems: "center", columnGap: 1, ml: "auto" }}>
+            <IconButton
+              aria-label="Next page"
+              data-testid={testId("pdfNextPage")}
+              onClick={() => turnTo(pageNumber + 1)}
+              size="large"
+            >
+              <NavigateNextIcon />
+            </IconButton>
+            {enableShare && (
               <IconButton
-                aria-label="Previous page"
-                data-testid="pdfPreviousPage"
-                onClick={() => turnTo(pageNumber - 1)}
+                aria-label="Share"
+                data-testid={testId("pdfShare")}
+                onClick={sharePressed}
                 size="large"
               >
-                <NavigateBeforeIcon />
+                <ShareIcon />
               </IconButton>
-              <Typography
-                data-testid="pdfPageCounter"
-                sx={{ fontSize: 22, textAlign: "center", minWidth: 48 }}
-              >
-                {pageNumber}/{pageCount}
-              </Typography>
-              <IconButton
-                aria-label="Next page"
-                data-testid="pdfNextPage"
-                onClick={() => turnTo(pageNumber + 1)}
-                size="large"
-              >
-                <NavigateNextIcon />
-              </IconButton>
-              {enableShare && (
-                <IconButton aria-label="Share" data-testid="pdfShare" onClick={sharePressed} size="large">
-                  <ShareIcon />
-                </IconButton>
-              )}
-            </Box>
-          </Toolbar>
-        </AppBar>
+            )}
+          </Box>
+        </Toolbar>
+      </AppBar>
+      <Box
+        ref={setDesk}
+        tabIndex={0}
+        role="region"
+        aria-label="Report pages"
+        aria-roledescription="pages: swipe or use the arrow keys to turn, pinch or + and − to zoom"
+        onKeyDown={onDeskKey}
+        sx={{
+          position: "relative",
+          flex: 1,
+          overflow: "hidden",
+          // Every gesture is the viewer's own: no browser scroll, zoom or edge swipe "back".
+          touchAction: "none",
+          overscrollBehavior: "none",
+          userSelect: "none",
+        }}
+        {...gestures}
+      >
         <Box
-          ref={setDesk}
-          tabIndex={0}
-          role="region"
-          aria-label="Report pages"
-          aria-roledescription="pages: swipe or use the arrow keys to turn, pinch or + and − to zoom"
-          onKeyDown={onDeskKey}
+          data-testid={testId("pdfPages")}
           sx={{
-            position: "relative",
-            flex: 1,
-            overflow: "hidden",
-            // Every gesture is the viewer's own: no browser scroll, zoom or edge swipe "back".
-            touchAction: "none",
-            overscrollBehavior: "none",
-            userSelect: "none",
+            display: "flex",
+            height: "100%",
+            transform: `translateX(calc(${-(pageNumber - 1) * 100}% + ${dragOffset ?? 0}px))`,
+            transition: dragOffset === null ? `transform ${PAGE_TURN_MS}ms ease-out` : "none",
           }}
-          {...gestures}
         >
+          {/* The pages before the ones on show, as one space: a report has hundreds of pages. */}
+          {firstSlot > 1 && <div style={{ flex: `0 0 ${(firstSlot - 1) * 100}%` }} />}
+          {document &&
+            slots.map((page) => (
+              <PageSlot
+                key={page}
+                document={document}
+                pageNumber={page}
+                width={width}
+                sharpness={page === pageNumber ? sharpness : 1}
+                view={page === pageNumber ? view : fitView(frameOf(page))}
+                onRendered={onRendered}
+                onMeasured={onMeasured}
+                onFailed={setFailure}
+              />
+            ))}
+        </Box>
+        {busy && (
           <Box
-            data-testid="pdfPages"
             sx={{
-              display: "flex",
-              height: "100%",
-              transform: `translateX(calc(${-(pageNumber - 1) * 100}% + ${dragOffset ?? 0}px))`,
-              transition: dragOffset === null ? `transform ${PAGE_TURN_MS}ms ease-out` : "none",
+              position: "absolute",
+              inset: 0,
+              display: "grid",
+              placeItems: "center",
+              pointerEvents: "none",
             }}
           >
-            {document &&
-              pages.map((page) => (
-                <PageSlot
-                  key={page}
-                  document={document}
-                  pageNumber={page}
-                  width={width}
-                  near={Math.abs(page - pageNumber) <= 1}
-                  sharpness={page === pageNumber ? sharpness : 1}
-                  view={page === pageNumber ? view : fitView(frameOf(page))}
-                  onRendered={onRendered}
-                  onMeasured={onMeasured}
-                  onFailed={setFailure}
-                />
-              ))}
+            <CircularProgress thickness={4} data-testid={testId("pdfSpinner")} />
           </Box>
-          {busy && (
-            <Box
-              sx={{
-                position: "absolute",
-                inset: 0,
-                display: "grid",
-                placeItems: "center",
-                pointerEvents: "none",
-              }}
+        )}
+        {failure === null && (
+          // Drawn from the start and shown with the document: styles added later would restyle the
+          // whole page again in one long frame.
+          <Box
+            sx={{ position: "absolute", right: 16, bottom: 16, display: "flex", gap: 1 }}
+            style={document ? undefined : { visibility: "hidden" }}
+          >
+            <Fab
+              size="medium"
+              aria-label="Zoom out"
+              data-testid={testId("pdfZoomOut")}
+              disabled={view.zoom <= MIN_ZOOM}
+              onClick={() => zoomBy(1 / ZOOM_STEP)}
+              sx={{ width: 48, height: 48 }}
             >
-              <CircularProgress thickness={4} data-testid="pdfSpinner" />
-            </Box>
-          )}
-          {document && failure === null && (
-            <Box sx={{ position: "absolute", right: 16, bottom: 16, display: "flex", gap: 1 }}>
-              <Fab
-                size="medium"
-                aria-label="Zoom out"
-                data-testid="pdfZoomOut"
-                disabled={view.zoom <= MIN_ZOOM}
-                onClick={() => zoomBy(1 / ZOOM_STEP)}
-                sx={{ width: 48, height: 48 }}
-              >
-                <RemoveIcon />
-              </Fab>
-              <Fab
-                size="medium"
-                aria-label="Zoom in"
-                data-testid="pdfZoomIn"
-                disabled={view.zoom >= MAX_ZOOM}
-                onClick={() => zoomBy(ZOOM_STEP)}
-                sx={{ width: 48, height: 48 }}
-              >
-                <AddIcon />
-              </Fab>
-            </Box>
-          )}
-          {failure !== null && (
-            <Box sx={{ position: "absolute", inset: 0, display: "grid", placeItems: "center", p: 3 }}>
-              <Alert severity="error" data-testid="pdfFailure">
-                The report could not be shown: {failure}
-              </Alert>
-            </Box>
-          )}
-        </Box>
-        {shareFailure !== null && (
-          <Alert severity="error" onClose={() => setShareFailure(null)} sx={{ m: 1 }}>
-            Sharing failed: {shareFailure}
-          </Alert>
+              <RemoveIcon />
+            </Fab>
+            <Fab
+              size="medium"
+              aria-label="Zoom in"
+              data-testid={testId("pdfZoomIn")}
+              disabled={view.zoom >= MAX_ZOOM}
+              onClick={() => zoomBy(ZOOM_STEP)}
+              sx={{ width: 48, height: 48 }}
+            >
+              <AddIcon />
+            </Fab>
+          </Box>
+        )}
+        {failure !== null && (
+          <Box sx={{ position: "absolute", inset: 0, display: "grid", placeItems: "center", p: 3 }}>
+            <Alert severity="error" data-testid="pdfFailure">
+              The report could not be shown: {failure}
+            </Alert>
+          </Box>
         )}
       </Box>
-    </Dialog>
+      {shareFailure !== null && (
+        <Alert severity="error" onClose={() => setShareFailure(null)} sx={{ m: 1 }}>
+          Sharing failed: {shareFailure}
+        </Alert>
+      )}
+    </Box>
   );
 }
