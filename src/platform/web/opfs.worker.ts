@@ -22,7 +22,8 @@ interface MovableDirectory extends FileSystemDirectoryHandle {
 const ROOTS = new Set(["documents", "tmp"]);
 
 let storageRoot: Promise<FileSystemDirectoryHandle> | null = null;
-const appendables = new Map<number, { path: string; access: FileSystemSyncAccessHandle }>();
+/** Open files with their length as this worker wrote it: their handles are exclusive, so nothing else changes it. */
+const appendables = new Map<number, { path: string; access: FileSystemSyncAccessHandle; size: number }>();
 let nextHandle = 1;
 /** Web Locks taken by this worker; kept until the tab closes, so a compaction's reopen never lets another in. */
 const lockedPaths = new Set<string>();
@@ -77,10 +78,21 @@ function appendableAt(path: string): FileSystemSyncAccessHandle | undefined {
   return undefined;
 }
 
-function appendable(handle: number): FileSystemSyncAccessHandle {
+function appendable(handle: number): { access: FileSystemSyncAccessHandle; size: number } {
   const open = appendables.get(handle);
   if (!open) throw new DOMException("The file is closed", "InvalidStateError");
-  return open.access;
+  return open;
+}
+
+/** Writes at the end of an open file; after a failed write the file says how much of it stayed. */
+function writeAtEnd(open: { access: FileSystemSyncAccessHandle; size: number }, data: Uint8Array): void {
+  try {
+    writeAllAt(open.access, data, open.size);
+    open.size += data.length;
+  } catch (error) {
+    open.size = open.access.getSize();
+    throw error;
+  }
 }
 
 function refuseWhileAppending(path: string): void {
@@ -247,7 +259,7 @@ async function perform(call: OpfsCall): Promise<boolean | number | Uint8Array | 
         throw error;
       }
       const id = nextHandle++;
-      appendables.set(id, { path: call.path, access });
+      appendables.set(id, { path: call.path, access, size: access.getSize() });
       return id;
     }
     case "openWritable": {
@@ -256,31 +268,30 @@ async function perform(call: OpfsCall): Promise<boolean | number | Uint8Array | 
       const access = await (await fileHandle(call.path, true)).createSyncAccessHandle();
       access.truncate(0);
       const id = nextHandle++;
-      appendables.set(id, { path: call.path, access });
+      appendables.set(id, { path: call.path, access, size: 0 });
       return id;
     }
     case "readAll":
-      return readAllFrom(appendable(call.handle));
+      return readAllFrom(appendable(call.handle).access);
     case "append": {
-      const access = appendable(call.handle);
-      writeAllAt(access, call.data, access.getSize());
-      access.flush();
+      const open = appendable(call.handle);
+      writeAtEnd(open, call.data);
+      open.access.flush();
       return;
     }
-    case "write": {
+    case "write":
       // Durable at close: a file written front to back needs no flush per piece.
-      const access = appendable(call.handle);
-      writeAllAt(access, call.data, access.getSize());
+      writeAtEnd(appendable(call.handle), call.data);
       return;
-    }
     case "truncate": {
-      const access = appendable(call.handle);
-      access.truncate(call.size);
-      access.flush();
+      const open = appendable(call.handle);
+      open.access.truncate(call.size);
+      open.size = call.size;
+      open.access.flush();
       return;
     }
     case "close": {
-      const access = appendable(call.handle);
+      const { access } = appendable(call.handle);
       access.flush();
       access.close();
       appendables.delete(call.handle);
