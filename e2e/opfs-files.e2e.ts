@@ -86,6 +86,15 @@ test("files are written, read, copied, moved and deleted in the documents and te
   }
 });
 
+test("a file written by pieces given up: a whole buffer moves to the worker, a view of a larger one is copied", async ({
+  page,
+}) => {
+  await openHarness(page);
+  expect(await call(page, "writeOwnedParts", "/tmp/report.pdf")).toEqual({
+    value: { content: "whole,view", wholeMoved: true, largerMoved: false },
+  });
+});
+
 test("an appendable file grows by appends, cuts back, and has one owner at a time", async ({ page }) => {
   await openHarness(page);
   await call(page, "write", "/documents/log.db", "head\n");

@@ -56,6 +56,25 @@ const harness = {
       return { seen, buffersKept, second, afterClose: text(await files.readFile(path)) };
     }),
 
+  /**
+   * Writes a file by `writeOwned`: a whole buffer, then a view into the middle of a larger one; tells
+   * what the file holds and whether each buffer moved (is detached) or stayed the caller's.
+   */
+  writeOwnedParts: (path: string) =>
+    outcome(async () => {
+      const file = await files.openWritable(path);
+      const whole = utf8.encode("whole,");
+      await file.writeOwned(whole);
+      const larger = utf8.encode("[view]");
+      await file.writeOwned(larger.subarray(1, 5));
+      await file.close();
+      return {
+        content: text(await files.readFile(path)),
+        wholeMoved: whole.buffer.byteLength === 0,
+        largerMoved: larger.buffer.byteLength === 0,
+      };
+    }),
+
   openDatabase: () => outcome(async () => (await ProjectDatabase.instance.database).damagedLines),
   /** Waits until the database has done every queued step, the compaction a write made due included. */
   idle: () => outcome(async () => (await ProjectDatabase.instance.database).idle()),

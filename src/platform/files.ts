@@ -48,6 +48,11 @@ export interface FileBatch {
 export interface WritableFile {
   /** Adds bytes at the end; resolves once they have left the caller's hands (not yet durable). */
   write(data: Uint8Array): Promise<void>;
+  /**
+   * As `write`, for bytes the caller gives up: their buffer may move to storage instead of being copied,
+   * so neither `data` nor its buffer may be used again.
+   */
+  writeOwned(data: Uint8Array): Promise<void>;
   /** Flushes and closes; resolves once every byte is durable. */
   close(): Promise<void>;
 }

@@ -232,6 +232,7 @@ export class FaultFiles implements FilesPort {
     const file = await this.run("open", [path], () => this.inner.openWritable(path));
     return {
       write: (data) => this.run("write", [path], () => file.write(data)),
+      writeOwned: (data) => this.run("write", [path], () => file.writeOwned(data)),
       close: () => this.run("flush", [path], () => file.close()),
     };
   }

@@ -81,7 +81,8 @@ export class PDFGenerator {
     }
     try {
       await session.finish(
-        (bytes) => file.write(bytes),
+        // Each chunk is the renderer's to give: it moves to storage without a copy on the page.
+        (bytes) => file.writeOwned(bytes),
         (done, _total, step) => progress(preparing + done, step),
       );
       await file.close();

@@ -11,7 +11,10 @@ export interface ReportRenderer {
 export interface ReportSession {
   /** Hands over the next test; its photos belong to the renderer from here. */
   addTest(test: ReportTest): void;
-  /** Lays the report out, handing its bytes to `write` in order as they are produced. */
+  /**
+   * Lays the report out, handing its bytes to `write` in order as they are produced; each piece is
+   * `write`'s to keep (the renderer never touches it again).
+   */
   finish(write: (bytes: Uint8Array) => Promise<void>, onProgress: ReportProgress): Promise<void>;
   /** Drops the report before `finish` (a photo could not be read): nothing is laid out. */
   abort(): void;

@@ -169,6 +169,7 @@ export class NodeFiles implements FilesPort {
     const handle = await open(file, "w");
     return {
       write: (data) => writeAll(handle, data),
+      writeOwned: (data) => writeAll(handle, data),
       close: async () => {
         try {
           await handle.sync();

@@ -103,6 +103,14 @@ class OpfsFiles implements FilesPort {
       write: async (data) => {
         await this.call({ op: "write", handle, data: data.slice() });
       },
+      writeOwned: async (data) => {
+        // Only a view of a whole buffer of its own can move; any other is copied as `write` does.
+        const movable =
+          data.buffer instanceof ArrayBuffer &&
+          data.byteOffset === 0 &&
+          data.byteLength === data.buffer.byteLength;
+        await this.call({ op: "write", handle, data: movable ? data : data.slice() });
+      },
       close: async () => {
         await this.call({ op: "close", handle });
       },
