@@ -30,6 +30,7 @@ import type { DCPEntry } from "../../../domain/dcp-entry";
 import type { DCPTest } from "../../../domain/dcp-test";
 import { type SnackBarControl, useSnackBar } from "../../../shell/snack-bar";
 import { useBloc, useBlocListener } from "../../../state/react";
+import { LazyTooltipPopper } from "../../common/lazy-tooltip-popper";
 import { notStoredText } from "../../common/not-stored-text";
 import { DOUBLE_TAP_MS, PressGuard } from "../../common/press-guard";
 import { SHORT_SCREEN } from "../../common/screen-sizes";
@@ -114,6 +115,7 @@ function ReadingField(props: {
 
 const deleteButtonSx = { color: "error.main", mr: "30px", width: 48, height: 48 } as const;
 const deleteIconSx = { fontSize: 24 } as const;
+const TOOLTIP_SLOTS = { popper: LazyTooltipPopper };
 /** MUI's class names of a small body cell, kept on the plain cells below. */
 const CELL_CLASS = "MuiTableCell-root MuiTableCell-body MuiTableCell-sizeSmall";
 
@@ -155,7 +157,7 @@ const ReadingRow = memo(function ReadingRow(props: {
       </td>
       <td className={CELL_CLASS}>{props.mmPerBlow}</td>
       <td className={`${CELL_CLASS} dcp-delete`}>
-        <Tooltip title="Delete entry">
+        <Tooltip title="Delete entry" slots={TOOLTIP_SLOTS}>
           <IconButton aria-label="Delete entry" onClick={() => props.onDelete(entry.id)} sx={deleteButtonSx}>
             <DeleteIcon sx={deleteIconSx} />
           </IconButton>
