@@ -118,7 +118,8 @@ export function ExportMenuDialog({ project, settingsSource, open, onClose }: Exp
     const isCurrent = () => currentRun.current === run;
     // The dialog draws itself once; the steps then redraw only its progress line, at most once a frame.
     const feed = new ProgressFeed({ step: "Starting", done: 0, total: 0 });
-    setPhase({ kind: "working", title, ...feed.current(), feed });
+    // Drawn after the press's own frame, not inside it; a later phase still wins (updates keep their order).
+    startTransition(() => setPhase({ kind: "working", title, ...feed.current(), feed }));
     await releaseExportFiles();
     const progress: ExportProgress = (done, total, step) => {
       if (isCurrent()) feed.report(done, total, step);
