@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import { ExportPage, FIVE_READINGS, seedAndOpen } from "./pages/export-page";
 import { makeJpeg, PhotosPage } from "./pages/photos-page";
 import { AppPages, WorkspacePage } from "./pages/workspace-page";
 
@@ -98,4 +99,23 @@ test("a removed photo comes back with Undo, at its place", async ({ page }) => {
   await expect(bar).toBeVisible();
   await page.locator('[data-route="/addTestRoute"]').getByRole("button", { name: "Back" }).tap();
   await expect(bar).toHaveCount(0, { timeout: 2_000 });
+});
+
+test("a double tap on PDF builds one report; a press once it is over builds again", async ({ page }) => {
+  await seedAndOpen(page, [{ title: "Bounce", tests: [{ name: "T1", readings: FIVE_READINGS }] }]);
+  const exports = new ExportPage(page);
+  await exports.openMenu("Bounce");
+  const builds: string[] = [];
+  page.on("worker", (worker) => {
+    if (worker.url().includes("pdf-report.worker")) builds.push(worker.url());
+  });
+  await doubleTap(page, exports.button("PDF"));
+  await expect(exports.counter).toHaveText(/^1\/[1-9]\d*$/, { timeout: 30_000 });
+  expect(builds).toHaveLength(1);
+  await exports.viewerButton("Close").click();
+  await expect(exports.viewer).toHaveCount(0);
+  // The build over, the next press builds again.
+  await exports.button("PDF").click();
+  await expect(exports.counter).toHaveText(/^1\/[1-9]\d*$/, { timeout: 30_000 });
+  expect(builds).toHaveLength(2);
 });

@@ -91,6 +91,11 @@ export function ExportMenuDialog({ project, settingsSource, open, onClose }: Exp
   const [, setViewerLoaded] = useState(false);
   /** Each press gets a number; when it is no longer the current one, its results are dropped. */
   const currentRun = useRef(0);
+  /**
+   * The run still at work. The progress dialog covers the menu a frame after the press, so a bounced
+   * second tap can still reach a button: it does nothing until that run is over or dismissed.
+   */
+  const busyRun = useRef<number | null>(null);
   const pendingShare = useRef<ShareBundle | null>(null);
   const snackBar = useSnackBar();
   const tellUnreadable = (photos: readonly string[]) => {
@@ -114,7 +119,9 @@ export function ExportMenuDialog({ project, settingsSource, open, onClose }: Exp
     failureTitle: string,
     work: (progress: ExportProgress, isCurrent: () => boolean) => Promise<void>,
   ) => {
+    if (busyRun.current !== null) return;
     const run = ++currentRun.current;
+    busyRun.current = run;
     const isCurrent = () => currentRun.current === run;
     // The dialog draws itself once; the steps then redraw only its progress line, at most once a frame.
     const feed = new ProgressFeed({ step: "Starting", done: 0, total: 0 });
@@ -130,6 +137,8 @@ export function ExportMenuDialog({ project, settingsSource, open, onClose }: Exp
     } catch (error) {
       console.log(`${failureTitle}: ${messageOf(error)}`);
       if (isCurrent()) setPhase({ kind: "failed", title: failureTitle, message: messageOf(error) });
+    } finally {
+      if (busyRun.current === run) busyRun.current = null;
     }
   };
 
@@ -253,6 +262,7 @@ export function ExportMenuDialog({ project, settingsSource, open, onClose }: Exp
 
   const dismissPhase = useCallback(() => {
     currentRun.current++;
+    busyRun.current = null;
     pendingShare.current = null;
     pendingArchive.current = null;
     setPhase(IDLE);
