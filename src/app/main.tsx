@@ -17,6 +17,7 @@ import { createWebPaint } from "../platform/web/web-paint";
 import { webPersistence } from "../platform/web/web-persistence";
 import { createWebShare } from "../platform/web/web-share";
 import { webStorageStatus } from "../platform/web/web-storage-status";
+import { afterStart } from "../shell/after-start";
 import { DCPApp } from "../shell/dcp-app";
 import { EnvironmentValue } from "../shell/environment";
 import { Bloc } from "../state/bloc";
@@ -75,22 +76,22 @@ async function main(): Promise<void> {
       },
     ),
   );
-  // The pickers' code is fetched now but waited for only by a pick: a tap long after the start finds it
-  // loaded, so the chooser still opens within the tap's activation.
+  // The pickers' code is fetched after the start but waited for only by a pick: a tap finds it loaded, so
+  // the chooser still opens within the tap's activation.
   const webPicker = () => import("../platform/web/web-picker").then((module) => module.createWebPicker());
   const webDocumentPicker = () =>
     import("../platform/web/web-document-picker").then((module) => module.createWebDocumentPicker());
-  void webPicker();
-  void webDocumentPicker();
+  void afterStart(webPicker);
+  void afterStart(webDocumentPicker);
   installPicker(deferredAdapter(webPicker, { pickImage: true }));
   installDocumentPicker(deferredAdapter(webDocumentPicker, { pickDocument: true }));
-  // A button's ripple shows at its first press; its code is fetched now, well before any press.
-  void loadTouchRipple().catch(() => {});
+  // A button's ripple shows at its first press; its code is fetched after the start, before any press.
+  void afterStart(loadTouchRipple).catch(() => {});
   installShare(createWebShare());
   installPaint(createWebPaint());
 
   // What earlier runs exported is gone from their screens; it only takes the data's space.
-  void import("../export/export-files").then((module) => module.clearTemporaryDirectory());
+  void afterStart(() => import("../export/export-files")).then((module) => module.clearTemporaryDirectory());
 
   DCPApp.environment = EnvironmentValue.production;
   await DCPApp.environment.init();

@@ -4,6 +4,7 @@ import { ProjectTab } from "../features/home/app-tabs";
 import { ProjectTabBloc } from "../features/home/project-tab-bloc";
 import { SettingsBloc } from "../features/settings/settings-bloc";
 import { LoadSettingsEvent } from "../features/settings/settings-event";
+import { afterStart } from "../shell/after-start";
 import { NavigationStack } from "../shell/navigation";
 import { RepositoryProvider, useRepository } from "../shell/repository-context";
 import { DCPRoutes } from "../shell/routes";
@@ -17,7 +18,7 @@ import { dcpTheme } from "./theme";
 // The service worker is registered once the first screen is up; its code need not delay the start.
 // Without its code (offline before it was ever cached) there is simply no update to offer.
 const UpdatePrompt = lazy(() =>
-  import("./update-prompt").then(
+  afterStart(() => import("./update-prompt")).then(
     (module) => ({ default: module.UpdatePrompt }),
     () => ({ default: () => null }),
   ),

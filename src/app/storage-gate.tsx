@@ -1,4 +1,5 @@
 import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
+import { startSettled } from "../shell/after-start";
 import { DatabaseLockedError, ProjectDatabase } from "../storage/project-database";
 import type { Damaged } from "./storage-notices";
 
@@ -22,6 +23,7 @@ export function StorageGate(props: { children: ReactNode }): ReactNode {
   useEffect(() => {
     ProjectDatabase.instance.database.then(
       (opened) => {
+        startSettled();
         // A restore stopped midway (the tab was closed) is settled before anything else reads files.
         import("../backup/restore")
           .then(({ recoverInterruptedRestore }) => recoverInterruptedRestore(opened))
@@ -37,6 +39,7 @@ export function StorageGate(props: { children: ReactNode }): ReactNode {
         }
       },
       (error: unknown) => {
+        startSettled();
         if (error instanceof DatabaseLockedError) setLocked(true);
         // Any other failure reaches the screens through their own repository calls.
       },

@@ -7,11 +7,12 @@ import {
   useMemo,
   useState,
 } from "react";
+import { afterStart } from "./after-start";
 import { loadable } from "./loadable";
 import type { SnackBarView as View } from "./snack-bar-view";
 
-// No bar shows at start: its code loads while the splash is up, not with the first script.
-const loadView = () => import("./snack-bar-view");
+// No bar shows at start: its code loads after the start (while the splash is up), not with the first script.
+const loadView = () => afterStart(() => import("./snack-bar-view"));
 // Should its code not load (offline, never cached), bars are left out rather than the screen blanked.
 const SnackBarView = loadable<ComponentProps<typeof View>>(
   () => loadView().then((module) => ({ default: module.SnackBarView })),

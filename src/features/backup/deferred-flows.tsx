@@ -1,10 +1,11 @@
 import Box from "@mui/material/Box";
 import { type ComponentType, type ReactNode, useEffect, useRef, useState } from "react";
+import { afterStart } from "../../shell/after-start";
 import { loadable, NotLoaded } from "../../shell/loadable";
 import type { FlowStarter } from "./flow-hosts";
 
 // The project list's "Import project" and backup reminder start flows whose code (their states, texts and
-// dialogs) is no part of the first script: it is fetched as soon as the list is drawn, so a tap finds it
+// dialogs) is no part of the first script: it is fetched after the start (shell/after-start.ts), so a tap finds it
 // here. A tap before that starts the flow the moment its code runs (within the tap's activation, so the
 // file chooser still opens); a tap when it cannot load shows "This part of the app could not be loaded."
 // with "Retry" where the flow's dialogs go.
@@ -19,13 +20,13 @@ const notLoadedWhenAsked = (retry: () => void, props: HostProps): ReactNode =>
   props.requested ? <InView onRetry={retry} /> : null;
 
 const BackupFlowHost = loadable<HostProps>(
-  () => import("./flow-hosts").then((module) => ({ default: module.BackupFlowHost })),
+  () => afterStart(() => import("./flow-hosts")).then((module) => ({ default: module.BackupFlowHost })),
   null,
   notLoadedWhenAsked,
 );
 
 const ProjectImportHost = loadable<HostProps>(
-  () => import("./flow-hosts").then((module) => ({ default: module.ProjectImportHost })),
+  () => afterStart(() => import("./flow-hosts")).then((module) => ({ default: module.ProjectImportHost })),
   null,
   notLoadedWhenAsked,
 );
