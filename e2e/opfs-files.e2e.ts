@@ -1,36 +1,20 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { expect, type Page, test } from "@playwright/test";
-import { build } from "vite";
 import type { Harness } from "./opfs-harness/harness";
-import { type StaticServer, serveFolder } from "./pages/static-server";
+import { type StaticServer, serveHarness } from "./pages/static-server";
 
 // The browser files adapter in real Chromium: the harness page is built with Vite as the app is (module
 // worker) and served from its own localhost port, a secure origin with an origin-private file system.
 
-let outDir: string;
 let server: StaticServer;
 let origin: string;
 
 test.beforeAll(async () => {
-  outDir = await mkdtemp(join(tmpdir(), "opfs-harness-"));
-  await build({
-    configFile: false,
-    root: fileURLToPath(new URL("./opfs-harness", import.meta.url)),
-    base: "./",
-    logLevel: "warn",
-    worker: { format: "es" },
-    build: { outDir, emptyOutDir: true, target: "es2022" },
-  });
-  server = await serveFolder(outDir);
+  server = await serveHarness("opfs-harness", { worker: { format: "es" } });
   origin = server.origin;
 });
 
 test.afterAll(async () => {
   await server.close();
-  await rm(outDir, { recursive: true, force: true });
 });
 
 async function openHarness(page: Page): Promise<void> {

@@ -1,8 +1,6 @@
-import { fileURLToPath } from "node:url";
 import { type Browser, expect, type Page, test } from "@playwright/test";
 import react from "@vitejs/plugin-react";
-import { build } from "vite";
-import { type StaticServer, serveFolder } from "./pages/static-server";
+import { type StaticServer, serveHarness } from "./pages/static-server";
 
 // The first screen draws a few controls of its own in place of MUI's (a smaller first script). They must
 // look like MUI's in every state, and keep doing so when MUI changes: each pair is compared element by
@@ -11,16 +9,7 @@ import { type StaticServer, serveFolder } from "./pages/static-server";
 let server: StaticServer;
 
 test.beforeAll(async () => {
-  const outDir = test.info().outputPath("controls-harness");
-  await build({
-    configFile: false,
-    root: fileURLToPath(new URL("./controls-harness", import.meta.url)),
-    base: "./",
-    logLevel: "warn",
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, target: "es2022" },
-  });
-  server = await serveFolder(outDir);
+  server = await serveHarness("controls-harness", { plugins: [react()] });
 });
 
 test.afterAll(async () => {

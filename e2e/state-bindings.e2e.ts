@@ -1,8 +1,6 @@
-import { fileURLToPath } from "node:url";
 import { expect, test } from "@playwright/test";
 import react from "@vitejs/plugin-react";
-import { build } from "vite";
-import { type StaticServer, serveFolder } from "./pages/static-server";
+import { type StaticServer, serveHarness } from "./pages/static-server";
 import type { Harness } from "./react-harness/harness";
 
 // The container bindings under React's development build and StrictMode, built from the harness page and
@@ -12,18 +10,12 @@ let server: StaticServer;
 let origin: string;
 
 test.beforeAll(async () => {
-  const outDir = test.info().outputPath("react-harness");
-  await build({
-    configFile: false,
+  server = await serveHarness("react-harness", {
     mode: "development",
-    root: fileURLToPath(new URL("./react-harness", import.meta.url)),
-    base: "./",
-    logLevel: "warn",
     plugins: [react()],
     define: { "process.env.NODE_ENV": JSON.stringify("development") },
-    build: { outDir, emptyOutDir: true, target: "es2022", minify: false },
+    build: { minify: false },
   });
-  server = await serveFolder(outDir);
   origin = server.origin;
 });
 
