@@ -2,7 +2,7 @@ import { expect, type Locator, type Page, test } from "@playwright/test";
 import { delayRequests, downloadBytes, ExportPage, FIVE_READINGS, seedAndOpen } from "./pages/export-page";
 import { expectFieldReady } from "./pages/field-checks";
 import { makeJpeg } from "./pages/photos-page";
-import { AppPages } from "./pages/workspace-page";
+import { AppPages, WorkspacePage } from "./pages/workspace-page";
 
 const phoneSizes = [
   { name: "portrait", width: 360, height: 740 },
@@ -424,11 +424,20 @@ test("keyboard up on a phone held sideways: bars and floating buttons give way o
  * Two taps at the centre of the element, as fast as a gloved bounce: sent straight to the browser's touch
  * input one after the other, so a busy test machine cannot stretch them into two deliberate taps.
  */
-async function doubleTap(page: Page, target: Locator): Promise<void> {
+/**
+ * Two taps on the same spot, back to back; with `lateBounce` the second comes only once the dialog has
+ * faded out, as it does on a slow phone, still well within a double tap.
+ */
+async function doubleTap(page: Page, target: Locator, lateBounce = false): Promise<void> {
   const box = (await target.boundingBox())!;
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   const cdp = await page.context().newCDPSession(page);
   for (let tap = 0; tap < 2; tap++) {
+    if (tap === 1 && lateBounce) {
+      await page.waitForFunction(() => document.querySelector("[role=dialog]") === null, null, {
+        polling: "raf",
+      });
+    }
     await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   }
@@ -443,7 +452,12 @@ test.describe("gloves, sideways", () => {
     const paths = ["/documents/tests/images/1700000000001.jpg", "/documents/tests/images/1700000000002.jpg"];
     await seedAndOpen(
       page,
-      [{ title: "Gloves", tests: [{ name: "T1", imagePaths: paths }, { name: "T2" }, { name: "T3" }] }],
+      [
+        {
+          title: "Gloves",
+          tests: [{ name: "T1", imagePaths: paths }, { name: "T2" }, { name: "T3" }, { name: "T4" }],
+        },
+      ],
       { [paths[0]!]: photo.buffer, [paths[1]!]: photo.buffer },
     );
     const app = new AppPages(page);
@@ -453,8 +467,15 @@ test.describe("gloves, sideways", () => {
     await app.testCards().filter({ hasText: "T2" }).getByRole("button", { name: "Delete test" }).click();
     await doubleTap(page, page.getByRole("button", { name: "Delete", exact: true }));
     await expect(app.snackBar.filter({ hasText: "Project Saved..." })).toBeVisible();
-    await expect(app.testCards()).toHaveCount(2);
-    await expect(app.testCards()).toContainText(["T1", "T3"]);
+    await expect(app.testCards()).toHaveCount(3);
+    await expect(app.testCards()).toContainText(["T1", "T3", "T4"]);
+    // The same when the dialog is gone before the bounce: the card that slides beneath does not open.
+    await app.testCards().filter({ hasText: "T3" }).getByRole("button", { name: "Delete test" }).click();
+    await doubleTap(page, page.getByRole("button", { name: "Delete", exact: true }), true);
+    await expect(app.testCards()).toContainText(["T1", "T4"]);
+    // A bounce that got through would open T4 within a few frames.
+    await page.waitForTimeout(500);
+    await expect(new WorkspacePage(page).root).toHaveCount(0);
 
     // "Delete Image" at the bottom right: one photo goes, and the tab bar beneath is not tapped.
     const workspace = await app.openTest("T1");

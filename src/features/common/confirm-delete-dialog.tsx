@@ -1,10 +1,12 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from "@mui/material";
-import { useEffect, useRef } from "react";
+import { type MouseEvent, useEffect, useRef } from "react";
+import { shieldNextTap } from "./tap-shield";
 
 /**
  * Asks "Are you sure?" under `title` before something is deleted; tapping outside cancels. It answers
  * once per opening: the buttons stay under the finger while the dialog fades, and a gloved double tap on
- * "Delete" must not delete the next item too.
+ * "Delete" must not delete the next item too. On a slow phone the dialog can be gone before the second
+ * tap lands, so that tap is also kept from the card beneath.
  */
 export function ConfirmDeleteDialog(props: {
   open: boolean;
@@ -16,9 +18,10 @@ export function ConfirmDeleteDialog(props: {
   useEffect(() => {
     if (props.open) answered.current = false;
   }, [props.open]);
-  const answer = (choice: () => void) => () => {
+  const answer = (choice: () => void) => (event: MouseEvent | object) => {
     if (answered.current) return;
     answered.current = true;
+    if ("clientX" in event) shieldNextTap(event);
     choice();
   };
 
