@@ -49,15 +49,20 @@ test("a test added to a never-saved project lands in that project; the worked ex
 
   await workspace.name.fill("T1");
   await workspace.saveInfo();
-  // The progress bar may be replaced before it is seen; the container's transitions say it was shown.
-  expect(
-    log.filter((line) => /saving test info|nextState: TestUpdatedTestInfo|test\/project updated/.test(line)),
-  ).toEqual([
-    "saving test info",
-    "Transition { currentState: TestInfoInitial, event: AddTestInfo { TestTabBloc }, nextState: TestUpdatedTestInfoSaving }",
-    "test/project updated",
-    "Transition { currentState: TestUpdatedTestInfoSaving, event: AddTestInfo { TestTabBloc }, nextState: TestUpdatedTestInfoSaved }",
-  ]);
+  // The progress bar may be replaced before it is seen; the container's transitions say it was shown. The
+  // app writes its console lines once the frame that shows a change is painted, so they may come just after.
+  await expect
+    .poll(() =>
+      log.filter((line) =>
+        /saving test info|nextState: TestUpdatedTestInfo|test\/project updated/.test(line),
+      ),
+    )
+    .toEqual([
+      "saving test info",
+      "Transition { currentState: TestInfoInitial, event: AddTestInfo { TestTabBloc }, nextState: TestUpdatedTestInfoSaving }",
+      "test/project updated",
+      "Transition { currentState: TestUpdatedTestInfoSaving, event: AddTestInfo { TestTabBloc }, nextState: TestUpdatedTestInfoSaved }",
+    ]);
 
   await workspace.show("readings");
   for (const [blows, mm] of WORKED_EXAMPLE.readings) await workspace.recordReading(blows, mm);

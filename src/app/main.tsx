@@ -11,6 +11,7 @@ import { installPicker } from "../platform/picker";
 import { installShare } from "../platform/share";
 import { installStorageStatus } from "../platform/storage-status";
 import { deferredAdapter } from "../platform/web/deferred-adapter";
+import { deferConsoleLines } from "../platform/web/deferred-console";
 import { createOpfsFiles } from "../platform/web/opfs-files";
 import { createWebAppInfo } from "../platform/web/web-app-info";
 import { createWebPaint } from "../platform/web/web-paint";
@@ -51,6 +52,9 @@ async function main(): Promise<void> {
     showInsecureAddressPage();
     return;
   }
+  // Before anything writes a line: every line then goes through the one queue, in order.
+  const webPaint = createWebPaint();
+  deferConsoleLines(console, webPaint, window);
   // Platform services first, so the environment and the first screen can call them.
   installAppInfo(createWebAppInfo());
   installFiles(createOpfsFiles());
@@ -88,7 +92,7 @@ async function main(): Promise<void> {
   // A button's ripple shows at its first press; its code is fetched after the start, before any press.
   void afterStart(loadTouchRipple).catch(() => {});
   installShare(createWebShare());
-  installPaint(createWebPaint());
+  installPaint(webPaint);
 
   // What earlier runs exported is gone from their screens; it only takes the data's space.
   void afterStart(() => import("../export/export-files")).then((module) => module.clearTemporaryDirectory());

@@ -1,0 +1,73 @@
+import { describe, expect, it } from "vitest";
+import type { PaintPort } from "../paint";
+import { deferConsoleLines } from "./deferred-console";
+
+/** A console that records what reaches it, a paint port painted by hand, and a page of plain event targets. */
+function deferred() {
+  const written: string[] = [];
+  const line =
+    (method: string) =>
+    (...args: unknown[]) =>
+      written.push(`${method} ${args.join(" ")}`);
+  const target = {
+    log: line("log"),
+    info: line("info"),
+    warn: line("warn"),
+    error: line("error"),
+    debug: line("debug"),
+  } as unknown as Console;
+  const painted: Array<() => void> = [];
+  const paint: PaintPort = { afterNextPaint: (work) => painted.push(work) };
+  const document = Object.assign(new EventTarget(), { visibilityState: "visible" });
+  const page = Object.assign(new EventTarget(), { document }) as unknown as Window;
+  deferConsoleLines(target, paint, page);
+  const paintFrame = () => {
+    for (const work of painted.splice(0)) work();
+  };
+  return { target, written, paintFrame, page, document };
+}
+
+describe("deferConsoleLines", () => {
+  it("writes every method's lines after the next paint, in the order they came, each queue once", () => {
+    const { target, written, paintFrame } = deferred();
+    target.log("map:", "{title: A}");
+    target.error("refused");
+    target.info("i");
+    target.warn("w");
+    target.debug("d");
+    expect(written).toEqual([]);
+    paintFrame();
+    expect(written).toEqual(["log map: {title: A}", "error refused", "info i", "warn w", "debug d"]);
+    // A line after the paint waits for the next one.
+    target.log("later");
+    expect(written).toHaveLength(5);
+    paintFrame();
+    expect(written.at(-1)).toBe("log later");
+    paintFrame();
+    expect(written).toHaveLength(6);
+  });
+
+  it.each([
+    ["the page goes away", "pagehide"],
+    ["an error is about to be reported", "error"],
+    ["a promise is rejected unhandled", "unhandledrejection"],
+  ])("writes the queue at once when %s", (_, event) => {
+    const { target, written, paintFrame, page } = deferred();
+    target.log("one");
+    target.log("two");
+    page.dispatchEvent(new Event(event));
+    expect(written).toEqual(["log one", "log two"]);
+    paintFrame();
+    expect(written).toEqual(["log one", "log two"]);
+  });
+
+  it("writes the queue at once when the page is hidden, not when it shows again", () => {
+    const { target, written, document } = deferred();
+    target.log("one");
+    document.dispatchEvent(new Event("visibilitychange"));
+    expect(written).toEqual([]);
+    document.visibilityState = "hidden";
+    document.dispatchEvent(new Event("visibilitychange"));
+    expect(written).toEqual(["log one"]);
+  });
+});
