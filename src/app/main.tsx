@@ -54,10 +54,11 @@ async function main(): Promise<void> {
   }
   // Before anything writes a line: every line then goes through the one queue, in order.
   const webPaint = createWebPaint();
-  deferConsoleLines(console, webPaint, window);
+  const files = createOpfsFiles();
+  deferConsoleLines(console, webPaint, window, { inFlight: () => files.inFlight() });
   // Platform services first, so the environment and the first screen can call them.
   installAppInfo(createWebAppInfo());
-  installFiles(createOpfsFiles());
+  installFiles(files);
   // Only the report decodes images and only the information tab asks for a position: their code waits.
   installImageDecoder(
     deferredAdapter(

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { PaintPort } from "../paint";
 import { deferConsoleLines } from "./deferred-console";
 
@@ -20,11 +20,12 @@ function deferred() {
   const paint: PaintPort = { afterNextPaint: (work) => painted.push(work) };
   const document = Object.assign(new EventTarget(), { visibilityState: "visible" });
   const page = Object.assign(new EventTarget(), { document }) as unknown as Window;
-  deferConsoleLines(target, paint, page);
+  const files = { answers: null as Promise<void> | null, time: 0 };
+  deferConsoleLines(target, paint, page, { inFlight: () => files.answers, now: () => files.time });
   const paintFrame = () => {
     for (const work of painted.splice(0)) work();
   };
-  return { target, written, paintFrame, page, document };
+  return { target, written, paintFrame, page, document, files };
 }
 
 describe("deferConsoleLines", () => {
@@ -45,6 +46,43 @@ describe("deferConsoleLines", () => {
     expect(written.at(-1)).toBe("log later");
     paintFrame();
     expect(written).toHaveLength(6);
+  });
+
+  it("waits for the file calls in flight and the frame after them, but never longer than a second", async () => {
+    const { target, written, paintFrame, files } = deferred();
+    let answer!: () => void;
+    files.answers = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    target.log("AddReading");
+    paintFrame();
+    paintFrame();
+    expect(written).toEqual([]);
+    answer();
+    files.answers = null;
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(written).toEqual([]);
+    paintFrame();
+    expect(written).toEqual(["log AddReading"]);
+
+    // Files that never go quiet hold the lines back a second at most.
+    vi.useFakeTimers();
+    try {
+      files.answers = new Promise<void>(() => {});
+      target.log("export");
+      files.time = 400;
+      paintFrame();
+      await vi.advanceTimersByTimeAsync(599);
+      paintFrame();
+      expect(written).toHaveLength(1);
+      files.time = 1000;
+      await vi.advanceTimersByTimeAsync(1);
+      paintFrame();
+      expect(written.at(-1)).toBe("log export");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

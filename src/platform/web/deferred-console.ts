@@ -7,26 +7,62 @@ type LineMethod = (typeof LINE_METHODS)[number];
 /** The page events after which the queue must not wait: the page may be gone, or an error is reported. */
 const FLUSH_EVENTS = ["pagehide", "error", "unhandledrejection"] as const;
 
+/** However busy the files, no line waits longer than this. */
+const MAX_WAIT_MS = 1000;
+
+export interface DeferredConsoleOptions {
+  /**
+   * The file calls awaiting their answer, if any: a change is on screen only once its write is answered,
+   * so the lines wait for those and for the frame after them.
+   */
+  inFlight: () => Promise<void> | null;
+  now?: () => number;
+}
+
 /**
- * Every console line of the page waits in one queue and is written, in the order it came, once the next
- * frame is painted. A line the size of a project (a project's map is printed whole) costs the browser
- * milliseconds to take in even with no devtools open, and those came between a tap and the frame that
- * answers it. The page hidden or going away, or an error about to be reported, writes the queue at once,
- * so no line is lost and the browser's own error line comes after the lines written before it.
- * The devtools show the lines as written from here, not from their callers.
+ * Every console line of the page waits in one queue and is written, in the order it came, once the frame
+ * that shows the change is painted: after the next paint that no file call is waiting before. A line the
+ * size of a project (a project's map is printed whole) costs the browser milliseconds to take in even with
+ * no devtools open, and those came between a tap and the frame that answers it. The page hidden or going
+ * away, or an error about to be reported, writes the queue at once, so no line is lost and the browser's own
+ * error line comes after the lines written before it. The devtools show the lines as written from here.
  */
-export function deferConsoleLines(target: Console, paint: PaintPort, page: Window): void {
+export function deferConsoleLines(
+  target: Console,
+  paint: PaintPort,
+  page: Window,
+  { inFlight, now = () => performance.now() }: DeferredConsoleOptions,
+): void {
   const write = Object.fromEntries(LINE_METHODS.map((method) => [method, target[method].bind(target)])) as {
     [method in LineMethod]: (...args: unknown[]) => void;
   };
   const queue: Array<[LineMethod, unknown[]]> = [];
+  let firstQueuedAt = 0;
   const flush = () => {
     for (const [method, args] of queue.splice(0)) write[method](...args);
+  };
+  const flushWhenShown = () => {
+    const answers = inFlight();
+    const left = MAX_WAIT_MS - (now() - firstQueuedAt);
+    if (answers && queue.length > 0 && left > 0) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, left);
+      });
+      void Promise.race([answers, late]).then(() => {
+        clearTimeout(timer);
+        paint.afterNextPaint(flushWhenShown);
+      });
+      return;
+    }
+    flush();
   };
   for (const method of LINE_METHODS) {
     target[method] = (...args: unknown[]) => {
       queue.push([method, args]);
-      if (queue.length === 1) paint.afterNextPaint(flush);
+      if (queue.length > 1) return;
+      firstQueuedAt = now();
+      paint.afterNextPaint(flushWhenShown);
     };
   }
   // Capturing, and added before the app's own listeners: the queue is out before anyone reacts.

@@ -13,13 +13,19 @@ type Result = boolean | number | Uint8Array | Blob | string[] | undefined;
  * The files port in the browser: the origin-private file system, owned by one dedicated worker (sync access
  * handles exist only in workers). This side only forwards calls and byte buffers.
  */
-export function createOpfsFiles(): FilesPort {
+export function createOpfsFiles(): FilesPort & FilesInFlight {
   return new OpfsFiles(() => new Worker(new URL("./opfs.worker.ts", import.meta.url), { type: "module" }));
 }
 
-class OpfsFiles implements FilesPort {
+export interface FilesInFlight {
+  /** Settles once every call made so far has its answer; null when none is waiting for one. */
+  inFlight(): Promise<void> | null;
+}
+
+class OpfsFiles implements FilesPort, FilesInFlight {
   private worker: Worker | null = null;
   private readonly pending = new Map<number, { resolve(value: Result): void; reject(error: Error): void }>();
+  private readonly answers = new Set<Promise<Result>>();
   private nextId = 1;
 
   constructor(private readonly startWorker: () => Worker) {}
@@ -121,11 +127,19 @@ class OpfsFiles implements FilesPort {
   private call(call: OpfsCall): Promise<Result> {
     const worker = this.running();
     const id = this.nextId++;
-    return new Promise<Result>((resolve, reject) => {
+    const answer = new Promise<Result>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       const transfer = "data" in call ? [call.data.buffer as ArrayBuffer] : [];
       worker.postMessage({ ...call, id }, transfer);
     });
+    this.answers.add(answer);
+    const answered = () => this.answers.delete(answer);
+    answer.then(answered, answered);
+    return answer;
+  }
+
+  inFlight(): Promise<void> | null {
+    return this.answers.size === 0 ? null : Promise.allSettled([...this.answers]).then(() => {});
   }
 
   private running(): Worker {
