@@ -1,5 +1,5 @@
 import { readFile, writeFile } from "node:fs/promises";
-import { expect, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import ExcelJS from "exceljs";
 import { unzipSync } from "fflate";
 import { listWithArchivers, testWithArchivers } from "../src/backup/archive-tools";
@@ -16,6 +16,14 @@ import { makeJpeg } from "./pages/photos-page";
 
 // Requests served by the service worker bypass the page's routes, and the journeys hold some back.
 test.use({ serviceWorkers: "block" });
+
+/** Whether the focused element lies within the dialog that holds what `selector` finds. */
+const focusWithin = (page: Page, selector: string) =>
+  page.evaluate(
+    (selector) =>
+      !!document.querySelector(selector)?.closest(".MuiModal-root")?.contains(document.activeElement),
+    selector,
+  );
 
 const XLSX = /^\d{13}_projectExcel\.xlsx$/;
 const REPORT = /^DCPTest_Report_Road 7_\d{13}_projectReport\.pdf$/;
@@ -43,6 +51,8 @@ test("the menu opens the viewer: 1/0 until loaded, page turns, back to the menu 
   await exports.button("PDF").click();
   await expect(exports.viewer).toBeVisible({ timeout: 30_000 });
   await expect(exports.viewer.getByText("PDF File", { exact: true })).toBeVisible();
+  // The keys go to the viewer as soon as it shows.
+  await expect.poll(() => focusWithin(page, '[data-testid="pdfScreen"]')).toBe(true);
   await expect(exports.counter).toHaveText("1/0");
   await expect(exports.spinner).toBeVisible();
   await page.screenshot({ path: test.info().outputPath("export-viewer-loading.png") });
@@ -99,6 +109,7 @@ test("the menu opens the viewer: 1/0 until loaded, page turns, back to the menu 
   await expect(exports.viewer).toHaveCount(0);
   await expect.poll(pdfWorkers).toBe(0);
   await expect(exports.menu).toBeVisible();
+  await expect(exports.button("PDF")).toBeFocused();
   // Shown and closed: the report leaves the temporary directory with the viewer.
   await expect.poll(() => temporaryFiles(page)).toEqual([]);
 });
@@ -266,6 +277,7 @@ test("cancelling the progress drops that build: nothing opens later, and the men
   await expect(exports.progress).toBeVisible();
   await exports.progress.getByRole("button", { name: "Cancel" }).click();
   await expect(exports.progress).toHaveCount(0);
+  await expect(exports.button("PDF")).toBeFocused();
   await page.waitForTimeout(3000);
   await expect(exports.viewer).toHaveCount(0);
   await expect(exports.menu).toBeVisible();

@@ -8,7 +8,7 @@ import {
   DialogContentText,
   DialogTitle,
 } from "@mui/material";
-import { startTransition, useCallback, useEffect, useRef, useState } from "react";
+import { memo, startTransition, useCallback, useEffect, useRef, useState } from "react";
 import { type WrittenArchive, writeProjectFile } from "../backup/archive-writer";
 import { deliverArchive } from "../backup/deliver-archive";
 import type { Project } from "../domain/project";
@@ -16,6 +16,7 @@ import { ShareNeedsTapError, share } from "../platform/share";
 import { loadable, NotLoaded } from "../shell/loadable";
 import { useSnackBar } from "../shell/snack-bar";
 import { useBackAction } from "../shell/use-back-action";
+import { useLatest } from "../state/react";
 import { ProjectDatabase } from "../storage/project-database";
 import { AGS4Exporter } from "./ags4/ags4-exporter";
 import { ExcelMaker } from "./excel/excel-maker";
@@ -65,6 +66,38 @@ export interface ExportMenuDialogProps {
   open: boolean;
   onClose: () => void;
 }
+
+type ExportChoice = "pdf" | "excel" | "share" | "ags" | "projectFile";
+
+const ExportChoices = memo(function ExportChoices({
+  open,
+  onClose,
+  onPress,
+}: {
+  open: boolean;
+  onClose: () => void;
+  onPress: (choice: ExportChoice) => void;
+}) {
+  return (
+    <Dialog open={open} onClose={onClose} data-testid="exportMenu">
+      <DialogTitle>Export Project</DialogTitle>
+      <DialogContent>
+        <DialogContentText>What do you want to export?</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onPress("pdf")}>PDF</Button>
+        <Button onClick={() => onPress("excel")}>Excel</Button>
+        <Button onClick={() => onPress("share")}>Share</Button>
+        <Button onClick={() => onPress("ags")} data-testid="__exportAgsButton__">
+          AGS4
+        </Button>
+        <Button onClick={() => onPress("projectFile")} data-testid="__exportProjectFileButton__">
+          Project file
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+});
 
 /** What the user is told when the report was made without some photos. */
 export function unreadablePhotosText(photos: readonly string[]): string {
@@ -268,6 +301,18 @@ export function ExportMenuDialog({ project, settingsSource, open, onClose }: Exp
     setPhase(IDLE);
   }, []);
 
+  // Constant, so the menu itself is not drawn again with each phase of an export.
+  const actions = useLatest({
+    onClose,
+    pdf: exportPDFPressed,
+    excel: exportExcelPressed,
+    share: sharePressed,
+    ags: exportAgsPressed,
+    projectFile: exportProjectFilePressed,
+  });
+  const press = useCallback((choice: ExportChoice) => void actions.current[choice](), [actions]);
+  const close = useCallback(() => actions.current.onClose(), [actions]);
+
   useBackAction(open, onClose);
   // The viewer's code (pdf.js is in its worker) loads with the menu, so the viewer can be kept drawn.
   useEffect(() => {
@@ -284,23 +329,7 @@ export function ExportMenuDialog({ project, settingsSource, open, onClose }: Exp
 
   return (
     <>
-      <Dialog open={open} onClose={onClose} data-testid="exportMenu">
-        <DialogTitle>Export Project</DialogTitle>
-        <DialogContent>
-          <DialogContentText>What do you want to export?</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={exportPDFPressed}>PDF</Button>
-          <Button onClick={exportExcelPressed}>Excel</Button>
-          <Button onClick={sharePressed}>Share</Button>
-          <Button onClick={exportAgsPressed} data-testid="__exportAgsButton__">
-            AGS4
-          </Button>
-          <Button onClick={exportProjectFilePressed} data-testid="__exportProjectFileButton__">
-            Project file
-          </Button>
-        </DialogActions>
-      </Dialog>
+      <ExportChoices open={open} onClose={close} onPress={press} />
       {/* Mounted with the menu (and kept), so it lies above it. */}
       {open && <ExportProgressDialog phase={phase} onDismiss={dismissPhase} onShare={shareAgainPressed} />}
       {viewer !== null && !viewer.kept && (

@@ -7,7 +7,8 @@ import {
   DialogTitle,
   LinearProgress,
 } from "@mui/material";
-import { useSyncExternalStore } from "react";
+import { memo, useState, useSyncExternalStore } from "react";
+import { useOpenedAfterContent } from "../shell/use-opened-after-content";
 import type { ProgressFeed, ProgressValue } from "./progress-feed";
 
 /** What an export shows while it runs, when it has failed, or when sharing waits for a tap. */
@@ -33,12 +34,18 @@ export function progressText(step: string, done: number, total: number): string 
   return total > 0 ? `${words}… ${done}/${total}` : `${words}…`;
 }
 
+interface ProgressLineProps {
+  label: string;
+  progress: ProgressValue;
+  testId?: (id: string) => string | undefined;
+}
+
 /** The step with its count and the bar: the only part that redraws as an export goes on. */
-function ProgressLine({ label, progress }: { label: string; progress: ProgressValue }) {
+function ProgressLine({ label, progress, testId }: ProgressLineProps) {
   const { step, done, total } = progress;
   return (
     <>
-      <DialogContentText data-testid="exportProgressStep" sx={{ mb: 2 }}>
+      <DialogContentText data-testid={testId?.("exportProgressStep")} sx={{ mb: 2 }}>
         {progressText(step, done, total)}
       </DialogContentText>
       <LinearProgress
@@ -50,8 +57,18 @@ function ProgressLine({ label, progress }: { label: string; progress: ProgressVa
   );
 }
 
-function FedProgressLine({ label, feed }: { label: string; feed: ProgressFeed }) {
-  return <ProgressLine label={label} progress={useSyncExternalStore(feed.subscribe, feed.current)} />;
+/** Never shown: what the progress line draws with, both kinds of bar, in the page from the start. */
+const ProgressLook = memo(function ProgressLook() {
+  return (
+    <div hidden>
+      <ProgressLine label="" progress={{ step: "", done: 0, total: 0 }} />
+      <ProgressLine label="" progress={{ step: "", done: 0, total: 1 }} />
+    </div>
+  );
+});
+
+function FedProgressLine({ feed, ...line }: Omit<ProgressLineProps, "progress"> & { feed: ProgressFeed }) {
+  return <ProgressLine {...line} progress={useSyncExternalStore(feed.subscribe, feed.current)} />;
 }
 
 interface ExportProgressDialogProps {
@@ -62,45 +79,70 @@ interface ExportProgressDialogProps {
 }
 
 export function ExportProgressDialog({ phase, onDismiss, onShare }: ExportProgressDialogProps) {
+  const wanted = phase.kind !== "idle";
+  // Closed, it keeps what it showed last (without test ids): taking that out of the page as it closes,
+  // and the idle look in, were one more long task at the end of an export.
+  const [lastShown, setLastShown] = useState(phase);
+  if (wanted && phase !== lastShown) setLastShown(phase);
   return (
     // Kept in the page, so opening it adds no styles: each style added restyles the whole page behind
     // in one long frame, right at the press that shows the progress.
-    <Dialog open={phase.kind !== "idle"} onClose={onDismiss} fullWidth maxWidth="xs" keepMounted>
-      {phase.kind === "idle" && (
-        // Never shown: what the progress line draws with, both kinds of bar.
-        <div hidden>
-          <ProgressLine label="" progress={{ step: "", done: 0, total: 0 }} />
-          <ProgressLine label="" progress={{ step: "", done: 0, total: 1 }} />
-        </div>
-      )}
-      {phase.kind === "working" && (
-        <div data-testid="exportProgress">
+    <Dialog open={useOpenedAfterContent(wanted)} onClose={onDismiss} fullWidth maxWidth="xs" keepMounted>
+      <ProgressLook />
+      <PhaseContent
+        phase={wanted ? phase : lastShown}
+        withTestIds={wanted}
+        onDismiss={onDismiss}
+        onShare={onShare}
+      />
+    </Dialog>
+  );
+}
+
+/** What the dialog shows of a phase; not drawn again when only the dialog around it opens. */
+const PhaseContent = memo(function PhaseContent({
+  phase,
+  withTestIds,
+  onDismiss,
+  onShare,
+}: ExportProgressDialogProps & { withTestIds: boolean }) {
+  const testId = (id: string) => (withTestIds ? id : undefined);
+  switch (phase.kind) {
+    case "idle":
+      return null;
+    case "working":
+      return (
+        <div data-testid={testId("exportProgress")}>
           <DialogTitle>{phase.title}</DialogTitle>
           <DialogContent>
             {phase.feed ? (
-              <FedProgressLine label={phase.title} feed={phase.feed} />
+              <FedProgressLine label={phase.title} feed={phase.feed} testId={testId} />
             ) : (
-              <ProgressLine label={phase.title} progress={phase} />
+              <ProgressLine label={phase.title} progress={phase} testId={testId} />
             )}
           </DialogContent>
           <DialogActions>
             <Button onClick={onDismiss}>Cancel</Button>
           </DialogActions>
         </div>
-      )}
-      {phase.kind === "failed" && (
-        <div data-testid="exportFailure">
+      );
+    case "failed":
+      return (
+        <div data-testid={testId("exportFailure")}>
           <DialogTitle>{phase.title}</DialogTitle>
           <DialogContent>
-            <DialogContentText data-testid="exportFailureMessage">{phase.message}</DialogContentText>
+            <DialogContentText data-testid={testId("exportFailureMessage")}>
+              {phase.message}
+            </DialogContentText>
           </DialogContent>
           <DialogActions>
             <Button onClick={onDismiss}>OK</Button>
           </DialogActions>
         </div>
-      )}
-      {phase.kind === "readyToShare" && (
-        <div data-testid="exportReadyToShare">
+      );
+    case "readyToShare":
+      return (
+        <div data-testid={testId("exportReadyToShare")}>
           <DialogTitle>Ready to share</DialogTitle>
           <DialogContent>
             <DialogContentText>
@@ -114,7 +156,6 @@ export function ExportProgressDialog({ phase, onDismiss, onShare }: ExportProgre
             </Button>
           </DialogActions>
         </div>
-      )}
-    </Dialog>
-  );
-}
+      );
+  }
+});

@@ -29,6 +29,7 @@ import {
 import { files } from "../../platform/files";
 import { useSnackBar } from "../../shell/snack-bar";
 import { useBackAction } from "../../shell/use-back-action";
+import { useOpenedAfterContent } from "../../shell/use-opened-after-content";
 import { deliverShareBundle, sharedFileAt } from "../share-bundle";
 import {
   fitView,
@@ -150,16 +151,17 @@ const PageSlot = memo(function PageSlot(props: PageSlotProps) {
  * so opening it adds no styles (each style added restyles the whole page behind in one long frame).
  */
 export default memo(function PDFScreen(props: PDFScreenProps) {
-  const open = props.fileToView !== null;
+  const wanted = props.fileToView !== null;
   const titleId = useId();
   return (
     <Dialog
       fullScreen
-      open={open}
+      // The body for the file goes in first, the screen opens over it a frame later.
+      open={useOpenedAfterContent(wanted)}
       keepMounted
       onClose={props.onClose}
       lang="en-US"
-      data-testid={open ? "pdfScreen" : undefined}
+      data-testid={wanted ? "pdfScreen" : undefined}
       aria-labelledby={titleId}
     >
       {props.fileToView !== null ? (
@@ -174,7 +176,8 @@ export default memo(function PDFScreen(props: PDFScreenProps) {
   );
 });
 
-function ViewerBody({
+/** Not drawn again when only the dialog around it opens. */
+const ViewerBody = memo(function ViewerBody({
   fileToView,
   title,
   enableShare,
@@ -484,4 +487,4 @@ function ViewerBody({
       )}
     </Box>
   );
-}
+});

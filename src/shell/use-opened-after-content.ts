@@ -1,0 +1,27 @@
+import { useEffect, useState } from "react";
+
+/**
+ * For a dialog kept mounted while closed: whether it is open, given whether it is wanted open. It opens
+ * in a task of its own after the next frame, so what it shows is first put in the page, hidden, and its
+ * opening (the transition's forced layout, the focus moved into it) comes apart from that: at once, the
+ * two make one long frame on a slow phone. It closes at once.
+ */
+export function useOpenedAfterContent(wanted: boolean): boolean {
+  const [opened, setOpened] = useState(false);
+  // Reset as it closes, in the same render (no second one).
+  if (!wanted && opened) setOpened(false);
+  useEffect(() => {
+    if (!wanted) return;
+    // Not in the frame's callback (it would hold the frame back), and not a transition: the progress
+    // of a build redraws every frame and would keep interrupting it.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setOpened(true));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [wanted]);
+  return wanted && opened;
+}
