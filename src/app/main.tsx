@@ -55,7 +55,10 @@ async function main(): Promise<void> {
   // Before anything writes a line: every line then goes through the one queue, in order.
   const webPaint = createWebPaint();
   const files = createOpfsFiles();
-  deferConsoleLines(console, webPaint, window, { inFlight: () => files.inFlight() });
+  deferConsoleLines(console, webPaint, window, {
+    inFlight: () => files.inFlight(),
+    lastAnswer: () => files.lastAnswer(),
+  });
   // Platform services first, so the environment and the first screen can call them.
   installAppInfo(createWebAppInfo());
   installFiles(files);

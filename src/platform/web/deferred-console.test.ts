@@ -20,8 +20,12 @@ function deferred() {
   const paint: PaintPort = { afterNextPaint: (work) => painted.push(work) };
   const document = Object.assign(new EventTarget(), { visibilityState: "visible" });
   const page = Object.assign(new EventTarget(), { document }) as unknown as Window;
-  const files = { answers: null as Promise<void> | null, time: 0 };
-  deferConsoleLines(target, paint, page, { inFlight: () => files.answers, now: () => files.time });
+  const files = { answers: null as Promise<void> | null, answeredAt: Number.NEGATIVE_INFINITY, time: 0 };
+  deferConsoleLines(target, paint, page, {
+    inFlight: () => files.answers,
+    lastAnswer: () => files.answeredAt,
+    now: () => files.time,
+  });
   const paintFrame = () => {
     for (const work of painted.splice(0)) work();
   };
@@ -48,7 +52,7 @@ describe("deferConsoleLines", () => {
     expect(written).toHaveLength(6);
   });
 
-  it("waits for the file calls in flight and the frame after them, but never longer than a second", async () => {
+  it("waits for the file calls in flight and the frame after their answer, but never longer than a second", async () => {
     const { target, written, paintFrame, files } = deferred();
     let answer!: () => void;
     files.answers = new Promise<void>((resolve) => {
@@ -58,24 +62,39 @@ describe("deferConsoleLines", () => {
     paintFrame();
     paintFrame();
     expect(written).toEqual([]);
+    files.time = 10;
     answer();
     files.answers = null;
+    files.answeredAt = 10;
+    files.time = 11;
     await Promise.resolve();
     await Promise.resolve();
     expect(written).toEqual([]);
+    files.time = 20;
     paintFrame();
     expect(written).toEqual(["log AddReading"]);
+
+    // An answer that came while the lines waited for a paint (a row drawn after it) means one paint more.
+    target.log("Transition");
+    files.answeredAt = 25;
+    files.time = 30;
+    paintFrame();
+    expect(written).toHaveLength(1);
+    files.time = 40;
+    paintFrame();
+    expect(written.at(-1)).toBe("log Transition");
 
     // Files that never go quiet hold the lines back a second at most.
     vi.useFakeTimers();
     try {
       files.answers = new Promise<void>(() => {});
+      files.time = 0;
       target.log("export");
       files.time = 400;
       paintFrame();
       await vi.advanceTimersByTimeAsync(599);
       paintFrame();
-      expect(written).toHaveLength(1);
+      expect(written).toHaveLength(2);
       files.time = 1000;
       await vi.advanceTimersByTimeAsync(1);
       paintFrame();

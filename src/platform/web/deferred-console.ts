@@ -16,12 +16,14 @@ export interface DeferredConsoleOptions {
    * so the lines wait for those and for the frame after them.
    */
   inFlight: () => Promise<void> | null;
+  /** When the latest file call was answered (on the clock `now`). */
+  lastAnswer: () => number;
   now?: () => number;
 }
 
 /**
  * Every console line of the page waits in one queue and is written, in the order it came, once the frame
- * that shows the change is painted: after the next paint that no file call is waiting before. A line the
+ * that shows the change is painted: after a paint that no file call was answered or awaited before. A line the
  * size of a project (a project's map is printed whole) costs the browser milliseconds to take in even with
  * no devtools open, and those came between a tap and the frame that answers it. The page hidden or going
  * away, or an error about to be reported, writes the queue at once, so no line is lost and the browser's own
@@ -31,30 +33,38 @@ export function deferConsoleLines(
   target: Console,
   paint: PaintPort,
   page: Window,
-  { inFlight, now = () => performance.now() }: DeferredConsoleOptions,
+  { inFlight, lastAnswer, now = () => performance.now() }: DeferredConsoleOptions,
 ): void {
   const write = Object.fromEntries(LINE_METHODS.map((method) => [method, target[method].bind(target)])) as {
     [method in LineMethod]: (...args: unknown[]) => void;
   };
   const queue: Array<[LineMethod, unknown[]]> = [];
   let firstQueuedAt = 0;
+  /** When the wait for the paint began: a file answered since then may have changed the screen after it. */
+  let waitingSince = 0;
   const flush = () => {
     for (const [method, args] of queue.splice(0)) write[method](...args);
   };
+  const afterNextPaint = () => {
+    waitingSince = now();
+    paint.afterNextPaint(flushWhenShown);
+  };
   const flushWhenShown = () => {
-    const answers = inFlight();
     const left = MAX_WAIT_MS - (now() - firstQueuedAt);
-    if (answers && queue.length > 0 && left > 0) {
+    if (queue.length === 0 || left <= 0) return flush();
+    const answers = inFlight();
+    if (answers) {
       let timer: ReturnType<typeof setTimeout> | undefined;
       const late = new Promise<void>((resolve) => {
         timer = setTimeout(resolve, left);
       });
       void Promise.race([answers, late]).then(() => {
         clearTimeout(timer);
-        paint.afterNextPaint(flushWhenShown);
+        afterNextPaint();
       });
       return;
     }
+    if (lastAnswer() >= waitingSince) return afterNextPaint();
     flush();
   };
   for (const method of LINE_METHODS) {
@@ -62,7 +72,7 @@ export function deferConsoleLines(
       queue.push([method, args]);
       if (queue.length > 1) return;
       firstQueuedAt = now();
-      paint.afterNextPaint(flushWhenShown);
+      afterNextPaint();
     };
   }
   // Capturing, and added before the app's own listeners: the queue is out before anyone reacts.

@@ -20,12 +20,15 @@ export function createOpfsFiles(): FilesPort & FilesInFlight {
 export interface FilesInFlight {
   /** Settles once every call made so far has its answer; null when none is waiting for one. */
   inFlight(): Promise<void> | null;
+  /** When the latest call was answered (`performance.now()`), -Infinity before any. */
+  lastAnswer(): number;
 }
 
 class OpfsFiles implements FilesPort, FilesInFlight {
   private worker: Worker | null = null;
   private readonly pending = new Map<number, { resolve(value: Result): void; reject(error: Error): void }>();
   private readonly answers = new Set<Promise<Result>>();
+  private answeredAt = Number.NEGATIVE_INFINITY;
   private nextId = 1;
 
   constructor(private readonly startWorker: () => Worker) {}
@@ -133,13 +136,20 @@ class OpfsFiles implements FilesPort, FilesInFlight {
       worker.postMessage({ ...call, id }, transfer);
     });
     this.answers.add(answer);
-    const answered = () => this.answers.delete(answer);
+    const answered = () => {
+      this.answers.delete(answer);
+      this.answeredAt = performance.now();
+    };
     answer.then(answered, answered);
     return answer;
   }
 
   inFlight(): Promise<void> | null {
     return this.answers.size === 0 ? null : Promise.allSettled([...this.answers]).then(() => {});
+  }
+
+  lastAnswer(): number {
+    return this.answeredAt;
   }
 
   private running(): Worker {

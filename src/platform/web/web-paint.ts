@@ -6,12 +6,15 @@ const HIDDEN_PAGE_WAIT_MS = 200;
 /**
  * An animation frame's callbacks run just before the frame is painted, so a task queued from one runs
  * after the paint. Two frames: a change drawn by a task already queued when the work was handed in may
- * only reach the second. One queue keeps the works in order.
+ * only reach the second. Each work counts its two frames from its own hand-in (a work handed in late
+ * must not ride on frames an earlier one has waited for: those may come before its change is drawn), and
+ * one queue keeps the works in order.
  */
 export function createWebPaint(): PaintPort {
-  const waiting: Array<() => void> = [];
-  const runWaiting = () => {
-    for (const work of waiting.splice(0)) {
+  const waiting: Array<{ work: () => void; ready: boolean }> = [];
+  const runReady = () => {
+    while (waiting[0]?.ready) {
+      const { work } = waiting.shift()!;
       try {
         work();
       } catch (error) {
@@ -21,16 +24,15 @@ export function createWebPaint(): PaintPort {
   };
   return {
     afterNextPaint(work) {
-      waiting.push(work);
-      if (waiting.length > 1) return;
-      let ran = false;
-      const once = () => {
-        if (ran) return;
-        ran = true;
-        runWaiting();
+      const entry = { work, ready: false };
+      waiting.push(entry);
+      const ready = () => {
+        if (entry.ready) return;
+        entry.ready = true;
+        runReady();
       };
-      requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(once, 0)));
-      setTimeout(once, HIDDEN_PAGE_WAIT_MS);
+      requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(ready, 0)));
+      setTimeout(ready, HIDDEN_PAGE_WAIT_MS);
     },
   } satisfies PaintPort;
 }
