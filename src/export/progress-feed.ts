@@ -6,13 +6,21 @@ export interface ProgressValue {
 }
 
 /**
- * An export's progress as it comes (a photo read, a page laid out), shown at most once a frame: each
- * report keeps only the latest value, and the one line that shows it is told when the frame is due.
+ * The shortest time between two values shown. Drawing the line costs a slow phone a good part of a
+ * frame; ten times a second still reads as steady (the bar glides between its values).
+ */
+export const SHOWN_EVERY_MS = 100;
+
+/**
+ * An export's progress as it comes (a photo read, a page laid out), shown at most once a frame and
+ * every `SHOWN_EVERY_MS`: each report keeps only the latest value, and the one line that shows it is
+ * told when the frame is due. The last value reported is always shown.
  */
 export class ProgressFeed {
   private latest: ProgressValue;
   private shown: ProgressValue;
-  private frame: number | null = null;
+  private shownAt = Number.NEGATIVE_INFINITY;
+  private due = false;
   private readonly listeners = new Set<() => void>();
 
   constructor(initial: ProgressValue) {
@@ -22,12 +30,18 @@ export class ProgressFeed {
 
   report(done: number, total: number, step: string): void {
     this.latest = { done, total, step };
-    if (this.frame !== null) return;
-    this.frame = requestAnimationFrame(() => {
-      this.frame = null;
-      this.shown = this.latest;
-      for (const listener of this.listeners) listener();
-    });
+    if (this.due) return;
+    this.due = true;
+    const show = () =>
+      requestAnimationFrame((now) => {
+        this.due = false;
+        this.shownAt = now;
+        this.shown = this.latest;
+        for (const listener of this.listeners) listener();
+      });
+    const wait = this.shownAt + SHOWN_EVERY_MS - performance.now();
+    if (wait > 0) setTimeout(show, wait);
+    else show();
   }
 
   /** For `useSyncExternalStore`: the value the line shows now. */
