@@ -5,10 +5,15 @@ import { deferConsoleLines } from "./deferred-console";
 /** A console that records what reaches it, a paint port painted by hand, and a page of plain event targets. */
 function deferred() {
   const written: string[] = [];
+  const files = { answers: null as Promise<void> | null, answeredAt: Number.NEGATIVE_INFINITY, time: 0 };
+  /** How long the console takes to write one line, on the clock of `files.time`. */
+  const cost = { lineMs: 0 };
   const line =
     (method: string) =>
-    (...args: unknown[]) =>
+    (...args: unknown[]) => {
+      files.time += cost.lineMs;
       written.push(`${method} ${args.join(" ")}`);
+    };
   const target = {
     log: line("log"),
     info: line("info"),
@@ -20,7 +25,6 @@ function deferred() {
   const paint: PaintPort = { afterNextPaint: (work) => painted.push(work) };
   const document = Object.assign(new EventTarget(), { visibilityState: "visible" });
   const page = Object.assign(new EventTarget(), { document }) as unknown as Window;
-  const files = { answers: null as Promise<void> | null, answeredAt: Number.NEGATIVE_INFINITY, time: 0 };
   deferConsoleLines(target, paint, page, {
     inFlight: () => files.answers,
     lastAnswer: () => files.answeredAt,
@@ -29,7 +33,7 @@ function deferred() {
   const paintFrame = () => {
     for (const work of painted.splice(0)) work();
   };
-  return { target, written, paintFrame, page, document, files };
+  return { target, written, paintFrame, page, document, files, cost };
 }
 
 describe("deferConsoleLines", () => {
@@ -102,6 +106,21 @@ describe("deferConsoleLines", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it("writes a long queue a few milliseconds at a time, a paint between, in order; the page going away writes the rest", () => {
+    const { target, written, paintFrame, page, cost } = deferred();
+    cost.lineMs = 1.5;
+    for (let index = 0; index < 8; index++) target.log(`line ${index}`);
+    paintFrame();
+    expect(written).toEqual(["log line 0", "log line 1", "log line 2"]);
+    target.log("line 8");
+    paintFrame();
+    expect(written).toHaveLength(6);
+    page.dispatchEvent(new Event("pagehide"));
+    expect(written).toEqual(Array.from({ length: 9 }, (_, index) => `log line ${index}`));
+    paintFrame();
+    expect(written).toHaveLength(9);
   });
 
   it.each([

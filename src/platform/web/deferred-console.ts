@@ -10,6 +10,12 @@ const FLUSH_EVENTS = ["pagehide", "error", "unhandledrejection"] as const;
 /** However busy the files, no line waits longer than this. */
 const MAX_WAIT_MS = 1000;
 
+/**
+ * One task writes lines for about this long, the rest after the next paint: an export's second of lines,
+ * written at once, was a long frame on a slow phone.
+ */
+const SLICE_MS = 4;
+
 export interface DeferredConsoleOptions {
   /**
    * The file calls awaiting their answer, if any: a change is on screen only once its write is answered,
@@ -45,13 +51,21 @@ export function deferConsoleLines(
   const flush = () => {
     for (const [method, args] of queue.splice(0)) write[method](...args);
   };
+  const writeSlice = () => {
+    const start = now();
+    while (queue.length > 0 && now() - start < SLICE_MS) {
+      const [method, args] = queue.shift()!;
+      write[method](...args);
+    }
+    if (queue.length > 0) afterNextPaint();
+  };
   const afterNextPaint = () => {
     waitingSince = now();
     paint.afterNextPaint(flushWhenShown);
   };
   const flushWhenShown = () => {
     const left = MAX_WAIT_MS - (now() - firstQueuedAt);
-    if (queue.length === 0 || left <= 0) return flush();
+    if (queue.length === 0 || left <= 0) return writeSlice();
     const answers = inFlight();
     if (answers) {
       let timer: ReturnType<typeof setTimeout> | undefined;
@@ -65,7 +79,7 @@ export function deferConsoleLines(
       return;
     }
     if (lastAnswer() >= waitingSince) return afterNextPaint();
-    flush();
+    writeSlice();
   };
   for (const method of LINE_METHODS) {
     target[method] = (...args: unknown[]) => {
