@@ -146,6 +146,9 @@ export function NavigationStack(props: {
               overflowY: "auto",
               bgcolor: "background.default",
               visibility: coveredByShownPage(index) ? "hidden" : "visible",
+              // A covered page is not styled, laid out or painted again while covered: it stays as it
+              // was, scroll position included, and every frame of the page on top costs that page alone.
+              contentVisibility: coveredByShownPage(index) ? "hidden" : "visible",
               boxShadow: index > 0 ? "-4px 0 16px rgba(0,0,0,0.18)" : "none",
               animation:
                 page.phase === "entering"
