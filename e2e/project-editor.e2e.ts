@@ -1,6 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
+import { seedAndOpen } from "./pages/export-page";
 import { ProjectsPage } from "./pages/projects-page";
-import { WorkspacePage } from "./pages/workspace-page";
+import { AppPages, WorkspacePage } from "./pages/workspace-page";
 
 /** Today in the page's time zone, as the date field shows it. */
 function today(page: Page): Promise<string> {
@@ -135,4 +136,24 @@ test("the add button saves a new project first, then opens its test; tests are l
   await expect(reopened.noTestsText).toBeVisible();
   await reopened.exportButton.click();
   await expect(page.getByRole("dialog")).toHaveCount(0);
+});
+
+test("the editor, left covered under a test, is where it was scrolled to when the test is closed", async ({
+  page,
+}) => {
+  const tests = Array.from({ length: 20 }, (_, i) => ({ name: `T${i + 1}` }));
+  await seedAndOpen(page, [{ title: "Long road", tests }]);
+  const app = new AppPages(page);
+  await app.openProject("Long road");
+  await expect(app.testCards()).toHaveCount(20);
+  const editor = page.locator('[data-route="/addProjectRoute"]');
+  const scrolled = await editor.evaluate((page) => {
+    page.scrollTop = page.scrollHeight;
+    return page.scrollTop;
+  });
+  expect(scrolled).toBeGreaterThan(0);
+  const workspace = await app.openTest("T20");
+  await workspace.back();
+  expect(await editor.evaluate((page) => page.scrollTop)).toBe(scrolled);
+  await expect(app.testCards().filter({ hasText: "T20" })).toBeInViewport();
 });
