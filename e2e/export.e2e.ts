@@ -266,7 +266,7 @@ test("Share hands all files to a share sheet that takes them, asking for one mor
   await expect(exports.failure).toHaveCount(0);
 });
 
-test("cancelling the progress drops that build: nothing opens later, and the menu stays", async ({
+test("cancelling the progress (Cancel, or Escape) drops that build: nothing opens later, and the menu stays", async ({
   page,
 }) => {
   await seedAndOpen(page, [{ title: "Road 7", tests: [{ name: "T1", readings: FIVE_READINGS }] }]);
@@ -275,7 +275,16 @@ test("cancelling the progress drops that build: nothing opens later, and the men
   await delayRequests(page, "**/*report*.worker*", 1500);
   await exports.button("PDF").click();
   await expect(exports.progress).toBeVisible();
+  // The keys go to the progress, over the menu.
+  await expect.poll(() => focusWithin(page, '[data-testid="exportProgress"]')).toBe(true);
   await exports.progress.getByRole("button", { name: "Cancel" }).click();
+  await expect(exports.progress).toHaveCount(0);
+  await expect(exports.button("PDF")).toBeFocused();
+  // From the keyboard as well: Enter presses "PDF" again, Escape leaves the progress as Cancel does.
+  await page.keyboard.press("Enter");
+  await expect(exports.progress).toBeVisible();
+  await expect.poll(() => focusWithin(page, '[data-testid="exportProgress"]')).toBe(true);
+  await page.keyboard.press("Escape");
   await expect(exports.progress).toHaveCount(0);
   await expect(exports.button("PDF")).toBeFocused();
   await page.waitForTimeout(3000);

@@ -7,7 +7,7 @@ import {
   DialogTitle,
   LinearProgress,
 } from "@mui/material";
-import { memo, useState, useSyncExternalStore } from "react";
+import { memo, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { useOpenedAfterContent } from "../shell/use-opened-after-content";
 import type { ProgressFeed, ProgressValue } from "./progress-feed";
 
@@ -67,8 +67,20 @@ const ProgressLook = memo(function ProgressLook() {
   );
 });
 
-function FedProgressLine({ feed, ...line }: Omit<ProgressLineProps, "progress"> & { feed: ProgressFeed }) {
-  return <ProgressLine {...line} progress={useSyncExternalStore(feed.subscribe, feed.current)} />;
+const stillLine = () => () => {};
+
+/** Follows the feed while `live`; closed, the line stays as it was and the feed's last steps draw nothing. */
+function FedProgressLine({
+  feed,
+  live,
+  ...line
+}: Omit<ProgressLineProps, "progress"> & { feed: ProgressFeed; live: boolean }) {
+  return (
+    <ProgressLine
+      {...line}
+      progress={useSyncExternalStore(live ? feed.subscribe : stillLine, feed.current)}
+    />
+  );
 }
 
 interface ExportProgressDialogProps {
@@ -84,14 +96,32 @@ export function ExportProgressDialog({ phase, onDismiss, onShare }: ExportProgre
   // and the idle look in, were one more long task at the end of an export.
   const [lastShown, setLastShown] = useState(phase);
   if (wanted && phase !== lastShown) setLastShown(phase);
+  const open = useOpenedAfterContent(wanted);
+  const paper = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!open) return;
+    // The focus goes in a task after the opening, once this is the top dialog: moved during the opening,
+    // the focus trap of the menu below (still the top one then) took it back behind this dialog, so Escape
+    // did nothing; and the opening's long task held both moves.
+    const timer = setTimeout(() => paper.current?.focus());
+    return () => clearTimeout(timer);
+  }, [open]);
   return (
     // Kept in the page, so opening it adds no styles: each style added restyles the whole page behind
     // in one long frame, right at the press that shows the progress.
-    <Dialog open={useOpenedAfterContent(wanted)} onClose={onDismiss} fullWidth maxWidth="xs" keepMounted>
+    <Dialog
+      open={open}
+      onClose={onDismiss}
+      fullWidth
+      maxWidth="xs"
+      keepMounted
+      disableAutoFocus
+      slotProps={{ paper: { ref: paper } }}
+    >
       <ProgressLook />
       <PhaseContent
         phase={wanted ? phase : lastShown}
-        withTestIds={wanted}
+        current={wanted}
         onDismiss={onDismiss}
         onShare={onShare}
       />
@@ -99,14 +129,17 @@ export function ExportProgressDialog({ phase, onDismiss, onShare }: ExportProgre
   );
 }
 
-/** What the dialog shows of a phase; not drawn again when only the dialog around it opens. */
+/**
+ * What the dialog shows of a phase; not drawn again when only the dialog around it opens. `current` is
+ * false for the last phase, kept while the dialog closes: no test ids, no live progress.
+ */
 const PhaseContent = memo(function PhaseContent({
   phase,
-  withTestIds,
+  current,
   onDismiss,
   onShare,
-}: ExportProgressDialogProps & { withTestIds: boolean }) {
-  const testId = (id: string) => (withTestIds ? id : undefined);
+}: ExportProgressDialogProps & { current: boolean }) {
+  const testId = (id: string) => (current ? id : undefined);
   switch (phase.kind) {
     case "idle":
       return null;
@@ -116,7 +149,7 @@ const PhaseContent = memo(function PhaseContent({
           <DialogTitle>{phase.title}</DialogTitle>
           <DialogContent>
             {phase.feed ? (
-              <FedProgressLine label={phase.title} feed={phase.feed} testId={testId} />
+              <FedProgressLine label={phase.title} feed={phase.feed} live={current} testId={testId} />
             ) : (
               <ProgressLine label={phase.title} progress={phase} testId={testId} />
             )}
