@@ -23,6 +23,7 @@ import { ExcelMaker } from "./excel/excel-maker";
 import { holdExportFile, releaseExportFiles, removeExportFile } from "./export-files";
 import { type ExportPhase, ExportProgressDialog, IDLE } from "./export-progress-dialog";
 import type { SettingsSource } from "./export-sources";
+import { nextTask } from "./pdf/next-task";
 import { PDFGenerator } from "./pdf/pdf-generator";
 import { fileNameComponent } from "./pdf/report-file-name";
 import { ProgressFeed } from "./progress-feed";
@@ -160,6 +161,9 @@ export function ExportMenuDialog({ project, settingsSource, open, onClose }: Exp
     const feed = new ProgressFeed({ step: "Starting", done: 0, total: 0 });
     // Drawn after the press's own frame, not inside it; a later phase still wins (updates keep their order).
     startTransition(() => setPhase({ kind: "working", title, ...feed.current(), feed }));
+    // The export's first steps (a worker started, the settings asked for) run after the press's own task,
+    // so the frame that answers the press does not wait for them.
+    await nextTask();
     await releaseExportFiles();
     const progress: ExportProgress = (done, total, step) => {
       if (isCurrent()) feed.report(done, total, step);
