@@ -11,6 +11,12 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
+/** The next frame, and the task right after it. */
+function nextFrame() {
+  vi.advanceTimersToNextFrame();
+  vi.advanceTimersByTime(1);
+}
+
 /** A feed and what its line shows, one entry per redraw. */
 function watchedFeed() {
   const feed = new ProgressFeed({ step: "Starting", done: 0, total: 0 });
@@ -19,11 +25,11 @@ function watchedFeed() {
   return { feed, shown };
 }
 
-it("shows the latest of many reports at the next frame, and nothing before it", () => {
+it("shows the latest of many reports right after the next frame, and nothing before it", () => {
   const { feed, shown } = watchedFeed();
   for (let photo = 1; photo <= 5; photo++) feed.report(photo, 10, `Reading photo ${photo} of 5`);
   expect(feed.current().step).toBe("Starting");
-  vi.advanceTimersToNextFrame();
+  nextFrame();
   expect(shown).toEqual(["Reading photo 5 of 5 5/10"]);
   vi.advanceTimersByTime(1000);
   expect(shown).toHaveLength(1);
@@ -32,7 +38,7 @@ it("shows the latest of many reports at the next frame, and nothing before it", 
 it("redraws at most every interval, a frame at a time, and always ends on the last report", () => {
   const { feed, shown } = watchedFeed();
   feed.report(1, 100, "Laying out test 1");
-  vi.advanceTimersToNextFrame();
+  nextFrame();
   const firstAt = performance.now();
   // A report every 5 ms for a second: the line follows about ten times, never faster.
   const redraws: number[] = [];

@@ -14,7 +14,7 @@ export const SHOWN_EVERY_MS = 100;
 /**
  * An export's progress as it comes (a photo read, a page laid out), shown at most once a frame and
  * every `SHOWN_EVERY_MS`: each report keeps only the latest value, and the one line that shows it is
- * told when the frame is due. The last value reported is always shown.
+ * told right after a frame. The last value reported is always shown.
  */
 export class ProgressFeed {
   private latest: ProgressValue;
@@ -32,12 +32,16 @@ export class ProgressFeed {
     this.latest = { done, total, step };
     if (this.due) return;
     this.due = true;
+    // The line is told in a task of its own after the frame: a redraw inside the frame's callback holds
+    // the frame back, and takes along whatever else waits to be drawn (a dialog closing, say).
     const show = () =>
       requestAnimationFrame((now) => {
-        this.due = false;
         this.shownAt = now;
-        this.shown = this.latest;
-        for (const listener of this.listeners) listener();
+        setTimeout(() => {
+          this.due = false;
+          this.shown = this.latest;
+          for (const listener of this.listeners) listener();
+        });
       });
     const wait = this.shownAt + SHOWN_EVERY_MS - performance.now();
     if (wait > 0) setTimeout(show, wait);
