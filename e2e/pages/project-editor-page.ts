@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from "@playwright/test";
+import { DOUBLE_TAP_MS } from "../../src/features/common/press-guard";
 
 /** The delete confirmation of a project or a test. */
 export class ConfirmDialog {
@@ -17,13 +18,22 @@ export class ConfirmDialog {
 
   async answer(choice: "Delete" | "Cancel"): Promise<void> {
     await this.root.getByRole("button", { name: choice, exact: true }).click();
-    await expect(this.root).toHaveCount(0);
+    await this.closed();
   }
 
   /** A tap on the dimmed backdrop beside the dialog. */
   async tapOutside(): Promise<void> {
     await this.page.touchscreen.tap(8, 8);
+    await this.closed();
+  }
+
+  /**
+   * Gone, and the moment of a double tap past: a tap on the same spot any sooner is taken for the answering
+   * finger bouncing and kept from what lies beneath, where a person's next aim comes later.
+   */
+  private async closed(): Promise<void> {
     await expect(this.root).toHaveCount(0);
+    await this.page.waitForTimeout(DOUBLE_TAP_MS);
   }
 }
 
