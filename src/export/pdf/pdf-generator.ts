@@ -8,7 +8,7 @@ import { files, type WritableFile } from "../../platform/files";
 import { imageDecoder } from "../../platform/image-decoder";
 import { CBRCalculator } from "../../results/cbr-calculator";
 import { DCPTable } from "../../results/dcp-table";
-import { layerSummary } from "../../results/layers";
+import { type LayerAnalysis, layerSummary } from "../../results/layers";
 import { producerText, type SettingsSource } from "../export-sources";
 import { type LayerInputs, layersOf, loadLayerInputs } from "../layer-export";
 import { plainWriteFailure } from "../write-failure";
@@ -103,7 +103,8 @@ export class PDFGenerator {
   /**
    * Every test in order, handed to the renderer as soon as its photos are read and made ready to embed
    * (so the page holds a few photos at a time, never all of them), its tables built in a task of their
-   * own; the next few photo files are already being read while one is checked.
+   * own (its layer analysis in one more); the next few photo files are already being read while one is
+   * checked.
    */
   private async handOverTests(
     session: ReportSession,
@@ -135,7 +136,10 @@ export class PDFGenerator {
         delete reads[index];
       }
       await nextTask();
-      session.addTest(this.reportTest(test, layerInputs, testPhotos));
+      const analysis = layersOf(test, layerInputs);
+      // The analysis and the tables each in a task of their own: together they took a slow phone two frames.
+      await nextTask();
+      session.addTest(this.reportTest(test, analysis, testPhotos));
     }
   }
 
@@ -192,8 +196,7 @@ export class PDFGenerator {
     };
   }
 
-  private reportTest(test: DCPTest, layerInputs: LayerInputs, photos: ReportPhoto[]): ReportTest {
-    const analysis = layersOf(test, layerInputs);
+  private reportTest(test: DCPTest, analysis: LayerAnalysis, photos: ReportPhoto[]): ReportTest {
     return {
       name: test.name,
       position: Utils.formatLocation(test.location),
