@@ -7,8 +7,8 @@ import {
   DialogTitle,
   LinearProgress,
 } from "@mui/material";
-import { memo, useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { useOpenedAfterContent } from "../shell/use-opened-after-content";
+import { memo, useState, useSyncExternalStore } from "react";
+import { useFocusAfterOpening, useOpenedAfterContent } from "../shell/use-opened-after-content";
 import type { ProgressFeed, ProgressValue } from "./progress-feed";
 
 /** What an export shows while it runs, when it has failed, or when sharing waits for a tap. */
@@ -97,15 +97,7 @@ export function ExportProgressDialog({ phase, onDismiss, onShare }: ExportProgre
   const [lastShown, setLastShown] = useState(phase);
   if (wanted && phase !== lastShown) setLastShown(phase);
   const open = useOpenedAfterContent(wanted);
-  const paper = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    if (!open) return;
-    // The focus goes in a task after the opening, once this is the top dialog: moved during the opening,
-    // the focus trap of the menu below (still the top one then) took it back behind this dialog, so Escape
-    // did nothing; and the opening's long task held both moves.
-    const timer = setTimeout(() => paper.current?.focus());
-    return () => clearTimeout(timer);
-  }, [open]);
+  const paper = useFocusAfterOpening(open);
   return (
     // Kept in the page, so opening it adds no styles: each style added restyles the whole page behind
     // in one long frame, right at the press that shows the progress.
@@ -116,6 +108,7 @@ export function ExportProgressDialog({ phase, onDismiss, onShare }: ExportProgre
       maxWidth="xs"
       keepMounted
       disableAutoFocus
+      disableRestoreFocus
       slotProps={{ paper: { ref: paper } }}
     >
       <ProgressLook />

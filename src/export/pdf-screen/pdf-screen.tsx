@@ -29,7 +29,7 @@ import {
 import { files } from "../../platform/files";
 import { useSnackBar } from "../../shell/snack-bar";
 import { useBackAction } from "../../shell/use-back-action";
-import { useOpenedAfterContent } from "../../shell/use-opened-after-content";
+import { useFocusAfterOpening, useOpenedAfterContent } from "../../shell/use-opened-after-content";
 import { deliverShareBundle, sharedFileAt } from "../share-bundle";
 import {
   fitView,
@@ -153,12 +153,17 @@ const PageSlot = memo(function PageSlot(props: PageSlotProps) {
 export default memo(function PDFScreen(props: PDFScreenProps) {
   const wanted = props.fileToView !== null;
   const titleId = useId();
+  // The body for the file goes in first, the screen opens over it a frame later.
+  const open = useOpenedAfterContent(wanted);
+  const paper = useFocusAfterOpening(open);
   return (
     <Dialog
       fullScreen
-      // The body for the file goes in first, the screen opens over it a frame later.
-      open={useOpenedAfterContent(wanted)}
+      open={open}
       keepMounted
+      disableAutoFocus
+      disableRestoreFocus
+      slotProps={{ paper: { ref: paper } }}
       onClose={props.onClose}
       lang="en-US"
       data-testid={wanted ? "pdfScreen" : undefined}
