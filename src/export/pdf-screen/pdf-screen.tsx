@@ -208,8 +208,9 @@ const ViewerBody = memo(function ViewerBody({
   }, []);
   /** The zoom the visible page is drawn for; it follows the view when a gesture ends. */
   const [sharpness, setSharpness] = useState(1);
-  // A callback ref: the dialog mounts its content a render after the screen itself.
-  const [desk, setDesk] = useState<HTMLDivElement | null>(null);
+  // Set before this body's first effects: it is drawn with them (a callback ref setting state drew the
+  // whole body again in the commit that put it in the page).
+  const desk = useRef<HTMLDivElement>(null);
   useBackAction(fileToView !== null, onClose);
   // The screen kept hidden has no test ids: what a test finds is the viewer on show.
   const testId = (id: string) => (fileToView === null ? undefined : id);
@@ -242,14 +243,14 @@ const ViewerBody = memo(function ViewerBody({
   }, [fileToView]);
 
   useEffect(() => {
-    if (!desk) return;
+    if (!desk.current) return;
     const observer = new ResizeObserver(([entry]) => {
       setWidth(Math.floor(entry?.contentRect.width ?? 0));
       setHeight(Math.floor(entry?.contentRect.height ?? 0));
     });
-    observer.observe(desk);
+    observer.observe(desk.current);
     return () => observer.disconnect();
-  }, [desk]);
+  }, []);
 
   const onRendered = useCallback((page: number, rendered: boolean) => {
     setRenderedPages((pages) => {
@@ -392,7 +393,7 @@ const ViewerBody = memo(function ViewerBody({
         </Toolbar>
       </AppBar>
       <Box
-        ref={setDesk}
+        ref={desk}
         tabIndex={0}
         role="region"
         aria-label="Report pages"
