@@ -16,7 +16,9 @@ test("the entry fields take digits only, empty on every tap, and record nothing 
     await expect(field).toHaveAttribute("pattern", "[0-9]*");
   }
   await expect(workspace.readingsScreen.getByText("Readings:", { exact: true })).toBeVisible();
-  await expect(workspace.readingsTable.locator("thead th")).toHaveText([
+  // A table to a screen reader, whatever boxes draw it.
+  await expect(workspace.readingsScreen.getByRole("table", { name: "Readings" })).toBeVisible();
+  await expect(workspace.readingsTable.getByRole("columnheader")).toHaveText([
     "Blows",
     "Reading",
     "mm/blow",

@@ -14,7 +14,7 @@ import {
   Typography,
 } from "@mui/material";
 import { blue } from "@mui/material/colors";
-import { alpha, lighten, styled } from "@mui/material/styles";
+import { alpha, lighten, styled, type Theme } from "@mui/material/styles";
 import {
   memo,
   type Ref,
@@ -120,16 +120,33 @@ const TOOLTIP_SLOTS = { popper: LazyTooltipPopper };
 const CELL_CLASS = "MuiTableCell-root MuiTableCell-body MuiTableCell-sizeSmall";
 
 /**
+ * The columns, shared out as the table's own layout shared them: in proportion to the widths their
+ * headings take (italic text and 16 px padding each side; the bin column 48 + 30 + 32). Every row lays out
+ * on its own against these fixed shares, so a new row leaves the others' layout as it was: a table lays out
+ * all of its rows again whenever one is added. A cell never widens its column.
+ */
+const READING_COLUMNS = "minmax(0, 70.1fr) minmax(0, 85.2fr) minmax(0, 89.1fr) minmax(0, 110fr)";
+
+/** A row of the readings table: a grid of the columns above, its line under it. */
+const rowSx = (theme: Theme) =>
+  ({
+    display: "grid",
+    gridTemplateColumns: READING_COLUMNS,
+    alignItems: "center",
+    borderBottom: `1px solid ${lighten(alpha(theme.palette.divider, 1), 0.88)}`,
+  }) as const;
+
+/**
  * The body styles its rows' plain cells as MUI's small body cells look: a record draws one row, and MUI's
  * TableRow and TableCell cost more to draw than the rest of the row.
  */
 const ReadingsBody = styled(TableBody)(({ theme }) => ({
-  "& > tr": { color: "inherit", display: "table-row", verticalAlign: "middle", outline: 0 },
+  display: "block",
+  "& > tr": { ...rowSx(theme), color: "inherit", outline: 0 },
   "& > tr > td": {
     ...theme.typography.body2,
-    display: "table-cell",
-    verticalAlign: "inherit",
-    borderBottom: `1px solid ${lighten(alpha(theme.palette.divider, 1), 0.88)}`,
+    display: "block",
+    minWidth: 0,
     textAlign: "left",
     padding: "6px 16px",
     color: theme.palette.text.primary,
@@ -140,6 +157,7 @@ const ReadingsBody = styled(TableBody)(({ theme }) => ({
   "& > tr > td.dcp-delete": { paddingTop: 4, paddingBottom: 4 },
 }));
 
+// biome-ignore-start lint/a11y/noRedundantRoles: the row and its cells are laid out as a grid, not as table boxes, and some browsers then drop the roles their tags imply
 /** One reading. Rows are drawn again only when their own figures change, so a record draws one row. */
 const ReadingRow = memo(function ReadingRow(props: {
   entry: DCPEntry;
@@ -149,14 +167,18 @@ const ReadingRow = memo(function ReadingRow(props: {
 }) {
   const { entry, warning } = props;
   return (
-    <tr className="MuiTableRow-root">
-      <td className={CELL_CLASS}>{entry.blows}</td>
-      <td className={`${CELL_CLASS} dcp-reading`}>
+    <tr className="MuiTableRow-root" role="row">
+      <td className={CELL_CLASS} role="cell">
+        {entry.blows}
+      </td>
+      <td className={`${CELL_CLASS} dcp-reading`} role="cell">
         {entry.measurement}
         {warning && <ReadingWarningIcon warning={warning} />}
       </td>
-      <td className={CELL_CLASS}>{props.mmPerBlow}</td>
-      <td className={`${CELL_CLASS} dcp-delete`}>
+      <td className={CELL_CLASS} role="cell">
+        {props.mmPerBlow}
+      </td>
+      <td className={`${CELL_CLASS} dcp-delete`} role="cell">
         <Tooltip title="Delete entry" slots={TOOLTIP_SLOTS}>
           <IconButton aria-label="Delete entry" onClick={() => props.onDelete(entry.id)} sx={deleteButtonSx}>
             <DeleteIcon sx={deleteIconSx} />
@@ -166,6 +188,7 @@ const ReadingRow = memo(function ReadingRow(props: {
     </tr>
   );
 });
+// biome-ignore-end lint/a11y/noRedundantRoles: the row above
 
 /** Read by screen readers, not shown. */
 const visuallyHidden = {
@@ -191,19 +214,38 @@ const recordSx = {
   "&:active": { "--variant-containedBg": blue[900], transition: "none" },
 } as const;
 
-const headingSx = { fontStyle: "italic", bgcolor: "background.paper" } as const;
+const headingSx = { fontStyle: "italic", display: "block", minWidth: 0, borderBottom: 0 } as const;
 
 /** Centred over the rows' buttons. */
 const deleteHeadingSx = { width: 48, mr: "30px", display: "flex", justifyContent: "center" } as const;
 
+/**
+ * The table and its parts are blocks and grids, not table boxes, so they carry their table roles
+ * themselves. The heading sticks to the top of whichever area scrolls.
+ */
+const tableSx = { display: "block" } as const;
+const headSx = {
+  display: "block",
+  position: "sticky",
+  top: 0,
+  zIndex: 2,
+  bgcolor: "background.paper",
+} as const;
+
 /** The table's heading never changes: one element, which React skips when the table redraws. */
 const READINGS_HEAD = (
-  <TableHead>
-    <TableRow>
-      <TableCell sx={headingSx}>Blows</TableCell>
-      <TableCell sx={headingSx}>Reading</TableCell>
-      <TableCell sx={headingSx}>mm/blow</TableCell>
-      <TableCell sx={headingSx}>
+  <TableHead role="rowgroup" sx={headSx}>
+    <TableRow role="row" sx={rowSx}>
+      <TableCell role="columnheader" sx={headingSx}>
+        Blows
+      </TableCell>
+      <TableCell role="columnheader" sx={headingSx}>
+        Reading
+      </TableCell>
+      <TableCell role="columnheader" sx={headingSx}>
+        mm/blow
+      </TableCell>
+      <TableCell role="columnheader" sx={headingSx}>
         <Box sx={deleteHeadingSx}>
           <DeleteIcon sx={{ color: "error.main", fontSize: 24 }} />
           <Box component="span" sx={visuallyHidden}>
@@ -325,9 +367,9 @@ function ReadingsTable(props: { initialEntries: DCPEntry[]; onDelete: (id: strin
     <>
       <ShownNotices shown={shown} />
       <Box ref={scroller} sx={scrollAreaSx}>
-        <Table stickyHeader size="small" aria-label="Readings" data-testid="readingsTable">
+        <Table size="small" role="table" aria-label="Readings" data-testid="readingsTable" sx={tableSx}>
           {READINGS_HEAD}
-          <ReadingsBody ref={body}>
+          <ReadingsBody ref={body} role="rowgroup">
             <ReadingRows shown={shown} body={body} onDelete={props.onDelete} />
           </ReadingsBody>
         </Table>
