@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, type Locator, test } from "@playwright/test";
 import { AppPages, launchPhoneProfile } from "./pages/workspace-page";
 
 test("the entry fields take digits only, empty on every tap, and record nothing they cannot hold", async ({
@@ -100,9 +100,57 @@ test("twenty readings in a row: the entry row stays under the thumb and the newe
   }
   await expect(workspace.readingRows().last()).toContainText("340");
   await page.screenshot({ path: test.info().outputPath("workspace-readings-twenty.png") });
-  // The delete buttons say what they do.
-  await workspace.readingRows().last().getByRole("button", { name: "Delete entry" }).hover();
-  await expect(page.getByRole("tooltip", { name: "Delete entry" })).toBeVisible();
+  // The delete buttons say what they do, in one tooltip below the bin it is for: on hover, on keyboard
+  // focus and after a long press; it goes with its bin's row.
+  const tooltip = page.getByRole("tooltip", { name: "Delete entry" });
+  const bins = workspace.readingsTable.getByRole("button", { name: "Delete entry" });
+  const expectBelow = async (bin: Locator) => {
+    await expect(tooltip).toBeVisible();
+    await expect(tooltip).toHaveCount(1);
+    const [binBox, tipBox] = [(await bin.boundingBox())!, (await tooltip.boundingBox())!];
+    expect(tipBox.y).toBeGreaterThanOrEqual(binBox.y + binBox.height - 1);
+    expect(Math.abs(tipBox.x + tipBox.width / 2 - (binBox.x + binBox.width / 2))).toBeLessThan(2);
+  };
+  await bins.last().hover();
+  await expectBelow(bins.last());
+  await bins.nth(-3).hover();
+  await expectBelow(bins.nth(-3));
+  await workspace.readingsScreen.getByText("Readings:", { exact: true }).hover();
+  await expect(tooltip).toBeHidden();
+
+  await bins.nth(-2).focus();
+  await page.keyboard.press("Shift+Tab");
+  await page.keyboard.press("Tab");
+  await expectBelow(bins.nth(-2));
+  await page.keyboard.press("Escape");
+  await expect(tooltip).toBeHidden();
+  await page.keyboard.press("Shift+Tab");
+  await expectBelow(bins.nth(-3));
+
+  // A press shows the ripple, by mouse and by touch (once the touch has held 80 ms), and it fades after.
+  const ripple = (bin: Locator) =>
+    bin.evaluate((button) => Number(getComputedStyle(button, "::after").opacity));
+  const box = (await bins.nth(-4).boundingBox())!;
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await page.mouse.move(point.x, point.y);
+  await page.mouse.down();
+  await expect.poll(() => ripple(bins.nth(-4))).toBeGreaterThan(0.05);
+  await page.mouse.move(point.x, point.y - 300);
+  await page.mouse.up();
+  await expect.poll(() => ripple(bins.nth(-4))).toBe(0);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+  await expect.poll(() => ripple(bins.nth(-4))).toBeGreaterThan(0.05);
+  await expectBelow(bins.nth(-4));
+  // Let go as a long press does (a touch end here would be a tap, which deletes).
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchCancel", touchPoints: [] });
+  await expect.poll(() => ripple(bins.nth(-4))).toBe(0);
+
+  await bins.last().hover();
+  await expectBelow(bins.last());
+  await bins.last().click();
+  await expect(workspace.readingRows()).toHaveCount(19);
+  await expect(tooltip).toBeHidden();
 });
 
 test("storage full: a reading that cannot be stored is taken back and said so; the information save reports its error", async () => {

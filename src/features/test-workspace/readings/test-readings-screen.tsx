@@ -3,14 +3,12 @@ import ErrorIcon from "@mui/icons-material/Error";
 import {
   Box,
   Button,
-  IconButton,
   Table,
   TableBody,
   TableCell,
   TableHead,
   TableRow,
   TextField,
-  Tooltip,
   Typography,
 } from "@mui/material";
 import { blue } from "@mui/material/colors";
@@ -30,12 +28,13 @@ import type { DCPEntry } from "../../../domain/dcp-entry";
 import type { DCPTest } from "../../../domain/dcp-test";
 import { type SnackBarControl, useSnackBar } from "../../../shell/snack-bar";
 import { useBloc, useBlocListener } from "../../../state/react";
-import { LazyTooltipPopper } from "../../common/lazy-tooltip-popper";
 import { notStoredText } from "../../common/not-stored-text";
 import { DOUBLE_TAP_MS, PressGuard } from "../../common/press-guard";
 import { SHORT_SCREEN } from "../../common/screen-sizes";
+import { SharedTooltip, SharedTooltipView } from "../../common/shared-tooltip";
 import { useUndoBar } from "../../common/use-undo-bar";
 import { TestTabBloc } from "../test-tab-bloc";
+import { DELETE_BUTTON_CLASS, deleteButtonStyles, PressedBins } from "./delete-button";
 import { ReadingChecksProvider, ReadingNotices, ReadingWarningIcon, useReadingCheck } from "./reading-checks";
 import { isBeyondExactReading, parseReadingField, quickMmPerBlow, readingFieldInput } from "./reading-values";
 import {
@@ -113,9 +112,6 @@ function ReadingField(props: {
   );
 }
 
-const deleteButtonSx = { color: "error.main", mr: "30px", width: 48, height: 48 } as const;
-const deleteIconSx = { fontSize: 24 } as const;
-const TOOLTIP_SLOTS = { popper: LazyTooltipPopper };
 /** MUI's class names of a small body cell, kept on the plain cells below. */
 const CELL_CLASS = "MuiTableCell-root MuiTableCell-body MuiTableCell-sizeSmall";
 
@@ -155,10 +151,14 @@ const ReadingsBody = styled(TableBody)(({ theme }) => ({
   "& > tr > td.dcp-reading": { whiteSpace: "nowrap" },
   // 4 px above and below: neighbouring delete buttons stand 8 px apart.
   "& > tr > td.dcp-delete": { paddingTop: 4, paddingBottom: 4 },
+  [`& .${DELETE_BUTTON_CLASS}`]: deleteButtonStyles(theme),
 }));
 
 // biome-ignore-start lint/a11y/noRedundantRoles: the row and its cells are laid out as a grid, not as table boxes, and some browsers then drop the roles their tags imply
-/** One reading. Rows are drawn again only when their own figures change, so a record draws one row. */
+/**
+ * One reading. Rows are drawn again only when their own figures change, so a record draws one row. The
+ * bin's "Delete entry" tooltip is the table's one shared tooltip.
+ */
 const ReadingRow = memo(function ReadingRow(props: {
   entry: DCPEntry;
   mmPerBlow: string;
@@ -179,11 +179,14 @@ const ReadingRow = memo(function ReadingRow(props: {
         {props.mmPerBlow}
       </td>
       <td className={`${CELL_CLASS} dcp-delete`} role="cell">
-        <Tooltip title="Delete entry" slots={TOOLTIP_SLOTS}>
-          <IconButton aria-label="Delete entry" onClick={() => props.onDelete(entry.id)} sx={deleteButtonSx}>
-            <DeleteIcon sx={deleteIconSx} />
-          </IconButton>
-        </Tooltip>
+        <button
+          type="button"
+          className={DELETE_BUTTON_CLASS}
+          aria-label="Delete entry"
+          onClick={() => props.onDelete(entry.id)}
+        >
+          <DeleteIcon />
+        </button>
       </td>
     </tr>
   );
@@ -306,6 +309,7 @@ function ShownNotices(props: { shown: ShownReadings }) {
 function ReadingRows(props: {
   shown: ShownReadings;
   body: RefObject<HTMLTableSectionElement | null>;
+  tooltip: SharedTooltip;
   onDelete: (id: string) => void;
 }) {
   const entries = useShownEntries(props.shown);
@@ -315,6 +319,7 @@ function ReadingRows(props: {
       props.body.current?.lastElementChild?.scrollIntoView({ block: "nearest" });
     }
     shownCount.current = entries.length;
+    props.tooltip.controlsChanged();
   });
 
   const mmPerBlow = quickMmPerBlow(entries);
@@ -336,6 +341,8 @@ function ReadingsTable(props: { initialEntries: DCPEntry[]; onDelete: (id: strin
   const bloc = useBloc(TestReadingsBloc);
   const snackBar = useSnackBar();
   const shown = useState(() => new ShownReadings(props.initialEntries))[0];
+  const tooltip = useState(() => new SharedTooltip(`.${DELETE_BUTTON_CLASS}`))[0];
+  const pressedBins = useState(() => new PressedBins())[0];
 
   const showUndo = useUndoBar(bloc);
   useBlocListener(bloc, (state: TestReadingsState) => {
@@ -369,11 +376,12 @@ function ReadingsTable(props: { initialEntries: DCPEntry[]; onDelete: (id: strin
       <Box ref={scroller} sx={scrollAreaSx}>
         <Table size="small" role="table" aria-label="Readings" data-testid="readingsTable" sx={tableSx}>
           {READINGS_HEAD}
-          <ReadingsBody ref={body} role="rowgroup">
-            <ReadingRows shown={shown} body={body} onDelete={props.onDelete} />
+          <ReadingsBody ref={body} role="rowgroup" {...tooltip.areaListeners} {...pressedBins.listeners}>
+            <ReadingRows shown={shown} body={body} tooltip={tooltip} onDelete={props.onDelete} />
           </ReadingsBody>
         </Table>
       </Box>
+      <SharedTooltipView shared={tooltip} title="Delete entry" />
     </>
   );
 }
