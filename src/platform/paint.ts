@@ -5,10 +5,12 @@
 export interface PaintPort {
   /** Runs `work` after the next frame is painted; works run in the order they were handed in. */
   afterNextPaint(work: () => void): void;
+  /** Runs `work` once the screen has nothing else to do (at most a second from now). */
+  whenIdle(work: () => void): void;
 }
 
 /** Without a screen (tests, tools) there is no frame to wait for. */
-const immediately: PaintPort = { afterNextPaint: (work) => work() };
+const immediately: PaintPort = { afterNextPaint: (work) => work(), whenIdle: (work) => work() };
 
 let installedPaint: PaintPort = immediately;
 

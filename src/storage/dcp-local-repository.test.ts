@@ -11,7 +11,7 @@ import { SoilType } from "../domain/soil-type";
 import { installPersistence } from "../platform/persistence";
 import { tempStorage } from "../test-kit/temp-storage";
 import { DCPLocalRepository } from "./dcp-local-repository";
-import { DocDatabase } from "./doc-database";
+import { DocDatabase, type DocMap } from "./doc-database";
 import { DatabaseLockedError, type ProjectDatabase } from "./project-database";
 import { encodeValue } from "./value-codec";
 
@@ -188,6 +188,44 @@ describe("reads", () => {
     expect(parse).not.toHaveBeenCalled();
     expect(again.dcpTests.map((test) => test.entries.length)).toEqual([13, 15, 12]);
     expect(`${again}`).toBe(`${expected.copyWith({ id: 1 })}`);
+  });
+
+  it("readies a project read from the file for quick writes, changing nothing stored or printed", async () => {
+    const stored = await repository.addOrUpdateProject(project("Airport", new Instant(1622539800, 7)));
+    stored.addUpdateTest(fieldTest(1));
+    await repository.addOrUpdateProject(stored);
+    // The same project as a line of an older file, whose test has no hammer mass: that line stays as read.
+    const older = (await fileText())
+      .trimEnd()
+      .split("\n")
+      .at(-1)!
+      .replace('"key":1', '"key":2')
+      .replace(',"hWeight":"4.6"', "");
+    await writeFile(storage.diskPath("/documents/projects.db"), `${await fileText()}${older}\n`);
+    await (await projectDatabase.database).close();
+
+    const reopenedDatabase = storage.openDatabase();
+    const reopened = new DCPLocalRepository(reopenedDatabase);
+    const before = await fileText();
+    const printed = [`${await reopened.getProjectById(1)}`, `${await reopened.getProjectById(2)}`];
+    const log = vi.mocked(console.log);
+    log.mockClear();
+    await reopened.prepareProject(1);
+    await reopened.prepareProject(2);
+    await reopened.prepareProject(3);
+    expect(log).not.toHaveBeenCalled();
+    expect(await fileText()).toBe(before);
+    expect([`${await reopened.getProjectById(1)}`, `${await reopened.getProjectById(2)}`]).toEqual(printed);
+
+    // A read test of the readied project gives the stored map itself, whose encoded text is kept.
+    const database = await reopenedDatabase.database;
+    const storedTest = (key: number) =>
+      (
+        database.find("dcpProjects", { filter: (record) => record.key === key })[0]!.value
+          .dcpTests as DocMap[]
+      )[0]!;
+    expect((await reopened.getProjectById(1)).dcpTests[0]!.toMap()).toBe(storedTest(1));
+    expect((await reopened.getProjectById(2)).dcpTests[0]!.toMap()).not.toBe(storedTest(2));
   });
 
   it("fails a read whose stored map does not decode", async () => {

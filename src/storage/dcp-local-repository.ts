@@ -1,10 +1,11 @@
+import { DCPTest } from "../domain/dcp-test";
 import { LayerCorrection } from "../domain/layer-correction";
 import { Project } from "../domain/project";
 import { Settings } from "../domain/settings";
 import { TestChecks } from "../domain/test-checks";
 import type { DCPAnalysisRepository } from "./dcp-analysis-repository";
 import type { DCPRepository, Subscription } from "./dcp-repository";
-import type { DocDatabase, DocRecord, Finder, Transaction } from "./doc-database";
+import type { DocDatabase, DocMap, DocRecord, Finder, Transaction } from "./doc-database";
 import {
   LAYER_CORRECTION_STORE,
   PROJECT_STORE,
@@ -42,6 +43,17 @@ export class DCPLocalRepository implements DCPRepository, DCPAnalysisRepository 
     const [record] = database.find(PROJECT_STORE, { filter: (candidate) => candidate.key === id });
     if (!record) throw new RangeError(`No project with id ${id}`);
     return toProject(record);
+  }
+
+  async prepareProject(id: number): Promise<void> {
+    const database = await this.database();
+    const [record] = database.find(PROJECT_STORE, { filter: (candidate) => candidate.key === id });
+    if (!record) return;
+    // The tests' maps only (a project's own read would print its "map: " line again).
+    const { dcpTests } = record.value;
+    if (!Array.isArray(dcpTests)) return;
+    const built = dcpTests.map((map) => DCPTest.fromMap(map as DocMap).toMap());
+    database.takeRebuilt(PROJECT_STORE, id, { ...record.value, dcpTests: built });
   }
 
   async addOrUpdateProject(project: Project): Promise<Project> {

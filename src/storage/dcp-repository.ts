@@ -13,6 +13,12 @@ export interface DCPRepository extends DCPAnalysisRepository {
   /** Fails with a RangeError when no project has this key. */
   getProjectById(id: number): Promise<Project>;
   addOrUpdateProject(project: Project): Promise<Project>;
+  /**
+   * Readies a stored project for quick writes, changing nothing stored: a project read from the file
+   * takes the maps its tests build, where they make the very same line, so its next write encodes only the
+   * test that changed. Does nothing for a project that is not there.
+   */
+  prepareProject(id: number): Promise<void>;
   deleteProject(project: Project): Promise<void>;
   getSettings(): Promise<Settings>;
   addOrUpdateSettings(settings: Settings): Promise<Settings>;

@@ -160,6 +160,21 @@ export class DocDatabase {
     return database;
   }
 
+  /**
+   * Takes `value` as the record's map when the line it makes is the very line stored, byte for byte;
+   * writes nothing, and tells no query (the record says the same). Meant for a map built again from one
+   * read from the file: its parts then remember their encoded text, so the record's next write encodes
+   * only what changed. Gives whether it was taken.
+   */
+  takeRebuilt(store: string, key: number, value: DocMap): boolean {
+    const stored = this.stores.get(store)?.records.get(key);
+    if (!stored || stored.value === value) return false;
+    freezeValue(value);
+    if (!sameBytes(recordLine(store, key, value), stored.bytes)) return false;
+    stored.value = value;
+    return true;
+  }
+
   /** Records of a store, filtered and sorted, from memory. */
   find(store: string, finder: Finder = {}): DocRecord[] {
     const state = this.stores.get(store);

@@ -68,6 +68,8 @@ export class TestTabBloc extends Bloc<TestTabEvent, TestTab> {
   ) {
     super(TestTab.info);
     this.currentTest = test;
+    // The first "Record" then writes as quickly as every later one.
+    paint().whenIdle(() => void repository.prepareProject(test.parentProjectId).catch(() => {}));
     this.on(TestTabUpdated, (event, emit) => {
       this.currentTab = event.tab;
       emit(event.tab);

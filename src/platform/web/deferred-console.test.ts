@@ -22,7 +22,7 @@ function deferred() {
     debug: line("debug"),
   } as unknown as Console;
   const painted: Array<() => void> = [];
-  const paint: PaintPort = { afterNextPaint: (work) => painted.push(work) };
+  const paint: PaintPort = { afterNextPaint: (work) => painted.push(work), whenIdle: () => {} };
   const document = Object.assign(new EventTarget(), { visibilityState: "visible" });
   const page = Object.assign(new EventTarget(), { document }) as unknown as Window;
   deferConsoleLines(target, paint, page, {

@@ -2,6 +2,8 @@ import type { PaintPort } from "../paint";
 
 /** A hidden page paints no frames; its waiting work runs after this long all the same. */
 const HIDDEN_PAGE_WAIT_MS = 200;
+/** Idle work runs after this long even on a page that is never idle. */
+const IDLE_WAIT_MS = 1000;
 
 /**
  * An animation frame's callbacks run just before the frame is painted, so a task queued from one runs
@@ -33,6 +35,18 @@ export function createWebPaint(): PaintPort {
       };
       requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(ready, 0)));
       setTimeout(ready, HIDDEN_PAGE_WAIT_MS);
+    },
+    whenIdle(work) {
+      requestIdleCallback(
+        () => {
+          try {
+            work();
+          } catch (error) {
+            reportError(error);
+          }
+        },
+        { timeout: IDLE_WAIT_MS },
+      );
     },
   } satisfies PaintPort;
 }
