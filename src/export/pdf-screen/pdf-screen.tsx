@@ -30,6 +30,7 @@ import { files } from "../../platform/files";
 import { useSnackBar } from "../../shell/snack-bar";
 import { useBackAction } from "../../shell/use-back-action";
 import { useFocusAfterOpening, useOpenedAfterContent } from "../../shell/use-opened-after-content";
+import { useLatest } from "../../state/react";
 import { deliverShareBundle, sharedFileAt } from "../share-bundle";
 import {
   fitView,
@@ -178,6 +179,77 @@ export default memo(function PDFScreen(props: PDFScreenProps) {
         </div>
       )}
     </Dialog>
+  );
+});
+
+interface TitleBarProps {
+  title: string;
+  titleId: string;
+  pageNumber: number;
+  pageCount: number;
+  enableShare: boolean;
+  /** Whether this is the viewer on show (the one kept hidden has no test ids). */
+  shown: boolean;
+  onClose: () => void;
+  /** Turns by this many pages. */
+  onTurn: (by: number) => void;
+  onShare: () => void;
+}
+
+/** The title bar: drawn again only when the page or the count changes, not with the desk's measure or a zoom. */
+const TitleBar = memo(function TitleBar({
+  title,
+  titleId,
+  pageNumber,
+  pageCount,
+  enableShare,
+  shown,
+  onClose,
+  onTurn,
+  onShare,
+}: TitleBarProps) {
+  const testId = (id: string) => (shown ? id : undefined);
+  return (
+    <AppBar position="static" color="inherit" elevation={1} sx={{ bgcolor: "#fff" }}>
+      {/* On a narrow phone the page actions move to a second row rather than cut the title short. */}
+      <Toolbar disableGutters sx={{ px: 0.5, columnGap: 1, flexWrap: "wrap" }}>
+        <IconButton aria-label="Close" data-testid={testId("pdfClose")} onClick={onClose} size="large">
+          <CloseIcon />
+        </IconButton>
+        <Typography id={titleId} variant="h6" noWrap sx={{ flex: "1 0 auto" }}>
+          {title}
+        </Typography>
+        <Box sx={{ display: "flex", alignItems: "center", columnGap: 1, ml: "auto" }}>
+          <IconButton
+            aria-label="Previous page"
+            data-testid={testId("pdfPreviousPage")}
+            onClick={() => onTurn(-1)}
+            size="large"
+          >
+            <NavigateBeforeIcon />
+          </IconButton>
+          <Typography
+            data-testid={testId("pdfPageCounter")}
+            sx={{ fontSize: 22, textAlign: "center", minWidth: 48 }}
+          >
+            {pageNumber}/{pageCount}
+          </Typography>
+          <IconButton
+            aria-label="Next page"
+            data-testid={testId("pdfNextPage")}
+            onClick={() => onTurn(1)}
+            size="large"
+          >
+            <NavigateNextIcon />
+          </IconButton>
+          {enableShare && (
+            <IconButton aria-label="Share" data-testid={testId("pdfShare")} onClick={onShare} size="large">
+              <ShareIcon />
+            </IconButton>
+          )}
+        </Box>
+      </Toolbar>
+    </AppBar>
   );
 });
 
@@ -336,6 +408,11 @@ const ViewerBody = memo(function ViewerBody({
     }
   };
 
+  // Constant, so the title bar is not drawn again with each measure, zoom or drawn page.
+  const actions = useLatest({ turnBy: (by: number) => turnTo(pageNumber + by), share: sharePressed });
+  const turnBy = useCallback((by: number) => actions.current.turnBy(by), [actions]);
+  const share = useCallback(() => void actions.current.share(), [actions]);
+
   const busy = failure === null && (document === null || !renderedPages.has(pageNumber));
   // Only the page on show and its neighbours have a slot (one each side, for a swipe or a turn).
   const firstSlot = Math.max(1, pageNumber - 1);
@@ -347,51 +424,17 @@ const ViewerBody = memo(function ViewerBody({
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "#e0e0e0" }}>
       {/* The viewer's own look: a white title bar over a grey desk. */}
-      <AppBar position="static" color="inherit" elevation={1} sx={{ bgcolor: "#fff" }}>
-        {/* On a narrow phone the page actions move to a second row rather than cut the title short. */}
-        <Toolbar disableGutters sx={{ px: 0.5, columnGap: 1, flexWrap: "wrap" }}>
-          <IconButton aria-label="Close" data-testid={testId("pdfClose")} onClick={onClose} size="large">
-            <CloseIcon />
-          </IconButton>
-          <Typography id={titleId} variant="h6" noWrap sx={{ flex: "1 0 auto" }}>
-            {title}
-          </Typography>
-          <Box sx={{ display: "flex", alignItems: "center", columnGap: 1, ml: "auto" }}>
-            <IconButton
-              aria-label="Previous page"
-              data-testid={testId("pdfPreviousPage")}
-              onClick={() => turnTo(pageNumber - 1)}
-              size="large"
-            >
-              <NavigateBeforeIcon />
-            </IconButton>
-            <Typography
-              data-testid={testId("pdfPageCounter")}
-              sx={{ fontSize: 22, textAlign: "center", minWidth: 48 }}
-            >
-              {pageNumber}/{pageCount}
-            </Typography>
-            <IconButton
-              aria-label="Next page"
-              data-testid={testId("pdfNextPage")}
-              onClick={() => turnTo(pageNumber + 1)}
-              size="large"
-            >
-              <NavigateNextIcon />
-            </IconButton>
-            {enableShare && (
-              <IconButton
-                aria-label="Share"
-                data-testid={testId("pdfShare")}
-                onClick={sharePressed}
-                size="large"
-              >
-                <ShareIcon />
-              </IconButton>
-            )}
-          </Box>
-        </Toolbar>
-      </AppBar>
+      <TitleBar
+        title={title}
+        titleId={titleId}
+        pageNumber={pageNumber}
+        pageCount={pageCount}
+        enableShare={enableShare}
+        shown={fileToView !== null}
+        onClose={onClose}
+        onTurn={turnBy}
+        onShare={share}
+      />
       <Box
         ref={desk}
         tabIndex={0}
