@@ -73,6 +73,23 @@ test("the entry fields take digits only, empty on every tap, and record nothing 
   await workspace.show("readings");
   await expect(workspace.blows).toHaveValue("0");
   await expect(workspace.readingRows()).toHaveCount(3);
+
+  // The largest figures a field takes stay inside their own columns, on lines of their own if need be.
+  await workspace.recordReading(Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER);
+  await expect(workspace.readingRows()).toHaveCount(4);
+  const overruns = await workspace
+    .readingRows()
+    .last()
+    .locator("td")
+    .evaluateAll((cells) =>
+      cells.slice(0, 3).flatMap((cell, column) => {
+        const text = document.createRange();
+        text.selectNodeContents(cell.querySelector("span") ?? cell);
+        const [inner, outer] = [text.getBoundingClientRect(), cell.getBoundingClientRect()];
+        return inner.left < outer.left || inner.right > outer.right ? [column] : [];
+      }),
+    );
+  expect(overruns).toEqual([]);
 });
 
 test("twenty readings in a row: the entry row stays under the thumb and the newest reading stays in view", async ({

@@ -146,9 +146,13 @@ const ReadingsBody = styled(TableBody)(({ theme }) => ({
     textAlign: "left",
     padding: "6px 16px",
     color: theme.palette.text.primary,
+    // A figure wider than its column goes on over lines of its own rather than under the next column.
+    overflowWrap: "anywhere",
   },
-  // The warning stays beside its reading, however narrow the phone.
+  // The warning stays beside its reading, however narrow the phone; only a figure wider than the whole
+  // column breaks, inside its own box.
   "& > tr > td.dcp-reading": { whiteSpace: "nowrap" },
+  "& > tr > td.dcp-reading > span": { display: "inline-block", maxWidth: "100%", whiteSpace: "normal" },
   // 4 px above and below: neighbouring delete buttons stand 8 px apart.
   "& > tr > td.dcp-delete": { paddingTop: 4, paddingBottom: 4 },
   [`& .${DELETE_BUTTON_CLASS}`]: deleteButtonStyles(theme),
@@ -172,7 +176,7 @@ const ReadingRow = memo(function ReadingRow(props: {
         {entry.blows}
       </td>
       <td className={`${CELL_CLASS} dcp-reading`} role="cell">
-        {entry.measurement}
+        <span>{entry.measurement}</span>
         {warning && <ReadingWarningIcon warning={warning} />}
       </td>
       <td className={CELL_CLASS} role="cell">
