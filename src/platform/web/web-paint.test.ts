@@ -43,4 +43,15 @@ describe("createWebPaint", () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(ran).toEqual(["first", "second"]);
   });
+
+  it("runs idle work within a second on a browser without idle callbacks", async () => {
+    vi.stubGlobal("requestIdleCallback", undefined);
+    const paint = createWebPaint();
+    const ran: string[] = [];
+    paint.whenIdle(() => ran.push("idle"));
+    await vi.advanceTimersByTimeAsync(999);
+    expect(ran).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ran).toEqual(["idle"]);
+  });
 });

@@ -5,6 +5,15 @@ const HIDDEN_PAGE_WAIT_MS = 200;
 /** Idle work runs after this long even on a page that is never idle. */
 const IDLE_WAIT_MS = 1000;
 
+/** A work's failure is reported, and the works after it still run. */
+function runReporting(work: () => void): void {
+  try {
+    work();
+  } catch (error) {
+    reportError(error);
+  }
+}
+
 /**
  * An animation frame's callbacks run just before the frame is painted, so a task queued from one runs
  * after the paint. Two frames: a change drawn by a task already queued when the work was handed in may
@@ -16,12 +25,7 @@ export function createWebPaint(): PaintPort {
   const waiting: Array<{ work: () => void; ready: boolean }> = [];
   const runReady = () => {
     while (waiting[0]?.ready) {
-      const { work } = waiting.shift()!;
-      try {
-        work();
-      } catch (error) {
-        reportError(error);
-      }
+      runReporting(waiting.shift()!.work);
     }
   };
   return {
@@ -37,16 +41,10 @@ export function createWebPaint(): PaintPort {
       setTimeout(ready, HIDDEN_PAGE_WAIT_MS);
     },
     whenIdle(work) {
-      requestIdleCallback(
-        () => {
-          try {
-            work();
-          } catch (error) {
-            reportError(error);
-          }
-        },
-        { timeout: IDLE_WAIT_MS },
-      );
+      // Some phone browsers have no idle callbacks: there the work waits out the longest idle wait.
+      if (typeof requestIdleCallback === "function")
+        requestIdleCallback(() => runReporting(work), { timeout: IDLE_WAIT_MS });
+      else setTimeout(() => runReporting(work), IDLE_WAIT_MS);
     },
   } satisfies PaintPort;
 }
