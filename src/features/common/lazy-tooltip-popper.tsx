@@ -6,7 +6,7 @@ import { type ReactNode, useState } from "react";
 const TooltipPopper = styled(Popper)(({ theme }) => ({ zIndex: theme.zIndex.tooltip }));
 
 /**
- * The popper of a tooltip (`slots={{ popper: LazyTooltipPopper }}`), drawn from the first time the tooltip
+ * The popper of a tooltip (`slots={LAZY_TOOLTIP_SLOTS}`), drawn from the first time the tooltip
  * opens: a closed tooltip's popper cost a good part of drawing a table row, and most rows' tooltips never
  * open.
  */
@@ -16,3 +16,6 @@ export function LazyTooltipPopper(props: PopperProps): ReactNode {
   if (!props.open && !opened) return null;
   return <TooltipPopper {...props} sx={{ pointerEvents: props.open ? "auto" : "none" }} />;
 }
+
+/** A tooltip's slots with the popper above; one object, so a redraw hands the tooltip the same slots. */
+export const LAZY_TOOLTIP_SLOTS = { popper: LazyTooltipPopper };

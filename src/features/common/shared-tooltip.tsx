@@ -9,7 +9,7 @@ import {
   useState,
 } from "react";
 import { flushSync } from "react-dom";
-import { LazyTooltipPopper } from "./lazy-tooltip-popper";
+import { LAZY_TOOLTIP_SLOTS } from "./lazy-tooltip-popper";
 
 /** The listeners a MUI tooltip puts on its child. */
 interface TooltipListeners {
@@ -124,8 +124,6 @@ const StandIn = forwardRef<HTMLSpanElement, TooltipListeners & { shared: SharedT
   },
 );
 
-const TOOLTIP_SLOTS = { popper: LazyTooltipPopper };
-
 /** The shared tooltip itself, drawn once beside its area. */
 export function SharedTooltipView(props: { shared: SharedTooltip; title: string }): ReactNode {
   const { shared } = props;
@@ -143,7 +141,7 @@ export function SharedTooltipView(props: { shared: SharedTooltip; title: string 
     <Tooltip
       key={shown.round}
       title={props.title}
-      slots={TOOLTIP_SLOTS}
+      slots={LAZY_TOOLTIP_SLOTS}
       slotProps={{ popper: { anchorEl: shown.control } }}
     >
       <StandIn shared={shared} />

@@ -6,7 +6,7 @@ import type { DCPEntry } from "../../../domain/dcp-entry";
 import { checkReadings, type ReadingCheck } from "../../../results/checks";
 import { useRepository } from "../../../shell/repository-context";
 import { BlocProvider, useBloc, useBlocState } from "../../../state/react";
-import { LazyTooltipPopper } from "../../common/lazy-tooltip-popper";
+import { LAZY_TOOLTIP_SLOTS } from "../../common/lazy-tooltip-popper";
 import { SHORT_SCREEN } from "../../common/screen-sizes";
 import { checksOf, TestChecksBloc } from "../../settings/test-checks-bloc";
 
@@ -26,7 +26,6 @@ export function useReadingCheck(entries: readonly DCPEntry[]): ReadingCheck {
   return checkReadings(entries, checksOf(state));
 }
 
-const TOOLTIP_SLOTS = { popper: LazyTooltipPopper };
 const WARNING_ICON_SX = {
   color: "warning.dark",
   fontSize: 20,
@@ -37,7 +36,7 @@ const WARNING_ICON_SX = {
 /** The warning icon beside a reading's value; a tap shows its text, which the notices above spell out too. */
 export function ReadingWarningIcon(props: { warning: string }): ReactNode {
   return (
-    <Tooltip title={props.warning} enterTouchDelay={0} leaveTouchDelay={4000} slots={TOOLTIP_SLOTS}>
+    <Tooltip title={props.warning} enterTouchDelay={0} leaveTouchDelay={4000} slots={LAZY_TOOLTIP_SLOTS}>
       <WarningAmber
         data-testid="__readingWarning__"
         role="img"
