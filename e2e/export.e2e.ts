@@ -9,6 +9,7 @@ import {
   downloadBytes,
   ExportPage,
   FIVE_READINGS,
+  holdRequests,
   seedAndOpen,
   temporaryFiles,
 } from "./pages/export-page";
@@ -46,8 +47,9 @@ test("the menu opens the viewer: 1/0 until loaded, page turns, back to the menu 
   ]);
   await page.screenshot({ path: test.info().outputPath("export-menu.png") });
 
-  // The page renderer's worker is held back, so the counter can be seen before the document loads.
-  await delayRequests(page, "**/pdf.worker*.mjs", 1500);
+  // The page renderer's worker is held back until the viewer shows, so the counter can be seen before the
+  // document loads however long the report takes.
+  const releaseWorker = await holdRequests(page, "**/pdf.worker*.mjs");
   await exports.button("PDF").click();
   await expect(exports.viewer).toBeVisible({ timeout: 30_000 });
   await expect(exports.viewer.getByText("PDF File", { exact: true })).toBeVisible();
@@ -56,6 +58,7 @@ test("the menu opens the viewer: 1/0 until loaded, page turns, back to the menu 
   await expect(exports.counter).toHaveText("1/0");
   await expect(exports.spinner).toBeVisible();
   await page.screenshot({ path: test.info().outputPath("export-viewer-loading.png") });
+  releaseWorker();
 
   await expect(exports.counter).toHaveText(/^1\/[3-9]$/, { timeout: 15_000 });
   const pageCount = Number((await exports.counter.textContent())!.split("/")[1]);

@@ -96,6 +96,19 @@ export async function delayRequests(page: Page, pattern: string, ms: number): Pr
   });
 }
 
+/** Holds back the requests of a URL pattern until the returned release is called. */
+export async function holdRequests(page: Page, pattern: string): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(pattern, async (route) => {
+    await released;
+    await route.fallback();
+  });
+  return release;
+}
+
 /** The names in the app's temporary directory ("/tmp" of the origin-private file system). */
 export async function temporaryFiles(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
