@@ -1,8 +1,10 @@
+import { writeFile } from "node:fs/promises";
+import { join } from "node:path";
 import type { Browser, Page } from "@playwright/test";
 import { Instant } from "../src/domain/instant";
 import { Project } from "../src/domain/project";
 import type { BenchFigure } from "./figure";
-import { PipeChromium } from "./pipe-chromium";
+import { PipeChromium, type PipePage } from "./pipe-chromium";
 import { benchTest, seed, seededDatabase, writeDatabaseInPage } from "./seed";
 import { serveBuiltApp } from "./served-app";
 
@@ -151,16 +153,6 @@ const pressTimedInPage = (count: number) =>
     check();
   });
 
-const floorInPage = (text: string) => {
-  const runs: number[] = [];
-  for (let i = 0; i < 15; i++) {
-    const start = performance.now();
-    JSON.stringify(JSON.parse(text));
-    runs.push(performance.now() - start);
-  }
-  return runs.sort((a, b) => a - b)[7]!;
-};
-
 /** Presses with the same values closer than this are one double tap, which records once. */
 const pauseBetweenPresses = () => new Promise((resolve) => setTimeout(resolve, 450));
 
@@ -181,6 +173,7 @@ const pressesInPage = (): Presses => {
  * The floor of "write and flush": a worker of the app's origin that holds a sync access handle on a file
  * of its own appends the same line and flushes it, timed from the page as the app's write is.
  */
+const FLOOR_WORKER_FILE = "__floor-worker__.js";
 const FLOOR_WORKER = `
 let handle = null;
 self.onmessage = async (event) => {
@@ -193,8 +186,8 @@ self.onmessage = async (event) => {
   self.postMessage(null);
 };`;
 
-const appendFloorInPage = async (args: { line: string; runs: number }) => {
-  const worker = new Worker("/__floor-worker__.js");
+const appendFloorInPage = async (args: { line: string; runs: number; worker: string }) => {
+  const worker = new Worker(`/${args.worker}`);
   const bytes = new TextEncoder().encode(`${args.line}\n`);
   const times: number[] = [];
   for (let i = 0; i < args.runs; i++) {
@@ -216,15 +209,87 @@ async function appendFloor(browser: Browser, origin: string, line: string): Prom
     await page.route("**/__floor__", (route) =>
       route.fulfill({ contentType: "text/html", body: "<p>floor</p>" }),
     );
-    await page.route("**/__floor-worker__.js", (route) =>
+    await page.route(`**/${FLOOR_WORKER_FILE}`, (route) =>
       route.fulfill({ contentType: "text/javascript", body: FLOOR_WORKER }),
     );
     await page.goto("/__floor__");
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-    return await page.evaluate(appendFloorInPage, { line, runs: 15 });
+    return await page.evaluate(appendFloorInPage, { line, runs: 15, worker: FLOOR_WORKER_FILE });
   } finally {
     await context.close();
+  }
+}
+
+/**
+ * The floor of a whole press: a bare page of the app's origin, a button over a table of plain rows. Its click
+ * encodes the project's line and posts it to the floor worker, which appends and flushes it; the answer adds a
+ * row and brings it into view in the table's own scroll area, as on a phone held upright. Timed as the app's
+ * presses are, over the same pipe at the same throttle.
+ */
+const PRESS_FLOOR_PAGE = "__press-floor__.html";
+const PRESS_FLOOR_FILES = {
+  [PRESS_FLOOR_PAGE]:
+    '<!doctype html><meta name="viewport" content="width=device-width"><title>floor</title>',
+  [FLOOR_WORKER_FILE]: FLOOR_WORKER,
+};
+
+const pressFloorInPage = (args: { line: string; readings: number; worker: string }) => {
+  document.body.innerHTML =
+    '<button type="button" style="display:block;width:100%;height:48px">Record</button>' +
+    '<div style="height:600px;overflow-y:auto"><table><tbody></tbody></table></div>';
+  const button = document.querySelector("button")!;
+  const body = document.querySelector("tbody")!;
+  const addRow = () => {
+    const row = body.insertRow();
+    for (const text of ["5", String(23 * body.rows.length), "4", "x"]) row.insertCell().textContent = text;
+    return row;
+  };
+  for (let i = 0; i < args.readings; i++) addRow();
+  const worker = new Worker(`/${args.worker}`);
+  const times: number[] = [];
+  Object.assign(window, { benchTimes: times });
+  button.addEventListener("click", (event) => {
+    const start = event.timeStamp;
+    worker.onmessage = () => {
+      addRow().scrollIntoView({ block: "nearest" });
+      requestAnimationFrame(() => {
+        times.push(performance.now() - start);
+        (window as unknown as { benchTimed?: () => void }).benchTimed?.();
+      });
+    };
+    worker.postMessage(new TextEncoder().encode(`${args.line}\n`));
+  });
+  const box = button.getBoundingClientRect();
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+};
+
+/** `PRESSES` taps at `at`, a person's pause before each, every one awaited until its row is on screen. */
+async function pressOverPipe(page: PipePage, at: { x: number; y: number }, label: string): Promise<void> {
+  for (let press = 1; press <= PRESSES; press++) {
+    await pauseBetweenPresses();
+    const timed = page.evaluate(pressTimedInPage, press);
+    await page.click(at.x, at.y, TAP_MS);
+    await timed;
+    if (press % 10 === 0) process.stderr.write(`  ${label}: ${press} presses\n`);
+  }
+}
+
+async function pressFloorOverPipe(executablePath: string, origin: string, line: string): Promise<number[]> {
+  const browser = await PipeChromium.launch(executablePath);
+  try {
+    const page = await browser.newPage({ width: 390, height: 844 });
+    await page.goto(`${origin}/${PRESS_FLOOR_PAGE}`);
+    const button = await page.evaluate(pressFloorInPage, {
+      line,
+      readings: READINGS,
+      worker: FLOOR_WORKER_FILE,
+    });
+    await page.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await pressOverPipe(page, button, "bare page");
+    return (await page.evaluate(pressesInPage)).times;
+  } finally {
+    await browser.close();
   }
 }
 
@@ -259,12 +324,8 @@ async function timedWithPlaywright(browser: Browser, origin: string, database: s
   }
 }
 
-/** Over the raw pipe with the console not forwarded; also measures the floor on that page. */
-async function timedOverPipe(
-  executablePath: string,
-  origin: string,
-  database: string,
-): Promise<Presses & { floor: number }> {
+/** Over the raw pipe with the console not forwarded. */
+async function timedOverPipe(executablePath: string, origin: string, database: string): Promise<Presses> {
   const browser = await PipeChromium.launch(executablePath);
   try {
     const page = await browser.newPage({ width: 390, height: 844 });
@@ -275,15 +336,8 @@ async function timedOverPipe(
     await page.evaluate(openReadingsInPage, { title: PROJECT_TITLE, readings: READINGS });
     const record = await page.evaluate(instrumentInPage, MARKS);
     await page.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-    for (let press = 1; press <= PRESSES; press++) {
-      await pauseBetweenPresses();
-      const timed = page.evaluate(pressTimedInPage, press);
-      await page.click(record.x, record.y, TAP_MS);
-      await timed;
-      if (press % 10 === 0) process.stderr.write(`  readings: ${press} presses\n`);
-    }
-    const presses = await page.evaluate(pressesInPage);
-    return { ...presses, floor: await page.evaluate(floorInPage, database.trimEnd().split("\n").at(-1)!) };
+    await pressOverPipe(page, record, "readings");
+    return await page.evaluate(pressesInPage);
   } finally {
     await browser.close();
   }
@@ -300,6 +354,7 @@ export async function run(): Promise<BenchFigure[]> {
   const app = await serveBuiltApp();
   try {
     const { origin, browser, executablePath } = app;
+    for (const [name, body] of Object.entries(PRESS_FLOOR_FILES)) await writeFile(join(app.dist, name), body);
     // One seeding per process (the repository is a singleton): every size's project, then each line put
     // under the header in a file of its own.
     const [header, ...lines] = (
@@ -310,9 +365,10 @@ export async function run(): Promise<BenchFigure[]> {
     const figures: BenchFigure[] = [];
     for (const [index, { tests, targetP95Ms }] of SIZES.entries()) {
       const database = `${header}\n${lines[index]}\n`;
+      const line = database.trimEnd().split("\n").at(-1)!;
       const quiet = await timedOverPipe(executablePath, origin, database);
-      const lineKb = Buffer.byteLength(database.trimEnd().split("\n").at(-1)!) / 1024;
-      const floorName = `JSON round trip of the project's ${round(lineKb, 0)} KB line at ${CPU_SLOWDOWN}× CPU (${round(quiet.floor)} ms)`;
+      const bare = await pressFloorOverPipe(executablePath, origin, line);
+      const lineKb = Buffer.byteLength(line) / 1024;
       const where = `${tests} tests × ${READINGS} readings, ${CPU_SLOWDOWN}× CPU, ${PRESSES} presses`;
       const pressFigures = (presses: Presses, condition: string): BenchFigure[] =>
         (
@@ -320,18 +376,21 @@ export async function run(): Promise<BenchFigure[]> {
             ["median", percentile(presses.times, 50), undefined],
             ["p95", percentile(presses.times, 95), targetP95Ms],
           ] as const
-        ).map(([statistic, value, atMost]) => ({
-          name: `readings: press "Record" to the new row on screen, write flushed, ${statistic} (${where}; ${condition})`,
-          value: round(value),
-          unit: "ms",
-          ratio: round(value / quiet.floor),
-          floor: floorName,
-          target: atMost === undefined ? undefined : { of: "value", atMost },
-        }));
+        ).map(([statistic, value, atMost]) => {
+          const floor = percentile(bare, statistic === "median" ? 50 : 95);
+          return {
+            name: `readings: press "Record" to the new row on screen, write flushed, ${statistic} (${where}; ${condition})`,
+            value: round(value),
+            unit: "ms",
+            ratio: round(value / floor),
+            floor: `a bare page's press, ${statistic}: its ${round(lineKb, 0)} KB line encoded, appended and flushed by a worker, then a plain row (${round(floor)} ms)`,
+            target: atMost === undefined ? undefined : { of: "value", atMost },
+          };
+        });
       figures.push(...pressFigures(quiet, "console not forwarded, as without devtools"));
       // Where the time of a press goes: each step's mean and its share of the mean press; writing has a floor.
       const total = mean(quiet.times);
-      const writeFloor = await appendFloor(browser, origin, database.trimEnd().split("\n").at(-1)!);
+      const writeFloor = await appendFloor(browser, origin, line);
       STEPS.forEach(([step], i) => {
         const stepMean = mean(quiet.steps.map((press) => press[i]!));
         const isWrite = step === "write and flush";
