@@ -234,7 +234,7 @@ const PRESS_FLOOR_FILES = {
   [FLOOR_WORKER_FILE]: FLOOR_WORKER,
 };
 
-const pressFloorInPage = (args: { line: string; readings: number; worker: string }) => {
+const pressFloorInPage = async (args: { line: string; readings: number; worker: string }) => {
   document.body.innerHTML =
     '<button type="button" style="display:block;width:100%;height:48px">Record</button>' +
     '<div style="height:600px;overflow-y:auto"><table><tbody></tbody></table></div>';
@@ -247,6 +247,11 @@ const pressFloorInPage = (args: { line: string; readings: number; worker: string
   };
   for (let i = 0; i < args.readings; i++) addRow();
   const worker = new Worker(`/${args.worker}`);
+  // The worker opens its file before the first press, as the app's has long done by then.
+  await new Promise((resolve) => {
+    worker.onmessage = resolve;
+    worker.postMessage(new Uint8Array(0));
+  });
   const times: number[] = [];
   Object.assign(window, { benchTimes: times });
   button.addEventListener("click", (event) => {
