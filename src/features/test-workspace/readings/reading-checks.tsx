@@ -1,6 +1,6 @@
 import CheckCircleOutline from "@mui/icons-material/CheckCircleOutlineOutlined";
 import WarningAmber from "@mui/icons-material/WarningAmber";
-import { Box, darken, lighten, type Theme, Tooltip } from "@mui/material";
+import { darken, lighten, type Theme, Tooltip } from "@mui/material";
 import { memo, type ReactNode, useState } from "react";
 import type { DCPEntry } from "../../../domain/dcp-entry";
 import { checkReadings, type ReadingCheck } from "../../../results/checks";
@@ -26,12 +26,64 @@ export function useReadingCheck(entries: readonly DCPEntry[]): ReadingCheck {
   return checkReadings(entries, checksOf(state));
 }
 
-const WARNING_ICON_SX = {
-  color: "warning.dark",
-  fontSize: 20,
-  verticalAlign: "text-bottom",
-  ml: 0.5,
-} as const;
+/**
+ * The looks of the checks' icon and notices, as class rules the readings tab puts on the page when it
+ * opens (`readingChecksStyles`). Styles of their own (MUI's `sx`) would be added to the page by the first
+ * record that shows a warning or a notice, and the browser then works out every element's style again:
+ * that made the first such record several times slower than the next.
+ */
+const WARNING_ICON_CLASS = "dcp-reading-warning";
+const NOTICES_CLASS = "dcp-reading-notices";
+const WHOLE_NOTICES_CLASS = "dcp-reading-notices-whole";
+const NOTICE_CLASS = { warning: "dcp-notice-warning", success: "dcp-notice-success" } as const;
+const NOTICE_ICON_CLASS = "dcp-notice-icon";
+const NOTICE_TEXT_CLASS = "dcp-notice-text";
+
+/** Rules for the readings tab's root; every check inside it is drawn with them. */
+export function readingChecksStyles(theme: Theme) {
+  const notice = (kind: "warning" | "success") => ({
+    display: "flex",
+    alignItems: "center",
+    gap: theme.spacing(1),
+    minWidth: 0,
+    flex: "1 1 0",
+    padding: theme.spacing(0.5, 1.5),
+    borderRadius: theme.shape.borderRadius,
+    ...theme.typography.body2,
+    // The soft shades of a standard alert: dark text reads well on them in sunlight.
+    backgroundColor: lighten(theme.palette[kind].light, 0.9),
+    color: darken(theme.palette[kind].light, 0.6),
+    [`& .${NOTICE_ICON_CLASS}`]: { fontSize: 20, flex: "none", color: theme.palette[kind].dark },
+  });
+  return {
+    [`& .${WARNING_ICON_CLASS}`]: {
+      color: theme.palette.warning.dark,
+      fontSize: 20,
+      verticalAlign: "text-bottom",
+      marginLeft: theme.spacing(0.5),
+    },
+    [`& .${NOTICES_CLASS}`]: {
+      display: "flex",
+      flexDirection: "column",
+      gap: theme.spacing(0.5),
+      marginBottom: theme.spacing(1),
+      [SHORT_SCREEN]: { flexDirection: "row" },
+    },
+    [`& .${NOTICE_CLASS.warning}`]: notice("warning"),
+    [`& .${NOTICE_CLASS.success}`]: notice("success"),
+    [`& .${NOTICE_TEXT_CLASS}`]: {
+      minWidth: 0,
+      overflow: "hidden",
+      textOverflow: "ellipsis",
+      whiteSpace: "nowrap",
+    },
+    [`& .${WHOLE_NOTICES_CLASS} .${NOTICE_TEXT_CLASS}`]: {
+      overflow: "visible",
+      textOverflow: "clip",
+      whiteSpace: "normal",
+    },
+  } as const;
+}
 
 /** The warning icon beside a reading's value; a tap shows its text, which the notices above spell out too. */
 export function ReadingWarningIcon(props: { warning: string }): ReactNode {
@@ -41,7 +93,7 @@ export function ReadingWarningIcon(props: { warning: string }): ReactNode {
         data-testid="__readingWarning__"
         role="img"
         aria-label={props.warning}
-        sx={WARNING_ICON_SX}
+        className={WARNING_ICON_CLASS}
       />
     </Tooltip>
   );
@@ -58,72 +110,28 @@ export const ReadingNotices = memo(function ReadingNotices(props: Notices): Reac
   const [whole, setWhole] = useState(false);
   if (!refusal && !targetDepth && !lastWarning) return null;
   return (
-    <Box
+    // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: a tap shows the texts whole; screen readers read them whole anyway
+    <div
       aria-live="polite"
+      className={whole ? `${NOTICES_CLASS} ${WHOLE_NOTICES_CLASS}` : NOTICES_CLASS}
       onClick={() => setWhole((shown) => !shown)}
-      sx={{
-        display: "flex",
-        flexDirection: "column",
-        gap: 0.5,
-        mb: 1,
-        [SHORT_SCREEN]: { flexDirection: "row" },
-      }}
     >
-      {refusal && <Notice testId="__refusalNotice__" text={refusal} kind="warning" whole={whole} />}
-      {targetDepth && (
-        <Notice testId="__targetDepthNotice__" text={targetDepth} kind="success" whole={whole} />
-      )}
-      {lastWarning && (
-        <Notice testId="__lastReadingNotice__" text={lastWarning} kind="warning" whole={whole} />
-      )}
-    </Box>
+      {refusal && <Notice testId="__refusalNotice__" text={refusal} kind="warning" />}
+      {targetDepth && <Notice testId="__targetDepthNotice__" text={targetDepth} kind="success" />}
+      {lastWarning && <Notice testId="__lastReadingNotice__" text={lastWarning} kind="warning" />}
+    </div>
   );
 });
 
 /** The notices' texts: a record that leaves them as they were draws nothing here. */
 type Notices = Pick<ReadingCheck, "refusal" | "targetDepth" | "lastWarning">;
 
-const noticeSx = (kind: "warning" | "success") =>
-  ({
-    display: "flex",
-    alignItems: "center",
-    gap: 1,
-    minWidth: 0,
-    flex: "1 1 0",
-    px: 1.5,
-    py: 0.5,
-    borderRadius: 1,
-    typography: "body2",
-    // The soft shades of a standard alert: dark text reads well on them in sunlight.
-    bgcolor: (theme: Theme) => lighten(theme.palette[kind].light, 0.9),
-    color: (theme: Theme) => darken(theme.palette[kind].light, 0.6),
-  }) as const;
-const NOTICE_SX = { warning: noticeSx("warning"), success: noticeSx("success") };
-const NOTICE_ICON_SX = {
-  warning: { fontSize: 20, flex: "none", color: "warning.dark" },
-  success: { fontSize: 20, flex: "none", color: "success.dark" },
-} as const;
-const WHOLE_TEXT_SX = { minWidth: 0 } as const;
-const SHORT_TEXT_SX = {
-  minWidth: 0,
-  overflow: "hidden",
-  textOverflow: "ellipsis",
-  whiteSpace: "nowrap",
-} as const;
-
-function Notice(props: {
-  testId: string;
-  text: string;
-  kind: "warning" | "success";
-  whole: boolean;
-}): ReactNode {
+function Notice(props: { testId: string; text: string; kind: "warning" | "success" }): ReactNode {
   const Icon = props.kind === "warning" ? WarningAmber : CheckCircleOutline;
   return (
-    <Box data-testid={props.testId} sx={NOTICE_SX[props.kind]}>
-      <Icon aria-hidden sx={NOTICE_ICON_SX[props.kind]} />
-      <Box component="span" sx={props.whole ? WHOLE_TEXT_SX : SHORT_TEXT_SX}>
-        {props.text}
-      </Box>
-    </Box>
+    <div data-testid={props.testId} className={NOTICE_CLASS[props.kind]}>
+      <Icon aria-hidden className={NOTICE_ICON_CLASS} />
+      <span className={NOTICE_TEXT_CLASS}>{props.text}</span>
+    </div>
   );
 }

@@ -35,7 +35,13 @@ import { SharedTooltip, SharedTooltipView } from "../../common/shared-tooltip";
 import { useUndoBar } from "../../common/use-undo-bar";
 import { TestTabBloc } from "../test-tab-bloc";
 import { DELETE_BUTTON_CLASS, deleteButtonStyles, PressedBins } from "./delete-button";
-import { ReadingChecksProvider, ReadingNotices, ReadingWarningIcon, useReadingCheck } from "./reading-checks";
+import {
+  ReadingChecksProvider,
+  ReadingNotices,
+  ReadingWarningIcon,
+  readingChecksStyles,
+  useReadingCheck,
+} from "./reading-checks";
 import { isBeyondExactReading, parseReadingField, quickMmPerBlow, readingFieldInput } from "./reading-values";
 import {
   AddReading,
@@ -390,6 +396,18 @@ function ReadingsTable(props: { initialEntries: DCPEntry[]; onDelete: (id: strin
   );
 }
 
+/** The tab's box; it carries the looks of the checks, so showing the first of them adds no style. */
+const ReadingsScreenRoot = styled(Box)(({ theme }) => ({
+  flex: 1,
+  minHeight: 0,
+  display: "flex",
+  flexDirection: "column",
+  padding: 8,
+  // No padding above the table's sticky heading, so rows never show through over it.
+  [SHORT_SCREEN]: { display: "block", overflowY: "auto", paddingTop: 0 },
+  ...readingChecksStyles(theme),
+}));
+
 /**
  * The readings tab. The entry row and "Record" stay put at the top, where the thumb is, while the table
  * below scrolls and keeps the newest reading in view. On a short screen the whole tab scrolls instead.
@@ -440,18 +458,7 @@ export function TestReadingsScreen(props: { test: DCPTest }) {
   );
 
   return (
-    <Box
-      data-testid="__testReadingsScreen__"
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: "flex",
-        flexDirection: "column",
-        p: "8px",
-        // No padding above the table's sticky heading, so rows never show through over it.
-        [SHORT_SCREEN]: { display: "block", overflowY: "auto", pt: 0 },
-      }}
-    >
+    <ReadingsScreenRoot data-testid="__testReadingsScreen__">
       <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr 1fr", [SHORT_SCREEN]: { pt: "8px" } }}>
         <Box sx={{ gridColumn: 1 }}>
           <ReadingField
@@ -483,6 +490,6 @@ export function TestReadingsScreen(props: { test: DCPTest }) {
           onDelete={deleteEntryPressed}
         />
       </ReadingChecksProvider>
-    </Box>
+    </ReadingsScreenRoot>
   );
 }
