@@ -28,6 +28,7 @@ import type { DCPEntry } from "../../../domain/dcp-entry";
 import type { DCPTest } from "../../../domain/dcp-test";
 import { type SnackBarControl, useSnackBar } from "../../../shell/snack-bar";
 import { useBloc, useBlocListener } from "../../../state/react";
+import { HeldPress } from "../../common/held-press";
 import { notStoredText } from "../../common/not-stored-text";
 import { DOUBLE_TAP_MS, PressGuard } from "../../common/press-guard";
 import { SHORT_SCREEN } from "../../common/screen-sizes";
@@ -214,17 +215,20 @@ const visuallyHidden = {
 } as const;
 
 /**
- * "Record" answers a press with a darker fill, shown at once, instead of the ripple: the ripple's drawing
- * and the frames of its animation and transitions came before the new row on a slow phone.
+ * "Record" answers a press with a darker fill and a deeper shadow, shown at once, instead of the ripple: the
+ * ripple's drawing and the frames of its animation and transitions came before the new row on a slow phone.
+ * The look goes a moment after the release, once the new row is usually on screen (`HeldPress`): the
+ * release itself changes nothing, so it draws no frame of its own between the write and the row.
  */
+const RECORD_PRESSED_CLASS = "dcp-record-pressed";
+const RECORD_PRESSED_HOLD_MS = 100;
 const recordSx = {
   borderRadius: "30px",
   my: "20px",
   minHeight: 48,
-  // The pressed look goes a moment after the release, once the new row is usually on screen: its own
-  // frame would otherwise come between the write and the row.
-  transition: "background-color 0s linear 100ms, box-shadow 0s linear 100ms",
-  "&:active": { "--variant-containedBg": blue[900], transition: "none" },
+  transition: "none",
+  // After the button's own `:active` rule, which ends with the release.
+  [`&.${RECORD_PRESSED_CLASS}`]: { "--variant-containedBg": blue[900], boxShadow: 8 },
 } as const;
 
 const headingSx = { fontStyle: "italic", display: "block", minWidth: 0, borderBottom: 0 } as const;
@@ -423,6 +427,7 @@ export function TestReadingsScreen(props: { test: DCPTest }) {
   // bin it must not also take the row that slides under the finger once the first row has gone.
   const recordGuard = useState(() => new PressGuard(DOUBLE_TAP_MS))[0];
   const deleteGuard = useState(() => new PressGuard(DOUBLE_TAP_MS))[0];
+  const recordPress = useState(() => new HeldPress(RECORD_PRESSED_CLASS, RECORD_PRESSED_HOLD_MS))[0];
   // A refused change has been answered with its red bar and taken back: pressing again is a retry, however
   // soon it comes, not the second tap of the first press.
   useBlocListener(bloc, (state: TestReadingsState) => {
@@ -480,7 +485,14 @@ export function TestReadingsScreen(props: { test: DCPTest }) {
           />
         </Box>
       </Box>
-      <Button variant="contained" fullWidth disableRipple onClick={recordReadingPressed} sx={recordSx}>
+      <Button
+        variant="contained"
+        fullWidth
+        disableRipple
+        onClick={recordReadingPressed}
+        {...recordPress.listeners}
+        sx={recordSx}
+      >
         Record
       </Button>
       <Typography sx={{ textAlign: "center" }}>Readings:</Typography>
