@@ -18,13 +18,13 @@ import { makeJpeg } from "./pages/photos-page";
 // Requests served by the service worker bypass the page's routes, and the journeys hold some back.
 test.use({ serviceWorkers: "block" });
 
-/** Whether the focused element lies within the dialog that holds what `selector` finds. */
+/** Whether the focused element lies within the dialog that holds (or is held by) what `selector` finds. */
 const focusWithin = (page: Page, selector: string) =>
-  page.evaluate(
-    (selector) =>
-      !!document.querySelector(selector)?.closest(".MuiModal-root")?.contains(document.activeElement),
-    selector,
-  );
+  page.evaluate((selector) => {
+    const found = document.querySelector(selector);
+    const dialog = found?.closest('[role="dialog"]') ?? found?.querySelector('[role="dialog"]');
+    return !!dialog?.contains(document.activeElement);
+  }, selector);
 
 const XLSX = /^\d{13}_projectExcel\.xlsx$/;
 const REPORT = /^DCPTest_Report_Road 7_\d{13}_projectReport\.pdf$/;
@@ -280,6 +280,24 @@ test("cancelling the progress (Cancel, or Escape) drops that build: nothing open
   await expect(exports.progress).toBeVisible();
   // The keys go to the progress, over the menu.
   await expect.poll(() => focusWithin(page, '[data-testid="exportProgress"]')).toBe(true);
+  // The menu lies beneath, out of reach: drawn under the progress, hidden from screen readers, and the
+  // keys never get there however often Tab is pressed.
+  const box = (await exports.progress.boundingBox())!;
+  const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const topmost = await page.evaluate(({ x, y }) => {
+    // Hit tests pass over inert layers: lifted for a moment, what is drawn on top shows.
+    const inert = Array.from(document.querySelectorAll<HTMLElement>("[inert]"));
+    for (const layer of inert) layer.inert = false;
+    const hit = document.elementFromPoint(x, y);
+    for (const layer of inert) layer.inert = true;
+    return !!hit?.closest('[data-testid="exportProgress"]');
+  }, middle);
+  expect(topmost).toBe(true);
+  await expect(page.getByRole("button", { name: "PDF" })).toHaveCount(0);
+  for (let press = 0; press < 4; press++) {
+    await page.keyboard.press("Tab");
+    expect(await focusWithin(page, '[data-testid="exportProgress"]')).toBe(true);
+  }
   await exports.progress.getByRole("button", { name: "Cancel" }).click();
   await expect(exports.progress).toHaveCount(0);
   await expect(exports.button("PDF")).toBeFocused();

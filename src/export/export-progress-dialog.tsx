@@ -1,14 +1,14 @@
 import {
   Button,
-  Dialog,
   DialogActions,
   DialogContent,
   DialogContentText,
   DialogTitle,
   LinearProgress,
 } from "@mui/material";
-import { memo, useState, useSyncExternalStore } from "react";
-import { useFocusAfterOpening, useOpenedAfterContent } from "../shell/use-opened-after-content";
+import { memo, useId, useState, useSyncExternalStore } from "react";
+import { useOpenedAfterContent } from "../shell/use-opened-after-content";
+import { LightDialog } from "./light-dialog";
 import type { ProgressFeed, ProgressValue } from "./progress-feed";
 
 /** What an export shows while it runs, when it has failed, or when sharing waits for a tap. */
@@ -97,28 +97,20 @@ export function ExportProgressDialog({ phase, onDismiss, onShare }: ExportProgre
   const [lastShown, setLastShown] = useState(phase);
   if (wanted && phase !== lastShown) setLastShown(phase);
   const open = useOpenedAfterContent(wanted);
-  const paper = useFocusAfterOpening(open);
+  const titleId = useId();
   return (
     // Kept in the page, so opening it adds no styles: each style added restyles the whole page behind
     // in one long frame, right at the press that shows the progress.
-    <Dialog
-      open={open}
-      onClose={onDismiss}
-      fullWidth
-      maxWidth="xs"
-      keepMounted
-      disableAutoFocus
-      disableRestoreFocus
-      slotProps={{ paper: { ref: paper } }}
-    >
+    <LightDialog open={open} onClose={onDismiss} labelledBy={titleId}>
       <ProgressLook />
       <PhaseContent
         phase={wanted ? phase : lastShown}
         current={wanted}
+        titleId={titleId}
         onDismiss={onDismiss}
         onShare={onShare}
       />
-    </Dialog>
+    </LightDialog>
   );
 }
 
@@ -129,9 +121,10 @@ export function ExportProgressDialog({ phase, onDismiss, onShare }: ExportProgre
 const PhaseContent = memo(function PhaseContent({
   phase,
   current,
+  titleId,
   onDismiss,
   onShare,
-}: ExportProgressDialogProps & { current: boolean }) {
+}: ExportProgressDialogProps & { current: boolean; titleId: string }) {
   const testId = (id: string) => (current ? id : undefined);
   switch (phase.kind) {
     case "idle":
@@ -139,7 +132,7 @@ const PhaseContent = memo(function PhaseContent({
     case "working":
       return (
         <div data-testid={testId("exportProgress")}>
-          <DialogTitle>{phase.title}</DialogTitle>
+          <DialogTitle id={titleId}>{phase.title}</DialogTitle>
           <DialogContent>
             {phase.feed ? (
               <FedProgressLine label={phase.title} feed={phase.feed} live={current} testId={testId} />
@@ -155,7 +148,7 @@ const PhaseContent = memo(function PhaseContent({
     case "failed":
       return (
         <div data-testid={testId("exportFailure")}>
-          <DialogTitle>{phase.title}</DialogTitle>
+          <DialogTitle id={titleId}>{phase.title}</DialogTitle>
           <DialogContent>
             <DialogContentText data-testid={testId("exportFailureMessage")}>
               {phase.message}
@@ -169,7 +162,7 @@ const PhaseContent = memo(function PhaseContent({
     case "readyToShare":
       return (
         <div data-testid={testId("exportReadyToShare")}>
-          <DialogTitle>Ready to share</DialogTitle>
+          <DialogTitle id={titleId}>Ready to share</DialogTitle>
           <DialogContent>
             <DialogContentText>
               {phase.fileCount === 1 ? "1 file is ready." : `${phase.fileCount} files are ready.`}

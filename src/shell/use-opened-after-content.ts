@@ -1,4 +1,4 @@
-import { type RefObject, useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 
 /**
  * For a dialog kept mounted while closed: whether it is open, given whether it is wanted open. It opens
@@ -29,38 +29,4 @@ export function useOpenedAfterContent(wanted: boolean): boolean {
     };
   }, [wanted]);
   return wanted && opened;
-}
-
-/**
- * The focus of a dialog opened by `useOpenedAfterContent`, given `disableAutoFocus` and
- * `disableRestoreFocus` (the ref goes on its paper): it moves into the paper in a task after the opening
- * and back where it came from in a task after the closing. Moved during the opening, the focus trap of a
- * dialog below (still the top one then) pulled it back, and each move, with the focus events it fires,
- * lengthened the opening's or the closing's task on a slow phone.
- */
-export function useFocusAfterOpening(open: boolean): RefObject<HTMLDivElement | null> {
-  const paper = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    if (!open) return;
-    let cameFrom: HTMLElement | null = null;
-    let focused: HTMLElement | null = null;
-    const moveIn = setTimeout(() => {
-      const active = document.activeElement;
-      cameFrom = active instanceof HTMLElement && active !== document.body ? active : null;
-      focused = paper.current;
-      focused?.focus();
-    });
-    return () => {
-      clearTimeout(moveIn);
-      const back = cameFrom;
-      if (!back) return;
-      setTimeout(() => {
-        const now = document.activeElement;
-        // Not if the focus has gone on elsewhere meanwhile.
-        const stillHere = now === null || now === document.body || focused?.contains(now);
-        if (stillHere && back.isConnected) back.focus();
-      });
-    };
-  }, [open]);
-  return paper;
 }

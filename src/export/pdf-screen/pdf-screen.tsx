@@ -4,17 +4,7 @@ import NavigateBeforeIcon from "@mui/icons-material/NavigateBefore";
 import NavigateNextIcon from "@mui/icons-material/NavigateNext";
 import RemoveIcon from "@mui/icons-material/Remove";
 import ShareIcon from "@mui/icons-material/Share";
-import {
-  Alert,
-  AppBar,
-  Box,
-  CircularProgress,
-  Dialog,
-  Fab,
-  IconButton,
-  Toolbar,
-  Typography,
-} from "@mui/material";
+import { Alert, AppBar, Box, CircularProgress, Fab, IconButton, Toolbar, Typography } from "@mui/material";
 import {
   type CSSProperties,
   type KeyboardEvent,
@@ -29,8 +19,9 @@ import {
 import { files } from "../../platform/files";
 import { useSnackBar } from "../../shell/snack-bar";
 import { useBackAction } from "../../shell/use-back-action";
-import { useFocusAfterOpening, useOpenedAfterContent } from "../../shell/use-opened-after-content";
+import { useOpenedAfterContent } from "../../shell/use-opened-after-content";
 import { useLatest } from "../../state/react";
+import { LightDialog } from "../light-dialog";
 import { deliverShareBundle, sharedFileAt } from "../share-bundle";
 import {
   fitView,
@@ -156,19 +147,14 @@ export default memo(function PDFScreen(props: PDFScreenProps) {
   const titleId = useId();
   // The body for the file goes in first, the screen opens over it a frame later.
   const open = useOpenedAfterContent(wanted);
-  const paper = useFocusAfterOpening(open);
   return (
-    <Dialog
+    <LightDialog
       fullScreen
       open={open}
-      keepMounted
-      disableAutoFocus
-      disableRestoreFocus
-      slotProps={{ paper: { ref: paper } }}
       onClose={props.onClose}
       lang="en-US"
-      data-testid={wanted ? "pdfScreen" : undefined}
-      aria-labelledby={titleId}
+      testId={wanted ? "pdfScreen" : undefined}
+      labelledBy={titleId}
     >
       {props.fileToView !== null ? (
         // A fresh screen for each file.
@@ -178,7 +164,7 @@ export default memo(function PDFScreen(props: PDFScreenProps) {
           <ViewerBody {...props} fileToView={null} titleId={titleId} />
         </div>
       )}
-    </Dialog>
+    </LightDialog>
   );
 });
 
