@@ -99,13 +99,9 @@ function tabRound(event: KeyboardEvent, paper: HTMLElement): void {
   const first = reachable[0] ?? paper;
   const last = reachable.at(-1) ?? paper;
   const active = document.activeElement;
-  const next = event.shiftKey
-    ? active === first || active === paper
-      ? last
-      : null
-    : active === last
-      ? first
-      : null;
+  let next: HTMLElement | null = null;
+  if (event.shiftKey && (active === first || active === paper)) next = last;
+  else if (!event.shiftKey && active === last) next = first;
   if (!next) return;
   event.preventDefault();
   next.focus();
