@@ -165,9 +165,25 @@ test("twenty readings in a row: the entry row stays under the thumb and the newe
 
   await bins.last().hover();
   await expectBelow(bins.last());
+  const lastBin = (await bins.last().boundingBox())!;
+  const pointer = { x: lastBin.x + lastBin.width / 2, y: lastBin.y + lastBin.height / 2 };
   await bins.last().click();
   await expect(workspace.readingRows()).toHaveCount(19);
-  await expect(tooltip).toBeHidden();
+  // The tooltip goes with its bin. The table may scroll the bin before it under the resting mouse, which
+  // then shows the tooltip below that bin.
+  await expect
+    .poll(() =>
+      page.evaluate((at) => {
+        const tip = document.querySelector('[role="tooltip"]:not(.MuiTooltip-popperClose)');
+        if (!tip?.textContent?.includes("Delete entry")) return "gone";
+        const bin = document.elementFromPoint(at.x, at.y)?.closest('button[aria-label="Delete entry"]');
+        if (!bin) return "shown over no bin";
+        const [binBox, tipBox] = [bin.getBoundingClientRect(), tip.getBoundingClientRect()];
+        const centred = Math.abs(tipBox.x + tipBox.width / 2 - (binBox.x + binBox.width / 2)) < 2;
+        return tipBox.y >= binBox.bottom - 1 && centred ? "below the bin under the mouse" : "shown elsewhere";
+      }, pointer),
+    )
+    .toMatch(/^(gone|below the bin under the mouse)$/);
 });
 
 test("storage full: a reading that cannot be stored is taken back and said so; the information save reports its error", async () => {
