@@ -124,9 +124,34 @@ const StandIn = forwardRef<HTMLSpanElement, TooltipListeners & { shared: SharedT
   },
 );
 
-/** The shared tooltip itself, drawn once beside its area. */
-export function SharedTooltipView(props: { shared: SharedTooltip; title: string }): ReactNode {
-  const { shared } = props;
+/** The listeners of several shared tooltips of one area, to spread on it together. */
+export function areaListenersOf(...tooltips: readonly SharedTooltip[]): SharedTooltip["areaListeners"] {
+  const each = <K extends keyof SharedTooltip["areaListeners"]>(name: K) =>
+    ((event: never) => {
+      for (const tooltip of tooltips) tooltip.areaListeners[name](event);
+    }) as SharedTooltip["areaListeners"][K];
+  return {
+    onMouseOver: each("onMouseOver"),
+    onMouseLeave: each("onMouseLeave"),
+    onFocus: each("onFocus"),
+    onBlur: each("onBlur"),
+    onTouchStart: each("onTouchStart"),
+    onTouchEnd: each("onTouchEnd"),
+  };
+}
+
+/**
+ * The shared tooltip itself, drawn once beside its area. `title` is the text, or gives it for the control
+ * under the tooltip; a touch shows it after `enterTouchDelay` and it stays `leaveTouchDelay` after the
+ * finger lifts, as on a MUI tooltip.
+ */
+export function SharedTooltipView(props: {
+  shared: SharedTooltip;
+  title: string | ((control: HTMLElement) => string);
+  enterTouchDelay?: number;
+  leaveTouchDelay?: number;
+}): ReactNode {
+  const { shared, title } = props;
   // Each control has a tooltip of its own, and one whose control left the page goes with it: a new
   // tooltip (closed) stands in for the old one.
   const [shown, setShown] = useState<{ control: HTMLElement | null; round: number }>({
@@ -140,7 +165,9 @@ export function SharedTooltipView(props: { shared: SharedTooltip; title: string 
   return (
     <Tooltip
       key={shown.round}
-      title={props.title}
+      title={typeof title === "string" ? title : shown.control ? title(shown.control) : ""}
+      enterTouchDelay={props.enterTouchDelay}
+      leaveTouchDelay={props.leaveTouchDelay}
       slots={LAZY_TOOLTIP_SLOTS}
       slotProps={{ popper: { anchorEl: shown.control } }}
     >

@@ -1,13 +1,14 @@
 import CheckCircleOutline from "@mui/icons-material/CheckCircleOutlineOutlined";
 import WarningAmber from "@mui/icons-material/WarningAmber";
-import { darken, lighten, type Theme, Tooltip } from "@mui/material";
+import { darken, lighten, type Theme } from "@mui/material";
 import { memo, type ReactNode, useState } from "react";
 import type { DCPEntry } from "../../../domain/dcp-entry";
+import type { TestChecks } from "../../../domain/test-checks";
 import { checkReadings, type ReadingCheck } from "../../../results/checks";
 import { useRepository } from "../../../shell/repository-context";
 import { BlocProvider, useBloc, useBlocState } from "../../../state/react";
-import { LAZY_TOOLTIP_SLOTS } from "../../common/lazy-tooltip-popper";
 import { SHORT_SCREEN } from "../../common/screen-sizes";
+import { SharedTooltip, SharedTooltipView } from "../../common/shared-tooltip";
 import { checksOf, TestChecksBloc } from "../../settings/test-checks-bloc";
 
 /** The "Test checks" for the readings tab, loaded when the tab opens. */
@@ -20,10 +21,22 @@ export function ReadingChecksProvider(props: { children: ReactNode }): ReactNode
   );
 }
 
-/** The live checks of the readings on show. */
-export function useReadingCheck(entries: readonly DCPEntry[]): ReadingCheck {
-  const state = useBlocState(useBloc(TestChecksBloc));
-  return checkReadings(entries, checksOf(state));
+/**
+ * The last check worked out. The notices and the rows draw from the same readings on each record, so the
+ * second asks for a check already made.
+ */
+let lastCheck: { shown: object; checks: TestChecks; check: ReadingCheck } | null = null;
+
+/**
+ * The live checks of the readings on show. `shown` stands for this very state of the readings (a new
+ * object whenever they may have changed); it defaults to the list itself.
+ */
+export function useReadingCheck(entries: readonly DCPEntry[], shown: object = entries): ReadingCheck {
+  const checks = checksOf(useBlocState(useBloc(TestChecksBloc)));
+  if (lastCheck?.shown !== shown || lastCheck.checks !== checks) {
+    lastCheck = { shown, checks, check: checkReadings(entries, checks) };
+  }
+  return lastCheck.check;
 }
 
 /**
@@ -85,17 +98,32 @@ export function readingChecksStyles(theme: Theme) {
   } as const;
 }
 
-/** The warning icon beside a reading's value; a tap shows its text, which the notices above spell out too. */
+/**
+ * The warning icon beside a reading's value. A tap (or the pointer resting on it) shows its text in the
+ * table's one warning tooltip (`ReadingWarningTooltip`); the notices above spell it out too.
+ */
 export function ReadingWarningIcon(props: { warning: string }): ReactNode {
   return (
-    <Tooltip title={props.warning} enterTouchDelay={0} leaveTouchDelay={4000} slots={LAZY_TOOLTIP_SLOTS}>
-      <WarningAmber
-        data-testid="__readingWarning__"
-        role="img"
-        aria-label={props.warning}
-        className={WARNING_ICON_CLASS}
-      />
-    </Tooltip>
+    <WarningAmber
+      data-testid="__readingWarning__"
+      role="img"
+      aria-label={props.warning}
+      className={WARNING_ICON_CLASS}
+    />
+  );
+}
+
+/** The tooltip of every warning icon in an area that passes it its events (`SharedTooltip`). */
+export function warningTooltip(): SharedTooltip {
+  return new SharedTooltip(`.${WARNING_ICON_CLASS}`);
+}
+
+const warningOf = (icon: HTMLElement) => icon.getAttribute("aria-label") ?? "";
+
+/** Shown at once on a touch, and for 4 s after the finger lifts. */
+export function ReadingWarningTooltip(props: { shared: SharedTooltip }): ReactNode {
+  return (
+    <SharedTooltipView shared={props.shared} title={warningOf} enterTouchDelay={0} leaveTouchDelay={4000} />
   );
 }
 

@@ -32,7 +32,7 @@ import { HeldPress } from "../../common/held-press";
 import { notStoredText } from "../../common/not-stored-text";
 import { DOUBLE_TAP_MS, PressGuard } from "../../common/press-guard";
 import { SHORT_SCREEN } from "../../common/screen-sizes";
-import { SharedTooltip, SharedTooltipView } from "../../common/shared-tooltip";
+import { areaListenersOf, SharedTooltip, SharedTooltipView } from "../../common/shared-tooltip";
 import { useUndoBar } from "../../common/use-undo-bar";
 import { TestTabBloc } from "../test-tab-bloc";
 import { DELETE_BUTTON_CLASS, deleteButtonStyles, PressedBins } from "./delete-button";
@@ -40,8 +40,10 @@ import {
   ReadingChecksProvider,
   ReadingNotices,
   ReadingWarningIcon,
+  ReadingWarningTooltip,
   readingChecksStyles,
   useReadingCheck,
+  warningTooltip,
 } from "./reading-checks";
 import { isBeyondExactReading, parseReadingField, quickMmPerBlow, readingFieldInput } from "./reading-values";
 import {
@@ -168,7 +170,7 @@ const ReadingsBody = styled(TableBody)(({ theme }) => ({
 // biome-ignore-start lint/a11y/noRedundantRoles: the row and its cells are laid out as a grid, not as table boxes, and some browsers then drop the roles their tags imply
 /**
  * One reading. Rows are drawn again only when their own figures change, so a record draws one row. The
- * bin's "Delete entry" tooltip is the table's one shared tooltip.
+ * bin's "Delete entry" tooltip and the warning's are the table's shared tooltips: a row mounts none.
  */
 const ReadingRow = memo(function ReadingRow(props: {
   entry: DCPEntry;
@@ -307,12 +309,14 @@ class ShownReadings {
   }
 }
 
-function useShownEntries(shown: ShownReadings): DCPEntry[] {
-  return useSyncExternalStore(shown.subscribe, shown.current).entries;
+/** The readings on show, as one snapshot: a new one for every show. */
+function useShown(shown: ShownReadings): { readonly entries: DCPEntry[] } {
+  return useSyncExternalStore(shown.subscribe, shown.current);
 }
 
 function ShownNotices(props: { shown: ShownReadings }) {
-  const { refusal, targetDepth, lastWarning } = useReadingCheck(useShownEntries(props.shown));
+  const shown = useShown(props.shown);
+  const { refusal, targetDepth, lastWarning } = useReadingCheck(shown.entries, shown);
   return <ReadingNotices refusal={refusal} targetDepth={targetDepth} lastWarning={lastWarning} />;
 }
 
@@ -323,21 +327,22 @@ function ShownNotices(props: { shown: ShownReadings }) {
 function ReadingRows(props: {
   shown: ShownReadings;
   body: RefObject<HTMLTableSectionElement | null>;
-  tooltip: SharedTooltip;
+  tooltips: readonly SharedTooltip[];
   onDelete: (id: string) => void;
 }) {
-  const entries = useShownEntries(props.shown);
+  const shown = useShown(props.shown);
+  const { entries } = shown;
   const shownCount = useRef(entries.length);
   useLayoutEffect(() => {
     if (entries.length > shownCount.current) {
       props.body.current?.lastElementChild?.scrollIntoView({ block: "nearest" });
     }
     shownCount.current = entries.length;
-    props.tooltip.controlsChanged();
+    for (const tooltip of props.tooltips) tooltip.controlsChanged();
   });
 
   const mmPerBlow = quickMmPerBlow(entries);
-  const check = useReadingCheck(entries);
+  const check = useReadingCheck(entries, shown);
   return entries.map((entry, index) => (
     <ReadingRow
       key={entry.id}
@@ -355,7 +360,11 @@ function ReadingsTable(props: { initialEntries: DCPEntry[]; onDelete: (id: strin
   const bloc = useBloc(TestReadingsBloc);
   const snackBar = useSnackBar();
   const shown = useState(() => new ShownReadings(props.initialEntries))[0];
-  const tooltip = useState(() => new SharedTooltip(`.${DELETE_BUTTON_CLASS}`))[0];
+  const [tooltips] = useState(() => {
+    const bins = new SharedTooltip(`.${DELETE_BUTTON_CLASS}`);
+    const warnings = warningTooltip();
+    return { bins, warnings, all: [bins, warnings], areaListeners: areaListenersOf(bins, warnings) };
+  });
   const pressedBins = useState(() => new PressedBins())[0];
 
   const showUndo = useUndoBar(bloc);
@@ -390,12 +399,13 @@ function ReadingsTable(props: { initialEntries: DCPEntry[]; onDelete: (id: strin
       <Box ref={scroller} sx={scrollAreaSx}>
         <Table size="small" role="table" aria-label="Readings" data-testid="readingsTable" sx={tableSx}>
           {READINGS_HEAD}
-          <ReadingsBody ref={body} role="rowgroup" {...tooltip.areaListeners} {...pressedBins.listeners}>
-            <ReadingRows shown={shown} body={body} tooltip={tooltip} onDelete={props.onDelete} />
+          <ReadingsBody ref={body} role="rowgroup" {...tooltips.areaListeners} {...pressedBins.listeners}>
+            <ReadingRows shown={shown} body={body} tooltips={tooltips.all} onDelete={props.onDelete} />
           </ReadingsBody>
         </Table>
       </Box>
-      <SharedTooltipView shared={tooltip} title="Delete entry" />
+      <SharedTooltipView shared={tooltips.bins} title="Delete entry" />
+      <ReadingWarningTooltip shared={tooltips.warnings} />
     </>
   );
 }
