@@ -3,8 +3,8 @@ import { useEffect, useState } from "react";
 /**
  * For a dialog kept mounted while closed: whether it is open, given whether it is wanted open. It opens
  * in a task of its own after the second frame, so what it shows is first put in the page, hidden, and
- * drawn again with what that frame measured (the viewer's room for its pages), and its opening (the
- * transition's forced layout) comes apart from both: together they made one long frame on a slow phone.
+ * drawn again with what that frame measured (the viewer's room for its pages), and its opening comes
+ * apart from both: together they made one long frame on a slow phone.
  * It closes at once.
  */
 export function useOpenedAfterContent(wanted: boolean): boolean {
