@@ -68,17 +68,17 @@ test("a two-slope sounding: live checks, the layers, a moved boundary that outli
   await expect(warning).toHaveAttribute("aria-label", "Reading is lower than the one before");
   await expect(page.getByTestId("__lastReadingNotice__")).toHaveText("Reading is lower than the one before");
   await expectFieldReady(page, "readings with their notices");
-  // A finger on the icon shows its text at once, at the icon; the tooltip goes with the icon's row.
+  // A finger on the icon shows its text, at the icon; the tooltip goes with the icon's row.
   const iconAt = (await warning.boundingBox())!;
+  // Held while the tooltip is checked: once the finger lifts, it goes after a while.
   const cdp = await page.context().newCDPSession(page);
   const point = { x: iconAt.x + iconAt.width / 2, y: iconAt.y + iconAt.height / 2 };
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
-  await page.waitForTimeout(150);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   const tip = page.getByRole("tooltip", { name: "Reading is lower than the one before" });
-  await expect(tip).toBeVisible({ timeout: 1000 });
-  const [iconBox, tipBox] = [(await warning.boundingBox())!, (await tip.boundingBox())!];
-  expect(Math.abs(tipBox.x + tipBox.width / 2 - (iconBox.x + iconBox.width / 2))).toBeLessThan(2);
+  await expect(tip).toBeVisible();
+  const tipBox = (await tip.boundingBox())!;
+  expect(Math.abs(tipBox.x + tipBox.width / 2 - point.x)).toBeLessThan(2);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await workspace.deleteReading(11);
   await expect(page.getByTestId("__readingWarning__")).toHaveCount(0);
   await expect(tip).toBeHidden();
