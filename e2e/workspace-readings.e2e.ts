@@ -92,6 +92,29 @@ test("the entry fields take digits only, empty on every tap, and record nothing 
   expect(overruns).toEqual([]);
 });
 
+test("Record dragged off before the release records nothing and lets go of its pressed look", async ({
+  page,
+}) => {
+  const app = new AppPages(page);
+  await app.open();
+  await app.newProject("Press site");
+  const workspace = await app.addTest();
+  await workspace.show("readings");
+  const fill = () => workspace.record.evaluate((button) => getComputedStyle(button).backgroundColor);
+  const pressed = "rgb(13, 71, 161)";
+  const box = (await workspace.record.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  // Held off the button, where no hover colour covers it: the look holds while the press does.
+  await page.mouse.move(box.x + box.width / 2, box.y + 300);
+  await expect.poll(fill).toBe(pressed);
+  await page.mouse.up();
+  // Well past the moment the look goes after a release on the button.
+  await page.waitForTimeout(400);
+  expect(await fill()).not.toBe(pressed);
+  await expect(workspace.readingRows()).toHaveCount(0);
+});
+
 test("twenty readings in a row: the entry row stays under the thumb and the newest reading stays in view", async ({
   page,
 }) => {

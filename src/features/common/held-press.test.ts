@@ -3,11 +3,12 @@ import { HeldPress } from "./held-press";
 
 const PRESSED = "pressed";
 
-/** A button with a real class list; the events carry only what the listeners read. */
+/** A button with a real class list in a document of its own; the events carry only what the listeners read. */
 function button() {
   const classes = new Set<string>();
   const element = {
     classList: { add: (name: string) => classes.add(name), remove: (name: string) => classes.delete(name) },
+    ownerDocument: new EventTarget(),
   } as unknown as HTMLElement;
   return { element, pressed: () => classes.has(PRESSED) };
 }
@@ -24,7 +25,8 @@ describe("HeldPress", () => {
   const pointerDown: Step = (held, target) =>
     held.onPointerDown({ button: 0, currentTarget: target } as never);
   const spaceDown: Step = (held, target) => held.onKeyDown({ key: " ", currentTarget: target } as never);
-  const pointerUp: Step = (held) => held.onPointerUp();
+  // Wherever the pointer is let go, on the button or beside it, the document hears it.
+  const pointerUp: Step = (_, target) => target.ownerDocument.dispatchEvent(new Event("pointerup"));
   const spaceUp: Step = (held, target) => held.onKeyUp({ key: " ", currentTarget: target } as never);
 
   it.each([

@@ -15,16 +15,21 @@ export class HeldPress {
     readonly holdMs: number,
   ) {}
 
+  // A mouse let go beside the button releases it too: only a touch's release always comes to the button.
+  private readonly releasedAnywhere = () => this.release("later");
+
   private press(button: HTMLElement): void {
     clearTimeout(this.timer);
     if (this.pressed && this.pressed !== button) this.pressed.classList.remove(this.className);
     this.pressed = button;
     button.classList.add(this.className);
+    button.ownerDocument.addEventListener("pointerup", this.releasedAnywhere, true);
   }
 
   private release(at: "now" | "later"): void {
     const button = this.pressed;
     if (!button) return;
+    button.ownerDocument.removeEventListener("pointerup", this.releasedAnywhere, true);
     clearTimeout(this.timer);
     const unmark = () => {
       button.classList.remove(this.className);
@@ -39,7 +44,6 @@ export class HeldPress {
     onPointerDown: (event: PointerEvent<HTMLElement>) => {
       if (event.button === 0) this.press(event.currentTarget);
     },
-    onPointerUp: () => this.release("later"),
     onPointerCancel: () => this.release("now"),
     onKeyDown: (event: KeyboardEvent<HTMLElement>) => {
       if (event.key === " ") this.press(event.currentTarget);
