@@ -28,10 +28,10 @@ export function ReadingChecksProvider(props: { children: ReactNode }): ReactNode
 let lastCheck: { shown: object; checks: TestChecks; check: ReadingCheck } | null = null;
 
 /**
- * The live checks of the readings on show. `shown` stands for this very state of the readings (a new
- * object whenever they may have changed); it defaults to the list itself.
+ * The live checks of the readings on show. `shown` stands for this very state of the readings: a new object
+ * whenever they may have changed, which the list itself is not (the container changes it in place).
  */
-export function useReadingCheck(entries: readonly DCPEntry[], shown: object = entries): ReadingCheck {
+export function useReadingCheck(entries: readonly DCPEntry[], shown: object): ReadingCheck {
   const checks = checksOf(useBlocState(useBloc(TestChecksBloc)));
   if (lastCheck?.shown !== shown || lastCheck.checks !== checks) {
     lastCheck = { shown, checks, check: checkReadings(entries, checks) };
