@@ -29,7 +29,7 @@ let lastCheck: { shown: object; checks: TestChecks; check: ReadingCheck } | null
 
 /**
  * The live checks of the readings on show. `shown` stands for this very state of the readings: a new object
- * whenever they may have changed, which the list itself is not (the container changes it in place).
+ * whenever they may have changed, as the table's snapshot is; the same list may come again after a change.
  */
 export function useReadingCheck(entries: readonly DCPEntry[], shown: object): ReadingCheck {
   const checks = checksOf(useBlocState(useBloc(TestChecksBloc)));
