@@ -16,9 +16,8 @@ export function useOpenedAfterContent(wanted: boolean): boolean {
     // Not in a frame's callback (it would hold the frame back), and not a transition: the progress of a
     // build redraws every frame and would keep interrupting it. After one frame only, the updates that
     // frame started were still waiting, and were drawn with the opening.
-    let frame = 0;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    frame = requestAnimationFrame(() => {
+    let frame = requestAnimationFrame(() => {
       frame = requestAnimationFrame(() => {
         timer = setTimeout(() => setOpened(true));
       });
