@@ -25,7 +25,7 @@ const SIZES = [
 const PROJECT_TITLE = "Bench site";
 /**
  * The steps of a press, as the app marks their ends; then the row put into the table, and the frame that
- * shows it.
+ * shows it, to the end of its paint.
  */
 const STEPS = [
   ["handler", "dcp:reading:handled"],
@@ -98,8 +98,8 @@ const openReadingsInPage = async (args: { title: string; readings: number }) => 
 };
 
 /**
- * From the press (the click event's own time stamp) to the first animation frame after the new row is
- * in the table, split at the app's step marks of that press. The row is added only once its write is
+ * From the press (the click event's own time stamp) to the end of the paint of the first frame after the
+ * new row is in the table, split at the app's step marks of that press. The row is added only once its write is
  * flushed. Gives the centre of "Record".
  */
 const instrumentInPage = (marks: string[]) => {
@@ -122,13 +122,19 @@ const instrumentInPage = (marks: string[]) => {
     const start = pressedAt;
     const inserted = performance.now();
     pressedAt = null;
+    // The frame's rendering (style, layout, paint and its hand-over to the compositor) runs right after its
+    // animation frame callbacks, in the same task: a message posted from one arrives once the row is painted.
     requestAnimationFrame(() => {
-      const end = performance.now();
-      const ends = marks.map((name) => performance.getEntriesByName(name).at(-1)?.startTime ?? Number.NaN);
-      const at = [start, ...ends, inserted, end];
-      steps.push(at.slice(1).map((time, i) => time - at[i]!));
-      times.push(end - start);
-      (window as unknown as { benchTimed?: () => void }).benchTimed?.();
+      const painted = new MessageChannel();
+      painted.port1.onmessage = () => {
+        const end = performance.now();
+        const ends = marks.map((name) => performance.getEntriesByName(name).at(-1)?.startTime ?? Number.NaN);
+        const at = [start, ...ends, inserted, end];
+        steps.push(at.slice(1).map((time, i) => time - at[i]!));
+        times.push(end - start);
+        (window as unknown as { benchTimed?: () => void }).benchTimed?.();
+      };
+      painted.port2.postMessage(null);
     });
   }).observe(body, { childList: true });
   const box = record.getBoundingClientRect();
@@ -258,9 +264,14 @@ const pressFloorInPage = async (args: { line: string; readings: number; worker: 
     const start = event.timeStamp;
     worker.onmessage = () => {
       addRow().scrollIntoView({ block: "nearest" });
+      // Ends as the app's presses do: once the frame that shows the row has painted it.
       requestAnimationFrame(() => {
-        times.push(performance.now() - start);
-        (window as unknown as { benchTimed?: () => void }).benchTimed?.();
+        const painted = new MessageChannel();
+        painted.port1.onmessage = () => {
+          times.push(performance.now() - start);
+          (window as unknown as { benchTimed?: () => void }).benchTimed?.();
+        };
+        painted.port2.postMessage(null);
       });
     };
     worker.postMessage(new TextEncoder().encode(`${args.line}\n`));
