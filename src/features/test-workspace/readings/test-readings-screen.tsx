@@ -147,7 +147,9 @@ const rowSx = (theme: Theme) =>
  */
 const ReadingsBody = styled(TableBody)(({ theme }) => ({
   display: "block",
-  "& > tr": { ...rowSx(theme), color: "inherit", outline: 0 },
+  // Each row paints on its own: a frame that adds one row then paints that row and reuses the others as they
+  // were painted, where otherwise it paints the whole table again, at a cost that grows with every reading.
+  "& > tr": { ...rowSx(theme), color: "inherit", outline: 0, contain: "paint" },
   "& > tr > td": {
     ...theme.typography.body2,
     display: "block",
