@@ -58,6 +58,8 @@ const featureExports = {
   ],
   // Backing up, restoring and importing, with their dialogs: settings and the project list start them.
   backup: ["archive-flows.tsx", "deferred-flows.tsx", "backup-reminder.tsx"],
+  // The editor opens the export menu; backing up and restoring show the same progress dialog.
+  export: ["export-menu.tsx", "export-progress-dialog.tsx"],
   // The test workspace tells the editor's container about each stored test.
   "project-editor": ["project-add-bloc.ts", "project-add-event.ts", "project-add-state.ts"],
 };

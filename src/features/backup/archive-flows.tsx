@@ -3,13 +3,13 @@ import type { ArchiveKind } from "../../backup/archive-format";
 import type { WrittenArchive } from "../../backup/archive-writer";
 import type { InspectedArchive, RestoreMode, RestoreResult } from "../../backup/restore";
 import { holdExportFile, releaseExportFiles } from "../../export/export-files";
-import type { ExportPhase } from "../../export/export-progress-dialog";
 import { documentPicker } from "../../platform/document-picker";
 import { isStorageFullError } from "../../platform/files";
 import { ShareNeedsTapError } from "../../platform/share";
 import { useSnackBar } from "../../shell/snack-bar";
 import { ProjectDatabase } from "../../storage/project-database";
 import { DOUBLE_TAP_MS, PressGuard } from "../common/press-guard";
+import type { ExportPhase } from "../export/export-progress-dialog";
 import { plural } from "./archive-texts";
 
 export { backupDateText } from "./archive-texts";
@@ -18,7 +18,7 @@ export { backupDateText } from "./archive-texts";
 // the first tap, not with the start.
 const restoreCode = () => import("../../backup/restore");
 const ExportProgressDialog = lazy(() =>
-  import("../../export/export-progress-dialog").then((module) => ({ default: module.ExportProgressDialog })),
+  import("../export/export-progress-dialog").then((module) => ({ default: module.ExportProgressDialog })),
 );
 const ArchiveSummaryDialog = lazy(() =>
   import("./archive-summary").then((module) => ({ default: module.ArchiveSummaryDialog })),

@@ -7,7 +7,6 @@ import { AppBar, Box, Button, Fab, IconButton, Toolbar, Tooltip, Typography } fr
 import { useEffect, useReducer, useRef, useState } from "react";
 import { Instant } from "../../domain/instant";
 import type { Project } from "../../domain/project";
-import { ExportMenuDialog } from "../../export/export-menu";
 import type { SettingsSource } from "../../export/export-sources";
 import { DCPApp } from "../../shell/dcp-app";
 import { DCPKeys } from "../../shell/dcp-keys";
@@ -21,6 +20,7 @@ import { ConfirmDeleteDialog } from "../common/confirm-delete-dialog";
 import { IconTextField } from "../common/icon-text-field";
 import { DOUBLE_TAP_MS, PressGuard } from "../common/press-guard";
 import { KEYBOARD_UP_SIDEWAYS } from "../common/screen-sizes";
+import { ExportMenuDialog } from "../export/export-menu";
 import { BasicDateField } from "./basic-date-field";
 import { ProjectAddBloc } from "./project-add-bloc";
 import { AddProject } from "./project-add-event";

@@ -9,24 +9,17 @@ import {
   DialogTitle,
 } from "@mui/material";
 import { memo, startTransition, useCallback, useEffect, useRef, useState } from "react";
-import { type WrittenArchive, writeProjectFile } from "../backup/archive-writer";
-import { deliverArchive } from "../backup/deliver-archive";
-import type { Project } from "../domain/project";
-import { ShareNeedsTapError, share } from "../platform/share";
-import { loadable, NotLoaded } from "../shell/loadable";
-import { useSnackBar } from "../shell/snack-bar";
-import { useBackAction } from "../shell/use-back-action";
-import { useLatest } from "../state/react";
-import { ProjectDatabase } from "../storage/project-database";
-import { AGS4Exporter } from "./ags4/ags4-exporter";
-import { ExcelMaker } from "./excel/excel-maker";
-import { holdExportFile, releaseExportFiles, removeExportFile } from "./export-files";
-import { type ExportPhase, ExportProgressDialog, IDLE } from "./export-progress-dialog";
-import type { SettingsSource } from "./export-sources";
-import { nextTask } from "./pdf/next-task";
-import { PDFGenerator } from "./pdf/pdf-generator";
-import { fileNameComponent } from "./pdf/report-file-name";
-import { ProgressFeed } from "./progress-feed";
+import { type WrittenArchive, writeProjectFile } from "../../backup/archive-writer";
+import { deliverArchive } from "../../backup/deliver-archive";
+import type { Project } from "../../domain/project";
+import { AGS4Exporter } from "../../export/ags4/ags4-exporter";
+import { ExcelMaker } from "../../export/excel/excel-maker";
+import { holdExportFile, releaseExportFiles, removeExportFile } from "../../export/export-files";
+import type { SettingsSource } from "../../export/export-sources";
+import { nextTask } from "../../export/pdf/next-task";
+import { PDFGenerator } from "../../export/pdf/pdf-generator";
+import { fileNameComponent } from "../../export/pdf/report-file-name";
+import { ProgressFeed } from "../../export/progress-feed";
 import {
   deliverShareBundle,
   type ExportProgress,
@@ -34,7 +27,14 @@ import {
   prepareShareBundle,
   type ShareBundle,
   sharedFileAt,
-} from "./share-bundle";
+} from "../../export/share-bundle";
+import { ShareNeedsTapError, share } from "../../platform/share";
+import { loadable, NotLoaded } from "../../shell/loadable";
+import { useSnackBar } from "../../shell/snack-bar";
+import { useBackAction } from "../../shell/use-back-action";
+import { useLatest } from "../../state/react";
+import { ProjectDatabase } from "../../storage/project-database";
+import { type ExportPhase, ExportProgressDialog, IDLE } from "./export-progress-dialog";
 
 /** The viewer's module once loaded: drawn straight away, without a round through its loading fallback. */
 let loadedViewer: typeof import("./pdf-screen/pdf-screen") | null = null;

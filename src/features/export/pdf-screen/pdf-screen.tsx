@@ -16,13 +16,13 @@ import {
   useRef,
   useState,
 } from "react";
-import { files } from "../../platform/files";
-import { useSnackBar } from "../../shell/snack-bar";
-import { useBackAction } from "../../shell/use-back-action";
-import { useOpenedAfterContent } from "../../shell/use-opened-after-content";
-import { useLatest } from "../../state/react";
+import { deliverShareBundle, sharedFileAt } from "../../../export/share-bundle";
+import { files } from "../../../platform/files";
+import { useSnackBar } from "../../../shell/snack-bar";
+import { useBackAction } from "../../../shell/use-back-action";
+import { useOpenedAfterContent } from "../../../shell/use-opened-after-content";
+import { useLatest } from "../../../state/react";
 import { LightDialog } from "../light-dialog";
-import { deliverShareBundle, sharedFileAt } from "../share-bundle";
 import {
   fitView,
   MAX_ZOOM,

@@ -7,9 +7,9 @@ import {
   LinearProgress,
 } from "@mui/material";
 import { memo, useId, useState, useSyncExternalStore } from "react";
-import { useOpenedAfterContent } from "../shell/use-opened-after-content";
+import type { ProgressFeed, ProgressValue } from "../../export/progress-feed";
+import { useOpenedAfterContent } from "../../shell/use-opened-after-content";
 import { LightDialog } from "./light-dialog";
-import type { ProgressFeed, ProgressValue } from "./progress-feed";
 
 /** What an export shows while it runs, when it has failed, or when sharing waits for a tap. */
 export type ExportPhase =
