@@ -11,6 +11,11 @@ function stiffnessOf(cbr: number | null): number | null {
   return Number.isFinite(stiffness) ? stiffness : null;
 }
 
+/** The DCP index is the penetration per blow times this: an 8 kg hammer counts once, a 4.6 kg one twice. */
+export function hammerFactorOf(weight: HammerWeight): number {
+  return weight === HammerWeight.eightKg ? 1.0 : 2.0;
+}
+
 export const DCPTable = {
   /** One row per reading, in recording order; a reading below the previous one still gets its row. */
   buildTable(test: DCPTest): DCPTableRow[] {
@@ -18,7 +23,7 @@ export const DCPTable = {
     const first = test.entries[0];
     if (!first) return rows;
 
-    const hammerFactor = test.hammerWeight === HammerWeight.eightKg ? 1.0 : 2.0;
+    const hammerFactor = hammerFactorOf(test.hammerWeight);
     const initialReading = first.measurement;
     let cumBlows = 0;
     let previousReading: number | null = null;

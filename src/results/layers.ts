@@ -1,9 +1,9 @@
 import type { DCPEntry } from "../domain/dcp-entry";
 import type { DCPTest } from "../domain/dcp-test";
-import { HammerWeight } from "../domain/hammer-weight";
 import { LayerCorrection, type ManualBoundary } from "../domain/layer-correction";
 import { Utils } from "../domain/utils";
 import { CBRCalculator } from "./cbr-calculator";
+import { hammerFactorOf } from "./dcp-table";
 
 /**
  * Two neighbouring parts of the DCP curve are different layers when the DCP index of one is at least this
@@ -166,7 +166,7 @@ export function analyseLayers(
     }
   }
 
-  const hammerFactor = test.hammerWeight === HammerWeight.eightKg ? 1.0 : 2.0;
+  const hammerFactor = hammerFactorOf(test.hammerWeight);
   const ends = [0, ...cuts, last];
   const layers: Layer[] = [];
   for (let i = 0; i + 1 < ends.length; i++) {

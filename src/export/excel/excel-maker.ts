@@ -9,6 +9,7 @@ import { CBRCalculator } from "../../results/cbr-calculator";
 import { DCPTable } from "../../results/dcp-table";
 import type { DCPTableRow } from "../../results/dcp-table-row";
 import { LAYER_HEADINGS, type Layer, layerValues } from "../../results/layers";
+import { RESULTS_COLUMNS } from "../../results/results-columns";
 import type { SettingsSource } from "../export-sources";
 import { AUTOMATIC_LAYERS, type LayerInputs, layersOf, loadLayerInputs } from "../layer-export";
 import { writeExportFile } from "../write-failure";
@@ -20,17 +21,7 @@ export const XLSX_MEDIA_TYPE = "application/vnd.openxmlformats-officedocument.sp
 const FONT_FAMILY = "Century Gothic";
 const HEADING_FILL = "#dbd8d0";
 
-export const HEADINGS = [
-  "Blows",
-  "Reading [mm]",
-  "Cumulative Blows",
-  "Cumulative Penetration [mm]",
-  "Penetration between readings [mm]",
-  "Penetration per blow [mm/blow]",
-  "Hammer Factor",
-  "DCP Index [mm/blow]",
-  "CBR [%]",
-] as const;
+export const HEADINGS = RESULTS_COLUMNS.map((column) => column.workbookHeading);
 
 /** The name a workbook gets when the project has no tests: its one empty sheet. */
 const DEFAULT_SHEET = "Sheet1";
@@ -58,17 +49,7 @@ function numberCell(value: number | null): CellObject {
 
 /** The values of one results row, in the order of the columns. */
 function rowValues(row: DCPTableRow): (number | null)[] {
-  return [
-    row.blows,
-    row.reading,
-    row.cumBlows,
-    row.totalDepth,
-    row.depthBetweenReadings,
-    row.mmPBlow,
-    row.hammerFactor,
-    row.dCPIndexMmPBlow,
-    row.cbr,
-  ];
+  return RESULTS_COLUMNS.map((column) => column.value(row));
 }
 
 /** The labels of the test's information block, in their order. */

@@ -1,4 +1,5 @@
 import { Utils } from "../../domain/utils";
+import { cbrSeries, depthOverBlowsSeries } from "../../results/results-columns";
 import {
   type AxisRow,
   axisText,
@@ -82,7 +83,7 @@ export function getCumulativeChart(table: readonly AxisRow[]): LineChart {
     leftLabel: "Penetration depth [mm]",
     x: blowsTicks.length > 0 ? { ticks: blowsTicks, integers: true, divisions: false } : FALLBACK_ZERO_TO_SIX,
     y: depthAxis(depthTicks),
-    points: table.map((row) => ({ x: row.cumBlows, y: row.totalDepth })),
+    points: depthOverBlowsSeries(table),
     marks: true,
     surface: true,
     curved: false,
@@ -96,15 +97,13 @@ export function getCBRChart(table: readonly AxisRow[]): LineChart {
   console.log(
     `CBR: table empty? ${table.length === 0}, axis: ${axisText(depthTicks, false)}, xaxis: ${axisText(cbrTicks, false)}`,
   );
-  const points: ChartPoint[] = [];
-  for (const row of table) if (row.cbr !== null) points.push({ x: row.cbr, y: row.totalDepth });
   return {
     title: "CBR over depth",
     bottomLabel: "Estimated CBR [%]",
     leftLabel: "Penetration depth [mm]",
     x: cbrTicks.length > 0 ? { ticks: cbrTicks, integers: false, divisions: true } : FALLBACK_CBR,
     y: depthAxis(depthTicks),
-    points,
+    points: cbrSeries(table),
     marks: false,
     surface: false,
     curved: true,

@@ -1,7 +1,7 @@
 import { Utils } from "../../domain/utils";
-import { formatCbr } from "../../results/cbr-calculator";
 import type { DCPTableRowFields } from "../../results/dcp-table-row";
 import { LAYER_HEADINGS, type Layer, layerValues } from "../../results/layers";
+import { RESULTS_COLUMNS } from "../../results/results-columns";
 import { drawLineChart, getCBRChart, getCumulativeChart } from "./report-charts";
 import type {
   ReportAssets,
@@ -47,33 +47,13 @@ const FIT_TOLERANCE = 1;
 const CAPTION_SIZE = 10;
 const CAPTION_GAP = 4;
 
-const COLUMNS: readonly (TableColumn & { cell: (row: DCPTableRowFields) => string })[] = [
-  { heading: "Number\n\n of \n\nBlows", align: "left", cell: (row) => String(row.blows) },
-  { heading: "Reading\n\n[mm]", align: "center", cell: (row) => Utils.formatReal(row.reading) },
-  { heading: "Cumulative\n\nBlows", align: "center", cell: (row) => String(row.cumBlows) },
-  {
-    heading: "Cumulative\n\nPenetration\n\n[mm]",
-    align: "center",
-    cell: (row) => Utils.formatReal(row.totalDepth),
-  },
-  {
-    heading: "Penetration\n\nbetween\n\nreadings\n\n[mm]",
-    align: "center",
-    cell: (row) => Utils.formatReal(row.depthBetweenReadings),
-  },
-  {
-    heading: "Penetration\n\nper blow\n\n[mm/blow]",
-    align: "center",
-    cell: (row) => Utils.formatReal(row.mmPBlow),
-  },
-  { heading: "Hammer\n\nFactor", align: "center", cell: (row) => Utils.formatReal(row.hammerFactor) },
-  {
-    heading: "DCP Index\n\n[mm/blow]",
-    align: "center",
-    cell: (row) => Utils.formatReal(row.dCPIndexMmPBlow),
-  },
-  { heading: "CBR\n\n[%]", align: "center", cell: (row) => formatCbr(row.cbr) },
-];
+const COLUMNS: readonly (TableColumn & { cell: (row: DCPTableRowFields) => string })[] = RESULTS_COLUMNS.map(
+  (column, index) => ({
+    heading: column.reportHeading,
+    align: index === 0 ? "left" : "center",
+    cell: column.text,
+  }),
+);
 
 /** The layers table: the words of each heading on lines of their own, as in the results table. */
 const LAYER_COLUMNS: readonly (TableColumn & { cell: (layer: Layer) => string })[] = LAYER_HEADINGS.map(

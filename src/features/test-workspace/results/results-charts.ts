@@ -1,11 +1,7 @@
 import { Utils } from "../../../domain/utils";
 import { formatCbr } from "../../../results/cbr-calculator";
 import type { DCPTableRow } from "../../../results/dcp-table-row";
-
-export interface ChartPoint {
-  x: number;
-  y: number;
-}
+import { cbrSeries, depthOverBlowsSeries, type SeriesPoint } from "../../../results/results-columns";
 
 /** One line chart of the results tab: a single series drawn in reading order, with points. */
 export interface ResultsChartDefinition {
@@ -14,7 +10,7 @@ export interface ResultsChartDefinition {
   title: string;
   xTitle: string;
   yTitle: string;
-  points: ChartPoint[];
+  points: SeriesPoint[];
   /** The points in words, for screen readers: "Cumulative Blows 5, Depth (mm) 50.0; …". */
   description: string;
   /** Depths (mm) of the layer boundaries, drawn as dashed lines across the chart. */
@@ -26,32 +22,30 @@ export const boundaryColour = "rgba(0, 0, 0, 0.6)";
 export const seriesColour = "rgb(33, 150, 243)";
 
 export function depthOverBlowsChart(rows: readonly DCPTableRow[]): ResultsChartDefinition {
+  const points = depthOverBlowsSeries(rows);
   return {
     id: "mm/blow",
     title: "Depth over blows",
     xTitle: "Cumulative Blows",
     yTitle: "Depth (mm)",
-    points: rows.map((row) => ({ x: row.cumBlows, y: row.totalDepth })),
-    description: rows
-      .map((row) => `Cumulative Blows ${row.cumBlows}, Depth (mm) ${Utils.formatReal(row.totalDepth)}`)
+    points,
+    description: points
+      .map((point) => `Cumulative Blows ${point.x}, Depth (mm) ${Utils.formatReal(point.y)}`)
       .join("; "),
   };
 }
 
 /** A row whose CBR has no real value has no point: it is left out, never drawn at zero. */
 export function cbrChart(rows: readonly DCPTableRow[]): ResultsChartDefinition {
+  const points = cbrSeries(rows);
   return {
     id: "cbr",
     title: "CBR",
     xTitle: "CBR %",
     yTitle: "Depth (mm)",
-    points: rows.flatMap((row) => (row.cbr === null ? [] : [{ x: row.cbr, y: row.totalDepth }])),
-    description: rows
-      .flatMap((row) =>
-        row.cbr === null
-          ? []
-          : [`CBR % ${formatCbr(row.cbr)}, Depth (mm) ${Utils.formatReal(row.totalDepth)}`],
-      )
+    points,
+    description: points
+      .map((point) => `CBR % ${formatCbr(point.x)}, Depth (mm) ${Utils.formatReal(point.y)}`)
       .join("; "),
   };
 }

@@ -1,25 +1,12 @@
 import { Box, Table, TableBody, TableCell, TableHead, TableRow, Typography } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import type { DCPTest } from "../../../domain/dcp-test";
-import { Utils } from "../../../domain/utils";
-import { CBRCalculator, formatCbr } from "../../../results/cbr-calculator";
+import { CBRCalculator } from "../../../results/cbr-calculator";
 import { DCPTable } from "../../../results/dcp-table";
-import type { DCPTableRow } from "../../../results/dcp-table-row";
+import { RESULTS_COLUMNS } from "../../../results/results-columns";
 import { NotLoaded } from "../../../shell/loadable";
 import { LayersSection, TestLayersProvider, useLayerAnalysis } from "./layers-section";
 import { cbrChart, depthOverBlowsChart, type ResultsChartDefinition } from "./results-charts";
-
-const columns: ReadonlyArray<[string, (row: DCPTableRow) => string]> = [
-  ["Blows", (row) => String(row.blows)],
-  ["Reading [mm]", (row) => Utils.formatReal(row.reading)],
-  ["Cumulative Blows", (row) => String(row.cumBlows)],
-  ["Cumulative Penetration [mm]", (row) => Utils.formatReal(row.totalDepth)],
-  ["Penetration between Readings [mm]", (row) => Utils.formatReal(row.depthBetweenReadings)],
-  ["Penetration/blow", (row) => Utils.formatReal(row.mmPBlow)],
-  ["Hammer Factor", (row) => Utils.formatReal(row.hammerFactor)],
-  ["DCP Index [mm/blow]", (row) => Utils.formatReal(row.dCPIndexMmPBlow)],
-  ["CBR [%]", (row) => formatCbr(row.cbr)],
-];
 
 /**
  * One chart, drawn once Chart.js has loaded. The canvas also carries its points as text, for screen
@@ -128,7 +115,7 @@ function TestResults(props: { test: DCPTest }) {
             <Table size="small" aria-label="Results" data-testid="resultsTable">
               <TableHead>
                 <TableRow sx={{ height: 60 }}>
-                  {columns.map(([heading]) => (
+                  {RESULTS_COLUMNS.map(({ heading }) => (
                     <TableCell
                       key={heading}
                       sx={{ fontStyle: "italic", textAlign: "center", whiteSpace: "nowrap" }}
@@ -142,8 +129,8 @@ function TestResults(props: { test: DCPTest }) {
                 {table.map((row, index) => (
                   // biome-ignore lint/suspicious/noArrayIndexKey: rows follow the readings' order and are rebuilt whole
                   <TableRow key={index}>
-                    {columns.map(([heading, cell]) => (
-                      <TableCell key={heading}>{cell(row)}</TableCell>
+                    {RESULTS_COLUMNS.map((column) => (
+                      <TableCell key={column.heading}>{column.text(row)}</TableCell>
                     ))}
                   </TableRow>
                 ))}
