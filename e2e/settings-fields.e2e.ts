@@ -25,3 +25,16 @@ test("picking a logo changes nothing but the logo; saving stores exactly what th
   await expect(settings.companyName).toHaveValue("");
   await expect(settings.logo).toBeVisible();
 });
+
+test("a test check refuses text that is not a whole number, as the readings do", async ({ page }) => {
+  await SettingsPage.open(page);
+  const depth = page.getByLabel("Target depth (mm)");
+  await depth.fill("300");
+  for (const pasted of ["12.5", "-5", "1e3"]) {
+    await depth.fill(pasted);
+    await expect(depth).toHaveValue("300");
+  }
+  await expect(page.getByText("Blows and readings are whole numbers", { exact: true })).toBeVisible();
+  await depth.fill("٣٤٠");
+  await expect(depth).toHaveValue("340");
+});

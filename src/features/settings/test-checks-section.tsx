@@ -5,6 +5,7 @@ import { TestChecks, type TestChecksFields } from "../../domain/test-checks";
 import { useRepository } from "../../shell/repository-context";
 import { useSnackBar } from "../../shell/snack-bar";
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from "../../state/react";
+import { WHOLE_NUMBERS_TEXT, wholeNumberFieldInput } from "../common/whole-number-input";
 import { SettingsSection } from "./settings-section";
 import { SaveTestChecks, TestChecksBloc, type TestChecksState } from "./test-checks-bloc";
 
@@ -62,7 +63,11 @@ function TestChecksForm(): ReactNode {
           key={field}
           label={fieldLabels[field]}
           value={shown[field]}
-          onChange={(event) => setTexts({ ...shown, [field]: event.target.value.replace(/[^0-9]/g, "") })}
+          onChange={(event) => {
+            const taken = wholeNumberFieldInput(shown[field], event.target.value);
+            if (taken === null) snackBar.show({ text: WHOLE_NUMBERS_TEXT, kind: "info" });
+            else setTexts({ ...shown, [field]: taken });
+          }}
           error={showErrors && invalid(field)}
           helperText={showErrors && invalid(field) ? INVALID : undefined}
           fullWidth

@@ -34,6 +34,7 @@ import { DOUBLE_TAP_MS, PressGuard } from "../../common/press-guard";
 import { SHORT_SCREEN } from "../../common/screen-sizes";
 import { areaListenersOf, SharedTooltip, SharedTooltipView } from "../../common/shared-tooltip";
 import { useUndoBar } from "../../common/use-undo-bar";
+import { WHOLE_NUMBERS_TEXT, wholeNumberFieldInput } from "../../common/whole-number-input";
 import { TestTabBloc } from "../test-tab-bloc";
 import { DELETE_BUTTON_CLASS, deleteButtonStyles, PressedBins } from "./delete-button";
 import {
@@ -45,7 +46,7 @@ import {
   useReadingCheck,
   warningTooltip,
 } from "./reading-checks";
-import { isBeyondExactReading, parseReadingField, quickMmPerBlow, readingFieldInput } from "./reading-values";
+import { isBeyondExactReading, parseReadingField, quickMmPerBlow } from "./reading-values";
 import {
   AddReading,
   DeleteReading,
@@ -63,7 +64,6 @@ const NOT_STORED = {
   restore: "Could not put the reading back",
 } as const;
 
-const WHOLE_NUMBERS_TEXT = "Blows and readings are whole numbers";
 const TOO_LARGE_TEXT = `Blows and readings are whole numbers up to ${Number.MAX_SAFE_INTEGER}`;
 const EMPTY_FIELD_TEXT = "Enter the blows and the reading";
 
@@ -93,7 +93,7 @@ function ReadingField(props: {
       <TextField
         value={props.value}
         onChange={(event) => {
-          const taken = readingFieldInput(props.value, event.target.value);
+          const taken = wholeNumberFieldInput(props.value, event.target.value);
           if (taken === null) showNotice(snackBar, WHOLE_NUMBERS_TEXT);
           else props.onChange(taken);
         }}
