@@ -9,11 +9,27 @@ export interface ArchiverVerdict {
   readonly output: string;
 }
 
+/** The Debian package of each archiver, for the message that says one is missing. */
+const PACKAGES: Readonly<Record<string, string>> = { "7z": "p7zip-full", unzip: "unzip" };
+
+/** Runs an archiver; one that is missing is no verdict on the archive, so it fails saying which it is. */
+async function runArchiver(command: string, args: string[], cwd?: string) {
+  try {
+    return await run(command, args, { cwd, env: { ...process.env, LC_ALL: "C.UTF-8" } });
+  } catch (error) {
+    if ((error as { code?: unknown }).code !== "ENOENT") throw error;
+    throw new Error(
+      `The archive tests need "${command}", which is not on the PATH (Debian: apt-get install ${PACKAGES[command]})`,
+    );
+  }
+}
+
 async function verdict(command: string, args: string[]): Promise<ArchiverVerdict> {
   try {
-    const { stdout, stderr } = await run(command, args, { env: { ...process.env, LC_ALL: "C.UTF-8" } });
+    const { stdout, stderr } = await runArchiver(command, args);
     return { ok: true, output: stdout + stderr };
   } catch (error) {
+    if (!("stdout" in (error as object))) throw error;
     const { stdout = "", stderr = "" } = error as { stdout?: string; stderr?: string };
     return { ok: false, output: stdout + stderr };
   }
@@ -49,5 +65,5 @@ export async function listWithArchivers(path: string): Promise<{ sevenZip: strin
 
 /** Makes a zip with the real 7z (deflated), as another program would. */
 export async function zipWithSevenZip(archive: string, directory: string): Promise<void> {
-  await run("7z", ["a", "-tzip", "-mx=5", archive, "."], { cwd: directory });
+  await runArchiver("7z", ["a", "-tzip", "-mx=5", archive, "."], directory);
 }
