@@ -97,6 +97,9 @@ describe("the layers in the exports", () => {
       "DCP Index [mm/blow]",
       "CBR [%]",
     ]);
+    // "DCP Index [mm/blow]" wraps to two lines in its column: the row shows both.
+    expect(sheet.getRow(lastInfoRow + 3).height).toBe(30);
+    expect(sheet.getCell(`F${lastInfoRow + 3}`).alignment).toMatchObject({ wrapText: true });
     expect([values(lastInfoRow + 4), values(lastInfoRow + 5)]).toEqual([
       [0, 90, 90, 12, 7.5, 30.6],
       [90, 250, 160, 8, 20, 10.2],

@@ -201,7 +201,7 @@ export class ExcelMaker {
       ...infoRows,
     ];
     // Two rows below the last row already on the sheet, so no fixed cell moves.
-    placeRows(data, data.length + 1, layersBlock(layersOf(test, this.layerInputs).layers));
+    placeRows(data, data.length + 1, layersBlock(layersOf(test, this.layerInputs).layers, widths));
     this.excel.push({
       sheet: name,
       data,
@@ -235,10 +235,18 @@ function placeRows(data: Row[], start: number, rows: readonly Row[]): void {
 
 /**
  * The "Layers" block from column B: its title, the heading row and one row of numbers per layer (a layer
- * without an index or CBR leaves those cells empty).
+ * without an index or CBR leaves those cells empty). The heading row is as high as its most wrapped heading
+ * in the columns' `widths` (from column B), or a reader shows only its last line.
  */
-export function layersBlock(layers: readonly Layer[]): Row[] {
-  const headingStyle = { fontFamily: FONT_FAMILY, backgroundColor: HEADING_FILL, wrap: true } as const;
+export function layersBlock(layers: readonly Layer[], widths: readonly number[]): Row[] {
+  const lines = Math.max(...LAYER_HEADINGS.map((heading, column) => wrappedWords(heading, widths[column]!)));
+  const headingStyle = {
+    fontFamily: FONT_FAMILY,
+    backgroundColor: HEADING_FILL,
+    wrap: true,
+    alignVertical: "top",
+    height: rowHeight(lines),
+  } as const;
   return [
     [null, textCell("Layers", { fontFamily: FONT_FAMILY, fontWeight: "bold" })],
     [null, ...LAYER_HEADINGS.map((heading) => textCell(heading, headingStyle))],
