@@ -6,7 +6,7 @@ import type { FilesPort } from "../platform/files";
 import type { NodeFiles } from "../platform/node/node-files";
 import { FaultFiles, ioError } from "../test-kit/fault-files";
 import { tempStorage } from "../test-kit/temp-storage";
-import { DocDatabase, type DocMap, type DocRecord } from "./doc-database";
+import { COMPACTION_FAILED, DocDatabase, type DocMap, type DocRecord } from "./doc-database";
 
 const HEADER = '{"version":1,"docstore":1}\n';
 const PATH = "/documents/projects.db";
@@ -324,8 +324,9 @@ describe("data safety", () => {
     expect(await fileText()).toBe(HEADER + line(1, { n: "saved" }));
   });
 
-  it("keeps the file when a compaction cannot be written, and leaves no partial copy", async () => {
+  it("keeps the file when a compaction cannot be written, says why, leaves no partial copy and tries again", async () => {
     const faulty = new FaultFiles(files);
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
     await withDatabase(async (db) => {
       await add(db, { n: 0 });
       // The copy fails part-way, as on a full disk.
@@ -334,11 +335,14 @@ describe("data safety", () => {
       await db.idle();
       expect(await fileText()).toBe(HEADER + Array.from({ length: 7 }, (_, n) => line(1, { n })).join(""));
       expect(await readdir(join(root, "documents"))).toEqual(["projects.db"]);
+      expect(log.mock.calls).toEqual([[`${COMPACTION_FAILED}no space`]]);
       faulty.heal("write");
       await update(db, 1, { n: 7 });
       await db.idle();
       expect(await fileText()).toBe(HEADER + line(1, { n: 7 }));
+      expect(log).toHaveBeenCalledTimes(1);
     }, faulty);
+    log.mockRestore();
   });
 
   it("acknowledges a write before the compaction it makes due, and starts the next one after it", async () => {

@@ -54,6 +54,9 @@ export interface OpenOptions {
 
 const MIN_OBSOLETE_LINES = 6;
 const MAX_OBSOLETE_SHARE = 0.2;
+/** The console line of a failed compaction, before its reason. */
+export const COMPACTION_FAILED =
+  "Could not compact the database (kept as it was, tried again after the next change): ";
 /** Performance marks of the last commit: its lines encoded, then appended and flushed. */
 export const ENCODED_MARK = "dcp:db:encoded";
 export const FLUSHED_MARK = "dcp:db:flushed";
@@ -483,11 +486,14 @@ export class DocDatabase {
 
   /**
    * A failed compaction loses nothing and fails no write: the old file stays, and the next commit tries again.
+   * It is said in the console, with its reason, since a file that never compacts only grows.
    */
   private async rewriteQuietly(): Promise<void> {
     try {
       await this.rewrite();
-    } catch {}
+    } catch (error) {
+      console.log(`${COMPACTION_FAILED}${error instanceof Error ? error.message : String(error)}`);
+    }
   }
 
   private async rewrite(): Promise<void> {
