@@ -18,7 +18,13 @@ import { FaultFiles, storageFullError } from "../test-kit/fault-files";
 import { DATABASE_ENTRY, MANIFEST_ENTRY, type Manifest } from "./archive-format";
 import { listWithArchivers, testWithArchivers, zipWithSevenZip } from "./archive-tools";
 import { writeBackup, writeProjectFile } from "./archive-writer";
-import { backupReminderDue, readingsSummary, readLastBackup } from "./last-backup";
+import {
+  backupReminderDue,
+  LAST_BACKUP_STORE,
+  readingsSummary,
+  readLastBackup,
+  recordLastBackup,
+} from "./last-backup";
 import {
   ArchiveRefusedError,
   applyArchive,
@@ -230,6 +236,16 @@ describe("backup", () => {
       at: new Date(2026, 11, 20, 9, 30).getTime(),
       readings: readingsSummary(device.database.find(PROJECT_STORE).map((r) => r.value)).text,
     });
+  });
+
+  it("keeps one last-backup record when two backups finish at once", async () => {
+    const [first, second] = [
+      { at: 1, readings: "1:00000001" },
+      { at: 2, readings: "2:00000002" },
+    ];
+    await Promise.all([recordLastBackup(device.database, first), recordLastBackup(device.database, second)]);
+    expect(device.database.find(LAST_BACKUP_STORE)).toHaveLength(1);
+    expect(readLastBackup(device.database)).toEqual(second);
   });
 
   it("reminds after 7 days only when readings changed since", () => {

@@ -19,9 +19,10 @@ export function readLastBackup(database: DocDatabase): LastBackup | null {
 
 export const lastBackupValue = encodeLastBackup;
 
+/** Looked up inside the write's transaction, so two backups in flight keep one record, not add two. */
 export async function recordLastBackup(database: DocDatabase, backup: LastBackup): Promise<void> {
-  const [record] = database.find(LAST_BACKUP_STORE);
   await database.transaction((txn) => {
+    const [record] = database.find(LAST_BACKUP_STORE);
     if (record) txn.update(LAST_BACKUP_STORE, record.key, lastBackupValue(backup));
     else txn.add(LAST_BACKUP_STORE, lastBackupValue(backup));
   });
