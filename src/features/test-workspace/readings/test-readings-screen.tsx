@@ -434,6 +434,7 @@ export function TestReadingsScreen(props: { test: DCPTest }) {
   const snackBar = useSnackBar();
   const [blowsText, setBlowsText] = useState("0");
   const [readingText, setReadingText] = useState("0");
+  const blowsField = useRef<HTMLInputElement>(null);
   const readingField = useRef<HTMLInputElement>(null);
   // A double tap on "Record" records once (new values in between make it two deliberate presses); on a
   // bin it must not also take the row that slides under the finger once the first row has gone.
@@ -449,20 +450,28 @@ export function TestReadingsScreen(props: { test: DCPTest }) {
     }
   });
 
-  const recordReadingPressed = () => {
-    if (!recordGuard.accept(`${blowsText} ${readingText}`)) return;
+  /** Sends the reading the fields hold; whether it was sent. */
+  const recordReadingPressed = (): boolean => {
+    if (!recordGuard.accept(`${blowsText} ${readingText}`)) return false;
     if (blowsText === "" || readingText === "") {
       showNotice(snackBar, EMPTY_FIELD_TEXT);
-      return;
+      return false;
     }
     if (isBeyondExactReading(blowsText) || isBeyondExactReading(readingText)) {
       showNotice(snackBar, TOO_LARGE_TEXT);
-      return;
+      return false;
     }
     const blows = parseReadingField(blowsText);
     const measurement = parseReadingField(readingText);
-    if (blows === null || measurement === null) return;
+    if (blows === null || measurement === null) return false;
     bloc.add(new AddReading(workspace, blows, measurement));
+    return true;
+  };
+
+  // The keypad's Done records and starts the next reading on an emptied Blows field: left in the reading
+  // field, the next digits would join the ones just recorded.
+  const donePressed = () => {
+    if (recordReadingPressed()) blowsField.current?.focus();
   };
 
   const deleteEntryPressed = useCallback(
@@ -484,6 +493,7 @@ export function TestReadingsScreen(props: { test: DCPTest }) {
             onChange={setBlowsText}
             enterKeyHint="next"
             onEnter={() => readingField.current?.focus()}
+            inputRef={blowsField}
           />
         </Box>
         <Box sx={{ gridColumn: 3 }}>
@@ -492,7 +502,7 @@ export function TestReadingsScreen(props: { test: DCPTest }) {
             value={readingText}
             onChange={setReadingText}
             enterKeyHint="done"
-            onEnter={recordReadingPressed}
+            onEnter={donePressed}
             inputRef={readingField}
           />
         </Box>
