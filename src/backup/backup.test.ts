@@ -390,6 +390,41 @@ describe("restore", () => {
   });
 });
 
+describe("settling a restore", () => {
+  it("succeeds once the switch is durable, though the staging folder cannot be removed then", async () => {
+    const root = await newRoot();
+    const faults = new FaultFiles(new NodeFiles(root));
+    const device = await openDevice(root, faults);
+    await seed(device, [ROAD()], photoBytes(7));
+    const good = await backupOf(device);
+    const inspected = await inspectArchive(bytesSource(good), "backup");
+    faults.failNth("delete", 1, { path: STAGING_DIRECTORY });
+    await expect(applyArchive(device.database, inspected, "replace")).resolves.toEqual({
+      projectsAdded: 1,
+      testsAdded: 2,
+    });
+    // The leftover goes at the next restore (or start), and no error is ever made of it.
+    expect(await files().exists(STAGING_DIRECTORY)).toBe(true);
+    await restore(good, device, "replace");
+    expect(await files().exists(STAGING_DIRECTORY)).toBe(false);
+    expect(await visible(device.database)).toHaveLength(1);
+  });
+
+  it("tries a failed settling again at the next restore", async () => {
+    const root = await newRoot();
+    const faults = new FaultFiles(new NodeFiles(root));
+    const device = await openDevice(root, faults);
+    await seed(device, [ROAD()], photoBytes(7));
+    const good = await backupOf(device);
+    await faults.writeFile(`${STAGING_DIRECTORY}/0`, photoBytes(1));
+    faults.failNth("delete", 1, { path: STAGING_DIRECTORY });
+    await expect(recoverInterruptedRestore(device.database)).rejects.toThrow(/EIO/);
+    await restore(good, device, "replace");
+    expect(await files().exists(STAGING_DIRECTORY)).toBe(false);
+    expect(await visible(device.database)).toHaveLength(1);
+  });
+});
+
 describe("a bad file", { timeout: 30_000 }, () => {
   /** A good backup's entries re-zipped after `edit`, the manifest's sizes and hashes made to fit unless `keepManifest`. */
   async function edited(
@@ -562,10 +597,24 @@ describe("a restore stopped at any step", { timeout: 60_000 }, () => {
     "settle",
   ]);
 
-  /** The port dies just before its `killAt`th change of anything: that call and every later one fail. */
-  function killable(inner: FilesPort, killAt: number): { port: FilesPort; readonly steps: number } {
+  interface Kill {
+    readonly name: string;
+    readonly path: string;
+    readonly size: number;
+  }
+
+  /**
+   * The port dies just before its `killAt`th change of anything: that call and every later one fail. A write
+   * it dies in may first leave its first `keep` bytes in the file (a torn write).
+   */
+  function killable(
+    inner: FilesPort,
+    killAt: number,
+    keep = 0,
+  ): { port: FilesPort; readonly steps: number; readonly killed: Kill | null } {
     let steps = 0;
     let dead = false;
+    let killed: Kill | null = null;
     // A process that dies leaves no file open: the system closes them.
     const open: Array<{ close(): Promise<void> }> = [];
     const die = () => {
@@ -581,6 +630,10 @@ describe("a restore stopped at any step", { timeout: 60_000 }, () => {
           return async (...args: unknown[]) => {
             if (dead) throw new Killed();
             if (MUTATING.has(String(name)) && ++steps === killAt) {
+              const [path, data] = args;
+              const written = name === "writeFile" && data instanceof Uint8Array;
+              killed = { name: String(name), path: String(path), size: written ? data.length : 0 };
+              if (written && keep > 0) await member.apply(object, [path, data.subarray(0, keep)]);
               die();
               throw new Killed();
             }
@@ -596,11 +649,14 @@ describe("a restore stopped at any step", { timeout: 60_000 }, () => {
       get steps() {
         return steps;
       },
+      get killed() {
+        return killed;
+      },
     };
   }
 
   it.each<RestoreMode>(["replace", "add"])(
-    "leaves all the old data or all the new after the next start (%s)",
+    "leaves all the old data or all the new after the next start (%s), the journal torn at every byte too",
     async (mode) => {
       const source = await openDevice(await newRoot());
       await seed(source, [ROAD(), YARD()], photoBytes(7));
@@ -630,11 +686,13 @@ describe("a restore stopped at any step", { timeout: 60_000 }, () => {
       const newState = await visible(done.database);
       const oldState = await visible((await openDevice(template)).database);
 
-      let finished = false;
-      for (let killAt = 1; !finished; killAt++) {
+      /** Stops the restore at its `killAt`th change (a write torn after `keep` bytes), then starts again. */
+      const stopAndRestart = async (killAt: number, keep = 0) => {
+        const label = `kill at ${killAt}, ${keep} bytes kept`;
         const root = await newRoot();
         await cp(template, root, { recursive: true });
-        const dying = killable(new NodeFiles(root), killAt);
+        const dying = killable(new NodeFiles(root), killAt, keep);
+        let finished = false;
         try {
           const device = await openDevice(root, dying.port);
           await restore(bytes, device, mode);
@@ -646,17 +704,31 @@ describe("a restore stopped at any step", { timeout: 60_000 }, () => {
         const restarted = await openDevice(root);
         await recoverInterruptedRestore(restarted.database);
         const state = await visible(restarted.database);
-        expect(await files().exists(STAGING_DIRECTORY), `kill at ${killAt}`).toBe(false);
+        expect(await files().exists(STAGING_DIRECTORY), label).toBe(false);
         if (JSON.stringify(state) === JSON.stringify(oldState)) {
-          expect(await contentsOf(root, /~projects\.db$/), `kill at ${killAt}`).toEqual(oldFiles);
+          expect(await contentsOf(root, /~projects\.db$/), label).toEqual(oldFiles);
         } else {
-          expect(state, `kill at ${killAt}`).toEqual(newState);
-          expect(Object.keys(await contentsOf(root, /~projects\.db$/)).length, `kill at ${killAt}`).toBe(
+          expect(state, label).toEqual(newState);
+          expect(Object.keys(await contentsOf(root, /~projects\.db$/)).length, label).toBe(
             Object.keys(await contentsOf(reference)).length,
           );
         }
+        // A restore after it works.
+        await restore(bytes, restarted, mode);
         await restarted.database.close();
+        await rm(root, { recursive: true, force: true });
+        return { finished, killed: dying.killed };
+      };
+
+      let tornJournals = 0;
+      for (let killAt = 1; ; killAt++) {
+        const { finished, killed } = await stopAndRestart(killAt);
+        if (finished) break;
+        if (killed?.name !== "writeFile" || !/journal/.test(killed.path)) continue;
+        tornJournals++;
+        for (let keep = 1; keep < killed.size; keep++) await stopAndRestart(killAt, keep);
       }
+      expect(tornJournals).toBe(1);
     },
   );
 });

@@ -44,6 +44,7 @@ import { ZipError, type ZipProblem, ZipReader, type ZipSource } from "./zip-read
 
 export const STAGING_DIRECTORY = "/documents/restore-staging";
 const JOURNAL = `${STAGING_DIRECTORY}/journal.json`;
+const JOURNAL_BESIDE = `${STAGING_DIRECTORY}/journal.json.new`;
 
 /** An archive that cannot be restored, with the plain message that says why. Nothing was changed. */
 export class ArchiveRefusedError extends Error {
@@ -107,19 +108,37 @@ function zipMessage(kind: ArchiveKind, problem: ZipProblem): ArchiveRefusedError
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
-let recovery: Promise<void> = Promise.resolve();
+/** The database whose stopped restore is still to be settled: set at start and whenever a settling failed. */
+let unsettled: DocDatabase | null = null;
+let settling: Promise<void> = Promise.resolve();
 
-/** Ends what a stopped restore left (see above); call once the database is open, before anything else. */
+/**
+ * Ends what a stopped restore left (see above); call once the database is open, before anything else. A
+ * settling that fails is tried again by the next restore or import, which waits for it.
+ */
 export function recoverInterruptedRestore(database: DocDatabase): Promise<void> {
-  recovery = recovery.then(() => recover(database));
-  return recovery;
+  unsettled = database;
+  return settle();
+}
+
+function settle(): Promise<void> {
+  settling = settling
+    .catch(() => {})
+    .then(async () => {
+      const database = unsettled;
+      if (!database) return;
+      await recover(database);
+      if (unsettled === database) unsettled = null;
+    });
+  return settling;
 }
 
 async function recover(database: DocDatabase): Promise<void> {
   const port = files();
   if (!(await port.exists(STAGING_DIRECTORY))) return;
-  if (await port.exists(JOURNAL)) {
-    const journal = JSON.parse(new TextDecoder().decode(await port.readFile(JOURNAL))) as Journal;
+  // No journal (or one that cannot be read) means nothing was placed yet: the database is the old one.
+  const journal = await readJournal();
+  if (journal) {
     const named = referencedFiles(database);
     for (const path of [...journal.placed, ...journal.obsolete]) {
       if (!named.has(path)) await port.deleteFile(path);
@@ -133,6 +152,29 @@ interface Journal {
   readonly obsolete: readonly string[];
 }
 
+/**
+ * Whole or absent: written beside, flushed, then moved into place, and only then is any file moved. A
+ * journal torn by an older version, or damaged since, is read as none.
+ */
+async function writeJournal(journal: Journal): Promise<void> {
+  const port = files();
+  await port.writeFile(JOURNAL_BESIDE, new TextEncoder().encode(JSON.stringify(journal)));
+  await port.rename(JOURNAL_BESIDE, JOURNAL);
+}
+
+async function readJournal(): Promise<Journal | null> {
+  const port = files();
+  if (!(await port.exists(JOURNAL))) return null;
+  const bytes = await port.readFile(JOURNAL);
+  try {
+    const value = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes)) as Partial<Journal>;
+    const paths = (list: unknown) => Array.isArray(list) && list.every((path) => typeof path === "string");
+    return paths(value.placed) && paths(value.obsolete) ? (value as Journal) : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Every stored file the database names: photos and the logo. */
 function referencedFiles(database: DocDatabase): Set<string> {
   const content = [PROJECT_STORE, SETTINGS_STORE].flatMap((store) =>
@@ -143,7 +185,7 @@ function referencedFiles(database: DocDatabase): Set<string> {
 
 /** Drops what an inspection staged (the user chose neither way). */
 export async function discardInspection(): Promise<void> {
-  await recovery;
+  await settle().catch(() => {});
   await files().removeDirectory(STAGING_DIRECTORY);
 }
 
@@ -156,7 +198,7 @@ export async function inspectArchive(
   expected: ArchiveKind,
   onProgress?: ArchiveProgress,
 ): Promise<InspectedArchive> {
-  await recovery;
+  await settle();
   const port = files();
   await port.removeDirectory(STAGING_DIRECTORY);
   try {
@@ -416,12 +458,14 @@ export async function applyArchive(
   archive: InspectedArchive,
   mode: RestoreMode,
 ): Promise<RestoreResult> {
-  await recovery;
+  await settle();
   try {
     return await apply(database, archive, mode);
   } catch (error) {
     // What the journal names and the database does not goes now, not only at the next start.
-    await recover(database).catch(() => {});
+    await recover(database).catch(() => {
+      unsettled = database;
+    });
     throw error;
   }
 }
@@ -461,8 +505,7 @@ async function apply(
   const place = (path: string) => placed.get(path) ?? path;
   const obsolete = replace ? [...referencedFiles(database)] : [];
 
-  const journal: Journal = { placed: [...placed.values()], obsolete };
-  await port.writeFile(JOURNAL, new TextEncoder().encode(JSON.stringify(journal)));
+  await writeJournal({ placed: [...placed.values()], obsolete });
   const moves = port.batch();
   for (const [path, target] of placed) await moves.rename(archive.staged.get(path)!, target);
   await moves.settle();
@@ -525,10 +568,14 @@ async function apply(
     return records;
   });
 
-  // Switched: what the database no longer names goes, then the staging folder with its journal.
-  const named = referencedFiles(database);
-  for (const path of obsolete) if (!named.has(path)) await port.deleteFile(path).catch(() => {});
-  await port.removeDirectory(STAGING_DIRECTORY);
+  // Switched, durably: the restore has succeeded. What the database no longer names goes, then the staging
+  // folder with its journal; whatever of that fails is left to the next settling, never reported.
+  try {
+    await recover(database);
+  } catch (error) {
+    unsettled = database;
+    console.log(`restore cleanup: ${error}`);
+  }
   return result;
 }
 
