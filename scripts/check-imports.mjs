@@ -3,8 +3,15 @@
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 
-const root = resolve(dirname(new URL(import.meta.url).pathname), "..");
+// The project root; a test hands the root of a fixture instead.
+const root = resolve(process.argv[2] ?? join(dirname(new URL(import.meta.url).pathname), ".."));
 const src = join(root, "src");
+
+/**
+ * Storage is two layers: the repository, which screens use, and the engine below it (the document store,
+ * its codec, the database file), which only the repository, the archive code and the root may reach.
+ */
+const repositoryFiles = ["dcp-repository.ts", "dcp-local-repository.ts", "dcp-analysis-repository.ts"];
 
 /** For each layer, the layers its files may import (besides itself). Each feature is a layer of its own. */
 const below = ["domain", "results", "platform", "storage", "backup", "state", "assets"];
@@ -14,19 +21,21 @@ const allowed = {
   platform: [],
   "platform/web": ["platform"],
   "platform/node": ["platform"],
-  storage: ["domain", "platform"],
-  backup: ["domain", "platform", "storage"],
+  "storage/engine": ["domain", "platform"],
+  storage: ["domain", "platform", "storage/engine"],
+  backup: ["domain", "platform", "storage", "storage/engine"],
   state: [],
   // Navigation, routes, snack bars and keys: what every screen uses and only app/ wires.
   shell: ["domain", "platform", "state"],
   export: [...below, "shell"],
   "features/common": [...below, "shell"],
   feature: [...below, "shell", "export", "features/common"],
-  app: [...below, "platform/web", "shell", "export", "features/common", "feature"],
+  app: [...below, "storage/engine", "platform/web", "shell", "export", "features/common", "feature"],
   assets: [],
   // Helpers for tests and benchmarks: they may import anything, and only tests may import them.
   "test-kit": [
     ...below,
+    "storage/engine",
     "platform/web",
     "platform/node",
     "shell",
@@ -64,11 +73,16 @@ const featureExports = {
   "project-editor": ["project-add-bloc.ts", "project-add-event.ts", "project-add-state.ts"],
 };
 
+const isTestFile = (f) => /\.test\.tsx?$/.test(f);
+
 function layerOf(file) {
   const rel = relative(src, file).split("\\").join("/");
   if (rel.startsWith("platform/web/")) return "platform/web";
   if (rel.startsWith("platform/node/")) return "platform/node";
   const [top, second] = rel.split("/");
+  // A storage test may test either half.
+  if (top === "storage")
+    return repositoryFiles.includes(second) || isTestFile(second) ? "storage" : "storage/engine";
   if (top === "features" && second === "common") return "features/common";
   if (top === "features") return `features/${second}`;
   return top;
@@ -111,7 +125,6 @@ function resolveImport(from, specifier) {
 const importPattern =
   /(?:^|\n)\s*(import|export)\s+(type\s+)?(?:[^"'`;]*?\sfrom\s+)?["']([^"']+)["']|import\(\s*["']([^"']+)["']\s*\)/g;
 
-const isTestFile = (f) => /\.test\.tsx?$/.test(f);
 const problems = [];
 const graph = new Map();
 

@@ -1,5 +1,6 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { lazy, type ReactNode, Suspense } from "react";
+import { archiveStoreOn } from "../backup/archive-store";
 import { ProjectTab } from "../features/home/app-tabs";
 import { ProjectTabBloc } from "../features/home/project-tab-bloc";
 import { SettingsBloc } from "../features/settings/settings-bloc";
@@ -11,6 +12,7 @@ import { DCPRoutes } from "../shell/routes";
 import { SnackBarHost } from "../shell/snack-bar";
 import { BlocProvider } from "../state/react";
 import { DCPLocalRepository } from "../storage/dcp-local-repository";
+import { ProjectDatabase } from "../storage/project-database";
 import { buildRoute } from "./route-pages";
 import { StorageGate } from "./storage-gate";
 import { dcpTheme } from "./theme";
@@ -24,14 +26,17 @@ const UpdatePrompt = lazy(() =>
   ),
 );
 
+// The one place that wires the process's database: everything below is handed what it needs.
+const archives = archiveStoreOn(() => ProjectDatabase.instance.database);
+
 /** The application root: repository, the two process-wide containers, theme, snack bars and routes. */
 export function Root(): ReactNode {
   return (
-    <RepositoryProvider repository={DCPLocalRepository.instance}>
+    <RepositoryProvider repository={DCPLocalRepository.instance} archives={archives}>
       <ProcessContainers>
         <ThemeProvider theme={dcpTheme}>
           <SnackBarHost>
-            <StorageGate>
+            <StorageGate database={ProjectDatabase.instance} archives={archives}>
               <Routes />
             </StorageGate>
           </SnackBarHost>

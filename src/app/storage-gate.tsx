@@ -1,6 +1,7 @@
 import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
+import type { ArchiveStore } from "../backup/archive-store";
 import { startSettled } from "../shell/after-start";
-import { DatabaseLockedError, ProjectDatabase } from "../storage/project-database";
+import { DatabaseLockedError, type ProjectDatabase } from "../storage/project-database";
 import type { Damaged } from "./storage-notices";
 
 // Both notices are rare: their code (a dialog and its focus trap) loads only when one is needed.
@@ -15,20 +16,24 @@ const DamagedLinesDialog = lazy(() =>
  * Opens the database while the splash shows, so the two things the user must know come first: another tab
  * holds it (then nothing here may write), or damaged lines were set aside at open.
  */
-export function StorageGate(props: { children: ReactNode }): ReactNode {
+export function StorageGate(props: {
+  database: ProjectDatabase;
+  archives: ArchiveStore;
+  children: ReactNode;
+}): ReactNode {
+  const { database, archives } = props;
   const [locked, setLocked] = useState(false);
   const [damaged, setDamaged] = useState<Damaged | null>(null);
   const [damagedOpen, setDamagedOpen] = useState(false);
 
   useEffect(() => {
-    ProjectDatabase.instance.database.then(
-      (opened) => {
+    database.database.then(
+      () => {
         startSettled();
         // A restore stopped midway (the tab was closed) is settled before anything else reads files.
-        import("../backup/restore")
-          .then(({ recoverInterruptedRestore }) => recoverInterruptedRestore(opened))
+        archives
+          .recoverInterruptedRestore()
           .catch((error: unknown) => console.log(`restore cleanup: ${error}`));
-        const database = ProjectDatabase.instance;
         if (database.damagedLineCount > 0) {
           setDamaged({
             lines: database.damagedLineCount,
@@ -44,7 +49,7 @@ export function StorageGate(props: { children: ReactNode }): ReactNode {
         // Any other failure reaches the screens through their own repository calls.
       },
     );
-  }, []);
+  }, [database, archives]);
 
   if (locked)
     return (

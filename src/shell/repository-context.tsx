@@ -1,4 +1,5 @@
 import { createContext, type ReactNode, useContext } from "react";
+import type { ArchiveStore } from "../backup/archive-store";
 import type { DCPAnalysisRepository } from "../storage/dcp-analysis-repository";
 import type { DCPRepository } from "../storage/dcp-repository";
 
@@ -6,17 +7,33 @@ import type { DCPRepository } from "../storage/dcp-repository";
 export type AppRepository = DCPRepository & DCPAnalysisRepository;
 
 const RepositoryContext = createContext<AppRepository | null>(null);
+const ArchiveStoreContext = createContext<ArchiveStore | null>(null);
 
 /**
- * Makes the repository available to every screen, which hands it to the containers it creates; no
- * container reaches for a process-wide one, so a test can run them on a database of its own.
+ * Makes the repository and the archive work (backups, project files, restores) available to every screen,
+ * which hands them to what it creates; nothing below the root reaches for a process-wide database, so a
+ * test can run the screens on a database of its own.
  */
-export function RepositoryProvider(props: { repository: AppRepository; children: ReactNode }): ReactNode {
-  return <RepositoryContext.Provider value={props.repository}>{props.children}</RepositoryContext.Provider>;
+export function RepositoryProvider(props: {
+  repository: AppRepository;
+  archives: ArchiveStore;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <RepositoryContext.Provider value={props.repository}>
+      <ArchiveStoreContext.Provider value={props.archives}>{props.children}</ArchiveStoreContext.Provider>
+    </RepositoryContext.Provider>
+  );
 }
 
 export function useRepository(): AppRepository {
   const repository = useContext(RepositoryContext);
   if (!repository) throw new Error("useRepository() outside the application root");
   return repository;
+}
+
+export function useArchiveStore(): ArchiveStore {
+  const archives = useContext(ArchiveStoreContext);
+  if (!archives) throw new Error("useArchiveStore() outside the application root");
+  return archives;
 }

@@ -2,6 +2,9 @@ import type { Project } from "../domain/project";
 import type { Settings } from "../domain/settings";
 import type { DCPAnalysisRepository } from "./dcp-analysis-repository";
 
+/** The performance marks a write leaves: its line encoded, then its bytes flushed to the file. */
+export { ENCODED_MARK, FLUSHED_MARK } from "./doc-database";
+
 /** Cancels a live query's deliveries. */
 export type Subscription = { cancel(): void };
 

@@ -6,8 +6,8 @@ import { holdExportFile, releaseExportFiles } from "../../export/export-files";
 import { documentPicker } from "../../platform/document-picker";
 import { isStorageFullError } from "../../platform/files";
 import { ShareNeedsTapError } from "../../platform/share";
+import { useArchiveStore } from "../../shell/repository-context";
 import { useSnackBar } from "../../shell/snack-bar";
-import { ProjectDatabase } from "../../storage/project-database";
 import { DOUBLE_TAP_MS, PressGuard } from "../common/press-guard";
 import type { ExportPhase } from "../export/export-progress-dialog";
 import { plural } from "./archive-texts";
@@ -59,6 +59,7 @@ export function useBackupFlow(onDone?: () => void): { start: () => void; dialogs
   const run = useRef(0);
   const waiting = useRef<WrittenArchive | null>(null);
   const snackBar = useSnackBar();
+  const archives = useArchiveStore();
   // A gloved double tap starts one backup, not two.
   const guard = useRef(new PressGuard(DOUBLE_TAP_MS));
 
@@ -87,9 +88,7 @@ export function useBackupFlow(onDone?: () => void): { start: () => void; dialogs
     setPhase({ kind: "working", title, step: "Preparing", done: 0, total: 0 });
     (async () => {
       await releaseExportFiles();
-      const database = await ProjectDatabase.instance.database;
-      const { writeBackup } = await import("../../backup/archive-writer");
-      const archive = await writeBackup(database, (done, total) => {
+      const archive = await archives.writeBackup((done, total) => {
         if (run.current === mine) setPhase({ kind: "working", title, step: "Adding photos", done, total });
       });
       // Read from storage as the share sheet or the download takes it: kept until the next export.
@@ -138,6 +137,7 @@ export function useArchiveImport(
   const pending = useRef<InspectedArchive | null>(null);
   const run = useRef(0);
   const snackBar = useSnackBar();
+  const archives = useArchiveStore();
   const what = kind === "backup" ? "backup" : "project file";
   const guard = useRef(new PressGuard(DOUBLE_TAP_MS));
 
@@ -159,10 +159,12 @@ export function useArchiveImport(
         if (!picked || run.current !== mine) return;
         const title = `Checking the ${what}`;
         setPhase({ kind: "working", title, step: "Checking files", done: 0, total: 0 });
-        const [{ inspectArchive, discardInspection, recoverInterruptedRestore }, { blobSource }] =
-          await Promise.all([restoreCode(), import("../../backup/zip-reader")]);
+        const [{ inspectArchive, discardInspection }, { blobSource }] = await Promise.all([
+          restoreCode(),
+          import("../../backup/zip-reader"),
+        ]);
         // Whatever an earlier restore left is settled first (the start-up does it too, maybe not yet).
-        await recoverInterruptedRestore(await ProjectDatabase.instance.database);
+        await archives.recoverInterruptedRestore();
         const archive = await inspectArchive(blobSource(picked.blob), kind, (done, total) => {
           if (run.current === mine) setPhase({ kind: "working", title, step: "Checking files", done, total });
         });
@@ -194,9 +196,7 @@ export function useArchiveImport(
       total: 0,
     });
     (async () => {
-      const database = await ProjectDatabase.instance.database;
-      const { applyArchive } = await restoreCode();
-      const result = await applyArchive(database, archive, mode);
+      const result = await archives.applyArchive(archive, mode);
       if (run.current === mine) setPhase(IDLE);
       snackBar.show({ text: resultText(result, mode), kind: "success" });
       onApplied?.(result, mode);

@@ -1,6 +1,5 @@
 import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
-import { backupReminderDue, LAST_BACKUP_STORE, readLastBackup } from "../../backup/last-backup";
-import { PROJECT_STORE, ProjectDatabase } from "../../storage/project-database";
+import { useArchiveStore } from "../../shell/repository-context";
 import { useDeferredBackupFlow } from "./deferred-flows";
 
 // Shown only when a backup is due: its code is no part of the start.
@@ -15,29 +14,12 @@ const ReminderLine = lazy(() =>
 export function BackupReminder(): ReactNode {
   const [due, setDue] = useState(false);
   const backup = useDeferredBackupFlow();
+  const archives = useArchiveStore();
 
   useEffect(() => {
-    let cancelled = false;
-    const subscriptions: { cancel(): void }[] = [];
-    ProjectDatabase.instance.database.then(
-      (database) => {
-        if (cancelled) return;
-        const check = () => {
-          const projects = database.find(PROJECT_STORE).map((record) => record.value);
-          setDue(backupReminderDue(readLastBackup(database), projects, Date.now()));
-        };
-        subscriptions.push(
-          database.subscribe(PROJECT_STORE, {}, check),
-          database.subscribe(LAST_BACKUP_STORE, {}, check),
-        );
-      },
-      () => {},
-    );
-    return () => {
-      cancelled = true;
-      for (const subscription of subscriptions) subscription.cancel();
-    };
-  }, []);
+    const watch = archives.watchBackupDue(setDue);
+    return () => watch.cancel();
+  }, [archives]);
 
   if (!due) return backup.dialogs;
   return (

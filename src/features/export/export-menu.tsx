@@ -9,7 +9,7 @@ import {
   DialogTitle,
 } from "@mui/material";
 import { memo, startTransition, useCallback, useEffect, useRef, useState } from "react";
-import { type WrittenArchive, writeProjectFile } from "../../backup/archive-writer";
+import type { WrittenArchive } from "../../backup/archive-writer";
 import { deliverArchive } from "../../backup/deliver-archive";
 import type { Project } from "../../domain/project";
 import { AGS4Exporter } from "../../export/ags4/ags4-exporter";
@@ -30,10 +30,10 @@ import {
 } from "../../export/share-bundle";
 import { ShareNeedsTapError, share } from "../../platform/share";
 import { loadable, NotLoaded } from "../../shell/loadable";
+import { useArchiveStore } from "../../shell/repository-context";
 import { useSnackBar } from "../../shell/snack-bar";
 import { useBackAction } from "../../shell/use-back-action";
 import { useLatest } from "../../state/react";
-import { ProjectDatabase } from "../../storage/project-database";
 import { type ExportPhase, ExportProgressDialog, IDLE } from "./export-progress-dialog";
 
 /** The viewer's module once loaded: drawn straight away, without a round through its loading fallback. */
@@ -132,6 +132,7 @@ export function ExportMenuDialog({ project, settingsSource, open, onClose }: Exp
   const busyRun = useRef<number | null>(null);
   const pendingShare = useRef<ShareBundle | null>(null);
   const snackBar = useSnackBar();
+  const archives = useArchiveStore();
   const tellUnreadable = (photos: readonly string[]) => {
     if (photos.length > 0)
       snackBar.show({ text: unreadablePhotosText(photos), kind: "info", durationMs: 10_000 });
@@ -225,9 +226,8 @@ export function ExportMenuDialog({ project, settingsSource, open, onClose }: Exp
         const key = project.id;
         if (key === undefined) throw new Error("Save the project first.");
         progress(0, 0, "Writing project file");
-        const database = await ProjectDatabase.instance.database;
         const name = `${fileNameComponent(project.title)}_${Date.now()}.dcpproject`;
-        const archive = await writeProjectFile(database, key, name, (done, total) =>
+        const archive = await archives.writeProjectFile(key, name, (done, total) =>
           progress(done, total, "Adding photos"),
         );
         if (!isCurrent()) return removeExportFile(archive.path);

@@ -1,9 +1,9 @@
 import { Box, Button, Typography } from "@mui/material";
 import { type ReactNode, useCallback, useEffect, useState } from "react";
-import { readLastBackup } from "../../backup/last-backup";
+import type { ArchiveStore } from "../../backup/archive-store";
 import { persistence } from "../../platform/persistence";
 import { type StorageEstimate, storageStatus } from "../../platform/storage-status";
-import { ProjectDatabase } from "../../storage/project-database";
+import { useArchiveStore } from "../../shell/repository-context";
 import { backupDateText, useArchiveImport, useBackupFlow } from "../backup/archive-flows";
 import { SettingsSection } from "./settings-section";
 
@@ -25,13 +25,13 @@ function sizeText(bytes: number): string {
   return `${unit === 0 || value >= 10 ? Math.round(value) : value.toFixed(1)} ${units[unit]}`;
 }
 
-async function readStatus(): Promise<DataStatus> {
-  const [estimate, persisted, database] = await Promise.all([
+async function readStatus(archives: ArchiveStore): Promise<DataStatus> {
+  const [estimate, persisted, lastBackup] = await Promise.all([
     storageStatus().estimate(),
     storageStatus().isPersisted(),
-    ProjectDatabase.instance.database,
+    archives.lastBackupAt(),
   ]);
-  return { estimate, persisted, lastBackup: readLastBackup(database)?.at ?? null };
+  return { estimate, persisted, lastBackup };
 }
 
 /**
@@ -40,9 +40,10 @@ async function readStatus(): Promise<DataStatus> {
  */
 export function DataSection(props: { onRestored: () => void }): ReactNode {
   const [status, setStatus] = useState<DataStatus | null>(null);
+  const archives = useArchiveStore();
   const refresh = useCallback(() => {
-    readStatus().then(setStatus, (error: unknown) => console.log(`storage status: ${error}`));
-  }, []);
+    readStatus(archives).then(setStatus, (error: unknown) => console.log(`storage status: ${error}`));
+  }, [archives]);
   useEffect(refresh, [refresh]);
 
   const backup = useBackupFlow(refresh);

@@ -3,7 +3,7 @@ import type { DCPTest } from "../../../domain/dcp-test";
 import { Utils } from "../../../domain/utils";
 import { isStorageFullError } from "../../../platform/files";
 import { Bloc } from "../../../state/bloc";
-import { ENCODED_MARK, FLUSHED_MARK } from "../../../storage/doc-database";
+import { ENCODED_MARK, FLUSHED_MARK } from "../../../storage/dcp-repository";
 import { LOADED_MARK, type TestChange, type TestTabBloc } from "../test-tab-bloc";
 
 /** Performance mark: the press of "Record" reached its handler. */

@@ -1,0 +1,78 @@
+import type { DocDatabase } from "../storage/doc-database";
+import { PROJECT_STORE } from "../storage/project-database";
+import type { ArchiveProgress, WrittenArchive } from "./archive-writer";
+import { backupReminderDue, LAST_BACKUP_STORE, readLastBackup } from "./last-backup";
+import type { InspectedArchive, RestoreMode, RestoreResult } from "./restore";
+
+/**
+ * What the backup, restore and export screens ask of the stored data. The root wires it to the app's
+ * database, so no screen holds the database itself.
+ */
+export interface ArchiveStore {
+  /** A backup of everything, recorded as the last backup. */
+  writeBackup(onProgress: ArchiveProgress): Promise<WrittenArchive>;
+  /** One project (by its key) with its photos, as `fileName`. */
+  writeProjectFile(
+    projectKey: number,
+    fileName: string,
+    onProgress: ArchiveProgress,
+  ): Promise<WrittenArchive>;
+  /** Settles whatever a restore stopped midway left behind. */
+  recoverInterruptedRestore(): Promise<void>;
+  applyArchive(archive: InspectedArchive, mode: RestoreMode): Promise<RestoreResult>;
+  /** When the last backup was made (ms since the epoch), or null when there was none. */
+  lastBackupAt(): Promise<number | null>;
+  /** Tells whether a backup is due, now and after every change of the projects or of the last backup. */
+  watchBackupDue(onDue: (due: boolean) => void): { cancel(): void };
+}
+
+/** The archive work on the database `open` gives; the archive code loads with the first archive. */
+export function archiveStoreOn(open: () => Promise<DocDatabase>): ArchiveStore {
+  const writer = () => import("./archive-writer");
+  const restore = () => import("./restore");
+  return {
+    async writeBackup(onProgress) {
+      const [database, { writeBackup }] = await Promise.all([open(), writer()]);
+      return writeBackup(database, onProgress);
+    },
+    async writeProjectFile(projectKey, fileName, onProgress) {
+      const [database, { writeProjectFile }] = await Promise.all([open(), writer()]);
+      return writeProjectFile(database, projectKey, fileName, onProgress);
+    },
+    async recoverInterruptedRestore() {
+      const [database, { recoverInterruptedRestore }] = await Promise.all([open(), restore()]);
+      return recoverInterruptedRestore(database);
+    },
+    async applyArchive(archive, mode) {
+      const [database, { applyArchive }] = await Promise.all([open(), restore()]);
+      return applyArchive(database, archive, mode);
+    },
+    async lastBackupAt() {
+      return readLastBackup(await open())?.at ?? null;
+    },
+    watchBackupDue(onDue) {
+      let cancelled = false;
+      const subscriptions: { cancel(): void }[] = [];
+      open().then(
+        (database) => {
+          if (cancelled) return;
+          const check = () => {
+            const projects = database.find(PROJECT_STORE).map((record) => record.value);
+            onDue(backupReminderDue(readLastBackup(database), projects, Date.now()));
+          };
+          subscriptions.push(
+            database.subscribe(PROJECT_STORE, {}, check),
+            database.subscribe(LAST_BACKUP_STORE, {}, check),
+          );
+        },
+        () => {},
+      );
+      return {
+        cancel() {
+          cancelled = true;
+          for (const subscription of subscriptions) subscription.cancel();
+        },
+      };
+    },
+  };
+}
