@@ -7,9 +7,11 @@ import { HammerWeight } from "../../domain/hammer-weight";
 import { LocationDBData } from "../../domain/location-db-data";
 import { Settings } from "../../domain/settings";
 import { SoilType } from "../../domain/soil-type";
+import { Utils } from "../../domain/utils";
 import { installAppInfo } from "../../platform/app-info";
 import { installFiles } from "../../platform/files";
 import { NodeFiles } from "../../platform/node/node-files";
+import { DCPTable } from "../../results/dcp-table";
 import { aProject, aTest, type TestFields, WORKED_EXAMPLE } from "../../test-kit/records";
 import { checkAGS4, readAGS4, readDictionary } from "./ags4-checker";
 import { AGS4Exporter } from "./ags4-exporter";
@@ -169,7 +171,7 @@ describe("writeAGS4", () => {
         LOCA_ID: "T1 (2)",
         ...key,
         DCPG_ZERO: "40",
-        DCPG_REM: "Hammer: 8 kg; Soil: Other - Describe in notes",
+        DCPG_REM: "Hammer: 8 kg; Soil: Other - Describe in notes; Seating blows: 2",
         DCPG_METH: "ASTM D6951",
         DCPG_CONT: "Acme Testing",
       },
@@ -210,6 +212,63 @@ describe("writeAGS4", () => {
       text.startsWith('"GROUP","PROJ"\r\n"HEADING","PROJ_ID","PROJ_NAME","PROJ_CONT","PROJ_MEMO"\r\n'),
     ).toBe(true);
   });
+
+  it.each([
+    [
+      "seating blows with the zero reading, 8 kg",
+      HammerWeight.eightKg,
+      [
+        [3, 100],
+        [5, 150],
+        [5, 200],
+      ],
+    ],
+    [
+      "seating blows, 4.6 kg, a reading without blows and a fall",
+      HammerWeight.fourPoint6Kg,
+      [
+        [4, 20],
+        [0, 22],
+        [6, 50],
+        [3, 70],
+        [2, 68],
+        [5, 120],
+      ],
+    ],
+    [
+      "no seating blows",
+      HammerWeight.eightKg,
+      [
+        [0, 0],
+        [2, 9],
+        [7, 40],
+      ],
+    ],
+  ] as const)(
+    "gives a receiver the report's DCP index for every reading: %s",
+    (_case, hammerWeight, readings) => {
+      const test = dcpTest({ name: "T", hammerWeight, readings: readings.map(([b, mm]) => [b, mm]) });
+      const text = writeAGS4(project("Road 7", [test]), SOURCE);
+      expect(checkAGS4(text, dictionary)).toEqual([]);
+      const factor = hammerWeight === HammerWeight.eightKg ? 1 : 2;
+      // As a receiver reads it: from the zero reading at 0 blows, index = penetration step / blow step × factor.
+      let previous = { blows: 0, penetration: 0 };
+      const received = new Map<number, number>();
+      for (const row of groupsOf(text).get("DCPT")!.rows) {
+        const at = { blows: Number(row.DCPT_CBLO), penetration: Number(row.DCPT_PEN) };
+        if (at.blows > previous.blows)
+          received.set(
+            at.penetration,
+            ((at.penetration - previous.penetration) / (at.blows - previous.blows)) * factor,
+          );
+        previous = at;
+      }
+      const report = DCPTable.buildTable(test).filter((row, i) => i > 0 && row.blows > 0);
+      expect(report.map((row) => Utils.roundDouble(received.get(row.totalDepth)!, 1))).toEqual(
+        report.map((row) => row.dCPIndexMmPBlow),
+      );
+    },
+  );
 
   it.each([
     [51.48125, "51:28:52.500"],

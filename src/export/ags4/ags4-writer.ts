@@ -1,9 +1,9 @@
 import { format } from "date-fns";
 import type { DCPTest } from "../../domain/dcp-test";
-import { type HammerWeight, hammerMassText } from "../../domain/hammer-weight";
+import { hammerMassText } from "../../domain/hammer-weight";
 import type { LocationDBData } from "../../domain/location-db-data";
 import type { Project } from "../../domain/project";
-import { type SoilType, soilTypeLabel } from "../../domain/soil-type";
+import { soilTypeLabel } from "../../domain/soil-type";
 import { DCPTable } from "../../results/dcp-table";
 import { AGS_LINE_END, agsLine, agsText } from "./ags4-text";
 
@@ -120,7 +120,7 @@ export function writeAGS4(project: Project, source: AGS4Source): string {
     TEST_REFERENCE,
     START_DEPTH,
     test.entries[0] === undefined ? "" : String(test.entries[0].measurement),
-    testRemarks(test.hammerWeight, test.soilType, test.notes),
+    testRemarks(test),
     METHOD,
     source.companyName,
   ]);
@@ -233,27 +233,35 @@ function positionMethod(location: LocationDBData): string {
   return `GPS, accuracy ${(Math.round(location.accuracy * 10) / 10).toFixed(1)} m`;
 }
 
-/** "Hammer: 8 kg; Soil: CL with CBR<10 - Medium plastic clay; Notes: …". */
-function testRemarks(hammer: HammerWeight, soil: SoilType, notes: string): string {
-  const parts = [`Hammer: ${hammerMassText(hammer)}`, `Soil: ${soilTypeLabel(soil)}`];
-  if (notes.trim() !== "") parts.push(`Notes: ${notes.trim()}`);
+/**
+ * "Hammer: 8 kg; Soil: CL with CBR<10 - Medium plastic clay; Seating blows: 3; Notes: …", the seating blows
+ * (given with the zero reading, not counted in DCPT) only when there were any.
+ */
+function testRemarks(test: DCPTest): string {
+  const parts = [`Hammer: ${hammerMassText(test.hammerWeight)}`, `Soil: ${soilTypeLabel(test.soilType)}`];
+  const seatingBlows = test.entries[0]?.blows ?? 0;
+  if (seatingBlows > 0) parts.push(`Seating blows: ${seatingBlows}`);
+  if (test.notes.trim() !== "") parts.push(`Notes: ${test.notes.trim()}`);
   return parts.join("; ");
 }
 
 /**
- * The readings after the zero reading as cumulative blows and penetration from the zero reading. Readings at
- * the same cumulative count (0 blows after the first) are one DCPT row: the last of them, its remark naming
- * the ones merged into it.
+ * The readings after the zero reading as blows and penetration counted from the zero reading: a receiver
+ * takes the zero reading at 0 blows, so blows given with it (seating the cone) are left out, or every DCP
+ * index it computes would differ from the report's. Readings at the same count (0 blows after the first) are
+ * one DCPT row: the last of them, its remark naming the ones merged into it.
  */
 function readingRows(test: DCPTest): { blows: number; penetration: number; remark: string }[] {
   const byCount = new Map<number, { penetration: number; earlier: number[] }>();
+  const seatingBlows = test.entries[0]?.blows ?? 0;
   for (const row of DCPTable.buildTable(test).slice(1)) {
     const penetration = Math.round(row.totalDepth);
-    const seen = byCount.get(row.cumBlows);
+    const blows = row.cumBlows - seatingBlows;
+    const seen = byCount.get(blows);
     if (seen) {
       seen.earlier.push(seen.penetration);
       seen.penetration = penetration;
-    } else byCount.set(row.cumBlows, { penetration, earlier: [] });
+    } else byCount.set(blows, { penetration, earlier: [] });
   }
   return [...byCount].map(([blows, { penetration, earlier }]) => ({
     blows,
