@@ -176,7 +176,7 @@ describe("PDFGenerator", () => {
     for (const page of t2Pages) expect(page).toMatch(/Number[\s\S]*DCP Index[\s\S]*Blows/);
 
     expect(log).toHaveBeenCalledWith(
-      "cumulative: table empty? false, axis: [0.0, 16.0, 31.0, 47.0, 63.0, 78.0, 94.0, 109.0, 125.0], xaxis: [0, 1, 3, 4, 6, 8, 9, 11, 13]",
+      "cumulative: table empty? false, axis: [0.0, 20.0, 40.0, 60.0, 80.0, 100.0, 120.0, 140.0], xaxis: [0, 2, 4, 6, 8, 10, 12, 14]",
     );
     expect(log).toHaveBeenCalledWith("CBR: table empty? true, axis: [], xaxis: []");
     log.mockRestore();

@@ -1,12 +1,12 @@
 import { Utils } from "../../domain/utils";
-import { cbrSeries, depthOverBlowsSeries } from "../../results/results-columns";
 import {
   type AxisRow,
   axisText,
   getCBRAxisArray,
   getCumblowsAxisArray,
   getDepthAxisArray,
-} from "./report-axes";
+} from "../../results/chart-axes";
+import { cbrSeries, depthOverBlowsSeries } from "../../results/results-columns";
 import type { PDFDoc, ReportText, TextStyle } from "./report-text";
 
 /** A fixed axis: its ticks from start to end, how they are written, and whether lines cross the grid. */
@@ -49,7 +49,6 @@ const BLACK = "#000000";
 const LINE_WIDTH = 2;
 const MARK_RADIUS = 3;
 const SURFACE_OPACITY = 0.2;
-const SMOOTHNESS = 0.35;
 const TICK_LENGTH = 3;
 const TITLE: TextStyle = { size: 12, color: BLACK };
 const LABEL: TextStyle = { size: 10, color: BLACK };
@@ -227,6 +226,8 @@ function drawData(
   const first = points[0];
   const last = points[points.length - 1];
   if (!first || !last) return;
+  const xTangents = monotoneTangents(points.map((point) => point.x));
+  const yTangents = monotoneTangents(points.map((point) => point.y));
   const trace = () => {
     points.forEach((point, index) => {
       if (index === 0) return;
@@ -235,15 +236,12 @@ function drawData(
         doc.lineTo(point.x, point.y);
         return;
       }
-      // Catmull-Rom style controls: each tangent follows the neighbours of its end point.
-      const before = points[index - 2] ?? previous;
-      const after = points[index + 1] ?? point;
-      const k = SMOOTHNESS / 2;
+      // A cubic Hermite segment as a Bézier: its controls lie a third of each end's tangent along.
       doc.bezierCurveTo(
-        previous.x + (point.x - before.x) * k,
-        previous.y + (point.y - before.y) * k,
-        point.x - (after.x - previous.x) * k,
-        point.y - (after.y - previous.y) * k,
+        previous.x + xTangents[index - 1]! / 3,
+        previous.y + yTangents[index - 1]! / 3,
+        point.x - xTangents[index]! / 3,
+        point.y - yTangents[index]! / 3,
         point.x,
         point.y,
       );
@@ -267,6 +265,23 @@ function drawData(
     doc.fillColor(LIGHT_BLUE).fill();
   }
   doc.restore();
+}
+
+/**
+ * Tangents of a monotone cubic through `values`, one per point, steps of one apart (Fritsch and Carlson, with
+ * each tangent at most three times either step beside it): every segment then stays between its two end
+ * values, so a curve through points, taken coordinate by coordinate, never goes beyond the points it joins.
+ * A point where the values turn, or stand still, gets a flat tangent.
+ */
+export function monotoneTangents(values: readonly number[]): number[] {
+  const steps = values.slice(1).map((value, i) => value - values[i]!);
+  return values.map((_, i) => {
+    const before = steps[i - 1] ?? steps[i] ?? 0;
+    const after = steps[i] ?? before;
+    if (before * after <= 0) return 0;
+    const limit = 3 * Math.min(Math.abs(before), Math.abs(after));
+    return Math.sign(after) * Math.min(Math.abs(before + after) / 2, limit);
+  });
 }
 
 /** A dashed line across the grid at each boundary depth, clipped to the grid like the data. */

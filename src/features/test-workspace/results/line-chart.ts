@@ -4,6 +4,13 @@ import { boundaryColour, type ResultsChartDefinition, seriesColour } from "./res
 
 Chart.register(LineController, LineElement, PointElement, LinearScale, Title, Tooltip);
 
+/** An axis over the given round ticks, so it ends at or above the largest point, as in the report. */
+function fixedAxis(ticks: readonly number[]) {
+  const [first, second] = ticks;
+  if (first === undefined || second === undefined) return {};
+  return { min: first, max: ticks[ticks.length - 1]!, ticks: { stepSize: second - first } };
+}
+
 /** Draws the chart on the canvas; the caller destroys it. */
 export function drawLineChart(
   canvas: HTMLCanvasElement,
@@ -52,8 +59,8 @@ export function drawLineChart(
       maintainAspectRatio: false,
       animation: { duration: 300 },
       scales: {
-        x: { type: "linear", title: { display: true, text: chart.xTitle } },
-        y: { type: "linear", title: { display: true, text: chart.yTitle } },
+        x: { type: "linear", title: { display: true, text: chart.xTitle }, ...fixedAxis(chart.xTicks) },
+        y: { type: "linear", title: { display: true, text: chart.yTitle }, ...fixedAxis(chart.yTicks) },
       },
       plugins: {
         title: { display: true, text: chart.title, padding: 18, font: { size: 16 } },

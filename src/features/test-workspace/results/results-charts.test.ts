@@ -31,6 +31,11 @@ describe("results charts", () => {
       { x: 28.4, y: 95 },
       { x: 22.2, y: 125 },
     ]);
+    // Axes as in the report: round ends at or above the largest point (CBR 28.4, 125 mm, 13 blows).
+    expect([depthOverBlowsChart(rows).xTicks.at(-1), depthOverBlowsChart(rows).yTicks.at(-1)]).toEqual([
+      14, 140,
+    ]);
+    expect([cbrChart(rows).xTicks, cbrChart(rows).yTicks.at(-1)]).toEqual([[0, 10, 20, 30], 140]);
   });
 
   it.each(SoilType.values)("leave a falling reading of class %s out of the CBR chart only", (soilType) => {

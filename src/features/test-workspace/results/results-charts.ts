@@ -1,5 +1,6 @@
 import { Utils } from "../../../domain/utils";
 import { formatCbr } from "../../../results/cbr-calculator";
+import { getCBRAxisArray, getCumblowsAxisArray, getDepthAxisArray } from "../../../results/chart-axes";
 import type { DCPTableRow } from "../../../results/dcp-table-row";
 import { cbrSeries, depthOverBlowsSeries, type SeriesPoint } from "../../../results/results-columns";
 
@@ -11,6 +12,9 @@ export interface ResultsChartDefinition {
   xTitle: string;
   yTitle: string;
   points: SeriesPoint[];
+  /** The ticks of each axis, as the report's charts have them; none for a test without readings. */
+  xTicks: number[];
+  yTicks: number[];
   /** The points in words, for screen readers: "Cumulative Blows 5, Depth (mm) 50.0; …". */
   description: string;
   /** Depths (mm) of the layer boundaries, drawn as dashed lines across the chart. */
@@ -29,6 +33,8 @@ export function depthOverBlowsChart(rows: readonly DCPTableRow[]): ResultsChartD
     xTitle: "Cumulative Blows",
     yTitle: "Depth (mm)",
     points,
+    xTicks: getCumblowsAxisArray(rows),
+    yTicks: getDepthAxisArray(rows),
     description: points
       .map((point) => `Cumulative Blows ${point.x}, Depth (mm) ${Utils.formatReal(point.y)}`)
       .join("; "),
@@ -44,6 +50,8 @@ export function cbrChart(rows: readonly DCPTableRow[]): ResultsChartDefinition {
     xTitle: "CBR %",
     yTitle: "Depth (mm)",
     points,
+    xTicks: getCBRAxisArray(rows),
+    yTicks: getDepthAxisArray(rows),
     description: points
       .map((point) => `CBR % ${formatCbr(point.x)}, Depth (mm) ${Utils.formatReal(point.y)}`)
       .join("; "),
