@@ -12,7 +12,7 @@ function today(page: Page): Promise<string> {
   });
 }
 
-test("a new project starts empty and dated today; clearing the date gives today; leaving saves nothing", async ({
+test("a new project starts empty and dated today; clearing the date gives today; leaving it unsaved saves nothing", async ({
   page,
 }) => {
   const list = new ProjectsPage(page);
@@ -55,7 +55,10 @@ test("a new project starts empty and dated today; clearing the date gives today;
   await editor.dateInput.fill("");
   await expect(editor.dateText).toHaveValue(await today(page));
 
-  await editor.back();
+  // Leaving asks first; "Discard" leaves nothing stored.
+  await editor.root.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("dialog", { name: "Save changes?" }).getByRole("button", { name: "Discard" }).click();
+  await expect(editor.root).toHaveCount(0);
   await expect(list.emptyText).toBeVisible();
 });
 

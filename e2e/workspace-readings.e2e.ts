@@ -257,7 +257,9 @@ test("storage full: a reading that cannot be stored is taken back and said so; t
   await workspace.reading.fill("80");
   await workspace.record.click();
   await expect(workspace.readingRows()).toHaveCount(2);
-  await workspace.back();
+  await workspace.root.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("dialog", { name: "Save changes?" }).getByRole("button", { name: "Discard" }).click();
+  await expect(workspace.root).toHaveCount(0);
   await page.reload();
   await app.open();
   await app.openProject("Full disk");

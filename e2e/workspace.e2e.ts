@@ -106,7 +106,7 @@ test("a test added to a never-saved project lands in that project; the worked ex
   await expect(app.editor.getByText("No tests to show :(")).toBeVisible();
 });
 
-test("a saved 4.6 kg hammer and class CH change the results; unsaved information is discarded on a tab switch", async ({
+test("a saved 4.6 kg hammer and class CH change the results; unsaved information stays on the form, out of the results", async ({
   page,
 }) => {
   const app = new AppPages(page);
@@ -130,7 +130,7 @@ test("a saved 4.6 kg hammer and class CH change the results; unsaved information
   expect(rows.map((row) => row[8])).toEqual(["0.0", "17.4", "21.8", "21.8", "17.4"]);
   await expect(workspace.formulaLine()).toHaveText("CBR Formula: 1 / 0.002871xDCP as per ASTM D6951");
 
-  // Typed and chosen, but not saved: gone once another tab is selected.
+  // Typed and chosen, but not saved: kept on the form across a tab switch, and not in the results.
   await workspace.show("info");
   await workspace.name.fill("Not saved");
   await workspace.notes.fill("scratch");
@@ -138,14 +138,17 @@ test("a saved 4.6 kg hammer and class CH change the results; unsaved information
   await workspace.radio("8kg").check();
   await workspace.show("readings");
   await workspace.show("info");
-  await expect(workspace.name).toHaveValue("Clay 1");
-  await expect(workspace.notes).toHaveValue("");
-  await expect(workspace.radio("CH - High plasticity clay")).toBeChecked();
-  await expect(workspace.radio("4.6kg")).toBeChecked();
+  await expect(workspace.name).toHaveValue("Not saved");
+  await expect(workspace.notes).toHaveValue("scratch");
+  await expect(workspace.radio("CL with CBR<10 - Medium plastic clay")).toBeChecked();
+  await expect(workspace.radio("8kg")).toBeChecked();
   await workspace.show("results");
   await expect(workspace.formulaLine()).toHaveText("CBR Formula: 1 / 0.002871xDCP as per ASTM D6951");
 
-  await workspace.back();
+  // Leaving asks; "Discard" keeps the stored test as it was.
+  await workspace.root.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("dialog", { name: "Save changes?" }).getByRole("button", { name: "Discard" }).click();
+  await expect(workspace.root).toHaveCount(0);
   await expect(app.testCards()).toHaveCount(1);
   await expect(app.testCards()).toContainText("Clay 1");
 });

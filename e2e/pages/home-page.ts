@@ -37,7 +37,8 @@ export class HomePage {
     await expect(on).toHaveAttribute("aria-current", "page");
     await expect(off).not.toHaveAttribute("aria-current");
     await expect(tab === "projects" ? this.projectsScreen : this.settingsScreen).toBeVisible();
-    await expect(tab === "projects" ? this.settingsScreen : this.projectsScreen).toHaveCount(0);
+    // The settings screen, once opened, stays hidden under the list, keeping what was typed.
+    await expect(tab === "projects" ? this.settingsScreen : this.projectsScreen).toBeHidden();
   }
 
   emptyListText(): Locator {

@@ -1,7 +1,10 @@
 import { keyframes } from "@emotion/react";
 import Box from "@mui/material/Box";
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from "react";
+import { type LeaveGuard, LeaveGuards } from "./leave-guard";
+import { loadable } from "./loadable";
 import type { RouteArgument, RouteArguments, RouteName, RouteWithoutArgument } from "./routes";
+import type { SaveChangesDialogProps } from "./save-changes-dialog";
 
 export interface Navigator {
   /** Builds the named route with its argument and slides it in over the current page. */
@@ -21,13 +24,23 @@ export function useNavigator(): Navigator {
   return navigator;
 }
 
+// Asked only on leaving a page with unsaved edits: not part of the start.
+const SaveChangesDialog = loadable<SaveChangesDialogProps>(() =>
+  import("./save-changes-dialog").then((module) => ({ default: module.SaveChangesDialog })),
+);
+
 export const PAGE_ENTER_MS = 300;
 export const PAGE_LEAVE_MS = 250;
 
 const slideIn = keyframes`from { transform: translateX(100%); } to { transform: none; }`;
 const slideOut = keyframes`from { transform: none; } to { transform: translateX(100%); }`;
 
-type StackNavigator = Navigator & { popTo(depth: number): void };
+type StackNavigator = Navigator & {
+  popTo(depth: number): void;
+  /** The answer to "Save changes?": leave (the edits saved or dropped), or stay. */
+  leaveAnyway(): void;
+  stay(): void;
+};
 
 interface Page {
   readonly id: number;
@@ -70,6 +83,9 @@ export function NavigationStack(props: {
     },
   ]);
   const current = useRef(pages);
+  const guards = useState(() => new LeaveGuards())[0];
+  /** The page whose unsaved edits are being asked about. */
+  const [asking, setAsking] = useState<{ pageId: number; guard: LeaveGuard } | null>(null);
 
   const navigator = useMemo<StackNavigator>(() => {
     const commit = (next: Page[]) => {
@@ -82,9 +98,27 @@ export function NavigationStack(props: {
         commit(current.current.flatMap((p) => (p.id === id ? (change(p) ?? []) : [p])));
       }, delay);
     };
+    let asked: { pageId: number; guard: LeaveGuard } | null = null;
+    const ask = (question: typeof asked) => {
+      asked = question;
+      setAsking(question);
+    };
+    /** A page whose edits the user chose to save or discard: it leaves without being asked again. */
+    let released: number | null = null;
     const popTo = (depth: number) => {
       const leaving = live().slice(depth + 1);
       if (leaving.length === 0) return;
+      const unsaved = leaving.findLast((p) => p.id !== released && guards.unsaved(p.id));
+      if (unsaved) {
+        // The history has already gone back: the page takes its entry again while the user answers.
+        history.pushState(
+          { dcpNavigation: session.current, depth: live().length - 1 } satisfies HistoryMark,
+          "",
+        );
+        if (!asked) ask({ pageId: unsaved.id, guard: guards.of(unsaved.id)! });
+        return;
+      }
+      released = null;
       const ids = new Set(leaving.map((p) => p.id));
       commit(current.current.map((p) => (ids.has(p.id) ? { ...p, phase: "leaving" } : p)));
       for (const id of ids) settle(id, PAGE_LEAVE_MS, () => null);
@@ -102,8 +136,15 @@ export function NavigationStack(props: {
         if (live().length > 1) history.back();
       },
       popTo,
+      leaveAnyway() {
+        if (!asked) return;
+        released = asked.pageId;
+        ask(null);
+        history.back();
+      },
+      stay: () => ask(null),
     };
-  }, []);
+  }, [guards]);
 
   useEffect(() => {
     session.current = crypto.randomUUID();
@@ -158,10 +199,19 @@ export function NavigationStack(props: {
                     : "none",
             }}
           >
-            {page.element}
+            <guards.Provider pageId={page.id}>{page.element}</guards.Provider>
           </Box>
         ))}
       </Box>
+      {/* Asked before a page with unsaved edits goes back, however the back was asked for. */}
+      {asking && (
+        <SaveChangesDialog
+          guard={asking.guard}
+          onSaved={() => navigator.leaveAnyway()}
+          onDiscard={() => navigator.leaveAnyway()}
+          onStay={() => navigator.stay()}
+        />
+      )}
     </NavigatorContext.Provider>
   );
 }

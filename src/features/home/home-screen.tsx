@@ -4,7 +4,7 @@ import Box from "@mui/material/Box";
 import Fab from "@mui/material/Fab";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useReducer } from "react";
+import { type ReactNode, useReducer, useState } from "react";
 import { DCPKeys } from "../../shell/dcp-keys";
 import { loadable } from "../../shell/loadable";
 import { useNavigator } from "../../shell/navigation";
@@ -22,7 +22,7 @@ import { TabUpdated } from "./project-tab-event";
 
 // The settings form (and the text fields behind it) loads when its tab is first shown, which keeps the
 // start small: the app always starts on the project list.
-const SettingsScreen = loadable<object>(() =>
+const SettingsScreen = loadable<{ shown: boolean }>(() =>
   import("../settings/settings-screen").then((module) => ({ default: module.SettingsScreen })),
 );
 
@@ -34,6 +34,10 @@ export function HomeScreen(props: { repository: DCPRepository }): ReactNode {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   useBlocListener(tabBloc, rebuild);
   const navigator = useNavigator();
+  // Once opened, the settings form stays (hidden while the project list shows): what was typed there and
+  // not saved yet is still there on coming back.
+  const [settingsOpened, setSettingsOpened] = useState(false);
+  if (tab === ProjectTab.settings && !settingsOpened) setSettingsOpened(true);
 
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column", position: "relative" }}>
@@ -46,6 +50,8 @@ export function HomeScreen(props: { repository: DCPRepository }): ReactNode {
       </AppBar>
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         {HomeScreen.getBody(tab, props.repository)}
+        {/* The settings screen carries its own "__settingsScreen__" test id. */}
+        {settingsOpened && <SettingsScreen shown={tab === ProjectTab.settings} />}
       </Box>
       <Box
         sx={{ position: "absolute", right: 16, bottom: 56 + 16, [KEYBOARD_UP_SIDEWAYS]: { display: "none" } }}
@@ -67,13 +73,13 @@ export function HomeScreen(props: { repository: DCPRepository }): ReactNode {
   );
 }
 
-/** The body of a tab. The project list's container belongs to the body: it goes when the tab is left. */
+/**
+ * The body of the project tab (the settings screen stays once opened, see above). The project list's
+ * container belongs to the body: it goes when the tab is left.
+ */
 HomeScreen.getBody = (tab: ProjectTab, repository: DCPRepository): ReactNode => {
   console.log(`getBody tab=${tab}`);
-  if (tab === ProjectTab.settings) {
-    // The settings screen carries its own "__settingsScreen__" test id.
-    return <SettingsScreen key="__settingsScreen__" />;
-  }
+  if (tab === ProjectTab.settings) return null;
   // The project list has no test id of its own, so its wrapper carries "__projectsScreen__".
   return (
     <Box key="__projectsScreen__" data-testid="__projectsScreen__" sx={{ height: "100%" }}>

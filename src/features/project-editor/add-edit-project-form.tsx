@@ -10,9 +10,11 @@ import type { Project } from "../../domain/project";
 import type { SettingsSource } from "../../export/export-sources";
 import { DCPApp } from "../../shell/dcp-app";
 import { DCPKeys } from "../../shell/dcp-keys";
+import { useLeaveGuard } from "../../shell/leave-guard";
 import { useNavigator } from "../../shell/navigation";
 import { AddTestArguments } from "../../shell/route-argument-classes";
 import { DCPRoutes } from "../../shell/routes";
+import { SaveChangesDialog } from "../../shell/save-changes-dialog";
 import { useSaveSnackBar } from "../../shell/save-snack-bar";
 import { useSnackBar } from "../../shell/snack-bar";
 import { useBloc, useBlocListener, useBlocState } from "../../state/react";
@@ -97,10 +99,20 @@ export function AddEditProjectForm(props: { project: Project; settingsSource: Se
     }
   });
 
-  const addButtonPressed = (addTestAfterSave: boolean) => {
+  const addButtonPressed = (addTestAfterSave: boolean, settled?: (stored: boolean) => void) => {
     const toSave = project.copyWith({ title, info, timestamp: selectedDate, dcpTests });
-    bloc.add(new AddProject(toSave, addTestAfterSave));
+    bloc.add(new AddProject(toSave, addTestAfterSave, settled));
   };
+
+  // What the form holds and the stored project does not (a new project: anything typed at all).
+  const unsaved = () =>
+    title !== project.title ||
+    info !== project.info ||
+    selectedDate.toMicroseconds() !== project.timestamp.toMicroseconds();
+  const guard = { unsaved, save: () => new Promise<boolean>((resolve) => addButtonPressed(false, resolve)) };
+  useLeaveGuard(guard);
+  // An export is made from the stored project: unsaved edits are saved or dropped first.
+  const [askBeforeExport, setAskBeforeExport] = useState(false);
 
   const onTestTapped = (index: number) => {
     console.log("onTestTapped");
@@ -126,7 +138,15 @@ export function AddEditProjectForm(props: { project: Project; settingsSource: Se
     setSelectedDate(date ? Instant.fromDate(date) : Instant.now());
   };
 
-  const exportButtonPressed = () => setExportOpen(true);
+  const exportButtonPressed = () => {
+    if (unsaved()) setAskBeforeExport(true);
+    else setExportOpen(true);
+  };
+  const discardEdits = () => {
+    setTitle(project.title);
+    setInfo(project.info);
+    setSelectedDate(Instant.fromMicroseconds(project.timestamp.toMicroseconds()));
+  };
 
   const onAddTestPressed = () => {
     if (!addTestGuard.accept() || savingForNewTest.current) return;
@@ -230,6 +250,22 @@ export function AddEditProjectForm(props: { project: Project; settingsSource: Se
         onConfirm={onTestDeleteConfirmed}
         onCancel={() => setDeleteDialogOpen(false)}
       />
+
+      {askBeforeExport && (
+        <SaveChangesDialog
+          guard={guard}
+          onSaved={() => {
+            setAskBeforeExport(false);
+            setExportOpen(true);
+          }}
+          onDiscard={() => {
+            setAskBeforeExport(false);
+            discardEdits();
+            setExportOpen(true);
+          }}
+          onStay={() => setAskBeforeExport(false)}
+        />
+      )}
 
       <ExportMenuDialog
         project={project}

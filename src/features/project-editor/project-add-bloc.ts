@@ -39,6 +39,7 @@ export class ProjectAddBloc extends Bloc<ProjectAddEvent, ProjectAddState> {
     } catch (error) {
       console.log(String(error));
       emit(new ProjectAddingError());
+      event.settled?.(false);
       return;
     }
     if (event.project.id === undefined && stored.id !== undefined) {
@@ -46,6 +47,7 @@ export class ProjectAddBloc extends Bloc<ProjectAddEvent, ProjectAddState> {
     }
     console.log("3");
     emit(new ProjectAddingSuccess(stored, event.addTestAfterSave));
+    event.settled?.(true);
   }
 
   private mapProjectTestsUpdatedToState(event: ProjectTestsUpdated, emit: Emit): void {

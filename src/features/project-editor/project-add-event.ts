@@ -9,6 +9,8 @@ export class AddProject extends ProjectAddEvent {
   constructor(
     readonly project: Project,
     readonly addTestAfterSave: boolean,
+    /** Told, once the save has ended, whether the project was stored. */
+    readonly settled?: (stored: boolean) => void,
   ) {
     super();
   }

@@ -36,15 +36,19 @@ async function readStatus(archives: ArchiveStore): Promise<DataStatus> {
 
 /**
  * Settings' "Data": the storage the app uses and whether the browser keeps it, the last backup, and
- * backing up and restoring everything. `onRestored` runs after a restore changed the stored data.
+ * backing up and restoring everything, read again each time it is `shown`. `onRestored` runs after a
+ * restore changed the stored data.
  */
-export function DataSection(props: { onRestored: () => void }): ReactNode {
+export function DataSection(props: { shown: boolean; onRestored: () => void }): ReactNode {
   const [status, setStatus] = useState<DataStatus | null>(null);
   const archives = useArchiveStore();
   const refresh = useCallback(() => {
     readStatus(archives).then(setStatus, (error: unknown) => console.log(`storage status: ${error}`));
   }, [archives]);
-  useEffect(refresh, [refresh]);
+  // Read again at every visit: a backup may have been made from the project list meanwhile.
+  useEffect(() => {
+    if (props.shown) refresh();
+  }, [refresh, props.shown]);
 
   const backup = useBackupFlow(refresh);
   const restore = useArchiveImport("backup", () => {

@@ -50,8 +50,11 @@ function settingsOf(state: SettingsState): Settings | null {
   return null;
 }
 
-/** Company name, tester name and company logo; nothing is stored until "Save settings". */
-export function SettingsScreen(): ReactNode {
+/**
+ * Company name, tester name and company logo; nothing is stored until "Save settings". The home screen
+ * keeps it while the project list shows (`shown` false), so what was typed is kept across tab switches.
+ */
+export function SettingsScreen(props: { shown: boolean }): ReactNode {
   const bloc = useBloc(SettingsBloc);
   const state = useBlocState(bloc);
   const snackBar = useSnackBar();
@@ -63,8 +66,10 @@ export function SettingsScreen(): ReactNode {
   });
   const [choosingSource, setChoosingSource] = useState(false);
 
-  // Each visit shows what is stored.
-  useEffect(() => bloc.add(new LoadSettingsEvent()), [bloc]);
+  // Each visit shows what is stored, beside what was typed and not saved.
+  useEffect(() => {
+    if (props.shown) bloc.add(new LoadSettingsEvent());
+  }, [bloc, props.shown]);
 
   useBlocListener(bloc, (next) => {
     if (next instanceof SettingsSaving) {
@@ -115,6 +120,7 @@ export function SettingsScreen(): ReactNode {
     bloc.add(new SettingsUpdated(form.companyName, form.testerName, form.chosenLogoFile));
   };
 
+  if (!props.shown && state instanceof SettingsInitial) return null;
   if (state instanceof SettingsInitial) {
     return (
       <Box sx={{ display: "flex", justifyContent: "center", p: 4 }}>
@@ -123,11 +129,12 @@ export function SettingsScreen(): ReactNode {
     );
   }
   if (!settings) {
+    if (!props.shown) return null;
     return <Typography sx={{ textAlign: "center", p: 4 }}>Nothing to show yet</Typography>;
   }
 
   return (
-    <Box data-testid="__settingsScreen__" sx={{ pb: 12 }}>
+    <Box data-testid="__settingsScreen__" sx={{ pb: 12, display: props.shown ? undefined : "none" }}>
       <Box
         sx={{ height: 250, bgcolor: "common.white", display: "flex", justifyContent: "center", pt: "20px" }}
       >
@@ -178,7 +185,7 @@ export function SettingsScreen(): ReactNode {
         </Button>
       </Box>
       <TestChecksSection />
-      <DataSection onRestored={reloadAfterRestore} />
+      <DataSection shown={props.shown} onRestored={reloadAfterRestore} />
       <ImageSourceDialog
         open={choosingSource}
         onChosen={_chooseProfileImage}

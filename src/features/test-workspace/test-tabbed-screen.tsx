@@ -1,6 +1,6 @@
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import { AppBar, Box, IconButton, Toolbar, Typography } from "@mui/material";
-import type { ReactNode } from "react";
+import { type ReactNode, useState } from "react";
 import type { DCPTest } from "../../domain/dcp-test";
 import { useNavigator } from "../../shell/navigation";
 import { BlocProvider, useBloc, useBlocState } from "../../state/react";
@@ -15,13 +15,13 @@ import { TestTab, TestTabBloc, TestTabUpdated } from "./test-tab-bloc";
 import { TestTabSelector } from "./test-tab-selector";
 
 /**
- * The body of a tab, built from the test of this moment. Each tab has its own key, so switching tabs
- * discards the previous tab's screen (and whatever was typed there and not saved).
+ * The body of a tab other than the information tab, built from the test of this moment. Each tab has its
+ * own key, so switching tabs discards the previous tab's screen.
  */
 function getBody(tab: TestTab, test: DCPTest): ReactNode {
   switch (tab) {
     case TestTab.info:
-      return <TestInfoScreen key="__testInfoScreen__" test={test} />;
+      return null;
     case TestTab.readings:
       return <TestReadingsScreen key="__testReadingsScreen__" test={test} />;
     case TestTab.photos:
@@ -51,6 +51,8 @@ export function TestTabbedScreen() {
   const bloc = useBloc(TestTabBloc);
   const tab = useBlocState(bloc);
   const navigator = useNavigator();
+  // The form is filled once, from the test as the workspace opened.
+  const infoTest = useState(() => bloc.currentTest)[0];
 
   return (
     <TabContainers>
@@ -66,6 +68,8 @@ export function TestTabbedScreen() {
           </Toolbar>
         </AppBar>
         <Box component="main" sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+          {/* The information form stays while other tabs show, so what was typed there is kept. */}
+          <TestInfoScreen test={infoTest} hidden={tab !== TestTab.info} />
           {getBody(tab, bloc.currentTest)}
         </Box>
         <TestTabSelector tab={tab} onTabSelected={(selected) => bloc.add(new TestTabUpdated(selected))} />

@@ -16,6 +16,8 @@ export class AddUpdateTestInfo extends TestInfoEvent {
     readonly location: LocationDBData,
     readonly hammerWeight: HammerWeight,
     readonly soilType: SoilType,
+    /** Told, once the save has ended, whether the values were stored. */
+    readonly settled?: (stored: boolean) => void,
   ) {
     super();
   }
@@ -79,9 +81,11 @@ export class TestInfoBloc extends Bloc<TestInfoEvent, TestInfoState> {
     } catch (error) {
       console.log(String(error));
       emit(new TestUpdatedTestInfoError());
+      event.settled?.(false);
       return;
     }
     console.log("test updated");
     emit(new TestUpdatedTestInfoSaved());
+    event.settled?.(true);
   }
 }

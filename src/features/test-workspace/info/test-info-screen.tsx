@@ -19,6 +19,7 @@ import { HammerWeight } from "../../../domain/hammer-weight";
 import type { LocationDBData } from "../../../domain/location-db-data";
 import { SoilType, soilTypeLabel } from "../../../domain/soil-type";
 import { Utils } from "../../../domain/utils";
+import { useLeaveGuard } from "../../../shell/leave-guard";
 import { useSaveSnackBar } from "../../../shell/save-snack-bar";
 import { useSnackBar } from "../../../shell/snack-bar";
 import { useBloc, useBlocListener } from "../../../state/react";
@@ -69,11 +70,27 @@ function RadioRows<T extends { name: string }>(props: {
   );
 }
 
+/** Whether the form's values are those the test holds. */
+function sameInfo(
+  test: DCPTest,
+  form: Pick<DCPTest, "name" | "notes" | "location" | "hammerWeight" | "soilType">,
+): boolean {
+  return (
+    test.name === form.name &&
+    test.notes === form.notes &&
+    test.hammerWeight === form.hammerWeight &&
+    test.soilType === form.soilType &&
+    JSON.stringify(test.location.toMap()) === JSON.stringify(form.location.toMap())
+  );
+}
+
 /**
  * The information tab. The form is a working copy of the test's description, filled from the test when
- * the tab is built; only "Save" carries it into the test.
+ * the tab is first built; only "Save" carries it into the test. It stays while other tabs are shown
+ * (`hidden`), so what was typed is still there on coming back, and leaving the workspace with unsaved
+ * values asks first.
  */
-export function TestInfoScreen(props: { test: DCPTest }) {
+export function TestInfoScreen(props: { test: DCPTest; hidden: boolean }) {
   const workspace = useBloc(TestTabBloc);
   const bloc = useBloc(TestInfoBloc);
   const saveBar = useSaveSnackBar(saveTexts);
@@ -118,13 +135,23 @@ export function TestInfoScreen(props: { test: DCPTest }) {
     });
   };
 
-  const addSavePressed = () => {
+  const save = (settled?: (stored: boolean) => void) => {
     console.log("saving test info");
-    bloc.add(new AddUpdateTestInfo(workspace, name, notes, locationDBData, hammerWeight, soilType));
+    bloc.add(new AddUpdateTestInfo(workspace, name, notes, locationDBData, hammerWeight, soilType, settled));
   };
+  const addSavePressed = () => save();
+
+  useLeaveGuard({
+    unsaved: () =>
+      !sameInfo(workspace.currentTest, { name, notes, location: locationDBData, hammerWeight, soilType }),
+    save: () => new Promise((resolve) => save(resolve)),
+  });
 
   return (
-    <Box data-testid="__testInfoScreen__" sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+    <Box
+      data-testid="__testInfoScreen__"
+      sx={{ flex: 1, minHeight: 0, overflowY: "auto", display: props.hidden ? "none" : undefined }}
+    >
       <Box sx={{ m: "20px", display: "flex", flexDirection: "column", gap: 1 }}>
         <IconTextField label="Name" value={name} onChange={setName} icon={<TitleIcon />} />
         <ListItemButton
