@@ -78,18 +78,24 @@ export class PipeChromium {
     return result;
   }
 
-  /** A new page in a fresh context (its own origin-private file system), at phone size with touch. */
-  async newPage(viewport: { width: number; height: number }): Promise<PipePage> {
+  /**
+   * A new page in a fresh context (its own origin-private file system), at phone size with touch. A
+   * `hidden` page opens as a tab behind another one, so the browser keeps it out of view (no frames) until
+   * `show` brings it to the front. (Playwright keeps every page it drives in view.)
+   */
+  async newPage(viewport: { width: number; height: number }, hidden = false): Promise<PipePage> {
     const { browserContextId } = await this.send<{ browserContextId: string }>("Target.createBrowserContext");
+    if (hidden) await this.send("Target.createTarget", { url: "about:blank", browserContextId });
     const { targetId } = await this.send<{ targetId: string }>("Target.createTarget", {
       url: "about:blank",
       browserContextId,
+      background: hidden,
     });
     const { sessionId } = await this.send<{ sessionId: string }>("Target.attachToTarget", {
       targetId,
       flatten: true,
     });
-    const page = new PipePage(this, sessionId);
+    const page = new PipePage(this, sessionId, targetId, browserContextId);
     await page.send("Emulation.setDeviceMetricsOverride", {
       ...viewport,
       deviceScaleFactor: 1,
@@ -111,7 +117,19 @@ export class PipePage {
   constructor(
     private readonly browser: PipeChromium,
     private readonly sessionId: string,
+    private readonly targetId: string,
+    private readonly browserContextId: string,
   ) {}
+
+  /** Brings the page's tab to the front. */
+  async show(): Promise<void> {
+    await this.browser.send("Target.activateTarget", { targetId: this.targetId });
+  }
+
+  /** Closes the page with its context, and the context's storage with it. */
+  async close(): Promise<void> {
+    await this.browser.send("Target.disposeBrowserContext", { browserContextId: this.browserContextId });
+  }
 
   send<T = Record<string, unknown>>(method: string, params: Record<string, unknown> = {}): Promise<T> {
     return this.browser.send<T>(method, params, this.sessionId);
