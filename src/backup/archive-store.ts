@@ -1,6 +1,7 @@
+import type { Progress } from "../domain/progress";
 import type { DocDatabase } from "../storage/doc-database";
 import { PROJECT_STORE } from "../storage/project-database";
-import type { ArchiveProgress, WrittenArchive } from "./archive-writer";
+import type { WrittenArchive } from "./archive-writer";
 import { backupReminderDue, LAST_BACKUP_STORE, readLastBackup } from "./last-backup";
 import type { InspectedArchive, RestoreMode, RestoreResult } from "./restore";
 
@@ -10,13 +11,9 @@ import type { InspectedArchive, RestoreMode, RestoreResult } from "./restore";
  */
 export interface ArchiveStore {
   /** A backup of everything, recorded as the last backup. */
-  writeBackup(onProgress: ArchiveProgress): Promise<WrittenArchive>;
+  writeBackup(onProgress: Progress): Promise<WrittenArchive>;
   /** One project (by its key) with its photos, as `fileName`. */
-  writeProjectFile(
-    projectKey: number,
-    fileName: string,
-    onProgress: ArchiveProgress,
-  ): Promise<WrittenArchive>;
+  writeProjectFile(projectKey: number, fileName: string, onProgress: Progress): Promise<WrittenArchive>;
   /** Settles whatever a restore stopped midway left behind. */
   recoverInterruptedRestore(): Promise<void>;
   applyArchive(archive: InspectedArchive, mode: RestoreMode): Promise<RestoreResult>;

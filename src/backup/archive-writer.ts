@@ -1,4 +1,5 @@
 import { format } from "date-fns";
+import type { Progress } from "../domain/progress";
 import { Project } from "../domain/project";
 import { Settings } from "../domain/settings";
 import { appInfo } from "../platform/app-info";
@@ -21,9 +22,6 @@ import { readingsSummary, recordLastBackup } from "./last-backup";
 import { sha256Hex } from "./sha256";
 import { ZipWriter } from "./zip-writer";
 
-/** Progress of a long archive step: `done` of `total` files. */
-export type ArchiveProgress = (done: number, total: number) => void;
-
 export interface WrittenArchive {
   /** Where it lies in the temporary directory. */
   readonly path: string;
@@ -42,7 +40,7 @@ export function backupFileName(at: Date): string {
  */
 export async function writeBackup(
   database: DocDatabase,
-  onProgress?: ArchiveProgress,
+  onProgress?: Progress,
   at = new Date(),
 ): Promise<WrittenArchive> {
   const snapshot = await database.snapshot();
@@ -58,7 +56,7 @@ export async function writeProjectFile(
   database: DocDatabase,
   projectKey: number,
   fileName: string,
-  onProgress?: ArchiveProgress,
+  onProgress?: Progress,
   at = new Date(),
 ): Promise<WrittenArchive> {
   const snapshot = await database.snapshot();
@@ -105,7 +103,7 @@ async function writeArchive(
   databaseBytes: Uint8Array,
   content: readonly ContentRecord[],
   at: Date,
-  onProgress?: ArchiveProgress,
+  onProgress?: Progress,
 ): Promise<WrittenArchive> {
   const port = files();
   const path = `${await port.temporaryDirectory()}/${name}`;
@@ -134,7 +132,7 @@ async function writeArchive(
   try {
     await add(DATABASE_ENTRY, databaseBytes);
     for (const [index, stored] of toInclude.entries()) {
-      onProgress?.(index, toInclude.length);
+      onProgress?.(index, toInclude.length, "Adding photos");
       const entryName = entryNameOf(stored);
       if (entryName === null || !(await port.exists(stored))) {
         missingFiles.push(stored);
@@ -144,7 +142,7 @@ async function writeArchive(
       if (photoPaths.has(stored)) photos++;
     }
     await writing;
-    onProgress?.(toInclude.length, toInclude.length);
+    onProgress?.(toInclude.length, toInclude.length, "Adding photos");
     const counts: ArchiveCounts = {
       projects: projects.length,
       tests: projects.reduce((sum, project) => sum + project.dcpTests.length, 0),

@@ -1,5 +1,6 @@
 import { DCPEntry } from "../domain/dcp-entry";
 import { DCPTest } from "../domain/dcp-test";
+import type { Progress } from "../domain/progress";
 import { Project } from "../domain/project";
 import { Settings } from "../domain/settings";
 import { Utils } from "../domain/utils";
@@ -28,7 +29,7 @@ import {
   type Manifest,
   parseManifest,
 } from "./archive-format";
-import { type ArchiveProgress, namedFiles } from "./archive-writer";
+import { namedFiles } from "./archive-writer";
 import { LAST_BACKUP_KEY, LAST_BACKUP_STORE, lastBackupValue, readingsSummary } from "./last-backup";
 import { sha256Hex } from "./sha256";
 import { ZipError, type ZipProblem, ZipReader, type ZipSource } from "./zip-reader";
@@ -196,7 +197,7 @@ export async function discardInspection(): Promise<void> {
 export async function inspectArchive(
   source: ZipSource,
   expected: ArchiveKind,
-  onProgress?: ArchiveProgress,
+  onProgress?: Progress,
 ): Promise<InspectedArchive> {
   await settle();
   const port = files();
@@ -213,7 +214,7 @@ export async function inspectArchive(
 async function inspect(
   source: ZipSource,
   kind: ArchiveKind,
-  onProgress?: ArchiveProgress,
+  onProgress?: Progress,
 ): Promise<InspectedArchive> {
   const port = files();
   const reader = await ZipReader.open(source);
@@ -306,7 +307,7 @@ async function inspect(
   // One file is written while the next is read and hashed.
   let writing: Promise<void> = Promise.resolve();
   for (const [index, path] of wanted.entries()) {
-    onProgress?.(index, wanted.length);
+    onProgress?.(index, wanted.length, "Checking files");
     const data = await readChecked(entryNameOf(path)!);
     await writing;
     if (!data) {
@@ -320,7 +321,7 @@ async function inspect(
     staged.set(path, stagedPath);
   }
   await writing;
-  onProgress?.(wanted.length, wanted.length);
+  onProgress?.(wanted.length, wanted.length, "Checking files");
   if (badPhotos > 0) {
     throw damaged(
       kind,

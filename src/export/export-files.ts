@@ -1,3 +1,4 @@
+import { messageOf } from "../domain/message-of";
 import { files } from "../platform/files";
 
 /**
@@ -8,10 +9,6 @@ import { files } from "../platform/files";
  * and let go when the next export starts. At most the files of the export on screen remain.
  */
 const held = new Set<string>();
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Removes an export file now; one already gone is no error, and a failure only costs space. */
 export async function removeExportFile(path: string): Promise<void> {

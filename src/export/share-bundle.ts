@@ -1,4 +1,5 @@
 import { zipInMemory } from "../backup/zip-writer";
+import type { Progress } from "../domain/progress";
 import type { Project } from "../domain/project";
 import { files } from "../platform/files";
 import { mediaTypeOf, type SharedFile, share } from "../platform/share";
@@ -8,9 +9,6 @@ import type { SettingsSource } from "./export-sources";
 import { PDFGenerator } from "./pdf/pdf-generator";
 import { fileNameComponent } from "./pdf/report-file-name";
 import { type ImageFormat, readImageHeader } from "./pdf/report-images";
-
-/** Progress of a long export: `done` of `total` units of the step named by `step`. */
-export type ExportProgress = (done: number, total: number, step: string) => void;
 
 /** A file of the bundle, read into memory. */
 export type BundleFile = SharedFile & { readonly data: Uint8Array };
@@ -80,7 +78,7 @@ export async function sharedFileAt(path: string, name?: string): Promise<BundleF
 /** Reads the files in order, each with its media type and a name distinct from the others. */
 export async function readSharedFiles(
   paths: readonly string[],
-  onProgress?: ExportProgress,
+  onProgress?: Progress,
 ): Promise<BundleFile[]> {
   const taken = new Set<string>();
   const result: BundleFile[] = [];
@@ -103,7 +101,7 @@ export function zipFiles(sharedFiles: readonly BundleFile[]): Promise<Uint8Array
 export async function prepareShareBundle(
   project: Project,
   settingsSource: SettingsSource,
-  onProgress?: ExportProgress,
+  onProgress?: Progress,
 ): Promise<ShareBundle> {
   const report = new PDFGenerator(project, settingsSource);
   const reportPath = await report.generateReport(onProgress);

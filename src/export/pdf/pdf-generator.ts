@@ -1,5 +1,7 @@
 import type { DCPTest } from "../../domain/dcp-test";
 import { hammerMassText } from "../../domain/hammer-weight";
+import { messageOf } from "../../domain/message-of";
+import type { Progress } from "../../domain/progress";
 import type { Project } from "../../domain/project";
 import type { Settings } from "../../domain/settings";
 import { soilTypeLabel } from "../../domain/soil-type";
@@ -13,7 +15,7 @@ import { producerText, type SettingsSource } from "../export-sources";
 import { type LayerInputs, layersOf, loadLayerInputs } from "../layer-export";
 import { plainWriteFailure } from "../write-failure";
 import { nextTask } from "./next-task";
-import type { ReportHead, ReportImage, ReportPhoto, ReportProgress, ReportTest } from "./report-data";
+import type { ReportHead, ReportImage, ReportPhoto, ReportTest } from "./report-data";
 import { reportFilePath } from "./report-file-name";
 import { prepareReportImage, ReportImageError } from "./report-images";
 import { type ReportSession, reportRenderer } from "./report-renderer";
@@ -27,10 +29,6 @@ const READ_AHEAD = 3;
 function isMissingFile(error: unknown): boolean {
   const { name, code } = (error ?? {}) as { name?: unknown; code?: unknown };
   return code === "ENOENT" || name === "NotFoundError";
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -54,7 +52,7 @@ export class PDFGenerator {
   ) {}
 
   /** Resolves to the absolute path of the written report; no file is left behind when it fails. */
-  async generateReport(onProgress?: ReportProgress): Promise<string> {
+  async generateReport(onProgress?: Progress): Promise<string> {
     const tests = this.project.dcpTests;
     const photoCount = tests.reduce((sum, test) => sum + test.imagePaths.length, 0);
     const preparing = 2 + photoCount;

@@ -1,5 +1,6 @@
 /// <reference types="pdfkit" />
-import type { ReportAssets, ReportData, ReportProgress } from "./report-data";
+import type { Progress } from "../../domain/progress";
+import type { ReportAssets, ReportData } from "./report-data";
 import { ReportDocument } from "./report-document";
 import { BatchedOutput } from "./report-output";
 
@@ -13,7 +14,7 @@ export async function renderReport(
   data: ReportData,
   assets: ReportAssets,
   write: (bytes: Uint8Array) => Promise<void>,
-  onProgress: ReportProgress,
+  onProgress: Progress,
 ): Promise<void> {
   const output = new BatchedOutput(write);
   const doc = new PDFDocument({

@@ -76,6 +76,3 @@ export interface ReportOutput {
   /** Resolves once the bulk of what was written has left memory (or fails with the write's error). */
   drained(): Promise<void>;
 }
-
-/** `done` of `total` steps, and what is being done now. */
-export type ReportProgress = (done: number, total: number, step: string) => void;

@@ -1,16 +1,10 @@
+import type { Progress } from "../../domain/progress";
 import { Utils } from "../../domain/utils";
 import type { DCPTableRowFields } from "../../results/dcp-table-row";
 import { LAYER_HEADINGS, type Layer, layerValues } from "../../results/layers";
 import { RESULTS_COLUMNS } from "../../results/results-columns";
 import { drawLineChart, getCBRChart, getCumulativeChart } from "./report-charts";
-import type {
-  ReportAssets,
-  ReportData,
-  ReportOutput,
-  ReportPhoto,
-  ReportProgress,
-  ReportTest,
-} from "./report-data";
+import type { ReportAssets, ReportData, ReportOutput, ReportPhoto, ReportTest } from "./report-data";
 import {
   CONTENT_WIDTH,
   type GridStyle,
@@ -125,7 +119,7 @@ export class ReportDocument {
   }
 
   /** Lays out every page; `output.drained()` is awaited between pieces so finished bytes leave memory. */
-  async build(output: ReportOutput, onProgress: ReportProgress): Promise<void> {
+  async build(output: ReportOutput, onProgress: Progress): Promise<void> {
     const total = this.data.tests.length + 2;
     onProgress(0, total, "Laying out the title page");
     this.addTitlePage();

@@ -1,4 +1,5 @@
-import type { ReportHead, ReportProgress, ReportTest } from "./report-data";
+import type { Progress } from "../../domain/progress";
+import type { ReportHead, ReportTest } from "./report-data";
 import { WorkerReportRenderer } from "./worker-report-renderer";
 
 /** Lays out and serialises reports. */
@@ -15,7 +16,7 @@ export interface ReportSession {
    * Lays the report out, handing its bytes to `write` in order as they are produced; each piece is
    * `write`'s to keep (the renderer never touches it again).
    */
-  finish(write: (bytes: Uint8Array) => Promise<void>, onProgress: ReportProgress): Promise<void>;
+  finish(write: (bytes: Uint8Array) => Promise<void>, onProgress: Progress): Promise<void>;
   /** Drops the report before `finish` (a photo could not be read): nothing is laid out. */
   abort(): void;
 }

@@ -1,4 +1,5 @@
-import type { ReportHead, ReportPhoto, ReportProgress } from "./report-data";
+import type { Progress } from "../../domain/progress";
+import type { ReportHead, ReportPhoto } from "./report-data";
 import type { ReportRenderer, ReportSession } from "./report-renderer";
 import type { FromReportWorker, ToReportWorker } from "./report-worker-protocol";
 
@@ -28,7 +29,7 @@ export class WorkerReportRenderer implements ReportRenderer {
   start(head: ReportHead): ReportSession {
     const worker = new Worker(new URL("./pdf-report.worker.ts", import.meta.url), { type: "module" });
     let write: ((bytes: Uint8Array) => Promise<void>) | null = null;
-    let onProgress: ReportProgress = () => {};
+    let onProgress: Progress = () => {};
     let settle: { resolve(): void; reject(error: unknown): void } | null = null;
     /** A failure before `finish` (the worker broke down, a buffer could not move) is kept for it. */
     let failure: unknown = null;

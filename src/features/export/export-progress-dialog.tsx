@@ -7,26 +7,11 @@ import {
   LinearProgress,
 } from "@mui/material";
 import { memo, useId, useState, useSyncExternalStore } from "react";
-import type { ProgressFeed, ProgressValue } from "../../export/progress-feed";
+import type { ProgressValue } from "../../domain/progress";
 import { useOpenedAfterContent } from "../../shell/use-opened-after-content";
+import type { JobPhase } from "../common/job-runner";
+import type { ProgressFeed } from "../common/progress-feed";
 import { LightDialog } from "./light-dialog";
-
-/** What an export shows while it runs, when it has failed, or when sharing waits for a tap. */
-export type ExportPhase =
-  | { readonly kind: "idle" }
-  | {
-      readonly kind: "working";
-      readonly title: string;
-      readonly step: string;
-      readonly done: number;
-      readonly total: number;
-      /** Where the step and count come from while the export runs, in place of the three above. */
-      readonly feed?: ProgressFeed;
-    }
-  | { readonly kind: "failed"; readonly title: string; readonly message: string }
-  | { readonly kind: "readyToShare"; readonly fileCount: number };
-
-export const IDLE: ExportPhase = { kind: "idle" };
 
 /** "Building report… 3/12"; a step without a count reads "Building workbook…". */
 export function progressText(step: string, done: number, total: number): string {
@@ -84,7 +69,7 @@ function FedProgressLine({
 }
 
 interface ExportProgressDialogProps {
-  phase: ExportPhase;
+  phase: JobPhase;
   /** Leaves the progress or the failure; a running export's result is then dropped. */
   onDismiss: () => void;
   onShare: () => void;
@@ -134,11 +119,7 @@ const PhaseContent = memo(function PhaseContent({
         <div data-testid={testId("exportProgress")}>
           <DialogTitle id={titleId}>{phase.title}</DialogTitle>
           <DialogContent>
-            {phase.feed ? (
-              <FedProgressLine label={phase.title} feed={phase.feed} live={current} testId={testId} />
-            ) : (
-              <ProgressLine label={phase.title} progress={phase} testId={testId} />
-            )}
+            <FedProgressLine label={phase.title} feed={phase.feed} live={current} testId={testId} />
           </DialogContent>
           <DialogActions>
             <Button onClick={onDismiss}>Cancel</Button>

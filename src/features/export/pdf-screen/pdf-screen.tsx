@@ -16,6 +16,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { messageOf } from "../../../domain/message-of";
 import { deliverShareBundle, sharedFileAt } from "../../../export/share-bundle";
 import { files } from "../../../platform/files";
 import { useSnackBar } from "../../../shell/snack-bar";
@@ -54,10 +55,6 @@ const ZOOM_STEP = 1.5;
 const KEY_PAN = 60;
 /** A swipe this far (px) turns the page. */
 const SWIPE_DISTANCE = 50;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error);
-}
 
 interface PageSlotProps {
   document: PdfDocument;

@@ -7,6 +7,7 @@ import {
   type RenderTask,
 } from "pdfjs-dist/legacy/build/pdf.mjs";
 import workerUrl from "pdfjs-dist/legacy/build/pdf.worker.min.mjs?url";
+import { messageOf } from "../../../domain/message-of";
 import type { FromPdfView, ToPdfView } from "./pdf-view-protocol";
 
 /**
@@ -16,8 +17,6 @@ import type { FromPdfView, ToPdfView } from "./pdf-view-protocol";
  */
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const post = (message: FromPdfView, transfer: Transferable[] = []) => scope.postMessage(message, transfer);
-const messageOf = (error: unknown) =>
-  error instanceof Error && error.message ? error.message : String(error);
 
 GlobalWorkerOptions.workerSrc = workerUrl;
 const parser = new PDFWorker();

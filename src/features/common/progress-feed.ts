@@ -1,9 +1,4 @@
-/** Where a long export stands: `done` of `total` steps, and what is being done now. */
-export interface ProgressValue {
-  readonly done: number;
-  readonly total: number;
-  readonly step: string;
-}
+import type { ProgressValue } from "../../domain/progress";
 
 /**
  * The shortest time between two values shown. Drawing the line costs a slow phone a good part of a
@@ -12,7 +7,7 @@ export interface ProgressValue {
 export const SHOWN_EVERY_MS = 100;
 
 /**
- * An export's progress as it comes (a photo read, a page laid out), shown at most once a frame and
+ * A long job's progress as it comes (a photo read, a page laid out), shown at most once a frame and
  * every `SHOWN_EVERY_MS`: each report keeps only the latest value, and the one line that shows it is
  * told right after a frame. The last value reported is always shown.
  */
