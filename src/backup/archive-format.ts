@@ -5,6 +5,8 @@
  * "documents/tests/images/<ms>.jpg", the logo "documents/companyImage.jpg"), and "manifest.json" last.
  */
 
+import type { ProjectDateOffsets } from "./project-dates";
+
 export type ArchiveKind = "backup" | "project";
 
 export const FORMAT_NAMES: Readonly<Record<ArchiveKind, string>> = {
@@ -42,6 +44,11 @@ export interface Manifest {
   readonly entries: readonly ManifestEntry[];
   /** Stored paths the database names that were not on the device when the archive was made. */
   readonly missingFiles: readonly string[];
+  /**
+   * For each project by its key, the UTC offset in seconds its date had where the archive was made, so the
+   * date reads as the same day in any zone; absent from archives of earlier versions.
+   */
+  readonly projectDateOffsets?: ProjectDateOffsets;
 }
 
 /** The entry name for a stored absolute path, or null for a path that cannot be one ("/documents/…" only). */
@@ -64,7 +71,8 @@ export function parseManifest(text: string): Manifest | null {
     return null;
   }
   if (!isMap(value)) return null;
-  const { format, formatVersion, appVersion, createdAt, counts, entries, missingFiles } = value;
+  const { format, formatVersion, appVersion, createdAt, counts, entries, missingFiles, projectDateOffsets } =
+    value;
   if (typeof format !== "string" || !Number.isSafeInteger(formatVersion)) return null;
   // A newer version may change everything else: only its name and version are read.
   if ((formatVersion as number) > FORMAT_VERSION) {
@@ -79,6 +87,11 @@ export function parseManifest(text: string): Manifest | null {
     return null;
   if (!Array.isArray(entries) || !entries.every(isManifestEntry)) return null;
   if (!Array.isArray(missingFiles) || !missingFiles.every((path) => typeof path === "string")) return null;
+  if (
+    projectDateOffsets !== undefined &&
+    !(isMap(projectDateOffsets) && Object.values(projectDateOffsets).every(isZoneOffset))
+  )
+    return null;
   return {
     format,
     formatVersion: formatVersion as number,
@@ -87,7 +100,15 @@ export function parseManifest(text: string): Manifest | null {
     counts: counts as unknown as ArchiveCounts,
     entries: entries as ManifestEntry[],
     missingFiles: missingFiles as string[],
+    ...(projectDateOffsets === undefined
+      ? {}
+      : { projectDateOffsets: projectDateOffsets as ProjectDateOffsets }),
   };
+}
+
+/** Whole seconds within a day of UTC: every zone's offset, and nothing else. */
+function isZoneOffset(value: unknown): boolean {
+  return Number.isSafeInteger(value) && Math.abs(value as number) < 24 * 3600;
 }
 
 function isManifestEntry(value: unknown): value is ManifestEntry {

@@ -19,6 +19,7 @@ import {
 } from "./archive-format";
 import { crc32 } from "./crc32";
 import { readingsSummary, recordLastBackup } from "./last-backup";
+import { projectDateOffsets } from "./project-dates";
 import { sha256Hex } from "./sha256";
 import { ZipWriter } from "./zip-writer";
 
@@ -160,6 +161,7 @@ async function writeArchive(
       counts,
       entries,
       missingFiles,
+      projectDateOffsets: projectDateOffsets(content),
     };
     await zip.add(MANIFEST_ENTRY, new TextEncoder().encode(`${JSON.stringify(manifest, null, 2)}\n`));
     await zip.finish();

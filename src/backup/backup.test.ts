@@ -9,6 +9,7 @@ import { Instant } from "../domain/instant";
 import { LayerCorrection } from "../domain/layer-correction";
 import { Project } from "../domain/project";
 import { Settings } from "../domain/settings";
+import { Utils } from "../domain/utils";
 import { installAppInfo } from "../platform/app-info";
 import { type FilesPort, files, installFiles } from "../platform/files";
 import { NodeFiles } from "../platform/node/node-files";
@@ -387,6 +388,45 @@ describe("restore", () => {
     await expect(inspectArchive(bytesSource(projectFile), "backup")).rejects.toThrow(
       'This is a project file, not a backup. To add its project, use "Import project" on the project list.',
     );
+  });
+});
+
+describe("a project date across time zones", () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = zone;
+  });
+
+  it.each([
+    ["backup, replace", "backup", "replace"],
+    ["backup, add", "backup", "add"],
+    ["project file, add", "project", "add"],
+  ] as const)("reads as the day it was picked, in Zurich, in New York: %s", async (_case, kind, mode) => {
+    process.env.TZ = "Europe/Zurich";
+    const source = await openDevice(await newRoot());
+    // Picked as 2024-05-14 in Zurich: the start of that day there, 2024-05-13 22:00 UTC.
+    const picked = Instant.fromDate(new Date(2024, 4, 14));
+    await seed(source, [YARD().copyWith({ timestamp: picked })]);
+    const key = source.database.find(PROJECT_STORE)[0]!.key;
+    const written =
+      kind === "backup"
+        ? await writeBackup(source.database)
+        : await writeProjectFile(source.database, key, "Yard_1.dcpproject");
+    const bytes = new Uint8Array(await readFile(join(source.root, written.path)));
+
+    process.env.TZ = "America/New_York";
+    const here = await openDevice(await newRoot());
+    await seed(here, []);
+    await restore(bytes, here, mode, kind);
+    const [project] = projectsOf(here.database);
+    expect(Utils.formatTimeStamp(project!.timestamp)).toBe("14-05-2024");
+
+    // Back in Zurich, the same instant as first picked: nothing moves where nothing needs to.
+    process.env.TZ = "Europe/Zurich";
+    const back = await openDevice(await newRoot());
+    await seed(back, []);
+    await restore(bytes, back, mode, kind);
+    expect(projectsOf(back.database)[0]!.timestamp).toEqual(picked);
   });
 });
 

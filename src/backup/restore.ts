@@ -31,6 +31,7 @@ import {
 } from "./archive-format";
 import { namedFiles } from "./archive-writer";
 import { LAST_BACKUP_KEY, LAST_BACKUP_STORE, lastBackupValue, readingsSummary } from "./last-backup";
+import { withDatesHere } from "./project-dates";
 import { sha256Hex } from "./sha256";
 import { ZipError, type ZipProblem, ZipReader, type ZipSource } from "./zip-reader";
 
@@ -273,6 +274,7 @@ async function inspect(
   if (!content.every((record) => isAppRecord(record.store, record.value))) {
     throw damaged(kind, "a record of its database cannot be read");
   }
+  content = withDatesHere(content, manifest.projectDateOffsets);
   const projects = content.filter((r) => r.store === PROJECT_STORE).map((r) => Project.fromMap(r.value));
   const onlyProject = content.every((r) => r.store === PROJECT_STORE || r.store === LAYER_CORRECTION_STORE);
   if (kind === "project" && (projects.length !== 1 || !onlyProject)) {
