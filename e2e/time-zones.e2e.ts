@@ -35,7 +35,7 @@ async function datesShown(page: Page, title: string): Promise<string[]> {
   const ags = (await downloadBytes(await exports.download("AGS4"))).toString("latin1");
   const dates = readAGS4(ags)
     .groups.filter((group) => group.name === "DCPG" || group.name === "DCPT")
-    .flatMap((group) => group.rows.map((row) => row.DCPG_DATE));
+    .flatMap((group) => group.rows.map((row) => row.DCPG_DATE ?? "none"));
   return [shown, ...new Set(dates)];
 }
 
