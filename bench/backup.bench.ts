@@ -1,5 +1,5 @@
 /**
- * Backup and restore of 50 projects × 20 tests × 30 readings with 300 photos of 3 MB, through the Node files
+ * Backup and restore of 50 projects × 20 tests × 30 readings with 320 photos of 3 MB (1 GB), through the Node files
  * adapter in a temporary directory, against the plain copy of the same bytes measured in the same run (step
  * and floor alternate, three runs each, medians), and the memory each takes beyond what the process held.
  */
@@ -15,6 +15,8 @@ import type { Project } from "../src/domain/project";
 import { installAppInfo } from "../src/platform/app-info";
 import { installFiles } from "../src/platform/files";
 import { NodeFiles } from "../src/platform/node/node-files";
+import { NodeStorageStatus } from "../src/platform/node/node-storage-status";
+import { installStorageStatus } from "../src/platform/storage-status";
 import { DocDatabase } from "../src/storage/doc-database";
 import { PROJECT_STORE } from "../src/storage/project-database";
 import type { BenchFigure } from "./figure";
@@ -23,7 +25,8 @@ import { surveyProject } from "./seed";
 const PROJECTS = 50;
 const TESTS = 20;
 const READINGS = 30;
-const PHOTOS = 300;
+// 1 GB of photos: the size a restore must take without its memory growing.
+const PHOTOS = 320;
 const PHOTO_BYTES = 3 * 1024 * 1024;
 const RUNS = 3;
 const DB = "/documents/projects.db";
@@ -197,6 +200,7 @@ export async function run(): Promise<BenchFigure[]> {
       try {
         const restoreFiles = new NodeFiles(target);
         installFiles(restoreFiles);
+        installStorageStatus(new NodeStorageStatus(target));
         const fresh = await DocDatabase.open(restoreFiles, DB);
         const source = await handleSource(handle);
         restores.push(

@@ -73,7 +73,9 @@ export function parseManifest(text: string): Manifest | null {
   if (!isMap(value)) return null;
   const { format, formatVersion, appVersion, createdAt, counts, entries, missingFiles, projectDateOffsets } =
     value;
-  if (typeof format !== "string" || !Number.isSafeInteger(formatVersion)) return null;
+  // Versions count from 1: no manifest of ours has a lower one.
+  if (typeof format !== "string" || !Number.isSafeInteger(formatVersion) || (formatVersion as number) < 1)
+    return null;
   // A newer version may change everything else: only its name and version are read.
   if ((formatVersion as number) > FORMAT_VERSION) {
     return { format, formatVersion: formatVersion as number } as Manifest;

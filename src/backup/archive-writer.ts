@@ -5,7 +5,12 @@ import { Settings } from "../domain/settings";
 import { appInfo } from "../platform/app-info";
 import { files } from "../platform/files";
 import { type ContentRecord, type DocDatabase, readDatabaseContent } from "../storage/doc-database";
-import { LAYER_CORRECTION_STORE, PROJECT_STORE, SETTINGS_STORE } from "../storage/project-database";
+import {
+  LAYER_CORRECTION_STORE,
+  orphanCorrectionKeys,
+  PROJECT_STORE,
+  SETTINGS_STORE,
+} from "../storage/project-database";
 import {
   type ArchiveCounts,
   type ArchiveKind,
@@ -45,8 +50,8 @@ export async function writeBackup(
   at = new Date(),
 ): Promise<WrittenArchive> {
   const snapshot = await database.snapshot();
-  const content = readDatabaseContent(snapshot);
-  const written = await writeArchive("backup", backupFileName(at), snapshot, content, at, onProgress);
+  const { bytes, content } = withoutOrphans(snapshot, readDatabaseContent(snapshot));
+  const written = await writeArchive("backup", backupFileName(at), bytes, content, at, onProgress);
   const projects = content.filter((record) => record.store === PROJECT_STORE).map((record) => record.value);
   await recordLastBackup(database, { at: at.getTime(), readings: readingsSummary(projects).text });
   return written;
@@ -61,17 +66,40 @@ export async function writeProjectFile(
   at = new Date(),
 ): Promise<WrittenArchive> {
   const snapshot = await database.snapshot();
-  const headerEnd = snapshot.indexOf(10) + 1;
   const content = readDatabaseContent(snapshot);
   const record = content.find(
     (candidate) => candidate.store === PROJECT_STORE && candidate.key === projectKey,
   );
   if (!record?.line) throw new RangeError(`No project with id ${projectKey}`);
-  // The layers the user corrected travel with their tests.
+  // The layers the user corrected travel with their tests (and only with tests that are there).
   const corrections = content.filter(
     (candidate) => candidate.store === LAYER_CORRECTION_STORE && candidate.value.projectId === projectKey,
   );
-  const lines = [record, ...corrections].map((r) => r.line!);
+  const { bytes, content: kept } = withoutOrphans(snapshot, [record, ...corrections], true);
+  return writeArchive("project", fileName, bytes, kept, at, onProgress);
+}
+
+/**
+ * `content` of `snapshot` without the layer corrections whose test it does not hold, and its database file:
+ * the snapshot itself when nothing is dropped (unless `rebuild`), else the snapshot's header and the lines kept.
+ */
+function withoutOrphans(
+  snapshot: Uint8Array,
+  content: readonly ContentRecord[],
+  rebuild = false,
+): { bytes: Uint8Array; content: readonly ContentRecord[] } {
+  const orphans = new Set(
+    orphanCorrectionKeys(
+      content.filter((record) => record.store === PROJECT_STORE),
+      content.filter((record) => record.store === LAYER_CORRECTION_STORE),
+    ),
+  );
+  if (orphans.size === 0 && !rebuild) return { bytes: snapshot, content };
+  const kept = content.filter(
+    (record) => record.store !== LAYER_CORRECTION_STORE || !orphans.has(record.key),
+  );
+  const headerEnd = snapshot.indexOf(10) + 1;
+  const lines = kept.map((record) => record.line!);
   const bytes = new Uint8Array(headerEnd + lines.reduce((size, line) => size + line.length, 0));
   bytes.set(snapshot.subarray(0, headerEnd));
   let offset = headerEnd;
@@ -79,7 +107,7 @@ export async function writeProjectFile(
     bytes.set(line, offset);
     offset += line.length;
   }
-  return writeArchive("project", fileName, bytes, [record, ...corrections], at, onProgress);
+  return { bytes, content: kept };
 }
 
 /** The stored files a database content names: its photos in order, then (for a backup) the logo. */

@@ -13,6 +13,8 @@ import { Utils } from "../domain/utils";
 import { installAppInfo } from "../platform/app-info";
 import { type FilesPort, files, installFiles } from "../platform/files";
 import { NodeFiles } from "../platform/node/node-files";
+import { NodeStorageStatus } from "../platform/node/node-storage-status";
+import { installStorageStatus } from "../platform/storage-status";
 import { DocDatabase } from "../storage/doc-database";
 import { LAYER_CORRECTION_STORE, PROJECT_STORE, SETTINGS_STORE } from "../storage/project-database";
 import { FaultFiles, storageFullError } from "../test-kit/fault-files";
@@ -68,6 +70,7 @@ interface Device {
 
 async function openDevice(root: string, port: FilesPort = new NodeFiles(root)): Promise<Device> {
   installFiles(port);
+  installStorageStatus(new NodeStorageStatus(root));
   const device = { root, port, database: await DocDatabase.open(port, DB) };
   devices.push(device);
   return device;
@@ -430,6 +433,105 @@ describe("a project date across time zones", () => {
   });
 });
 
+/** A good backup's entries re-zipped after `edit`, the manifest's sizes and hashes made to fit unless `keepManifest`. */
+async function edited(
+  good: Uint8Array,
+  edit: (entries: Map<string, Uint8Array>, manifest: Record<string, unknown>) => void,
+  keepManifest = false,
+) {
+  const zip = await ZipReader.open(bytesSource(good));
+  const entries = new Map<string, Uint8Array>();
+  for (const entry of zip.entries) entries.set(entry.name, await zip.read(entry));
+  const manifest = JSON.parse(new TextDecoder().decode(entries.get(MANIFEST_ENTRY)!));
+  entries.delete(MANIFEST_ENTRY);
+  edit(entries, manifest);
+  if (!keepManifest) {
+    manifest.entries = await Promise.all(
+      [...entries].map(async ([path, data]) => ({
+        path,
+        size: data.length,
+        sha256: await sha256Hex(data),
+      })),
+    );
+  }
+  entries.set(MANIFEST_ENTRY, text(JSON.stringify(manifest)));
+  return zipInMemory([...entries].map(([name, data]) => ({ name, data })));
+}
+
+describe("layer corrections of tests gone", () => {
+  it("travel in no archive, and an older backup's stay out of a restore", async () => {
+    const source = await openDevice(await newRoot());
+    await seed(source, [ROAD(), YARD()]);
+    const key = source.database.find(PROJECT_STORE)[1]!.key;
+    const correction = (testId: string, projectId: number) =>
+      new LayerCorrection({ testId, projectId, boundaries: [], reviewedTo: 30 }).toMap();
+    // What a torn deletion leaves: Yard's test "t-8" and a project 9 are gone, their corrections not.
+    await source.database.transaction((txn) => {
+      txn.add(LAYER_CORRECTION_STORE, correction("t-9", key));
+      txn.add(LAYER_CORRECTION_STORE, correction("t-8", key));
+      txn.add(LAYER_CORRECTION_STORE, correction("t-1", 9));
+    });
+    const carried = async (bytes: Uint8Array) => {
+      const zip = await ZipReader.open(bytesSource(bytes));
+      const database = new TextDecoder().decode(await zip.read(zip.entry(DATABASE_ENTRY)!));
+      return database.split("\n").filter((line) => line.includes('"dcpLayerCorrections"')).length;
+    };
+    const backup = await backupOf(source);
+    const written = await writeProjectFile(source.database, key, "Yard_1.dcpproject");
+    expect(await carried(backup)).toBe(1);
+    expect(await carried(new Uint8Array(await readFile(join(source.root, written.path))))).toBe(1);
+
+    // A backup made before: every record as it was.
+    const database = await source.database.snapshot();
+    const older = await edited(backup, (entries) => {
+      entries.set(DATABASE_ENTRY, database);
+    });
+    expect(await carried(older)).toBe(3);
+    const other = await openDevice(await newRoot());
+    await restore(older, other, "replace");
+    expect(other.database.find(LAYER_CORRECTION_STORE).map((r) => r.value.testId)).toEqual(["t-9"]);
+  });
+});
+
+describe("what an archive unpacks to", () => {
+  it("streams a photo of many pieces through its checksum, and refuses it when one byte differs", async () => {
+    const source = await openDevice(await newRoot());
+    const big = "/documents/tests/images/3000.jpg";
+    const bigPhoto = Uint8Array.from({ length: 9_000_001 }, (_, i) => (i * 7919) >>> 5);
+    await seed(source, [project("Big", [{ id: "t-b", name: "B", readings: 1, photos: [big] }])]);
+    await source.port.writeFile(big, bigPhoto);
+    const bytes = await backupOf(source);
+
+    const other = await openDevice(await newRoot());
+    await restore(bytes, other, "replace");
+    const [path] = projectsOf(other.database)[0]!.dcpTests[0]!.imagePaths;
+    expect(await sha256Hex(await files().readFile(path!))).toBe(await sha256Hex(bigPhoto));
+
+    const entry = (await ZipReader.open(bytesSource(bytes))).entry(big.slice(1))!;
+    const flipped = bytes.slice();
+    const at = entry.localOffset + 30 + entry.rawName.length + 8_500_000;
+    flipped[at] = flipped[at]! ^ 1;
+    await expect(inspectArchive(bytesSource(flipped), "backup")).rejects.toThrow(
+      "This backup is damaged: 1 photo does not match its checksum.",
+    );
+    expect(await files().exists(STAGING_DIRECTORY)).toBe(false);
+  });
+
+  it("is refused before staging when the free space cannot hold it, with the storage line's figures", async () => {
+    const device = await openDevice(await newRoot());
+    await seed(device, [ROAD()], photoBytes(7));
+    const good = await backupOf(device);
+    installStorageStatus({
+      isPersisted: async () => true,
+      estimate: async () => ({ usage: 1_234_000_000, quota: 1_234_005_000 }),
+    });
+    await expect(inspectArchive(bytesSource(good), "backup")).rejects.toThrow(
+      /^This backup needs \d\.\d KB of storage, more than this device has free \(Storage: 1\.2 GB in use, 5\.0 KB available\)\. Free some space, then try again\.$/,
+    );
+    expect(await files().exists(STAGING_DIRECTORY)).toBe(false);
+  });
+});
+
 describe("settling a restore", () => {
   it("succeeds once the switch is durable, though the staging folder cannot be removed then", async () => {
     const root = await newRoot();
@@ -466,31 +568,6 @@ describe("settling a restore", () => {
 });
 
 describe("a bad file", { timeout: 30_000 }, () => {
-  /** A good backup's entries re-zipped after `edit`, the manifest's sizes and hashes made to fit unless `keepManifest`. */
-  async function edited(
-    good: Uint8Array,
-    edit: (entries: Map<string, Uint8Array>, manifest: Record<string, unknown>) => void,
-    keepManifest = false,
-  ) {
-    const zip = await ZipReader.open(bytesSource(good));
-    const entries = new Map<string, Uint8Array>();
-    for (const entry of zip.entries) entries.set(entry.name, await zip.read(entry));
-    const manifest = JSON.parse(new TextDecoder().decode(entries.get(MANIFEST_ENTRY)!));
-    entries.delete(MANIFEST_ENTRY);
-    edit(entries, manifest);
-    if (!keepManifest) {
-      manifest.entries = await Promise.all(
-        [...entries].map(async ([path, data]) => ({
-          path,
-          size: data.length,
-          sha256: await sha256Hex(data),
-        })),
-      );
-    }
-    entries.set(MANIFEST_ENTRY, text(JSON.stringify(manifest)));
-    return zipInMemory([...entries].map(([name, data]) => ({ name, data })));
-  }
-
   const flip = (data: Uint8Array) => {
     const copy = data.slice();
     copy[100] = copy[100]! ^ 0xff;
@@ -565,6 +642,32 @@ describe("a bad file", { timeout: 30_000 }, () => {
         bombIn(good, photos[0]!),
         "This backup is damaged: a file in it unpacks to more than it declares.",
       ],
+      [
+        "a photo that declares 4 GB",
+        bombIn(good, photos[0]!, 4_000_000_000),
+        "This backup holds a file larger than 50 MB (documents/tests/images/1000.jpg, 4.0 GB), more than any photo or logo: it is not used.",
+      ],
+      [
+        "an honest photo of 51 MB",
+        edited(good, (e) => {
+          e.set(photos[1]!, new Uint8Array(51_000_000));
+        }),
+        "This backup holds a file larger than 50 MB (documents/tests/images/1001.jpg, 51 MB), more than any photo or logo: it is not used.",
+      ],
+      [
+        "a manifest that calls the photos it holds missing",
+        edited(good, (_, m) => {
+          m.missingFiles = photos.map((p) => `/${p}`);
+        }),
+        "This backup is damaged: its manifest lists as missing 3 photos it holds.",
+      ],
+      ...[0, -1].map((version): [string, Promise<Uint8Array>, string] => [
+        `manifest version ${version}`,
+        edited(good, (_, m) => {
+          m.formatVersion = version;
+        }),
+        "This backup is damaged: its manifest cannot be read.",
+      ]),
       [
         "a database line that does not decode",
         edited(good, (e) => {
@@ -784,9 +887,9 @@ function patchName(zip: Uint8Array, from: string, to: string): Uint8Array {
 
 /**
  * The good backup with one photo turned into a zip bomb: a deflated stream of 1 GB of zeros under a header
- * (and a manifest) that declare 1 KB.
+ * (and a manifest) that declare `declared` bytes.
  */
-async function bombIn(good: Uint8Array, photo: string): Promise<Uint8Array> {
+async function bombIn(good: Uint8Array, photo: string, declared = 1024): Promise<Uint8Array> {
   const copies = Math.ceil((1 << 30) / 258);
   const stream = new Uint8Array(Math.ceil((11 + copies * 13 + 7) / 8) + 1);
   let bit = 0;
@@ -805,7 +908,7 @@ async function bombIn(good: Uint8Array, photo: string): Promise<Uint8Array> {
     if (entry.name === photo) data = standIn;
     if (entry.name === MANIFEST_ENTRY) {
       const manifest = JSON.parse(new TextDecoder().decode(data)) as Manifest;
-      const entriesOut = manifest.entries.map((e) => (e.path === photo ? { ...e, size: 1024 } : e));
+      const entriesOut = manifest.entries.map((e) => (e.path === photo ? { ...e, size: declared } : e));
       data = text(JSON.stringify({ ...manifest, entries: entriesOut }));
     }
     entries.push({ name: entry.name, data });
@@ -818,14 +921,14 @@ async function bombIn(good: Uint8Array, photo: string): Promise<Uint8Array> {
   for (let i = 0; i + 4 <= bytes.length; i++) {
     if (view.getUint32(i, true) === 0x04034b50 && i + 30 + photo.length === at) {
       view.setUint16(i + 8, 8, true);
-      view.setUint32(i + 22, 1024, true);
+      view.setUint32(i + 22, declared, true);
     }
     if (
       view.getUint32(i, true) === 0x02014b50 &&
       new TextDecoder().decode(bytes.subarray(i + 46, i + 46 + photo.length)) === photo
     ) {
       view.setUint16(i + 10, 8, true);
-      view.setUint32(i + 24, 1024, true);
+      view.setUint32(i + 24, declared, true);
     }
   }
   return bytes;

@@ -3,8 +3,10 @@ import { DCPTest } from "../domain/dcp-test";
 import type { Progress } from "../domain/progress";
 import { Project } from "../domain/project";
 import { Settings } from "../domain/settings";
+import { availableBytes, sizeText, storageLineText } from "../domain/size-text";
 import { Utils } from "../domain/utils";
 import { files } from "../platform/files";
+import { storageStatus } from "../platform/storage-status";
 import {
   type ContentRecord,
   DatabaseLineError,
@@ -15,6 +17,7 @@ import {
 import {
   isAppRecord,
   LAYER_CORRECTION_STORE,
+  orphanCorrectionKeys,
   PROJECT_STORE,
   SETTINGS_STORE,
 } from "../storage/project-database";
@@ -32,8 +35,15 @@ import {
 import { namedFiles } from "./archive-writer";
 import { LAST_BACKUP_KEY, LAST_BACKUP_STORE, lastBackupValue, readingsSummary } from "./last-backup";
 import { withDatesHere } from "./project-dates";
-import { sha256Hex } from "./sha256";
-import { ZipError, type ZipProblem, ZipReader, type ZipSource } from "./zip-reader";
+import { Sha256, sha256Hex } from "./sha256";
+import {
+  READ_PIECE,
+  type ZipEntry,
+  ZipError,
+  type ZipProblem,
+  ZipReader,
+  type ZipSource,
+} from "./zip-reader";
 
 /**
  * Restoring a backup or importing a project file, in two steps. `inspectArchive` checks all of it and stages
@@ -185,6 +195,26 @@ function referencedFiles(database: DocDatabase): Set<string> {
   return new Set(namedFiles(content, "backup"));
 }
 
+/** No file of ours comes near this: a photo is a few megabytes, the database rarely one. */
+const MAX_ENTRY_BYTES = 50_000_000;
+
+/** An entry larger than any file of ours is refused before anything of it is read. */
+function refuseOversized(kind: ArchiveKind, entry: ZipEntry): void {
+  if (entry.size <= MAX_ENTRY_BYTES) return;
+  throw new ArchiveRefusedError(
+    `This ${WHAT[kind]} holds a file larger than ${sizeText(MAX_ENTRY_BYTES)} (${entry.name}, ${sizeText(entry.size)}), more than any photo or logo: it is not used.`,
+  );
+}
+
+/** What the archive brings must fit in the free space, before any of it is staged. */
+async function refuseWithoutRoom(kind: ArchiveKind, needed: number): Promise<void> {
+  const estimate = await storageStatus().estimate();
+  if (!estimate || needed <= availableBytes(estimate)) return;
+  throw new ArchiveRefusedError(
+    `This ${WHAT[kind]} needs ${sizeText(needed)} of storage, more than this device has free (${storageLineText(estimate)}). Free some space, then try again.`,
+  );
+}
+
 /** Drops what an inspection staged (the user chose neither way). */
 export async function discardInspection(): Promise<void> {
   await settle().catch(() => {});
@@ -221,6 +251,7 @@ async function inspect(
   const reader = await ZipReader.open(source);
   const manifestEntry = reader.entry(MANIFEST_ENTRY);
   if (!manifestEntry) throw new ArchiveRefusedError(`This file is not a DCP Test ${WHAT[kind]}.`);
+  refuseOversized(kind, manifestEntry);
   const manifest = parseManifest(new TextDecoder().decode(await reader.read(manifestEntry)));
   if (!manifest) throw damaged(kind, "its manifest cannot be read");
   const other: ArchiveKind = kind === "backup" ? "project" : "backup";
@@ -243,21 +274,42 @@ async function inspect(
     );
   if (inZip.some((entry) => !listed.has(entry.name)))
     throw damaged(kind, "it holds files its manifest does not list");
+  for (const entry of inZip) refuseOversized(kind, entry);
 
-  /** Reads an entry and tells whether its size and SHA-256 are those of the manifest. */
-  const readChecked = async (name: string): Promise<Uint8Array | null> => {
+  /** Whether the entry's size and SHA-256 are those of the manifest: each piece is hashed as it passes. */
+  const checked = async (name: string, onPiece?: (piece: Uint8Array) => Promise<void>): Promise<boolean> => {
     const entry = reader.entry(name)!;
     const expectedEntry = listed.get(name)!;
-    if (entry.size !== expectedEntry.size) return null;
-    let data: Uint8Array;
+    if (entry.size !== expectedEntry.size) return false;
     try {
-      // The SHA-256 below checks every byte: the CRC-32 would only do it again.
-      data = await reader.read(entry, { checkCrc: false });
+      // The SHA-256 checks every byte: the CRC-32 would only do it again.
+      if (entry.size <= READ_PIECE) {
+        // One piece: WebCrypto hashes it, many times faster than our own SHA-256.
+        const data = await reader.read(entry, { checkCrc: false });
+        if ((await sha256Hex(data)) !== expectedEntry.sha256) return false;
+        await onPiece?.(data);
+        return true;
+      }
+      const hash = new Sha256();
+      for await (const piece of reader.pieces(entry, { checkCrc: false })) {
+        hash.update(piece);
+        await onPiece?.(piece);
+      }
+      return hash.digestHex() === expectedEntry.sha256;
     } catch (error) {
-      if (error instanceof ZipError && error.problem === "damaged") return null;
+      if (error instanceof ZipError && error.problem === "damaged") return false;
       throw error;
     }
-    return (await sha256Hex(data)) === expectedEntry.sha256 ? data : null;
+  };
+  const readChecked = async (name: string): Promise<Uint8Array | null> => {
+    const entry = reader.entry(name)!;
+    const data = new Uint8Array(entry.size);
+    let at = 0;
+    const sound = await checked(name, async (piece) => {
+      data.set(piece, at);
+      at += piece.length;
+    });
+    return sound ? data : null;
   };
 
   if (!listed.has(DATABASE_ENTRY)) throw damaged(kind, "its database is missing");
@@ -281,11 +333,27 @@ async function inspect(
     throw damaged(kind, "it does not hold exactly one project");
   }
 
-  const known = new Set(manifest.missingFiles);
-  const wanted = namedFiles(content, kind).filter((path) => !known.has(path));
   const photoPaths = new Set(
     projects.flatMap((project) => project.dcpTests.flatMap((test) => test.imagePaths)),
   );
+  // A file the manifest calls missing while the archive holds it: one of the two is wrong.
+  const named = namedFiles(content, kind);
+  const held = (path: string) => {
+    const name = entryNameOf(path);
+    return name !== null && listed.has(name);
+  };
+  const contradicted = manifest.missingFiles.filter((path) => named.includes(path) && held(path));
+  if (contradicted.length > 0) {
+    const photos = contradicted.filter((path) => photoPaths.has(path)).length;
+    throw damaged(
+      kind,
+      photos === contradicted.length
+        ? `its manifest lists as missing ${plural(photos, "photo", "photos")} it holds`
+        : "its manifest lists as missing the company logo it holds",
+    );
+  }
+  const known = new Set(manifest.missingFiles);
+  const wanted = named.filter((path) => !known.has(path));
   const notInArchive = wanted.filter((path) => {
     const name = entryNameOf(path);
     return name === null || !listed.has(name);
@@ -300,27 +368,48 @@ async function inspect(
     );
   }
 
+  await refuseWithoutRoom(
+    kind,
+    databaseBytes.length + wanted.reduce((sum, path) => sum + listed.get(entryNameOf(path)!)!.size, 0),
+  );
+
   const staged = new Map<string, string>();
   let badPhotos = 0;
   let badOthers = 0;
   await port.createDirectory(STAGING_DIRECTORY);
   // Staged bytes are durable as written; their entries become so with the moves of `applyArchive`.
   const batch = port.batch();
-  // One file is written while the next is read and hashed.
+  // One file is written while the next is read and hashed, and one piece while the next is read.
   let writing: Promise<void> = Promise.resolve();
   for (const [index, path] of wanted.entries()) {
     onProgress?.(index, wanted.length, "Checking files");
-    const data = await readChecked(entryNameOf(path)!);
-    await writing;
-    if (!data) {
-      if (photoPaths.has(path)) badPhotos++;
-      else badOthers++;
-      continue;
-    }
+    const name = entryNameOf(path)!;
     const stagedPath = `${STAGING_DIRECTORY}/${index}`;
-    writing = batch.writeFile(stagedPath, data);
-    writing.catch(() => {});
-    staged.set(path, stagedPath);
+    let sound: boolean;
+    if (reader.entry(name)!.size <= READ_PIECE) {
+      sound = await checked(name, async (data) => {
+        await writing;
+        writing = batch.writeFile(stagedPath, data);
+        writing.catch(() => {});
+      });
+    } else {
+      await writing;
+      const output = await port.openWritable(stagedPath);
+      let written: Promise<void> = Promise.resolve();
+      try {
+        sound = await checked(name, async (piece) => {
+          await written;
+          written = output.write(piece);
+          written.catch(() => {});
+        });
+        await written;
+      } finally {
+        await output.close();
+      }
+    }
+    if (sound) staged.set(path, stagedPath);
+    else if (photoPaths.has(path)) badPhotos++;
+    else badOthers++;
   }
   await writing;
   onProgress?.(wanted.length, wanted.length, "Checking files");
@@ -586,7 +675,15 @@ async function apply(
 function replacedContent(archive: InspectedArchive, place: (path: string) => string): ContentRecord[] {
   const records: ContentRecord[] = [];
   const projectValues: DocMap[] = [];
+  // An older backup may carry layer corrections of tests it does not hold: they stay out.
+  const orphans = new Set(
+    orphanCorrectionKeys(
+      archive.content.filter((record) => record.store === PROJECT_STORE),
+      archive.content.filter((record) => record.store === LAYER_CORRECTION_STORE),
+    ),
+  );
   for (const record of archive.content) {
+    if (record.store === LAYER_CORRECTION_STORE && orphans.has(record.key)) continue;
     if (record.store === PROJECT_STORE) {
       const project = Project.fromMap(record.value);
       const tests = project.dcpTests.map((test) => copyOfTest(test, record.key, place));

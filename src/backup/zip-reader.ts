@@ -56,6 +56,8 @@ const FLAG_ENCRYPTED = 0x0001;
 const FLAG_UTF8 = 0x0800;
 /** Deflated data is fed to the inflater in pieces this big, so a bomb is stopped early. */
 const INFLATE_PIECE = 16 * 1024;
+/** A stored entry is read in pieces this big. */
+export const READ_PIECE = 4 * 1024 * 1024;
 
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 
@@ -161,11 +163,59 @@ export class ZipReader {
   }
 
   /**
-   * The entry's bytes, unpacked. Fails with `ZipError` when its local header contradicts the directory, when
-   * it unpacks to more (or less) than it declares, or when its CRC-32 does not match. A caller that checks a
-   * stronger hash of the bytes itself may leave the CRC-32 out (`checkCrc` false).
+   * The entry's bytes, unpacked, whole. Fails with `ZipError` when its local header contradicts the directory,
+   * when it unpacks to more (or less) than it declares, or when its CRC-32 does not match. A caller that
+   * checks a stronger hash of the bytes itself may leave the CRC-32 out (`checkCrc` false).
    */
-  async read(entry: ZipEntry, { checkCrc = true } = {}): Promise<Uint8Array> {
+  async read(entry: ZipEntry, options: { checkCrc?: boolean } = {}): Promise<Uint8Array> {
+    if (entry.method === 0) {
+      const data = await this.source.read(await this.dataStart(entry), entry.size);
+      if ((options.checkCrc ?? true) && crc32(data) !== entry.crc)
+        throw new ZipError("damaged", `${entry.name} does not match its checksum`);
+      return data;
+    }
+    const out = new Uint8Array(entry.size);
+    let at = 0;
+    for await (const piece of this.pieces(entry, options)) {
+      out.set(piece, at);
+      at += piece.length;
+    }
+    return out;
+  }
+
+  /**
+   * The entry's bytes, unpacked, in pieces of at most `pieceSize` bytes, so that no more than a piece (for a
+   * deflated entry, what 16 KB of it unpack to) is held at once. Fails as `read` does; the last piece comes
+   * only after the size and the CRC-32 have been checked.
+   */
+  async *pieces(
+    entry: ZipEntry,
+    { checkCrc = true, pieceSize = READ_PIECE }: { checkCrc?: boolean; pieceSize?: number } = {},
+  ): AsyncGenerator<Uint8Array> {
+    const start = await this.dataStart(entry);
+    let crc = 0;
+    let held: Uint8Array | null = null;
+    // One piece is held back, so that a damaged entry fails before its end is handed on.
+    const pass = (piece: Uint8Array) => {
+      if (checkCrc) crc = crc32(piece, crc);
+      const previous = held;
+      held = piece;
+      return previous;
+    };
+    const chunks = entry.method === 0 ? this.stored(entry, start, pieceSize) : this.inflated(entry, start);
+    for await (const chunk of chunks) {
+      for (let at = 0; at < chunk.length; at += pieceSize) {
+        const ready = pass(chunk.subarray(at, at + pieceSize));
+        if (ready) yield ready;
+      }
+    }
+    if (checkCrc && crc !== entry.crc)
+      throw new ZipError("damaged", `${entry.name} does not match its checksum`);
+    if (held) yield held;
+  }
+
+  /** Where the entry's data starts, once its local header agrees with the directory. */
+  private async dataStart(entry: ZipEntry): Promise<number> {
     const header = await this.source.read(entry.localOffset, 30);
     if (u32(header, 0) !== LOCAL_HEADER) throw new ZipError("damaged", `${entry.name} has no local header`);
     const nameLength = u16(header, 26);
@@ -180,41 +230,39 @@ export class ZipReader {
     if (!localName.every((byte, i) => byte === entry.rawName[i])) {
       throw new ZipError("damaged", `${entry.name}: its headers disagree`);
     }
-    const data =
-      entry.method === 0
-        ? await this.source.read(start, entry.compressedSize)
-        : await this.inflate(entry, start);
-    if (checkCrc && crc32(data) !== entry.crc)
-      throw new ZipError("damaged", `${entry.name} does not match its checksum`);
-    return data;
+    return start;
   }
 
-  private async inflate(entry: ZipEntry, start: number): Promise<Uint8Array> {
-    const out = new Uint8Array(entry.size);
+  private async *stored(entry: ZipEntry, start: number, pieceSize: number): AsyncGenerator<Uint8Array> {
+    for (let done = 0; done < entry.size; done += pieceSize)
+      yield await this.source.read(start + done, Math.min(pieceSize, entry.size - done));
+  }
+
+  private async *inflated(entry: ZipEntry, start: number): AsyncGenerator<Uint8Array> {
     let written = 0;
-    let overflow = false;
     let ended = false;
+    let out: Uint8Array[] = [];
     const inflater = new Inflate((chunk, final) => {
-      if (written + chunk.length > out.length) overflow = true;
-      else {
-        out.set(chunk, written);
-        written += chunk.length;
-      }
+      written += chunk.length;
+      out.push(chunk);
       if (final) ended = true;
     });
-    try {
-      for (let done = 0; done < entry.compressedSize && !overflow; done += INFLATE_PIECE) {
-        const length = Math.min(INFLATE_PIECE, entry.compressedSize - done);
-        inflater.push(await this.source.read(start + done, length), done + length === entry.compressedSize);
+    for (let done = 0; done < entry.compressedSize; done += INFLATE_PIECE) {
+      const length = Math.min(INFLATE_PIECE, entry.compressedSize - done);
+      const input = await this.source.read(start + done, length);
+      try {
+        inflater.push(input, done + length === entry.compressedSize);
+      } catch {
+        throw new ZipError("damaged", `${entry.name} cannot be unpacked`);
       }
-    } catch {
-      throw new ZipError("damaged", `${entry.name} cannot be unpacked`);
+      if (written > entry.size)
+        throw new ZipError("oversized", `${entry.name} unpacks to more than it declares`);
+      yield* out;
+      out = [];
     }
-    if (overflow) throw new ZipError("oversized", `${entry.name} unpacks to more than it declares`);
     if (!ended || written !== entry.size) {
       throw new ZipError("damaged", `${entry.name} unpacks to less than it declares`);
     }
-    return out;
   }
 }
 

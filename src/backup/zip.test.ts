@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { listWithArchivers, testWithArchivers, zipWithSevenZip } from "./archive-tools";
 import { crc32 } from "./crc32";
+import { Sha256, sha256Hex } from "./sha256";
 import { bytesSource, ZipError, type ZipProblem, ZipReader } from "./zip-reader";
 import { zipInMemory } from "./zip-writer";
 
@@ -36,10 +37,14 @@ function patch(bytes: Uint8Array, from: Uint8Array, to: Uint8Array): Uint8Array 
   return out;
 }
 
-async function problemOf(bytes: Uint8Array): Promise<ZipProblem | "ok"> {
+/** The problem `read` (or, `inPieces`, `pieces`) finds in an archive. */
+async function problemOf(bytes: Uint8Array, inPieces = false): Promise<ZipProblem | "ok"> {
   try {
     const reader = await ZipReader.open(bytesSource(bytes));
-    for (const entry of reader.entries) await reader.read(entry);
+    for (const entry of reader.entries) {
+      if (!inPieces) await reader.read(entry);
+      else for await (const _ of reader.pieces(entry, { pieceSize: 4 })) void _;
+    }
     return "ok";
   } catch (error) {
     if (error instanceof ZipError) return error.problem;
@@ -124,7 +129,50 @@ describe("zip reader", () => {
       ["a flipped byte in an entry", flipped, "damaged"],
       ["a zip bomb", bombZip, "oversized"],
     ];
-    for (const [label, bytes, problem] of cases) expect(await problemOf(bytes), label).toBe(problem);
+    for (const [label, bytes, problem] of cases) {
+      expect(await problemOf(bytes), label).toBe(problem);
+      expect(await problemOf(bytes, true), `${label}, in pieces`).toBe(problem);
+    }
+  });
+
+  it("gives an entry in pieces no larger than asked, stored or deflated", async () => {
+    const data = text("compress me ".repeat(50_000));
+    const stored = await ZipReader.open(bytesSource(await zipInMemory([{ name: "a.txt", data }])));
+    const folder = await mkdtemp(join(dir, "pieces-"));
+    await writeFile(join(folder, "a.txt"), data);
+    await zipWithSevenZip(join(dir, "pieces.zip"), folder);
+    const deflated = await ZipReader.open(
+      bytesSource(new Uint8Array(await readFile(join(dir, "pieces.zip")))),
+    );
+    for (const [label, reader, largest] of [
+      ["stored", stored, 100_000],
+      ["deflated", deflated, 100_000],
+    ] as const) {
+      const pieces: Uint8Array[] = [];
+      for await (const piece of reader.pieces(reader.entry("a.txt")!, { pieceSize: 100_000 }))
+        pieces.push(piece);
+      expect(pieces.length, label).toBeGreaterThan(1);
+      expect(Math.max(...pieces.map((piece) => piece.length)), label).toBeLessThanOrEqual(largest);
+      expect(new Blob(pieces as Uint8Array<ArrayBuffer>[]).size, label).toBe(data.length);
+      expect(
+        await sha256Hex(new Uint8Array(await new Blob(pieces as Uint8Array<ArrayBuffer>[]).arrayBuffer())),
+        label,
+      ).toBe(await sha256Hex(data));
+    }
+  });
+});
+
+describe("SHA-256 in pieces", () => {
+  it("gives WebCrypto's digest for every length around the block and padding edges, however cut", async () => {
+    const data = Uint8Array.from({ length: 300_000 }, (_, i) => (i * 2654435761) >>> 24);
+    for (const length of [0, 1, 55, 56, 63, 64, 65, 119, 120, 128, 1000, 300_000]) {
+      const bytes = data.subarray(0, length);
+      for (const cut of [1, 7, 64, 1000, 1 << 20]) {
+        const hash = new Sha256();
+        for (let at = 0; at < length; at += cut) hash.update(bytes.subarray(at, at + cut));
+        expect(hash.digestHex(), `${length} bytes in pieces of ${cut}`).toBe(await sha256Hex(bytes));
+      }
+    }
   });
 });
 

@@ -36,6 +36,8 @@ async function projectWith(...testIds: string[]): Promise<Project> {
 
 describe("layer corrections", () => {
   it("are stored one per test, replaced in place, read back after reopening and deleted", async () => {
+    // Their tests are stored: a correction without its test would go at the reopen.
+    await projectWith("a", "b");
     await repository.saveLayerCorrection(correction("a", 1));
     await repository.saveLayerCorrection(correction("b", 1));
     await repository.saveLayerCorrection(correction("a", 1, 170));

@@ -4,6 +4,7 @@ import { DCPEntry } from "../domain/dcp-entry";
 import { DCPTest } from "../domain/dcp-test";
 import { HammerWeight } from "../domain/hammer-weight";
 import { Instant } from "../domain/instant";
+import { LayerCorrection } from "../domain/layer-correction";
 import { LocationDBData } from "../domain/location-db-data";
 import { Project } from "../domain/project";
 import { Settings } from "../domain/settings";
@@ -296,6 +297,34 @@ describe("opening", () => {
     expect([reopened.damagedLineCount, reopened.unreadableProjectCount]).toEqual([3, 2]);
     expect(await readFile(storage.diskPath(reopened.damagedCopyPath!), "utf8")).toBe(damaged);
     await (await reopened.database).close();
+  });
+
+  it("removes the layer corrections of tests gone, when a kill kept only the first line of their deletion", async () => {
+    const stored = await repository.addOrUpdateProject(project("Gone", new Instant(1622539800, 0)));
+    const test = fieldTest(stored.id!);
+    stored.addUpdateTest(test);
+    await repository.addOrUpdateProject(stored);
+    const correction = new LayerCorrection({
+      testId: test.id,
+      projectId: stored.id!,
+      boundaries: [{ readingId: "e1", reading: 120 }],
+      reviewedTo: 120,
+    });
+    await repository.saveLayerCorrection(correction);
+    // The project's deletion line reaches the file whole, the correction's not; the tab dies before any cut.
+    const firstLine = `{"key":${stored.id},"deleted":true,"store":"dcpProjects"}\n`;
+    storage.files.failNth("write", 1, { keep: firstLine.length }).failAlways("truncate");
+    await expect(repository.deleteProject(stored)).rejects.toThrow(/EIO/);
+    await (await projectDatabase.database).close();
+    storage.files.heal();
+    expect((await fileText()).endsWith(firstLine)).toBe(true);
+
+    const reopened = new DCPLocalRepository(storage.openDatabase());
+    expect(await reopened.loadProjects()).toEqual([]);
+    expect(await reopened.getLayerCorrection(test.id)).toBeNull();
+    expect((await fileText()).trimEnd().split("\n").at(-1)).toBe(
+      '{"key":1,"deleted":true,"store":"dcpLayerCorrections"}',
+    );
   });
 });
 

@@ -42,6 +42,37 @@ export function isAppRecord(store: string | null, value: DocMap | null): boolean
   }
 }
 
+/**
+ * Keys of the layer corrections whose test is in none of `projects` (under the correction's project key).
+ * Deleting a project or dropping a test deletes its corrections in the same transaction, but a kill inside
+ * that one append can keep its first line alone; such records are removed at open and never archived.
+ */
+export function orphanCorrectionKeys(
+  projects: readonly { key: number; value: DocMap }[],
+  corrections: readonly { key: number; value: DocMap }[],
+): number[] {
+  const tests = new Set<string>();
+  for (const { key, value } of projects)
+    for (const test of (value.dcpTests as DocMap[] | undefined) ?? [])
+      tests.add(`${key} ${test.id as string}`);
+  return corrections
+    .filter(({ value }) => !tests.has(`${value.projectId as number} ${value.testId as string}`))
+    .map(({ key }) => key);
+}
+
+/** Removes, as part of opening, the records whose test no longer exists; a failure leaves them for the next. */
+async function removeOrphanRecords(database: DocDatabase): Promise<void> {
+  const orphans = orphanCorrectionKeys(database.find(PROJECT_STORE), database.find(LAYER_CORRECTION_STORE));
+  if (orphans.length === 0) return;
+  try {
+    await database.transaction((txn) => {
+      for (const key of orphans) txn.delete(LAYER_CORRECTION_STORE, key);
+    });
+  } catch (error) {
+    console.log(`removing records of deleted tests failed: ${error}`);
+  }
+}
+
 /** Another tab or window of the app has the database open; this one must not write it. */
 export class DatabaseLockedError extends Error {
   override readonly name = "DatabaseLockedError";
@@ -112,6 +143,8 @@ export class ProjectDatabase {
         runLater: (work) => paint().afterNextPaint(work),
       });
       this.unreadableProjects = unreadableProjects;
+      // Only over a sound file: a project set aside as damaged may yet come back from its copy.
+      if (database.damagedLines === 0) await removeOrphanRecords(database);
       return database;
     } catch (error) {
       if (error instanceof FileLockedError) throw new DatabaseLockedError(error);

@@ -1,6 +1,7 @@
 import { Box, Button, Typography } from "@mui/material";
 import { type ReactNode, useCallback, useEffect, useState } from "react";
 import type { ArchiveStore } from "../../backup/archive-store";
+import { storageLineText } from "../../domain/size-text";
 import { persistence } from "../../platform/persistence";
 import { type StorageEstimate, storageStatus } from "../../platform/storage-status";
 import { useArchiveStore } from "../../shell/repository-context";
@@ -11,18 +12,6 @@ interface DataStatus {
   readonly estimate: StorageEstimate | null;
   readonly persisted: boolean;
   readonly lastBackup: number | null;
-}
-
-/** "12.3 MB": one decimal below 10 of a unit. */
-function sizeText(bytes: number): string {
-  const units = ["bytes", "KB", "MB", "GB", "TB"];
-  let value = bytes;
-  let unit = 0;
-  while (value >= 1000 && unit < units.length - 1) {
-    value /= 1000;
-    unit++;
-  }
-  return `${unit === 0 || value >= 10 ? Math.round(value) : value.toFixed(1)} ${units[unit]}`;
 }
 
 async function readStatus(archives: ArchiveStore): Promise<DataStatus> {
@@ -65,9 +54,7 @@ export function DataSection(props: { shown: boolean; onRestored: () => void }): 
   return (
     <SettingsSection title="Data" titleId="dataSectionTitle" testId="dataSection" gap={1.5}>
       {status?.estimate && (
-        <Typography data-testid="storageUse">
-          {`Storage: ${sizeText(status.estimate.usage)} in use, ${sizeText(Math.max(0, status.estimate.quota - status.estimate.usage))} available`}
-        </Typography>
+        <Typography data-testid="storageUse">{storageLineText(status.estimate)}</Typography>
       )}
       {status && (
         <Box sx={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 1 }}>
