@@ -94,6 +94,7 @@ function project(photoPaths: string[]): Project {
       imagePaths: photoPaths.slice(t * perTest, (t + 1) * perTest),
       hammerWeight: HammerWeight.eightKg,
       soilType: SoilType.values[t % 3]!,
+      startDepth: 0,
     });
   });
   return new Project({

@@ -66,6 +66,7 @@ export function surveyProject(
         imagePaths: shape.imagePaths(t),
         hammerWeight: HammerWeight.eightKg,
         soilType: SoilType.CL,
+        startDepth: 0,
       });
     }),
   });

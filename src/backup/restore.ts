@@ -459,6 +459,7 @@ function contentOf(test: DCPTest, name = test.name): string {
     test.soilType,
     test.entries.map((entry) => [entry.blows, entry.measurement]),
     test.imagePaths.length,
+    test.startDepth,
   ]);
 }
 
@@ -520,6 +521,7 @@ function copyOfTest(
     imagePaths: test.imagePaths.map(place),
     hammerWeight: test.hammerWeight,
     soilType: test.soilType,
+    startDepth: test.startDepth,
   });
 }
 

@@ -15,10 +15,13 @@ export interface DCPTestFields {
   imagePaths: string[];
   hammerWeight: HammerWeight;
   soilType: SoilType;
+  /** Depth (mm) below the surface of the cone at the zero reading: the bottom of a core hole, say. */
+  startDepth: number;
 }
 
-/** The fields the test information tab edits; all are replaced together. */
-export type DCPTestInfo = Pick<DCPTestFields, "hammerWeight" | "location" | "name" | "notes" | "soilType">;
+/** The fields the test information tab edits; all are replaced together (a start depth left out keeps its value). */
+export type DCPTestInfo = Pick<DCPTestFields, "hammerWeight" | "location" | "name" | "notes" | "soilType"> &
+  Partial<Pick<DCPTestFields, "startDepth">>;
 
 const EIGHT_KG_TEXT = "8";
 const FOUR_POINT_6_KG_TEXT = "4.6";
@@ -51,6 +54,7 @@ export class DCPTest {
   readonly imagePaths: string[];
   readonly hammerWeight: HammerWeight;
   readonly soilType: SoilType;
+  readonly startDepth: number;
 
   constructor(fields: DCPTestFields) {
     this.id = fields.id;
@@ -62,6 +66,7 @@ export class DCPTest {
     this.imagePaths = fields.imagePaths;
     this.hammerWeight = fields.hammerWeight;
     this.soilType = fields.soilType;
+    this.startDepth = fields.startDepth;
     Object.freeze(this);
   }
 
@@ -76,6 +81,7 @@ export class DCPTest {
       imagePaths: [],
       hammerWeight: HammerWeight.eightKg,
       soilType: SoilType.other,
+      startDepth: 0,
     });
     console.log(`create new test: ${test}`);
     return test;
@@ -114,6 +120,8 @@ export class DCPTest {
           ? HammerWeight.eightKg
           : HammerWeight.fourPoint6Kg,
       soilType: reader.isAbsent("soilType") ? SoilType.other : soilTypeAt(reader),
+      // Tests stored before the start depth existed start at the surface.
+      startDepth: reader.isAbsent(START_DEPTH_KEY) ? 0 : startDepthAt(reader),
     });
   }
 
@@ -145,6 +153,7 @@ export class DCPTest {
       map.notes === this.notes &&
       map.hWeight === (this.hammerWeight === HammerWeight.eightKg ? EIGHT_KG_TEXT : FOUR_POINT_6_KG_TEXT) &&
       map.soilType === this.soilType.index &&
+      (map[START_DEPTH_KEY] ?? 0) === this.startDepth &&
       sameReal(location.latitude, this.location.latitude) &&
       sameReal(location.longitude, this.location.longitude) &&
       sameReal(location.accuracy, this.location.accuracy) &&
@@ -175,6 +184,8 @@ export class DCPTest {
       imagePaths: [...this.imagePaths],
       hWeight: this.hammerWeight === HammerWeight.eightKg ? EIGHT_KG_TEXT : FOUR_POINT_6_KG_TEXT,
       soilType: this.soilType.index,
+      // Written only when set, so a test at the surface keeps the map it always had.
+      ...(this.startDepth === 0 ? {} : { [START_DEPTH_KEY]: this.startDepth }),
     };
   }
 
@@ -190,6 +201,7 @@ export class DCPTest {
       name: info.name,
       notes: info.notes,
       soilType: info.soilType,
+      startDepth: info.startDepth ?? this.startDepth,
     });
   }
 
@@ -214,6 +226,7 @@ export class DCPTest {
       imagePaths: this.imagePaths,
       hammerWeight: this.hammerWeight,
       soilType: this.soilType,
+      startDepth: this.startDepth,
     };
   }
 
@@ -236,9 +249,22 @@ export class DCPTest {
     return (
       `DCPTest{id: ${this.id}, parentProjectId: ${this.parentProjectId}, entries: ${textForm(this.entries)}, ` +
       `name: ${this.name}, location: ${this.location}, notes: ${this.notes}, ` +
-      `imagePaths: ${textForm(this.imagePaths)}, hammerWeight: ${this.hammerWeight}, soilType: ${this.soilType}}`
+      `imagePaths: ${textForm(this.imagePaths)}, hammerWeight: ${this.hammerWeight}, soilType: ${this.soilType}` +
+      `${this.startDepth === 0 ? "" : `, startDepth: ${this.startDepth}`}}`
     );
   }
+}
+
+const START_DEPTH_KEY = "startDepth";
+
+/** Whole millimetres from 0 up. */
+export function isValidStartDepth(value: number): boolean {
+  return Number.isSafeInteger(value) && value >= 0;
+}
+
+function startDepthAt(reader: MapReader): number {
+  const value = reader.integer(START_DEPTH_KEY);
+  return isValidStartDepth(value) ? value : reader.fail(START_DEPTH_KEY, "a whole number of mm from 0 up");
 }
 
 function soilTypeAt(reader: MapReader): SoilType {

@@ -1,3 +1,10 @@
+import {
+  ASTM_CORRELATION,
+  type CorrelationChoice,
+  correlationFromValue,
+  correlationToValue,
+  sameCorrelation,
+} from "./correlation";
 import { DCPTest } from "./dcp-test";
 import type { Instant } from "./instant";
 import { type DomainMap, MapReader, textForm } from "./map-value";
@@ -8,7 +15,11 @@ export interface ProjectFields {
   info: string;
   timestamp: Instant;
   dcpTests: DCPTest[];
+  /** The DCP–CBR correlation of every test; ASTM D6951 by soil class when not given. */
+  correlation?: CorrelationChoice;
 }
+
+const CORRELATION_KEY = "correlation";
 
 /**
  * One site or job with its tests inline. `id` is the database key, never part of the map. `dcpTests` is a
@@ -20,6 +31,7 @@ export class Project {
   readonly info: string;
   readonly timestamp: Instant;
   readonly dcpTests: DCPTest[];
+  readonly correlation: CorrelationChoice;
 
   constructor(fields: ProjectFields) {
     this.id = fields.id;
@@ -27,6 +39,7 @@ export class Project {
     this.info = fields.info;
     this.timestamp = fields.timestamp;
     this.dcpTests = fields.dcpTests;
+    this.correlation = fields.correlation ?? ASTM_CORRELATION;
     Object.freeze(this);
   }
 
@@ -40,6 +53,8 @@ export class Project {
         info: reader.string("info"),
         timestamp: reader.instant("timestamp"),
         dcpTests: reader.mapList("dcpTests", DCPTest.fromMap),
+        // Projects stored before the choice existed use ASTM D6951.
+        correlation: correlationFromValue(reader.raw(CORRELATION_KEY)),
       });
     } finally {
       console.log(`map: ${textForm(map)}`);
@@ -48,11 +63,14 @@ export class Project {
 
   /** "timestamp" holds the `Instant` itself; the database file gives it its own encoding. */
   toMap(): DomainMap {
+    const correlation = correlationToValue(this.correlation);
     return {
       title: this.title,
       info: this.info,
       timestamp: this.timestamp,
       dcpTests: this.dcpTests.map((test) => test.toMap()),
+      // Written only when not ASTM D6951, so every project on ASTM keeps the map it always had.
+      ...(correlation === undefined ? {} : { [CORRELATION_KEY]: correlation }),
     };
   }
 
@@ -64,6 +82,7 @@ export class Project {
       info: changes.info ?? this.info,
       timestamp: changes.timestamp ?? this.timestamp,
       dcpTests: changes.dcpTests ?? this.dcpTests,
+      correlation: changes.correlation ?? this.correlation,
     });
   }
 
@@ -88,7 +107,8 @@ export class Project {
       other.title === this.title &&
       other.info === this.info &&
       other.timestamp.equals(this.timestamp) &&
-      other.dcpTests === this.dcpTests
+      other.dcpTests === this.dcpTests &&
+      sameCorrelation(other.correlation, this.correlation)
     );
   }
 

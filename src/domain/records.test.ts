@@ -32,6 +32,7 @@ function sampleTest(): DCPTest {
     imagePaths: ["/documents/tests/images/1.jpg"],
     hammerWeight: HammerWeight.fourPoint6Kg,
     soilType: SoilType.CH,
+    startDepth: 0,
   });
 }
 

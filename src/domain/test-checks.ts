@@ -11,6 +11,8 @@ export interface TestChecksFields {
   stepLimit: number;
   /** Thinnest layer (mm) the automatic layer analysis makes. */
   minLayerThickness: number;
+  /** How readily the automatic analysis finds a layer: 1 to 10, higher finds layers on smaller changes. */
+  layerSensitivity: number;
 }
 
 /** The "Test checks" settings: whole millimetres and blows, each at least 1; they apply to every test. */
@@ -21,6 +23,7 @@ export class TestChecks implements TestChecksFields {
     "targetDepth",
     "stepLimit",
     "minLayerThickness",
+    "layerSensitivity",
   ]);
 
   static readonly defaults = new TestChecks({
@@ -29,6 +32,7 @@ export class TestChecks implements TestChecksFields {
     targetDepth: 1000,
     stepLimit: 100,
     minLayerThickness: 50,
+    layerSensitivity: 5,
   });
 
   readonly refusalPenetration: number;
@@ -36,6 +40,7 @@ export class TestChecks implements TestChecksFields {
   readonly targetDepth: number;
   readonly stepLimit: number;
   readonly minLayerThickness: number;
+  readonly layerSensitivity: number;
 
   constructor(fields: TestChecksFields) {
     for (const field of TestChecks.fields) {
@@ -47,6 +52,7 @@ export class TestChecks implements TestChecksFields {
     this.targetDepth = fields.targetDepth;
     this.stepLimit = fields.stepLimit;
     this.minLayerThickness = fields.minLayerThickness;
+    this.layerSensitivity = fields.layerSensitivity;
     Object.freeze(this);
   }
 
@@ -65,6 +71,7 @@ export class TestChecks implements TestChecksFields {
       targetDepth: value("targetDepth"),
       stepLimit: value("stepLimit"),
       minLayerThickness: value("minLayerThickness"),
+      layerSensitivity: value("layerSensitivity"),
     });
   }
 
@@ -75,6 +82,7 @@ export class TestChecks implements TestChecksFields {
       targetDepth: this.targetDepth,
       stepLimit: this.stepLimit,
       minLayerThickness: this.minLayerThickness,
+      layerSensitivity: this.layerSensitivity,
     };
   }
 
@@ -85,7 +93,8 @@ export class TestChecks implements TestChecksFields {
   toString(): string {
     return (
       `TestChecks{refusalPenetration: ${this.refusalPenetration}, refusalBlows: ${this.refusalBlows}, ` +
-      `targetDepth: ${this.targetDepth}, stepLimit: ${this.stepLimit}, minLayerThickness: ${this.minLayerThickness}}`
+      `targetDepth: ${this.targetDepth}, stepLimit: ${this.stepLimit}, minLayerThickness: ${this.minLayerThickness}, ` +
+      `layerSensitivity: ${this.layerSensitivity}}`
     );
   }
 }

@@ -1,58 +1,34 @@
-import { SoilType } from "../domain/soil-type";
+import { ASTM_CORRELATION } from "../domain/correlation";
+import type { SoilType } from "../domain/soil-type";
 import { Utils } from "../domain/utils";
+import { CBR_FITTED_LIMIT, cbrOf, curveFor, formulaLineOf } from "./correlations";
 
-interface Correlation {
-  readonly formula: string;
-  readonly cbr: (dcp: number) => number;
-}
-
-// ASTM D6951 correlations from DCP index (mm/blow) to CBR (%). The "1.12x" in the first text is how the
-// formula is printed; the computation has no such factor.
-const correlations = new Map<SoilType, Correlation>([
-  [SoilType.other, { formula: "292 / 1.12xDCP^1.12", cbr: (dcp) => 292 / dcp ** 1.12 }],
-  [
-    SoilType.CL,
-    {
-      formula: "1 / 0.017019xDCP^2",
-      cbr: (dcp) => {
-        const factor = 0.017019 * dcp;
-        return 1 / (factor * factor);
-      },
-    },
-  ],
-  [SoilType.CH, { formula: "1 / 0.002871xDCP", cbr: (dcp) => 1 / (0.002871 * dcp) }],
-]);
-
-function correlationOf(soilType: SoilType): Correlation {
-  const correlation = correlations.get(soilType);
-  if (!correlation) throw new RangeError(`No CBR correlation for ${soilType}`);
-  return correlation;
-}
-
+/** ASTM D6951 by soil class, the default correlation; `correlations.ts` holds every curve. */
 export const CBRCalculator = {
   /**
-   * The CBR of a DCP index, or null when it has none. A negative index (the rod reading fell) has no
-   * CBR in any class: squared (CL) or divided (CH) it would give a plausible-looking but meaningless
-   * figure. An index of 0 gives 0 for every class, so nothing is ever divided by zero.
+   * The CBR of a DCP index by the ASTM curve of the soil class, or null when it has none (no penetration,
+   * a falling reading). For CL, the CL curve holds below CBR 10 only; above it the general curve gives it.
    */
   calcCBR(dcp: number, soilType: SoilType): number | null {
-    if (dcp === 0) return 0;
-    if (dcp < 0) return null;
-    const cbr = correlationOf(soilType).cbr(dcp);
-    return Number.isFinite(cbr) ? cbr : null;
+    return cbrOf(dcp, soilType, ASTM_CORRELATION).cbr;
   },
 
   getCBRFormula(soilType: SoilType): string {
-    return correlationOf(soilType).formula;
+    return curveFor(ASTM_CORRELATION, soilType).equation;
   },
 
-  /** The line printed under every results table. */
+  /** The line printed under the results table of a test of this class. */
   formulaLine(soilType: SoilType): string {
-    return `CBR Formula: ${CBRCalculator.getCBRFormula(soilType)} as per ASTM D6951`;
+    return formulaLineOf(curveFor(ASTM_CORRELATION, soilType));
   },
 };
 
 /** How every view and export writes a CBR: "n/a" when it has no real value. */
 export function formatCbr(cbr: number | null): string {
   return cbr === null ? "n/a" : Utils.formatReal(cbr);
+}
+
+/** A layer's CBR, in the layers tables, summaries and AGS4 remarks: "> 100" beyond the correlations' range. */
+export function formatLayerCbr(cbr: number | null): string {
+  return cbr !== null && cbr > CBR_FITTED_LIMIT ? `> ${CBR_FITTED_LIMIT}` : formatCbr(cbr);
 }

@@ -5,6 +5,8 @@ export interface DCPTableRowFields {
   blows: number;
   reading: number;
   totalDepth: number;
+  /** Depth (mm) below the surface: the test's start depth plus `totalDepth`, one decimal. */
+  depth: number;
   cumBlows: number;
   mmPBlow: number;
   /** null when the CBR has no real value (see `CBRCalculator.calcCBR`). */
@@ -21,6 +23,7 @@ export class DCPTableRow {
   readonly blows: number;
   readonly reading: number;
   readonly totalDepth: number;
+  readonly depth: number;
   readonly cumBlows: number;
   readonly mmPBlow: number;
   readonly cbr: number | null;
@@ -33,6 +36,7 @@ export class DCPTableRow {
     this.blows = fields.blows;
     this.reading = fields.reading;
     this.totalDepth = fields.totalDepth;
+    this.depth = fields.depth;
     this.cumBlows = fields.cumBlows;
     this.mmPBlow = fields.mmPBlow;
     this.cbr = fields.cbr;

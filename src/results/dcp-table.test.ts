@@ -48,7 +48,7 @@ describe("DCPTable.buildTable", () => {
         [0, 112],
       ]),
       [
-        [0, 100, 0, 0, 0, 0, 1, 0, 0],
+        [0, 100, 0, 0, 0, 0, 1, 0, null],
         [3, 110, 10, 3, 10, 3.3, 1, 3.3, 75.8],
         [0, 112, 12, 3, 2, 0, 1, 3.3, 76.7],
       ],
@@ -61,9 +61,9 @@ describe("DCPTable.buildTable", () => {
         [2, 120],
       ]),
       [
-        [4, 100, 0, 4, 0, 0, 1, 0, 0],
-        [0, 120, 20, 4, 20, 0, 1, 0, 0],
-        [2, 120, 20, 6, 0, 0, 1, 0, 0],
+        [4, 100, 0, 4, 0, 0, 1, 0, null],
+        [0, 120, 20, 4, 20, 0, 1, 0, null],
+        [2, 120, 20, 6, 0, 0, 1, 0, null],
       ],
     ],
     [
@@ -74,7 +74,7 @@ describe("DCPTable.buildTable", () => {
         [20, 102],
       ]),
       [
-        [0, 100, 0, 0, 0, 0, 1, 0, 0],
+        [0, 100, 0, 0, 0, 0, 1, 0, null],
         [4, 101, 1, 4, 1, 0.3, 1, 0.3, 1379.4],
         [20, 102, 2, 24, 1, 0.1, 1, 0.1, 8366.4],
       ],
@@ -83,10 +83,10 @@ describe("DCPTable.buildTable", () => {
     expect(columns(DCPTable.buildTable(test))).toEqual(expected);
   });
 
-  it("gives no rows without readings, and zero stiffness where the CBR is zero", () => {
+  it("gives no rows without readings, and no stiffness where there is no CBR", () => {
     expect(DCPTable.buildTable(testWith([]))).toEqual([]);
     const rows = DCPTable.buildTable(testWith(WORKED_EXAMPLE.readings));
-    expect(rows[0]!.soilStiffness).toBe(0);
+    expect(rows[0]!.soilStiffness).toBeNull();
     // From the unrounded CBR 22.150…, not from 22.2.
     expect(rows[1]!.soilStiffness).toBeCloseTo(127.8079, 4);
   });
@@ -94,8 +94,8 @@ describe("DCPTable.buildTable", () => {
   it("writes one console line per row in the row's text form", () => {
     DCPTable.buildTable(testWith(WORKED_EXAMPLE.readings.slice(0, 2)));
     expect(log.mock.calls.map((call) => call[0])).toEqual([
-      "tr = DCPTableRow{blows: 0, reading: 100.0, totalDepth: 0.0, cumBlows: 0, mmPBlow: 0.0, cbr: 0.0, " +
-        "soilStiffness: 0.0, hammerFactor: 1.0, dCPIndexMmPBlow: 0.0, depthBetweenReadings: 0.0}",
+      "tr = DCPTableRow{blows: 0, reading: 100.0, totalDepth: 0.0, cumBlows: 0, mmPBlow: 0.0, cbr: n/a, " +
+        "soilStiffness: n/a, hammerFactor: 1.0, dCPIndexMmPBlow: 0.0, depthBetweenReadings: 0.0}",
       "tr = DCPTableRow{blows: 5, reading: 150.0, totalDepth: 50.0, cumBlows: 5, mmPBlow: 10.0, cbr: 22.2, " +
         "soilStiffness: 127.80789814272961, hammerFactor: 1.0, dCPIndexMmPBlow: 10.0, depthBetweenReadings: 50.0}",
     ]);

@@ -1,7 +1,8 @@
 import type { DCPTest } from "../domain/dcp-test";
 import { HammerWeight } from "../domain/hammer-weight";
 import { Utils } from "../domain/utils";
-import { CBRCalculator } from "./cbr-calculator";
+import { ASTM_CORRELATION } from "../domain/correlation";
+import { type CBRValue, cbrOf } from "./correlations";
 import { DCPTableRow } from "./dcp-table-row";
 
 function stiffnessOf(cbr: number | null): number | null {
@@ -16,9 +17,16 @@ export function hammerFactorOf(weight: HammerWeight): number {
   return weight === HammerWeight.eightKg ? 1.0 : 2.0;
 }
 
+/**
+ * The CBR of a row from its DCP index; `depth` (mm below the surface) tells which layer the reading lies in.
+ * By default the ASTM curve of the test's soil class.
+ */
+export type CBRAt = (dcp: number, depth: number) => CBRValue;
+
 export const DCPTable = {
   /** One row per reading, in recording order; a reading below the previous one still gets its row. */
-  buildTable(test: DCPTest): DCPTableRow[] {
+  buildTable(test: DCPTest, cbrAt?: CBRAt): DCPTableRow[] {
+    const cbrOfRow: CBRAt = cbrAt ?? ((dcp) => cbrOf(dcp, test.soilType, ASTM_CORRELATION));
     const rows: DCPTableRow[] = [];
     const first = test.entries[0];
     if (!first) return rows;
@@ -44,11 +52,12 @@ export const DCPTable = {
           mmPBlow = 0.0;
         }
       }
-      const cbr = CBRCalculator.calcCBR(dcpIndex, test.soilType);
+      const { cbr } = cbrOfRow(dcpIndex, test.startDepth + totalDepth);
       const row = new DCPTableRow({
         blows: entry.blows,
         reading: Utils.roundDouble(entry.measurement, 0),
         totalDepth: Utils.roundDouble(totalDepth, 1),
+        depth: Utils.roundDouble(test.startDepth + totalDepth, 1),
         cumBlows,
         mmPBlow: Utils.roundDouble(mmPBlow, 1),
         cbr: cbr === null ? null : Utils.roundDouble(cbr, 1),

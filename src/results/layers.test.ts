@@ -107,13 +107,14 @@ describe("analyseLayers, automatic", () => {
       [[0, 125, 125, 13, 9.6, 23.1]],
     ],
     [
-      // Indices doubled: 10 and 40 mm/blow; class CL is 1 ÷ (0.017019 × DCP)²: 34.52 and 2.16.
+      // Indices doubled: 10 and 40 mm/blow; class CL is 1 ÷ (0.017019 × DCP)² below CBR 10 only: 2.16 at 40,
+      // while at 10 it would give 34.5, so the general curve gives 22.2.
       "4.6 kg hammer, soil class CL",
       TWO_SLOPES,
       HammerWeight.fourPoint6Kg,
       SoilType.CL,
       [
-        [0, 50, 50, 10, 10, 34.5],
+        [0, 50, 50, 10, 10, 22.2],
         [50, 250, 200, 10, 40, 2.2],
       ],
     ],

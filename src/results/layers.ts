@@ -1,17 +1,15 @@
+import { ASTM_CORRELATION, type CorrelationChoice } from "../domain/correlation";
 import type { DCPEntry } from "../domain/dcp-entry";
 import type { DCPTest } from "../domain/dcp-test";
-import { LayerCorrection, type ManualBoundary } from "../domain/layer-correction";
+import { LayerCorrection, type LayerSoil, type ManualBoundary } from "../domain/layer-correction";
+import type { SoilType } from "../domain/soil-type";
 import { Utils } from "../domain/utils";
-import { CBRCalculator } from "./cbr-calculator";
+import { formatLayerCbr } from "./cbr-calculator";
+import { type CBRCurve, cbrOf } from "./correlations";
 import { hammerFactorOf } from "./dcp-table";
+import { automaticCuts, DEFAULT_SENSITIVITY } from "./segmentation";
 
-/**
- * Two neighbouring parts of the DCP curve are different layers when the DCP index of one is at least this
- * many times that of the other. See docs/ANALYSIS.md.
- */
-export const LAYER_INDEX_RATIO = 1.5;
-
-/** A reading the analysis uses: its blows counted from the first reading, and its depth below it (mm). */
+/** A reading the analysis uses: its blows counted from the first reading, and its depth below the surface (mm). */
 export interface CurvePoint {
   readonly readingId: string;
   /** Position of the reading in the test's entries. */
@@ -19,6 +17,7 @@ export interface CurvePoint {
   /** The rod reading (mm). */
   readonly reading: number;
   readonly blows: number;
+  /** The test's start depth plus the penetration from the first reading. */
   readonly depth: number;
 }
 
@@ -33,7 +32,7 @@ export interface DCPCurve {
   readonly leftOut: readonly string[];
 }
 
-export function dcpCurve(entries: readonly DCPEntry[]): DCPCurve {
+export function dcpCurve(entries: readonly DCPEntry[], startDepth = 0): DCPCurve {
   const points: CurvePoint[] = [];
   const leftOut: string[] = [];
   const first = entries[0];
@@ -52,7 +51,7 @@ export function dcpCurve(entries: readonly DCPEntry[]): DCPCurve {
       entryIndex,
       reading: entry.measurement,
       blows,
-      depth: entry.measurement - first.measurement,
+      depth: startDepth + entry.measurement - first.measurement,
     });
   });
   return { points, leftOut };
@@ -86,7 +85,7 @@ export function layerSummary(analysis: LayerAnalysis): string {
   }
   return (
     `Layers: ${analysis.layers.length} · Final depth: ${Utils.formatReal(finalDepth)} mm · ` +
-    `Weakest layer CBR: ${weakest === null ? "n/a" : `${Utils.formatReal(weakest)} %`}`
+    `Weakest layer CBR: ${weakest === null ? "n/a" : `${formatLayerCbr(weakest)} %`}`
   );
 }
 
@@ -97,8 +96,32 @@ export interface Layer {
   readonly blows: number;
   /** Penetration ÷ blows × hammer factor, one decimal; null for a layer passed without blows (a drilled gap). */
   readonly dcpIndex: number | null;
-  /** CBR of the unrounded index by the soil class, one decimal; null when there is no index or no real CBR. */
+  /** CBR of the unrounded index by the layer's soil class, one decimal; null when there is no index or no real CBR. */
   readonly cbr: number | null;
+  /** The soil class of the layer: its own when the user set one, else the test's. */
+  readonly soil: SoilType;
+  /** Set by the user for this layer. */
+  readonly ownSoil: boolean;
+  /** The curve that gave the CBR; null without one. */
+  readonly curve: CBRCurve | null;
+  /** The reading id of the layer's top ("" for the first point), which a layer's own soil class is stored by. */
+  readonly topReadingId: string;
+}
+
+/** A stretch at the end (or anywhere) that advanced less than the refusal rule: not a layer. */
+export interface Refusal {
+  /** Depth (mm below the surface) where the refusal begins. */
+  readonly at: number;
+  readonly blows: number;
+  /** Penetration over the refusal (mm). */
+  readonly advance: number;
+}
+
+/** "Refusal at 200 mm (20 blows, < 1 mm)": the advance as the rule's "less than" while it is below it. */
+export function refusalText(refusal: Refusal, rule: RefusalRule): string {
+  const advance =
+    refusal.advance < rule.penetration ? `< ${rule.penetration}` : Utils.formatReal(refusal.advance);
+  return `Refusal at ${Utils.formatReal(refusal.at)} mm (${refusal.blows} blows, ${advance} mm)`;
 }
 
 export interface LayerBoundary {
@@ -112,141 +135,197 @@ export interface LayerAnalysis {
   readonly curve: DCPCurve;
   /** Top to bottom; none when the readings never advance. */
   readonly layers: readonly Layer[];
-  /** Between the layers, top to bottom: one fewer than the layers. */
+  /** Between two layers that meet, top to bottom (a refusal between two layers is no boundary). */
   readonly boundaries: readonly LayerBoundary[];
+  /** Top to bottom. */
+  readonly refusals: readonly Refusal[];
   /** The analysis follows a stored correction. */
   readonly corrected: boolean;
   /** Manual boundaries that no longer lie on a reading inside the test, and so returned to automatic. */
   readonly returnedToAutomatic: number;
 }
 
+/** Refusal: less than `penetration` mm over `blows` blows (the "Test checks"). */
+export interface RefusalRule {
+  readonly penetration: number;
+  readonly blows: number;
+}
+
+export interface LayerOptions {
+  readonly minThickness: number;
+  /** 1 to 10: higher finds layers on smaller changes. */
+  readonly sensitivity?: number;
+  readonly refusal?: RefusalRule;
+  readonly correlation?: CorrelationChoice;
+}
+
+const DEFAULT_REFUSAL: RefusalRule = { penetration: 1, blows: 20 };
+
 /**
  * The layers of a test: automatic, or following the user's correction. A manual boundary stays while its
  * reading is kept and lies inside the test; between the remaining manual boundaries the analysis is automatic
- * only where a manual boundary was lost, and below the depth the user had reviewed.
+ * only where a manual boundary was lost, and below the depth the user had reviewed. Refusals are cut out
+ * first: they are no layer, and no boundary is sought inside them. `options` may be the minimum thickness alone.
  */
 export function analyseLayers(
   test: DCPTest,
-  minThickness: number,
+  options: number | LayerOptions,
   correction: LayerCorrection | null = null,
 ): LayerAnalysis {
-  const curve = dcpCurve(test.entries);
+  const settings = typeof options === "number" ? { minThickness: options } : options;
+  const rule = settings.refusal ?? DEFAULT_REFUSAL;
+  const sensitivity = settings.sensitivity ?? DEFAULT_SENSITIVITY;
+  const curve = dcpCurve(test.entries, test.startDepth);
   const { points } = curve;
   const last = points.length - 1;
-  if (last < 1 || points[last]!.depth === 0) {
-    return { curve, layers: [], boundaries: [], corrected: correction !== null, returnedToAutomatic: 0 };
+  const corrected = correction !== null;
+  if (last < 1 || points[last]!.depth === points[0]!.depth) {
+    return { curve, layers: [], boundaries: [], refusals: [], corrected, returnedToAutomatic: 0 };
   }
 
-  let cuts: number[];
+  const runs = refusalRuns(points, rule);
+  const inRefusal = (k: number) => runs.some(([i, j]) => k > i && k < j);
+  const isRun = (top: number, bottom: number) => runs.some(([i, j]) => i === top && j === bottom);
+  const edges = new Set([0, last, ...runs.flat()]);
+  // The deepest point that is not inside a refusal: what the user reviewed ends here at the most.
+  const soilEnd = runs.at(-1)?.[1] === last ? runs.at(-1)![0] : last;
+  const cutsOf = (top: number, bottom: number, notAbove: number) =>
+    automaticCuts(points, top, bottom, settings.minThickness, notAbove, sensitivity);
+
   let manual = new Set<number>();
   let lost: ManualBoundary[] = [];
-  if (!correction) {
-    cuts = automaticCuts(points, 0, last, minThickness, 0);
-  } else {
+  let ends: number[];
+  let reviewedDepth = Number.POSITIVE_INFINITY;
+  if (correction) {
     const placed = placeManual(points, correction);
-    manual = new Set(placed.fixed);
     lost = placed.lost;
-    const origin = points[0]!.reading;
-    const reviewedDepth = correction.reviewedTo - origin;
-    const ends = [0, ...placed.fixed, last];
-    cuts = [];
-    for (let span = 0; span + 1 < ends.length; span++) {
-      const top = ends[span]!;
-      const bottom = ends[span + 1]!;
-      if (span > 0) cuts.push(top);
-      const isLast = bottom === last;
+    manual = new Set(placed.fixed.filter((k) => !inRefusal(k)));
+    reviewedDepth = correction.reviewedTo - points[0]!.reading + points[0]!.depth;
+    ends = [...new Set([...edges, ...manual])].sort((x, y) => x - y);
+  } else ends = [...edges].sort((x, y) => x - y);
+
+  const origin = points[0]!.reading - points[0]!.depth;
+  const pieces: [number, number][] = [];
+  for (let span = 0; span + 1 < ends.length; span++) {
+    const top = ends[span]!;
+    const bottom = ends[span + 1]!;
+    if (isRun(top, bottom) || top === bottom) continue;
+    let cuts: number[] = [];
+    if (!correction) cuts = cutsOf(top, bottom, 0);
+    else {
       const lostHere = lost.some((boundary) => {
         const depth = boundary.reading - origin;
-        return (span === 0 || depth > points[top]!.depth) && (isLast || depth < points[bottom]!.depth);
+        return (
+          (top === 0 || depth > points[top]!.depth) && (bottom === last || depth < points[bottom]!.depth)
+        );
       });
-      if (lostHere) cuts.push(...automaticCuts(points, top, bottom, minThickness, 0));
-      else if (isLast && points[bottom]!.depth > reviewedDepth) {
-        cuts.push(...automaticCuts(points, top, bottom, minThickness, reviewedDepth));
-      }
+      if (lostHere) cuts = cutsOf(top, bottom, 0);
+      else if (bottom === soilEnd && points[bottom]!.depth > reviewedDepth)
+        cuts = cutsOf(top, bottom, reviewedDepth);
     }
+    const stops = [top, ...cuts, bottom];
+    for (let i = 0; i + 1 < stops.length; i++) pieces.push([stops[i]!, stops[i + 1]!]);
   }
 
   const hammerFactor = hammerFactorOf(test.hammerWeight);
-  const ends = [0, ...cuts, last];
-  const layers: Layer[] = [];
-  for (let i = 0; i + 1 < ends.length; i++) {
-    layers.push(layerBetween(points[ends[i]!]!, points[ends[i + 1]!]!, hammerFactor, test));
+  const soils = new Map(correction?.soils.map((own) => [own.top, own.soil]) ?? []);
+  const correlation = settings.correlation ?? ASTM_CORRELATION;
+  const layers = pieces.map(([top, bottom]) => {
+    const topId = top === 0 ? "" : points[top]!.readingId;
+    return layerBetween(
+      points[top]!,
+      points[bottom]!,
+      topId,
+      hammerFactor,
+      soils.get(topId) ?? null,
+      test.soilType,
+      correlation,
+    );
+  });
+  const boundaries: LayerBoundary[] = [];
+  for (let i = 0; i + 1 < pieces.length; i++) {
+    const at = pieces[i]![1];
+    if (pieces[i + 1]![0] !== at) continue;
+    boundaries.push({ readingId: points[at]!.readingId, depth: points[at]!.depth, manual: manual.has(at) });
   }
-  return {
-    curve,
-    layers,
-    boundaries: cuts.map((cut) => ({
-      readingId: points[cut]!.readingId,
-      depth: points[cut]!.depth,
-      manual: manual.has(cut),
-    })),
-    corrected: correction !== null,
-    returnedToAutomatic: lost.length,
-  };
+  const refusals = runs.map(([i, j]) => ({
+    at: points[i]!.depth,
+    blows: points[j]!.blows - points[i]!.blows,
+    advance: points[j]!.depth - points[i]!.depth,
+  }));
+  return { curve, layers, boundaries, refusals, corrected, returnedToAutomatic: lost.length };
 }
 
-function layerBetween(top: CurvePoint, bottom: CurvePoint, hammerFactor: number, test: DCPTest): Layer {
+function layerBetween(
+  top: CurvePoint,
+  bottom: CurvePoint,
+  topReadingId: string,
+  hammerFactor: number,
+  ownSoil: SoilType | null,
+  testSoil: SoilType,
+  correlation: CorrelationChoice,
+): Layer {
+  const soil = ownSoil ?? testSoil;
   const thickness = bottom.depth - top.depth;
   const blows = bottom.blows - top.blows;
-  if (blows === 0)
-    return { top: top.depth, bottom: bottom.depth, thickness, blows, dcpIndex: null, cbr: null };
-  const index = (thickness / blows) * hammerFactor;
-  const cbr = CBRCalculator.calcCBR(index, test.soilType);
-  return {
+  const base = {
     top: top.depth,
     bottom: bottom.depth,
     thickness,
     blows,
+    soil,
+    ownSoil: ownSoil !== null,
+    topReadingId,
+  };
+  if (blows === 0) return { ...base, dcpIndex: null, cbr: null, curve: null };
+  const index = (thickness / blows) * hammerFactor;
+  const value = cbrOf(index, soil, correlation);
+  return {
+    ...base,
     dcpIndex: Utils.roundDouble(index, 1),
-    cbr: cbr === null ? null : Utils.roundDouble(cbr, 1),
+    cbr: value.cbr === null ? null : Utils.roundDouble(value.cbr, 1),
+    curve: value.curve,
   };
 }
 
 /**
- * Recursive split of the curve between points `top` and `bottom`: the candidate is the reading farthest (in
- * depth) from the straight line joining the two ends, among those that leave both parts at least
- * `minThickness` thick and lie no higher than `notAbove`; the span is split there when the DCP indices of the
- * two parts differ by the ratio `LAYER_INDEX_RATIO`, and each part is split again in the same way.
+ * The stretches that advanced less than the refusal rule, as [first, last] point indices, top to bottom: over
+ * at least the rule's blows, a rate below its penetration per blows, starting and ending with a reading that
+ * advanced less than the penetration. A last stretch without any penetration counts whatever its blows.
  */
-export function automaticCuts(
-  points: readonly CurvePoint[],
-  top: number,
-  bottom: number,
-  minThickness: number,
-  notAbove: number,
-): number[] {
-  const a = points[top]!;
-  const b = points[bottom]!;
-  const spanBlows = b.blows - a.blows;
-  // A span passed without blows is a straight drop: nothing to split.
-  if (spanBlows === 0) return [];
-  let best = -1;
-  let bestDeviation = 0;
-  for (let k = top + 1; k < bottom; k++) {
-    const p = points[k]!;
-    if (p.depth - a.depth < minThickness || b.depth - p.depth < minThickness || p.depth < notAbove) continue;
-    const onChord = a.depth + ((b.depth - a.depth) * (p.blows - a.blows)) / spanBlows;
-    const deviation = Math.abs(p.depth - onChord);
-    if (deviation > bestDeviation) {
-      best = k;
-      bestDeviation = deviation;
+export function refusalRuns(points: readonly CurvePoint[], rule: RefusalRule): [number, number][] {
+  const last = points.length - 1;
+  const runs: [number, number][] = [];
+  const slow = (k: number) => points[k]!.depth - points[k - 1]!.depth < rule.penetration;
+  const qualifies = (i: number, j: number) => {
+    const blows = points[j]!.blows - points[i]!.blows;
+    const advance = points[j]!.depth - points[i]!.depth;
+    if (blows <= 0) return false;
+    if (j === last && advance === 0) return true;
+    return blows >= rule.blows && advance * rule.blows < rule.penetration * blows;
+  };
+  let i = 0;
+  while (i < last) {
+    let found = -1;
+    if (slow(i + 1)) {
+      for (let j = last; j > i; j--) {
+        if (!slow(j)) continue;
+        if (qualifies(i, j)) {
+          found = j;
+          break;
+        }
+      }
     }
+    if (found < 0) {
+      i++;
+      continue;
+    }
+    const previous = runs.at(-1);
+    if (previous && previous[1] === i) previous[1] = found;
+    else runs.push([i, found]);
+    i = found;
   }
-  if (best < 0 || !indicesDiffer(a, points[best]!, b)) return [];
-  return [
-    ...automaticCuts(points, top, best, minThickness, notAbove),
-    best,
-    ...automaticCuts(points, best, bottom, minThickness, notAbove),
-  ];
-}
-
-/** Whether the parts a–k and k–b have DCP indices in the ratio `LAYER_INDEX_RATIO` or more (cross-multiplied, so
- * a part without blows counts as infinitely soft and a part without penetration as infinitely hard). */
-function indicesDiffer(a: CurvePoint, k: CurvePoint, b: CurvePoint): boolean {
-  const upper = (k.depth - a.depth) * (b.blows - k.blows);
-  const lower = (b.depth - k.depth) * (k.blows - a.blows);
-  const larger = Math.max(upper, lower);
-  return larger > 0 && larger >= LAYER_INDEX_RATIO * Math.min(upper, lower);
+  return runs;
 }
 
 /** The stored boundaries that still lie on a kept reading strictly inside the test, as point indices by depth. */
@@ -256,12 +335,13 @@ function placeManual(
 ): { fixed: number[]; lost: ManualBoundary[] } {
   const byId = new Map(points.map((point, index) => [point.readingId, index]));
   const finalDepth = points[points.length - 1]!.depth;
+  const topDepth = points[0]!.depth;
   const fixed: number[] = [];
   const lost: ManualBoundary[] = [];
   for (const boundary of correction.boundaries) {
     const index = byId.get(boundary.readingId);
     const depth = index === undefined ? -1 : points[index]!.depth;
-    if (index === undefined || depth <= 0 || depth >= finalDepth) lost.push(boundary);
+    if (index === undefined || depth <= topDepth || depth >= finalDepth) lost.push(boundary);
     else fixed.push(index);
   }
   fixed.sort((x, y) => x - y);
@@ -273,7 +353,7 @@ function placeManual(
 /** The readings a boundary between `boundaries[i - 1]` and `boundaries[i + 1]` may lie on. */
 export function boundaryChoices(analysis: LayerAnalysis, boundaryIndex: number): CurvePoint[] {
   const { points } = analysis.curve;
-  const above = boundaryIndex > 0 ? analysis.boundaries[boundaryIndex - 1]!.depth : 0;
+  const above = boundaryIndex > 0 ? analysis.boundaries[boundaryIndex - 1]!.depth : points[0]!.depth;
   const below = analysis.boundaries[boundaryIndex + 1]?.depth ?? points[points.length - 1]!.depth;
   return points.filter((point) => point.depth > above && point.depth < below);
 }
@@ -284,11 +364,30 @@ export function splitChoices(analysis: LayerAnalysis): CurvePoint[] {
   if (analysis.layers.length === 0) return [];
   const finalDepth = points[points.length - 1]!.depth;
   const taken = new Set(analysis.boundaries.map((boundary) => boundary.depth));
-  return points.filter((point) => point.depth > 0 && point.depth < finalDepth && !taken.has(point.depth));
+  const topDepth = points[0]!.depth;
+  return points.filter(
+    (point) => point.depth > topDepth && point.depth < finalDepth && !taken.has(point.depth),
+  );
 }
 
-/** The user's three corrections; each gives the correction to store, with every boundary now shown. */
+/** The user's corrections; each gives the correction to store, with every boundary now shown. */
 export const LayerCorrections = {
+  /** Sets the soil class of layer `layerIndex`; the test's own class clears the layer's. */
+  setSoil(test: DCPTest, analysis: LayerAnalysis, layerIndex: number, soil: SoilType): LayerCorrection {
+    const layer = analysis.layers[layerIndex];
+    if (!layer) throw new RangeError("No such layer");
+    const soils = analysis.layers
+      .filter((other) => other.ownSoil && other !== layer)
+      .map((other) => ({ top: other.topReadingId, soil: other.soil }));
+    if (soil !== test.soilType) soils.push({ top: layer.topReadingId, soil });
+    return correctionOf(
+      test,
+      analysis,
+      analysis.boundaries.map((boundary) => boundary.readingId),
+      soils,
+    );
+  },
+
   move(test: DCPTest, analysis: LayerAnalysis, boundaryIndex: number, readingId: string): LayerCorrection {
     const target = boundaryChoices(analysis, boundaryIndex).find((point) => point.readingId === readingId);
     if (!target || !analysis.boundaries[boundaryIndex]) throw new RangeError("No such boundary or reading");
@@ -327,6 +426,9 @@ function correctionOf(
   test: DCPTest,
   analysis: LayerAnalysis,
   readingIds: readonly string[],
+  soils: readonly LayerSoil[] = analysis.layers
+    .filter((layer) => layer.ownSoil)
+    .map((layer) => ({ top: layer.topReadingId, soil: layer.soil })),
 ): LayerCorrection {
   const { points } = analysis.curve;
   const byId = new Map(points.map((point) => [point.readingId, point]));
@@ -339,5 +441,7 @@ function correctionOf(
     projectId: test.parentProjectId,
     boundaries,
     reviewedTo: points[points.length - 1]!.reading,
+    // A class stays with its layer while the layer's top is still a boundary (or the top of the test).
+    soils: soils.filter((own) => own.top === "" || readingIds.includes(own.top)),
   });
 }

@@ -55,6 +55,7 @@ function fieldTest(parentProjectId: number): DCPTest {
     imagePaths: ["/documents/tests/images/1622540000000.jpg"],
     hammerWeight: HammerWeight.fourPoint6Kg,
     soilType: SoilType.CH,
+    startDepth: 0,
   });
 }
 

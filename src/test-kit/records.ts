@@ -13,7 +13,8 @@ export type Readings = ReadonlyArray<readonly [blows: number, mm: number]>;
 
 /**
  * The worked example of the results table: five readings, soil class other. Each row lists blows,
- * reading, totalDepth, cumBlows, depthBetweenReadings, mmPBlow, hammerFactor, dCPIndexMmPBlow and cbr.
+ * reading, totalDepth, cumBlows, depthBetweenReadings, mmPBlow, hammerFactor, dCPIndexMmPBlow and cbr (null where
+ * the reading has no penetration: no CBR).
  */
 export const WORKED_EXAMPLE = {
   readings: [
@@ -24,14 +25,14 @@ export const WORKED_EXAMPLE = {
     [3, 225],
   ] as Readings,
   rowsWithEightKg: [
-    [0, 100, 0, 0, 0, 0, 1, 0, 0],
+    [0, 100, 0, 0, 0, 0, 1, 0, null],
     [5, 150, 50, 5, 50, 10, 1, 10, 22.2],
     [5, 190, 90, 10, 40, 8, 1, 8, 28.4],
     [0, 195, 95, 10, 5, 0, 1, 8, 28.4],
     [3, 225, 125, 13, 30, 10, 1, 10, 22.2],
   ],
   rowsWithFourPoint6Kg: [
-    [0, 100, 0, 0, 0, 0, 2, 0, 0],
+    [0, 100, 0, 0, 0, 0, 2, 0, null],
     [5, 150, 50, 5, 50, 10, 2, 20, 10.2],
     [5, 190, 90, 10, 40, 8, 2, 16, 13.1],
     [0, 195, 95, 10, 5, 0, 2, 16, 13.1],
@@ -50,6 +51,7 @@ export interface TestFields {
   photos?: string[];
   notes?: string;
   soilType?: SoilType;
+  startDepth?: number;
   hammerWeight?: HammerWeight;
   location?: LocationDBData;
 }
@@ -70,6 +72,7 @@ export function aTest(fields: TestFields = {}): DCPTest {
     imagePaths: fields.photos ?? [],
     hammerWeight: fields.hammerWeight ?? HammerWeight.eightKg,
     soilType: fields.soilType ?? SoilType.other,
+    startDepth: fields.startDepth ?? 0,
   });
 }
 

@@ -15,6 +15,7 @@ const fieldLabels: Readonly<Record<keyof TestChecksFields, string>> = {
   targetDepth: "Target depth (mm)",
   stepLimit: "Largest step between readings (mm)",
   minLayerThickness: "Minimum layer thickness (mm)",
+  layerSensitivity: "Layer sensitivity (1 to 10)",
 };
 
 const INVALID = "A whole number of at least 1";
