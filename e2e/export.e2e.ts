@@ -136,7 +136,7 @@ test("Excel downloads the workbook, one sheet per test, anew on every press", as
   const sheet = workbook.worksheets[0]!;
   expect(sheet.getCell("B2").value).toBe("Blows");
   expect(sheet.getCell("E7").value).toBe(125);
-  expect(sheet.getCell("B8").value).toBe("CBR Formula: 292 / 1.12xDCP^1.12 as per ASTM D6951");
+  expect(sheet.getCell("B8").value).toBe("CBR Formula: 292 / DCP^1.12 as per ASTM D6951");
   await expect(exports.menu).toBeVisible();
 
   const second = await exports.download("Excel");

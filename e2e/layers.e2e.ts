@@ -5,13 +5,18 @@ import { expectFieldReady } from "./pages/field-checks";
 import { readStoredFile } from "./pages/photos-page";
 import { AppPages } from "./pages/workspace-page";
 
-/** The texts of the layers table: heading row, then one row per layer. */
+/** The texts of the layers table: heading row, then one row per layer (a soil select by its choice). */
 async function layersTexts(page: Page): Promise<string[][]> {
   return page
     .getByTestId("__layersTable__")
     .locator("tr")
     .evaluateAll((rows) =>
-      rows.map((row) => Array.from(row.querySelectorAll("th, td"), (cell) => cell.textContent?.trim() ?? "")),
+      rows.map((row) =>
+        Array.from(row.querySelectorAll("th, td"), (cell) => {
+          const select = cell.querySelector("select");
+          return (select ? select.selectedOptions[0]?.text : cell.textContent)?.trim() ?? "";
+        }),
+      ),
     );
 }
 
@@ -23,7 +28,15 @@ async function reportText(page: Page): Promise<string> {
   return execFileSync("pdftotext", ["-layout", "-", "-"], { input: bytes!, encoding: "utf8" });
 }
 
-const HEADINGS = ["From [mm]", "To [mm]", "Thickness [mm]", "Blows", "DCP Index [mm/blow]", "CBR [%]"];
+const HEADINGS = [
+  "From [mm]",
+  "To [mm]",
+  "Thickness [mm]",
+  "Blows",
+  "DCP Index [mm/blow]",
+  "CBR [%]",
+  "Soil class",
+];
 
 test("a two-slope sounding: live checks, the layers, a moved boundary that outlives a reload, and the report", async ({
   page,
@@ -90,8 +103,8 @@ test("a two-slope sounding: live checks, the layers, a moved boundary that outli
   await expect(page.getByTestId("__noLayersNotice__")).toHaveCount(0);
   expect(await layersTexts(page)).toEqual([
     HEADINGS,
-    ["0.0", "50.0", "50.0", "10", "5.0", "48.1"],
-    ["50.0", "250.0", "200.0", "10", "20.0", "10.2"],
+    ["0.0", "50.0", "50.0", "10", "5.0", "48.1", "Other"],
+    ["50.0", "250.0", "200.0", "10", "20.0", "10.2", "Other"],
   ]);
   await expect(workspace.depthChart).toHaveAttribute("data-boundaries", "50");
   await expect(workspace.cbrChart).toHaveAttribute("data-boundaries", "50");
@@ -99,8 +112,8 @@ test("a two-slope sounding: live checks, the layers, a moved boundary that outli
   await page.getByLabel("Move boundary at 50.0 mm").selectOption({ label: "90.0 mm" });
   const moved = [
     HEADINGS,
-    ["0.0", "90.0", "90.0", "12", "7.5", "30.6"],
-    ["90.0", "250.0", "160.0", "8", "20.0", "10.2"],
+    ["0.0", "90.0", "90.0", "12", "7.5", "30.6", "Other"],
+    ["90.0", "250.0", "160.0", "8", "20.0", "10.2", "Other"],
   ];
   await expect.poll(() => layersTexts(page)).toEqual(moved);
   await expect(workspace.depthChart).toHaveAttribute("data-boundaries", "90");

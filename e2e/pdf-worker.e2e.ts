@@ -95,7 +95,7 @@ test("the report is built in its worker, photos of three formats in it, while th
     const text = execFileSync("pdftotext", ["-layout", file, "-"], { encoding: "utf8" });
     const pages = text.split("\f").slice(0, -1);
     expect(pages.at(-1)).toContain(`Page ${pages.length}/${pages.length}`);
-    expect(text).toContain("CBR Formula: 292 / 1.12xDCP^1.12 as per ASTM D6951");
+    expect(text).toContain("CBR Formula: 292 / DCP^1.12 as per ASTM D6951");
     // The title page is one page; the test's header says hammer and soil; every photo has its caption.
     expect(pages[0]).toContain("Seeded");
     expect(pages[1]).toContain("DCP Test report");

@@ -16,7 +16,7 @@ const HEADINGS = [
 
 // The worked example: 8 kg hammer, soil class other.
 const WORKED_TABLE = [
-  ["0", "100.0", "0", "0.0", "0.0", "0.0", "1.0", "0.0", "0.0"],
+  ["0", "100.0", "0", "0.0", "0.0", "0.0", "1.0", "0.0", "n/a"],
   ["5", "150.0", "5", "50.0", "50.0", "10.0", "1.0", "10.0", "22.2"],
   ["5", "190.0", "10", "90.0", "40.0", "8.0", "1.0", "8.0", "28.4"],
   ["0", "195.0", "10", "95.0", "5.0", "0.0", "1.0", "8.0", "28.4"],
@@ -78,15 +78,14 @@ test("a test added to a never-saved project lands in that project; the worked ex
   await workspace.show("results");
   await expect(workspace.resultsScreen.getByText("Results:", { exact: true })).toBeVisible();
   expect(await workspace.resultsTexts()).toEqual([HEADINGS, ...WORKED_TABLE]);
-  await expect(workspace.formulaLine()).toHaveText("CBR Formula: 292 / 1.12xDCP^1.12 as per ASTM D6951");
+  await expect(workspace.formulaLines()).toHaveText(["CBR Formula: 292 / DCP^1.12 as per ASTM D6951"]);
   await workspace.waitForCharts();
   expect(await workspace.chartPoints(workspace.depthChart)).toBe(
     "Cumulative Blows 0, Depth (mm) 0.0; Cumulative Blows 5, Depth (mm) 50.0; Cumulative Blows 10, Depth (mm) 90.0; " +
       "Cumulative Blows 10, Depth (mm) 95.0; Cumulative Blows 13, Depth (mm) 125.0",
   );
   expect(await workspace.chartPoints(workspace.cbrChart)).toBe(
-    "CBR % 0.0, Depth (mm) 0.0; CBR % 22.2, Depth (mm) 50.0; CBR % 28.4, Depth (mm) 90.0; " +
-      "CBR % 28.4, Depth (mm) 95.0; CBR % 22.2, Depth (mm) 125.0",
+    "CBR % 22.2, Depth (mm) 50.0; CBR % 28.4, Depth (mm) 90.0; CBR % 28.4, Depth (mm) 95.0; CBR % 22.2, Depth (mm) 125.0",
   );
   await page.screenshot({ path: test.info().outputPath("workspace-results-charts.png") });
   await workspace.resultsTable.scrollIntoViewIfNeeded();
@@ -127,8 +126,8 @@ test("a saved 4.6 kg hammer and class CH change the results; unsaved information
   const rows = (await workspace.resultsTexts()).slice(1);
   expect(rows.map((row) => row[6])).toEqual(["2.0", "2.0", "2.0", "2.0", "2.0"]);
   expect(rows.map((row) => row[7])).toEqual(["0.0", "20.0", "16.0", "16.0", "20.0"]);
-  expect(rows.map((row) => row[8])).toEqual(["0.0", "17.4", "21.8", "21.8", "17.4"]);
-  await expect(workspace.formulaLine()).toHaveText("CBR Formula: 1 / 0.002871xDCP as per ASTM D6951");
+  expect(rows.map((row) => row[8])).toEqual(["n/a", "17.4", "21.8", "21.8", "17.4"]);
+  await expect(workspace.formulaLines()).toHaveText(["CBR Formula: 1 / (0.002871 x DCP) as per ASTM D6951"]);
 
   // Typed and chosen, but not saved: kept on the form across a tab switch, and not in the results.
   await workspace.show("info");
@@ -143,7 +142,7 @@ test("a saved 4.6 kg hammer and class CH change the results; unsaved information
   await expect(workspace.radio("CL with CBR<10 - Medium plastic clay")).toBeChecked();
   await expect(workspace.radio("8kg")).toBeChecked();
   await workspace.show("results");
-  await expect(workspace.formulaLine()).toHaveText("CBR Formula: 1 / 0.002871xDCP as per ASTM D6951");
+  await expect(workspace.formulaLines()).toHaveText(["CBR Formula: 1 / (0.002871 x DCP) as per ASTM D6951"]);
 
   // Leaving asks; "Discard" keeps the stored test as it was.
   await workspace.root.getByRole("button", { name: "Back" }).click();
@@ -185,10 +184,10 @@ test("deleting a reading recomputes the readings and the results; a falling read
   expect((await workspace.readingsTexts()).at(-1)).toEqual(["2", "40", "-10"]);
   await workspace.show("results");
   const rows = (await workspace.resultsTexts()).slice(1);
-  expect(rows.map((row) => row[8])).toEqual(["0.0", "19.1", "19.1", "n/a"]);
+  expect(rows.map((row) => row[8])).toEqual(["n/a", "19.1", "19.1", "n/a"]);
   await workspace.waitForCharts();
   expect(await workspace.chartPoints(workspace.cbrChart)).toBe(
-    "CBR % 0.0, Depth (mm) 0.0; CBR % 19.1, Depth (mm) 57.0; CBR % 19.1, Depth (mm) 60.0",
+    "CBR % 19.1, Depth (mm) 57.0; CBR % 19.1, Depth (mm) 60.0",
   );
   expect(await workspace.chartPoints(workspace.depthChart)).toContain("Cumulative Blows 7, Depth (mm) 40.0");
   await expect(page.getByText("NaN")).toHaveCount(0);
@@ -236,7 +235,12 @@ test("a reading recorded while an information save is under way is kept; leaving
     ["3", "150", "10"],
   ]);
   await workspace.show("results");
-  await expect(workspace.formulaLine()).toHaveText("CBR Formula: 1 / 0.017019xDCP^2 as per ASTM D6951");
+  // 10 mm over 3 blows gives CBR ≥ 10 on the CL curve: the general curve gives it, and the tab says so.
+  await expect(workspace.formulaLines()).toHaveText([
+    "CBR Formula: 1 / (0.017019 x DCP)^2 as per ASTM D6951",
+    "CBR Formula: 292 / DCP^1.12 as per ASTM D6951",
+    "CBR ≥ 10 on the CL curve: the general curve is used for 1 readings",
+  ]);
 });
 
 test("a new test left without any change is not stored", async ({ page }) => {

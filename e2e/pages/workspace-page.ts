@@ -232,8 +232,9 @@ export class WorkspacePage {
     return tableTexts(this.resultsTable);
   }
 
-  formulaLine(): Locator {
-    return this.resultsScreen.getByText(/^CBR Formula: /);
+  /** The formula lines under the results table, and the notes under them. */
+  formulaLines(): Locator {
+    return this.resultsScreen.getByTestId("__formulaLines__").locator("p");
   }
 
   /** The points a chart draws, as its canvas lists them for screen readers. */

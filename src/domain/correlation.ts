@@ -1,4 +1,4 @@
-import { type DomainMap, type MapValue, MapReader } from "./map-value";
+import { type DomainMap, MapReader, type MapValue } from "./map-value";
 import { Real } from "./real";
 
 /**

@@ -84,7 +84,7 @@ describe("the layers in the exports", () => {
     const values = (row: number) => (sheet.getRow(row).values as unknown[]).slice(2, 8);
 
     // 11 readings in rows 3 to 13, the formula line in row 14, the information from row 16.
-    expect(sheet.getCell("B14").value).toBe("CBR Formula: 292 / 1.12xDCP^1.12 as per ASTM D6951");
+    expect(sheet.getCell("B14").value).toBe("CBR Formula: 292 / DCP^1.12 as per ASTM D6951");
     const lastInfoRow = 16 + INFO_LABELS.length - 1;
     expect(sheet.getCell(`B${lastInfoRow}`).value).toBe(INFO_LABELS.at(-1));
     expect(sheet.getRow(lastInfoRow + 1).cellCount).toBe(0);

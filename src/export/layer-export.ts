@@ -1,7 +1,8 @@
+import type { CorrelationChoice } from "../domain/correlation";
 import type { DCPTest } from "../domain/dcp-test";
 import type { LayerCorrection } from "../domain/layer-correction";
 import { TestChecks } from "../domain/test-checks";
-import { analyseLayers, type LayerAnalysis } from "../results/layers";
+import { type TestResults, testResults } from "../results/test-results";
 import type { SettingsSource } from "./export-sources";
 
 /** What the exports need to print each test's layers as the user last saw them. */
@@ -26,6 +27,11 @@ export async function loadLayerInputs(
   return { checks, corrections };
 }
 
-export function layersOf(test: DCPTest, inputs: LayerInputs): LayerAnalysis {
-  return analyseLayers(test, inputs.checks.minLayerThickness, inputs.corrections.get(test.id) ?? null);
+/** A test's results as the results tab shows them, by its project's correlation. */
+export function resultsOf(test: DCPTest, inputs: LayerInputs, correlation: CorrelationChoice): TestResults {
+  return testResults(test, {
+    correlation,
+    checks: inputs.checks,
+    correction: inputs.corrections.get(test.id) ?? null,
+  });
 }

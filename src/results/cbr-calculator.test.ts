@@ -78,7 +78,7 @@ describe("CBR correlations", () => {
   });
 
   it("prints each ASTM formula so that, read as written, it gives the printed CBR", () => {
-    // "292 / DCP^1.12" at DCP 10 is 22.2 (the old "292 / 1.12xDCP^1.12" read as written gave 19.8).
+    // "292 / DCP^1.12" at DCP 10 is 22.2 (the old "292 / DCP^1.12" read as written gave 19.8).
     const readAsWritten: Record<string, (dcp: number) => number> = {
       "292 / DCP^1.12": (dcp) => 292 / dcp ** 1.12,
       "1 / (0.017019 x DCP)^2": (dcp) => 1 / (0.017019 * dcp) ** 2,

@@ -8,8 +8,8 @@ import {
   roundTicks,
 } from "./chart-axes";
 
-const row = (totalDepth: number, cumBlows: number, cbr: number | null): AxisRow => ({
-  totalDepth,
+const row = (depth: number, cumBlows: number, cbr: number | null): AxisRow => ({
+  depth,
   cumBlows,
   cbr,
 });

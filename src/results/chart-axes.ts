@@ -2,7 +2,7 @@ import { Utils } from "../domain/utils";
 import type { DCPTableRowFields } from "./dcp-table-row";
 
 /** What the chart axes read from a results table row. */
-export type AxisRow = Pick<DCPTableRowFields, "totalDepth" | "cumBlows" | "cbr">;
+export type AxisRow = Pick<DCPTableRowFields, "depth" | "cumBlows" | "cbr">;
 
 /** The steps an axis takes, times a power of ten: every tick is then a round value. */
 const ROUND_STEPS = [1, 2, 2.5, 5, 10];
@@ -31,7 +31,7 @@ export function roundTicks(low: number, high: number, intervals: number, integer
 /** Depth ticks, at most 8 steps from 0 (or the shallowest depth, above the zero reading) to the deepest. */
 export function getDepthAxisArray(table: readonly AxisRow[]): number[] {
   if (table.length === 0) return [];
-  const depths = table.map((row) => row.totalDepth);
+  const depths = table.map((row) => row.depth);
   return roundTicks(Math.min(0, ...depths), Math.max(...depths), 8, false);
 }
 

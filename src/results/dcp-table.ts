@@ -1,7 +1,7 @@
+import { ASTM_CORRELATION } from "../domain/correlation";
 import type { DCPTest } from "../domain/dcp-test";
 import { HammerWeight } from "../domain/hammer-weight";
 import { Utils } from "../domain/utils";
-import { ASTM_CORRELATION } from "../domain/correlation";
 import { type CBRValue, cbrOf } from "./correlations";
 import { DCPTableRow } from "./dcp-table-row";
 

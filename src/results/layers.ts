@@ -5,7 +5,7 @@ import { LayerCorrection, type LayerSoil, type ManualBoundary } from "../domain/
 import type { SoilType } from "../domain/soil-type";
 import { Utils } from "../domain/utils";
 import { formatLayerCbr } from "./cbr-calculator";
-import { type CBRCurve, cbrOf } from "./correlations";
+import { cbrOf, formulaLineOf } from "./correlations";
 import { hammerFactorOf } from "./dcp-table";
 import { automaticCuts, DEFAULT_SENSITIVITY } from "./segmentation";
 
@@ -72,6 +72,18 @@ export function layerValues(layer: Layer): (number | null)[] {
   return [layer.top, layer.bottom, layer.thickness, layer.blows, layer.dcpIndex, layer.cbr];
 }
 
+/** A layer's texts in the order of `LAYER_HEADINGS`: "n/a" where it has none, "> 100" beyond the fitted range. */
+export function layerTexts(layer: Layer): string[] {
+  return layerValues(layer).map((value, column) => {
+    if (column === 5) return formatLayerCbr(value);
+    if (value === null) return "n/a";
+    return column === 3 ? String(value) : Utils.formatReal(value);
+  });
+}
+
+/** The column a layers table adds when some layer has a soil class of its own. */
+export const LAYER_SOIL_HEADING = "Soil class";
+
 /**
  * One line on a test: its layers, the depth it reached and the CBR of its weakest layer (the lowest CBR of
  * the layers that have a DCP index above 0; a layer without penetration is not weak).
@@ -102,8 +114,8 @@ export interface Layer {
   readonly soil: SoilType;
   /** Set by the user for this layer. */
   readonly ownSoil: boolean;
-  /** The curve that gave the CBR; null without one. */
-  readonly curve: CBRCurve | null;
+  /** The formula line of the curve that gave the CBR; null without one. */
+  readonly formula: string | null;
   /** The reading id of the layer's top ("" for the first point), which a layer's own soil class is stored by. */
   readonly topReadingId: string;
 }
@@ -277,14 +289,14 @@ function layerBetween(
     ownSoil: ownSoil !== null,
     topReadingId,
   };
-  if (blows === 0) return { ...base, dcpIndex: null, cbr: null, curve: null };
+  if (blows === 0) return { ...base, dcpIndex: null, cbr: null, formula: null };
   const index = (thickness / blows) * hammerFactor;
   const value = cbrOf(index, soil, correlation);
   return {
     ...base,
     dcpIndex: Utils.roundDouble(index, 1),
     cbr: value.cbr === null ? null : Utils.roundDouble(value.cbr, 1),
-    curve: value.curve,
+    formula: value.curve && formulaLineOf(value.curve),
   };
 }
 

@@ -19,7 +19,13 @@ export interface ResultsColumn {
 type Headings = Pick<ResultsColumn, "heading" | "reportHeading" | "workbookHeading">;
 type CountField = "blows" | "cumBlows";
 type RealField =
-  "reading" | "totalDepth" | "depthBetweenReadings" | "mmPBlow" | "hammerFactor" | "dCPIndexMmPBlow";
+  | "reading"
+  | "totalDepth"
+  | "depth"
+  | "depthBetweenReadings"
+  | "mmPBlow"
+  | "hammerFactor"
+  | "dCPIndexMmPBlow";
 
 const count = (field: CountField, headings: Headings): ResultsColumn => ({
   ...headings,
@@ -32,6 +38,23 @@ const real = (field: RealField, headings: Headings): ResultsColumn => ({
   value: (row) => row[field],
   text: (row) => Utils.formatReal(row[field]),
 });
+
+/** Depth below the surface: shown after the penetration for a test that starts below it. */
+const DEPTH_COLUMN = real("depth", {
+  heading: "Depth [mm]",
+  reportHeading: "Depth\n\n[mm]",
+  workbookHeading: "Depth [mm]",
+});
+
+/**
+ * The columns of a test's results table: a test started below the surface (a start depth) has its depth
+ * beside the penetration; one started at the surface has exactly the columns it always had.
+ */
+export function resultsColumnsOf(startDepth: number): readonly ResultsColumn[] {
+  if (startDepth === 0) return RESULTS_COLUMNS;
+  const at = RESULTS_COLUMNS.findIndex((column) => column.heading === "Cumulative Penetration [mm]") + 1;
+  return [...RESULTS_COLUMNS.slice(0, at), DEPTH_COLUMN, ...RESULTS_COLUMNS.slice(at)];
+}
 
 /** The results table's columns, in their order. */
 export const RESULTS_COLUMNS: readonly ResultsColumn[] = [
@@ -85,16 +108,16 @@ export interface SeriesPoint {
   readonly y: number;
 }
 
-/** Depth (mm) over cumulative blows: a point for every row, in reading order. */
+/** Depth (mm below the surface) over cumulative blows: a point for every row, in reading order. */
 export function depthOverBlowsSeries(
-  rows: readonly Pick<DCPTableRowFields, "cumBlows" | "totalDepth">[],
+  rows: readonly Pick<DCPTableRowFields, "cumBlows" | "depth">[],
 ): SeriesPoint[] {
-  return rows.map((row) => ({ x: row.cumBlows, y: row.totalDepth }));
+  return rows.map((row) => ({ x: row.cumBlows, y: row.depth }));
 }
 
 /** CBR (%) over depth (mm): a row whose CBR has no real value has no point, never one drawn at zero. */
-export function cbrSeries(rows: readonly Pick<DCPTableRowFields, "cbr" | "totalDepth">[]): SeriesPoint[] {
+export function cbrSeries(rows: readonly Pick<DCPTableRowFields, "cbr" | "depth">[]): SeriesPoint[] {
   const points: SeriesPoint[] = [];
-  for (const row of rows) if (row.cbr !== null) points.push({ x: row.cbr, y: row.totalDepth });
+  for (const row of rows) if (row.cbr !== null) points.push({ x: row.cbr, y: row.depth });
   return points;
 }

@@ -66,11 +66,13 @@ export function testResults(test: DCPTest, inputs: ResultsInputs = DEFAULT_RESUL
   for (const soil of layers.length > 0 ? layers.map((layer) => layer.soil) : [test.soilType]) {
     used.add(curveFor(correlation, soil));
   }
-  for (const layer of layers) if (layer.curve) used.add(layer.curve);
   if (fallbacks > 0) used.add(CBR_CURVES.astmGeneral);
+  const formulaLines = [
+    ...new Set([...[...used].map(formulaLineOf), ...layers.flatMap((layer) => layer.formula ?? [])]),
+  ];
   const notes = [
     ...(fallbacks > 0 ? [clFallbackLine(fallbacks)] : []),
     ...analysis.refusals.map((refusal) => refusalText(refusal, refusalRule)),
   ];
-  return { rows, analysis, formulaLines: [...used].map(formulaLineOf), notes, refusalRule };
+  return { rows, analysis, formulaLines, notes, refusalRule };
 }

@@ -82,7 +82,7 @@ describe("layer corrections", () => {
       '{"key":1,"store":"dcpLayerCorrections","value":{"testId":"a","projectId":1,' +
         '"boundaries":[{"readingId":"r3","reading":150}],"reviewedTo":400}}',
       '{"key":1,"store":"dcpTestChecks","value":{"refusalPenetration":1,"refusalBlows":20,' +
-        '"targetDepth":800,"stepLimit":100,"minLayerThickness":50}}',
+        '"targetDepth":800,"stepLimit":100,"minLayerThickness":50,"layerSensitivity":5}}',
     ]);
     expect(
       lines.filter((line) => line.includes('"dcpProjects"')).every((line) => !line.includes("boundaries")),

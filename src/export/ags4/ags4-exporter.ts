@@ -1,6 +1,7 @@
 import type { Project } from "../../domain/project";
 import { files } from "../../platform/files";
 import { producerText, type SettingsSource } from "../export-sources";
+import { loadLayerInputs } from "../layer-export";
 import { fileNameComponent } from "../pdf/report-file-name";
 import { writeExportFile } from "../write-failure";
 import { writeAGS4 } from "./ags4-writer";
@@ -21,7 +22,9 @@ export class AGS4Exporter {
   async generateFile(): Promise<string> {
     const settings = await this.settingsSource.getSettings();
     const producedOn = new Date();
+    const layers = await loadLayerInputs(this.project.dcpTests, this.settingsSource);
     const text = writeAGS4(this.project, {
+      layers,
       companyName: settings.companyName,
       producer: await producerText(),
       producedOn,

@@ -163,7 +163,9 @@ describe("writeAGS4", () => {
         LOCA_ID: "T1",
         ...key,
         DCPG_ZERO: "100",
-        DCPG_REM: "Hammer: 4.6 kg; Soil: CL with CBR<10 - Medium plastic clay; Notes: Dry gravel base",
+        DCPG_REM:
+          "Hammer: 4.6 kg; Soil: CL with CBR<10 - Medium plastic clay; Correlation: ASTM D6951; " +
+          "Layers: 0-125 mm CBR 9.3; Notes: Dry gravel base",
         DCPG_METH: "ASTM D6951",
         DCPG_CONT: "Acme Testing",
       },
@@ -171,7 +173,7 @@ describe("writeAGS4", () => {
         LOCA_ID: "T1 (2)",
         ...key,
         DCPG_ZERO: "40",
-        DCPG_REM: "Hammer: 8 kg; Soil: Other - Describe in notes; Seating blows: 2",
+        DCPG_REM: "Hammer: 8 kg; Soil: Other - Describe in notes; Seating blows: 2; Correlation: ASTM D6951",
         DCPG_METH: "ASTM D6951",
         DCPG_CONT: "Acme Testing",
       },
@@ -179,7 +181,7 @@ describe("writeAGS4", () => {
         LOCA_ID: "Test 3",
         ...key,
         DCPG_ZERO: "",
-        DCPG_REM: "Hammer: 8 kg; Soil: CH - High plasticity clay",
+        DCPG_REM: "Hammer: 8 kg; Soil: CH - High plasticity clay; Correlation: ASTM D6951",
         DCPG_METH: "ASTM D6951",
         DCPG_CONT: "Acme Testing",
       },

@@ -4,7 +4,11 @@ import { hammerMassText } from "../../domain/hammer-weight";
 import type { LocationDBData } from "../../domain/location-db-data";
 import type { Project } from "../../domain/project";
 import { soilTypeLabel } from "../../domain/soil-type";
+import { formatLayerCbr } from "../../results/cbr-calculator";
 import { DCPTable } from "../../results/dcp-table";
+import { type Layer, refusalText } from "../../results/layers";
+import type { TestResults } from "../../results/test-results";
+import { AUTOMATIC_LAYERS, type LayerInputs, resultsOf } from "../layer-export";
 import { AGS_LINE_END, agsLine, agsText } from "./ags4-text";
 
 /** The edition of the AGS4 format and of its standard dictionary that the file follows. */
@@ -18,6 +22,8 @@ export interface AGS4Source {
   readonly producer: string;
   /** When the file is made; its local date becomes TRAN_DATE. */
   readonly producedOn: Date;
+  /** The checks and layer corrections, for the layers in each test's remarks; automatic layers without. */
+  readonly layers?: LayerInputs;
 }
 
 interface Heading {
@@ -89,9 +95,13 @@ const UNIT_DESCRIPTIONS: Readonly<Record<string, string>> = {
 /** Every location is a DCP test position. */
 const LOCATION_TYPE = { code: "DCP", description: "Dynamic cone penetrometer test" };
 const METHOD = "ASTM D6951";
-/** Each test is its location's only DCP test, from the surface. */
+/** Each test is its location's only DCP test. */
 const TEST_REFERENCE = "1";
-const START_DEPTH = "0.00";
+
+/** DCPG_DPTH: the test's start depth, from the surface to the cone at the zero reading, in m. */
+function startDepthOf(test: DCPTest): string {
+  return (test.startDepth / 1000).toFixed(2);
+}
 const LONGEST_ID = 60;
 
 /**
@@ -118,9 +128,9 @@ export function writeAGS4(project: Project, source: AGS4Source): string {
     id,
     testDate,
     TEST_REFERENCE,
-    START_DEPTH,
+    startDepthOf(test),
     test.entries[0] === undefined ? "" : String(test.entries[0].measurement),
-    testRemarks(test),
+    testRemarks(test, resultsOf(test, source.layers ?? AUTOMATIC_LAYERS, project.correlation)),
     METHOD,
     source.companyName,
   ]);
@@ -129,7 +139,7 @@ export function writeAGS4(project: Project, source: AGS4Source): string {
       id,
       testDate,
       TEST_REFERENCE,
-      START_DEPTH,
+      startDepthOf(test),
       String(blows),
       String(penetration),
       remark,
@@ -234,15 +244,37 @@ function positionMethod(location: LocationDBData): string {
 }
 
 /**
- * "Hammer: 8 kg; Soil: CL with CBR<10 - Medium plastic clay; Seating blows: 3; Notes: …", the seating blows
- * (given with the zero reading, not counted in DCPT) only when there were any.
+ * "Hammer: 8 kg; Soil: CL with CBR<10 - Medium plastic clay; Seating blows: 3; Correlation: ASTM D6951;
+ * Layers: 0-50 mm CBR 48.1, 50-200 mm CBR > 100 (CH); Refusal at 200 mm (20 blows, < 1 mm); Notes: …", the
+ * seating blows (given with the zero reading, not counted in DCPT) only when there were any, depths from the
+ * surface.
  */
-function testRemarks(test: DCPTest): string {
+function testRemarks(test: DCPTest, results: TestResults): string {
   const parts = [`Hammer: ${hammerMassText(test.hammerWeight)}`, `Soil: ${soilTypeLabel(test.soilType)}`];
   const seatingBlows = test.entries[0]?.blows ?? 0;
   if (seatingBlows > 0) parts.push(`Seating blows: ${seatingBlows}`);
+  parts.push(`Correlation: ${correlationName(results)}`);
+  const { layers } = results.analysis;
+  if (layers.length > 0) {
+    const layerText = (layer: Layer) =>
+      `${layer.top}-${layer.bottom} mm CBR ${formatLayerCbr(layer.cbr)}${layer.ownSoil ? ` (${layer.soil.name})` : ""}`;
+    parts.push(`Layers: ${layers.map(layerText).join(", ")}`);
+  }
+  for (const refusal of results.analysis.refusals) parts.push(refusalText(refusal, results.refusalRule));
   if (test.notes.trim() !== "") parts.push(`Notes: ${test.notes.trim()}`);
   return parts.join("; ");
+}
+
+/** The correlation named plainly: "ASTM D6951", "TRL 60 degree cone", or the engineer's own name. */
+function correlationName(results: TestResults): string {
+  return results.formulaLines
+    .map((line) =>
+      line.endsWith(" as per ASTM D6951") ? "ASTM D6951" : (/\(([^()]*)\)$/.exec(line)?.[1] ?? line),
+    )
+    .filter((name, i, all) => all.indexOf(name) === i)
+    .join(", ")
+    .replaceAll("°", " degree")
+    .replaceAll(", 60 degree", " 60 degree");
 }
 
 /**

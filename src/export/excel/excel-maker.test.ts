@@ -72,7 +72,8 @@ describe("ExcelMaker", () => {
       ];
       expected.forEach((value, column) => {
         const cell = sheetRow.getCell(column + 2);
-        expect(cell.type).toBe(ExcelJS.ValueType.Number);
+        // The zero reading has no penetration, so no CBR: its cell is empty.
+        expect(cell.type).toBe(value === null ? ExcelJS.ValueType.Null : ExcelJS.ValueType.Number);
         expect(cell.value).toBe(value);
         expect(cell.font?.name).toBe("Century Gothic");
         expect(cell.fill).toBeUndefined();
@@ -82,13 +83,13 @@ describe("ExcelMaker", () => {
     expect(a.getCell("J5").value).toBe(28.4);
 
     const formula = a.getCell("B8");
-    expect(formula.value).toBe("CBR Formula: 292 / 1.12xDCP^1.12 as per ASTM D6951");
+    expect(formula.value).toBe("CBR Formula: 292 / DCP^1.12 as per ASTM D6951");
     expect(formula.type).toBe(ExcelJS.ValueType.String);
     expect(formula.font?.name).not.toBe("Century Gothic");
     expect(a.getRow(9).cellCount).toBe(0);
 
     expect(b.getCell("B2").value).toBe("Blows");
-    expect(b.getCell("B3").value).toBe("CBR Formula: 1 / 0.002871xDCP as per ASTM D6951");
+    expect(b.getCell("B3").value).toBe("CBR Formula: 1 / (0.002871 x DCP) as per ASTM D6951");
     expect(b.getCell("B5").value).toBe("Test");
   });
 
@@ -124,19 +125,29 @@ describe("ExcelMaker", () => {
     HEADINGS.forEach((heading, index) => {
       const column = sheet.getColumn(index + 2);
       const longestWord = Math.max(...heading.split(" ").map((word) => word.length));
-      const longestValue = Math.max(...column.values.slice(3, 8).map((value) => String(value).length));
+      const longestValue = Math.max(
+        0,
+        ...column.values
+          .slice(3, 8)
+          .filter((value) => value !== null && value !== undefined)
+          .map((value) => String(value).length),
+      );
       expect(column.width).toBeGreaterThanOrEqual(Math.max(longestWord, longestValue) + 1);
       expect(sheet.getRow(2).getCell(index + 2).alignment).toMatchObject({ wrapText: true });
     });
     // Four words in a column as wide as the longest of them: the heading row is several lines high.
     expect(sheet.getRow(2).height).toBeGreaterThanOrEqual(45);
 
-    // Below the formula line (B8), one empty row, then the test's information, label and value.
-    const block = [9, 10, 11, 12, 13, 14, 15, 16, 17].map((row) => [
+    // The formula lines from B8: this CL test's indices 16 give CBR ≥ 10 on the CL curve, so the general
+    // curve gives them and says so; then one empty row, then the test's information, label and value.
+    const block = [8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19].map((row) => [
       sheet.getCell(`B${row}`).value,
       sheet.getCell(`C${row}`).value,
     ]);
     expect(block).toEqual([
+      ["CBR Formula: 1 / (0.017019 x DCP)^2 as per ASTM D6951", null],
+      ["CBR Formula: 292 / DCP^1.12 as per ASTM D6951", null],
+      ["CBR ≥ 10 on the CL curve: the general curve is used for 2 readings", null],
       [null, null],
       ["Test", "A"],
       ["Position", "Latitude: 51.48, Longitude: 0.0"],
@@ -147,7 +158,7 @@ describe("ExcelMaker", () => {
       ["Project", "Road 7"],
       ["Project date", Utils.formatTimeStamp(project().timestamp)],
     ]);
-    expect(sheet.getCell("C15").alignment).toMatchObject({ wrapText: true });
+    expect(sheet.getCell("C17").alignment).toMatchObject({ wrapText: true });
     expect(workbook.worksheets[1]!.getCell("C7").value).toBe("No fix");
 
     // A default cell style that every cell format derives from, as readers of the format expect.
@@ -182,7 +193,7 @@ describe("ExcelMaker", () => {
     expect(sheet.getCell("J4").value).toBe(22.2);
     expect(sheet.getCell("J5").value).toBeNull();
     expect(sheet.getCell("I5").value).toBe(-6);
-    expect(sheet.getCell("B6").value).toBe("CBR Formula: 292 / 1.12xDCP^1.12 as per ASTM D6951");
+    expect(sheet.getCell("B6").value).toBe("CBR Formula: 292 / DCP^1.12 as per ASTM D6951");
   });
 
   it("gives a project without tests the single empty sheet Sheet1", async () => {

@@ -5,13 +5,18 @@ import type { Project } from "../../domain/project";
 import { soilTypeLabel } from "../../domain/soil-type";
 import { Utils } from "../../domain/utils";
 import { files } from "../../platform/files";
-import { CBRCalculator } from "../../results/cbr-calculator";
-import { DCPTable } from "../../results/dcp-table";
+import { CBR_FITTED_LIMIT } from "../../results/correlations";
 import type { DCPTableRow } from "../../results/dcp-table-row";
-import { LAYER_HEADINGS, type Layer, layerValues } from "../../results/layers";
-import { RESULTS_COLUMNS } from "../../results/results-columns";
+import {
+  LAYER_HEADINGS,
+  LAYER_SOIL_HEADING,
+  type Layer,
+  layerTexts,
+  layerValues,
+} from "../../results/layers";
+import { RESULTS_COLUMNS, type ResultsColumn, resultsColumnsOf } from "../../results/results-columns";
 import type { SettingsSource } from "../export-sources";
-import { AUTOMATIC_LAYERS, type LayerInputs, layersOf, loadLayerInputs } from "../layer-export";
+import { AUTOMATIC_LAYERS, type LayerInputs, loadLayerInputs, resultsOf } from "../layer-export";
 import { writeExportFile } from "../write-failure";
 import { sheetNames } from "./sheet-names";
 import { officeParts, type WorkbookProperties } from "./workbook-parts";
@@ -48,8 +53,8 @@ function numberCell(value: number | null): CellObject {
 }
 
 /** The values of one results row, in the order of the columns. */
-function rowValues(row: DCPTableRow): (number | null)[] {
-  return RESULTS_COLUMNS.map((column) => column.value(row));
+function rowValues(row: DCPTableRow, columns: readonly ResultsColumn[]): (number | null)[] {
+  return columns.map((column) => column.value(row));
 }
 
 /** The labels of the test's information block, in their order. */
@@ -159,19 +164,23 @@ export class ExcelMaker {
   }
 
   private createSheet(test: DCPTest, name: string): void {
-    this.table = DCPTable.buildTable(test);
-    const values = this.table.map(rowValues);
+    const results = resultsOf(test, this.layerInputs, this.project.correlation);
+    this.table = results.rows;
+    // A test started below the surface has its depth beside the penetration.
+    const columns = resultsColumnsOf(test.startDepth);
+    const headings = columns.map((column) => column.workbookHeading);
+    const values = this.table.map((row) => rowValues(row, columns));
     const info = this.testInformation(test);
-    const widths = HEADINGS.map((heading, column) =>
+    const widths = headings.map((heading, column) =>
       columnWidth(heading, [
         ...values.map((row) => (row[column] === null ? "" : String(row[column]))),
         ...(column === 0 ? INFO_LABELS : []),
       ]),
     );
     const headingLines = Math.max(
-      ...HEADINGS.map((heading, column) => wrappedWords(heading, widths[column]!)),
+      ...headings.map((heading, column) => wrappedWords(heading, widths[column]!)),
     );
-    const heading = HEADINGS.map((text) =>
+    const heading = headings.map((text) =>
       textCell(text, {
         fontFamily: FONT_FAMILY,
         backgroundColor: HEADING_FILL,
@@ -188,7 +197,7 @@ export class ExcelMaker {
         fontFamily: FONT_FAMILY,
         wrap: true,
         alignVertical: "top",
-        columnSpan: HEADINGS.length - 1,
+        columnSpan: headings.length - 1,
         height: rowHeight(wrappedLines(value, infoWidth)),
       }),
     ]);
@@ -196,12 +205,12 @@ export class ExcelMaker {
       [],
       [null, ...heading],
       ...values.map((row) => [null, ...row.map(numberCell)]),
-      [null, textCell(CBRCalculator.formulaLine(test.soilType))],
+      ...[...results.formulaLines, ...results.notes].map((line) => [null, textCell(line)]),
       [],
       ...infoRows,
     ];
     // Two rows below the last row already on the sheet, so no fixed cell moves.
-    placeRows(data, data.length + 1, layersBlock(layersOf(test, this.layerInputs).layers, widths));
+    placeRows(data, data.length + 1, layersBlock(results.analysis.layers, widths));
     this.excel.push({
       sheet: name,
       data,
@@ -239,7 +248,9 @@ function placeRows(data: Row[], start: number, rows: readonly Row[]): void {
  * in the columns' `widths` (from column B), or a reader shows only its last line.
  */
 export function layersBlock(layers: readonly Layer[], widths: readonly number[]): Row[] {
-  const lines = Math.max(...LAYER_HEADINGS.map((heading, column) => wrappedWords(heading, widths[column]!)));
+  const ownSoils = layers.some((layer) => layer.ownSoil);
+  const headings = ownSoils ? [...LAYER_HEADINGS, LAYER_SOIL_HEADING] : LAYER_HEADINGS;
+  const lines = Math.max(...headings.map((heading, column) => wrappedWords(heading, widths[column]!)));
   const headingStyle = {
     fontFamily: FONT_FAMILY,
     backgroundColor: HEADING_FILL,
@@ -249,9 +260,18 @@ export function layersBlock(layers: readonly Layer[], widths: readonly number[])
   } as const;
   return [
     [null, textCell("Layers", { fontFamily: FONT_FAMILY, fontWeight: "bold" })],
-    [null, ...LAYER_HEADINGS.map((heading) => textCell(heading, headingStyle))],
-    ...layers.map((layer) => [null, ...layerValues(layer).map(numberCell)]),
+    [null, ...headings.map((heading) => textCell(heading, headingStyle))],
+    ...layers.map((layer) => [null, ...layerCells(layer), ...(ownSoils ? [textCell(layer.soil.name)] : [])]),
   ];
+}
+
+/** A layer's numbers; a CBR beyond the correlations' fitted range is the text "> 100", as the report prints it. */
+function layerCells(layer: Layer): CellObject[] {
+  return layerValues(layer).map((value, column) =>
+    column === 5 && value !== null && value > CBR_FITTED_LIMIT
+      ? textCell(layerTexts(layer)[column]!, { fontFamily: FONT_FAMILY })
+      : numberCell(value),
+  );
 }
 
 /** Lines a heading takes in a column as wide as `width`, breaking only between words. */

@@ -8,11 +8,10 @@ import { soilTypeLabel } from "../../domain/soil-type";
 import { Utils } from "../../domain/utils";
 import { files, type WritableFile } from "../../platform/files";
 import { imageDecoder } from "../../platform/image-decoder";
-import { CBRCalculator } from "../../results/cbr-calculator";
-import { DCPTable } from "../../results/dcp-table";
-import { type LayerAnalysis, layerSummary } from "../../results/layers";
+import { layerSummary } from "../../results/layers";
+import type { TestResults } from "../../results/test-results";
 import { producerText, type SettingsSource } from "../export-sources";
-import { type LayerInputs, layersOf, loadLayerInputs } from "../layer-export";
+import { type LayerInputs, loadLayerInputs, resultsOf } from "../layer-export";
 import { plainWriteFailure } from "../write-failure";
 import { nextTask } from "./next-task";
 import type { ReportHead, ReportImage, ReportPhoto, ReportTest } from "./report-data";
@@ -134,10 +133,10 @@ export class PDFGenerator {
         delete reads[index];
       }
       await nextTask();
-      const analysis = layersOf(test, layerInputs);
+      const results = resultsOf(test, layerInputs, this.project.correlation);
       // The analysis and the tables each in a task of their own: together they took a slow phone two frames.
       await nextTask();
-      session.addTest(this.reportTest(test, analysis, testPhotos));
+      session.addTest(this.reportTest(test, results, testPhotos));
     }
   }
 
@@ -194,15 +193,17 @@ export class PDFGenerator {
     };
   }
 
-  private reportTest(test: DCPTest, analysis: LayerAnalysis, photos: ReportPhoto[]): ReportTest {
+  private reportTest(test: DCPTest, results: TestResults, photos: ReportPhoto[]): ReportTest {
+    const { analysis } = results;
     return {
       name: test.name,
       position: Utils.formatLocation(test.location),
       gps: test.location.hasFix() ? `GPS: ${Utils.formatGps(test.location)}` : null,
       hammerSoil: `Hammer: ${hammerMassText(test.hammerWeight)} · Soil: ${soilTypeLabel(test.soilType)}`,
       notes: test.notes,
-      formulaLine: CBRCalculator.formulaLine(test.soilType),
-      rows: DCPTable.buildTable(test),
+      formulaLines: [...results.formulaLines, ...results.notes],
+      startDepth: test.startDepth,
+      rows: results.rows,
       layers: analysis.layers,
       boundaries: analysis.boundaries.map((boundary) => boundary.depth),
       layerSummary: layerSummary(analysis),

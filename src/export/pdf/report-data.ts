@@ -34,8 +34,10 @@ export interface ReportTest {
   /** "Hammer: 8 kg · Soil: " + the soil class's label. */
   readonly hammerSoil: string;
   readonly notes: string;
-  /** `CBRCalculator.formulaLine` of the test's soil class. */
-  readonly formulaLine: string;
+  /** The formula lines of the correlations in use, then the notes under them (CL fallback, refusals). */
+  readonly formulaLines: readonly string[];
+  /** Depth (mm) of the zero reading below the surface: a test started below it has a depth column. */
+  readonly startDepth: number;
   readonly rows: readonly DCPTableRowFields[];
   /** The layers as the results tab shows them (`layerSummary` is the line under the header). */
   readonly layers: readonly Layer[];

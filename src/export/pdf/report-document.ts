@@ -1,8 +1,8 @@
 import type { Progress } from "../../domain/progress";
 import { Utils } from "../../domain/utils";
 import type { DCPTableRowFields } from "../../results/dcp-table-row";
-import { LAYER_HEADINGS, type Layer, layerValues } from "../../results/layers";
-import { RESULTS_COLUMNS } from "../../results/results-columns";
+import { LAYER_HEADINGS, type Layer, layerTexts } from "../../results/layers";
+import { resultsColumnsOf } from "../../results/results-columns";
 import { drawLineChart, getCBRChart, getCumulativeChart } from "./report-charts";
 import type { ReportAssets, ReportData, ReportOutput, ReportPhoto, ReportTest } from "./report-data";
 import {
@@ -41,26 +41,31 @@ const FIT_TOLERANCE = 1;
 const CAPTION_SIZE = 10;
 const CAPTION_GAP = 4;
 
-const COLUMNS: readonly (TableColumn & { cell: (row: DCPTableRowFields) => string })[] = RESULTS_COLUMNS.map(
-  (column, index) => ({
+/** The results table's columns: a test started below the surface has its depth beside the penetration. */
+function columnsOf(
+  startDepth: number,
+): readonly (TableColumn & { cell: (row: DCPTableRowFields) => string })[] {
+  return resultsColumnsOf(startDepth).map((column, index) => ({
     heading: column.reportHeading,
     align: index === 0 ? "left" : "center",
     cell: column.text,
-  }),
-);
+  }));
+}
 
 /** The layers table: the words of each heading on lines of their own, as in the results table. */
 const LAYER_COLUMNS: readonly (TableColumn & { cell: (layer: Layer) => string })[] = LAYER_HEADINGS.map(
   (heading, column) => ({
     heading: heading.replace(" [", "\n\n["),
     align: column === 0 ? "left" : "center",
-    cell: (layer: Layer) => {
-      const value = layerValues(layer)[column];
-      if (value === null || value === undefined) return "n/a";
-      return column === 3 ? String(value) : Utils.formatReal(value);
-    },
+    cell: (layer: Layer) => layerTexts(layer)[column]!,
   }),
 );
+/** Beside them when a layer has a class of its own (the soil is a copy here: its name, not the class). */
+const LAYER_SOIL_COLUMN: TableColumn & { cell: (layer: Layer) => string } = {
+  heading: "Soil\n\nclass",
+  align: "center",
+  cell: (layer) => layer.soil.name,
+};
 
 const TABLE_STYLE: TableStyle = {
   heading: { size: 12, color: WHITE, letterSpacing: 1 },
@@ -257,7 +262,7 @@ export class ReportDocument {
       flow.space(30);
       this.getTestTableWidget(test);
       flow.space(10);
-      this.centred(test.formulaLine, plain());
+      for (const line of test.formulaLines) this.centred(line, plain());
       this.getLayersTable(test);
       flow.space(30);
       this.getTestChartRowWidget();
@@ -300,12 +305,12 @@ export class ReportDocument {
   private getTestTableWidget(test: ReportTest): void {
     this.table = test.rows;
     this.boundaries = test.boundaries;
-    this.getResultsTable();
+    this.getResultsTable(columnsOf(test.startDepth));
   }
 
-  private getResultsTable(): void {
-    const rows = this.table.map((row) => COLUMNS.map((column) => column.cell(row)));
-    layoutTable(this.flow, this.text, COLUMNS, rows, TABLE_STYLE);
+  private getResultsTable(columns: ReturnType<typeof columnsOf>): void {
+    const rows = this.table.map((row) => columns.map((column) => column.cell(row)));
+    layoutTable(this.flow, this.text, columns, rows, TABLE_STYLE);
   }
 
   /** The test's layers in the results table's style, under the formula line; nothing when it has none. */
@@ -314,8 +319,11 @@ export class ReportDocument {
     this.flow.space(20);
     const style = plain();
     const title = this.text.wrap("Layers", style, this.flow.width);
-    const rows = test.layers.map((layer) => LAYER_COLUMNS.map((column) => column.cell(layer)));
-    layoutTable(this.flow, this.text, LAYER_COLUMNS, rows, TABLE_STYLE, {
+    const columns = test.layers.some((layer) => layer.ownSoil)
+      ? [...LAYER_COLUMNS, LAYER_SOIL_COLUMN]
+      : LAYER_COLUMNS;
+    const rows = test.layers.map((layer) => columns.map((column) => column.cell(layer)));
+    layoutTable(this.flow, this.text, columns, rows, TABLE_STYLE, {
       height: this.text.height(title, style) + 5,
       draw: () => {
         this.flow.lines(title, this.text, style, "center");

@@ -12,29 +12,31 @@ import {
 } from "@mui/material";
 import type { ReactNode } from "react";
 import type { DCPTest } from "../../../domain/dcp-test";
+import { SoilType } from "../../../domain/soil-type";
 import { Utils } from "../../../domain/utils";
-import { formatCbr } from "../../../results/cbr-calculator";
 import {
-  analyseLayers,
   boundaryChoices,
   type CurvePoint,
-  type Layer,
+  LAYER_HEADINGS,
+  LAYER_SOIL_HEADING,
   type LayerAnalysis,
   LayerCorrections,
+  layerTexts,
+  type RefusalRule,
+  refusalText,
   splitChoices,
 } from "../../../results/layers";
+import { type TestResults, testResults } from "../../../results/test-results";
 import { useRepository } from "../../../shell/repository-context";
 import { useSnackBar } from "../../../shell/snack-bar";
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from "../../../state/react";
 import { CorrectLayers, ResetLayers, TestLayersBloc, type TestLayersState } from "./test-layers-bloc";
 
-export const layerColumns: ReadonlyArray<[string, (layer: Layer) => string]> = [
-  ["From [mm]", (layer) => Utils.formatReal(layer.top)],
-  ["To [mm]", (layer) => Utils.formatReal(layer.bottom)],
-  ["Thickness [mm]", (layer) => Utils.formatReal(layer.thickness)],
-  ["Blows", (layer) => String(layer.blows)],
-  ["DCP Index [mm/blow]", (layer) => formatCbr(layer.dcpIndex)],
-  ["CBR [%]", (layer) => formatCbr(layer.cbr)],
+/** Short names of the soil classes in a layer's select; the information tab gives the full labels. */
+const SOIL_CHOICES: ReadonlyArray<[SoilType, string]> = [
+  [SoilType.other, "Other"],
+  [SoilType.CL, "CL"],
+  [SoilType.CH, "CH"],
 ];
 
 /** The text of a depth in the correction controls. */
@@ -47,19 +49,21 @@ export function returnedNotice(count: number): string {
 }
 
 /** The layers container of the test on show; it lives as long as the results tab. */
-export function TestLayersProvider(props: { testId: string; children: ReactNode }): ReactNode {
+export function TestLayersProvider(props: { test: DCPTest; children: ReactNode }): ReactNode {
   const repository = useRepository();
+  const { id, parentProjectId } = props.test;
+  const correlation = async () => (await repository.getProjectById(parentProjectId)).correlation;
   return (
-    <BlocProvider type={TestLayersBloc} create={() => new TestLayersBloc(props.testId, repository)}>
+    <BlocProvider type={TestLayersBloc} create={() => new TestLayersBloc(id, repository, correlation)}>
       {props.children}
     </BlocProvider>
   );
 }
 
-/** The layers of the test, once its correction and the checks are loaded; computed afresh on each build. */
-export function useLayerAnalysis(test: DCPTest): LayerAnalysis | null {
-  const { checks, correction } = useBlocState(useBloc(TestLayersBloc));
-  return checks ? analyseLayers(test, checks.minLayerThickness, correction) : null;
+/** The results of the test, once its correction, the checks and the correlation are loaded; afresh on each build. */
+export function useTestResults(test: DCPTest): TestResults | null {
+  const { checks, correction, correlation } = useBlocState(useBloc(TestLayersBloc));
+  return checks ? testResults(test, { checks, correction, correlation }) : null;
 }
 
 /** Options of a reading select: depth, with the reading's number where two readings share a depth. */
@@ -160,7 +164,11 @@ function KeepLayersButton(props: { test: DCPTest; analysis: LayerAnalysis }): Re
 }
 
 /** The "Layers" table with its corrections, between the charts and the results table. */
-export function LayersSection(props: { test: DCPTest; analysis: LayerAnalysis | null }): ReactNode {
+export function LayersSection(props: {
+  test: DCPTest;
+  analysis: LayerAnalysis | null;
+  refusalRule: RefusalRule;
+}): ReactNode {
   const { analysis } = props;
   const snackBar = useSnackBar();
   useBlocListener(useBloc(TestLayersBloc), (state: TestLayersState) => {
@@ -195,7 +203,17 @@ export function LayersSection(props: { test: DCPTest; analysis: LayerAnalysis | 
         </Typography>
       ) : (
         <>
-          <LayersTable layers={analysis.layers} />
+          <LayersTable test={props.test} analysis={analysis} />
+          {analysis.refusals.map((refusal) => (
+            <Typography
+              key={refusal.at}
+              variant="body2"
+              data-testid="__layersRefusal__"
+              sx={{ px: 1, textAlign: "center" }}
+            >
+              {refusalText(refusal, props.refusalRule)}
+            </Typography>
+          ))}
           <CorrectionControls test={props.test} analysis={analysis} />
         </>
       )}
@@ -203,14 +221,16 @@ export function LayersSection(props: { test: DCPTest; analysis: LayerAnalysis | 
   );
 }
 
-function LayersTable(props: { layers: LayerAnalysis["layers"] }): ReactNode {
+function LayersTable(props: { test: DCPTest; analysis: LayerAnalysis }): ReactNode {
+  const bloc = useBloc(TestLayersBloc);
+  const { test, analysis } = props;
   return (
     /* Focusable, so the keyboard scrolls it too. */
     <Box tabIndex={0} role="region" aria-label="Layers table" sx={{ overflowX: "auto" }}>
       <Table size="small" aria-label="Layers" data-testid="__layersTable__">
         <TableHead>
           <TableRow>
-            {layerColumns.map(([heading]) => (
+            {[...LAYER_HEADINGS, LAYER_SOIL_HEADING].map((heading) => (
               <TableCell key={heading} sx={{ ...cellSx, fontStyle: "italic" }}>
                 {heading}
               </TableCell>
@@ -218,15 +238,41 @@ function LayersTable(props: { layers: LayerAnalysis["layers"] }): ReactNode {
           </TableRow>
         </TableHead>
         <TableBody>
-          {props.layers.map((layer) => (
-            <TableRow key={layer.top}>
-              {layerColumns.map(([heading, cell]) => (
-                <TableCell key={heading} sx={cellSx}>
-                  {cell(layer)}
+          {analysis.layers.map((layer, index) => {
+            const label = `Soil class of the layer from ${depthText(layer.top)}`;
+            return (
+              <TableRow key={layer.top}>
+                {layerTexts(layer).map((text, column) => (
+                  <TableCell key={LAYER_HEADINGS[column]} sx={cellSx}>
+                    {text}
+                  </TableCell>
+                ))}
+                {/* 4 px above and below: the selects of two rows stay a finger's gap apart. */}
+                <TableCell sx={{ ...cellSx, py: "4px" }}>
+                  <select
+                    aria-label={label}
+                    value={layer.soil.index}
+                    onChange={(event) => {
+                      const soil = SoilType.values[Number(event.target.value)]!;
+                      bloc.add(new CorrectLayers(LayerCorrections.setSoil(test, analysis, index, soil)));
+                    }}
+                    style={{
+                      minHeight: 48,
+                      minWidth: 64,
+                      fontSize: "0.8125rem",
+                      fontWeight: layer.ownSoil ? 700 : 400,
+                    }}
+                  >
+                    {SOIL_CHOICES.map(([soil, name]) => (
+                      <option key={soil.index} value={soil.index}>
+                        {name}
+                      </option>
+                    ))}
+                  </select>
                 </TableCell>
-              ))}
-            </TableRow>
-          ))}
+              </TableRow>
+            );
+          })}
         </TableBody>
       </Table>
     </Box>

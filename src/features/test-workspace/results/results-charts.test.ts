@@ -24,8 +24,8 @@ describe("results charts", () => {
       { x: 10, y: 95 },
       { x: 13, y: 125 },
     ]);
+    // The zero reading has no penetration, so no CBR and no point.
     expect(cbrChart(rows).points).toEqual([
-      { x: 0, y: 0 },
       { x: 22.2, y: 50 },
       { x: 28.4, y: 90 },
       { x: 28.4, y: 95 },
@@ -38,6 +38,23 @@ describe("results charts", () => {
     expect([cbrChart(rows).xTicks, cbrChart(rows).yTicks.at(-1)]).toEqual([[0, 10, 20, 30], 140]);
   });
 
+  it("plot depths from the surface for a test started below it", () => {
+    const rows = DCPTable.buildTable(
+      aTest({
+        startDepth: 150,
+        readings: [
+          [0, 100],
+          [5, 150],
+        ],
+      }),
+    );
+    expect(depthOverBlowsChart(rows).points).toEqual([
+      { x: 0, y: 150 },
+      { x: 5, y: 200 },
+    ]);
+    expect(cbrChart(rows).points).toEqual([{ x: 22.2, y: 200 }]);
+  });
+
   it.each(SoilType.values)("leave a falling reading of class %s out of the CBR chart only", (soilType) => {
     // The third reading falls: a negative DCP index, which has no CBR in any class.
     const rows = DCPTable.buildTable(
@@ -48,6 +65,6 @@ describe("results charts", () => {
       ]),
     );
     expect(depthOverBlowsChart(rows).points).toHaveLength(3);
-    expect(cbrChart(rows).points.map((point) => point.y)).toEqual([0, 50]);
+    expect(cbrChart(rows).points.map((point) => point.y)).toEqual([50]);
   });
 });

@@ -1,3 +1,4 @@
+import { ASTM_CORRELATION, type CorrelationChoice } from "../../../domain/correlation";
 import type { LayerCorrection } from "../../../domain/layer-correction";
 import type { TestChecks } from "../../../domain/test-checks";
 import { isStorageFullError } from "../../../platform/files";
@@ -37,6 +38,8 @@ export class TestLayersState {
     readonly correction: LayerCorrection | null,
     /** Set on the state that follows a correction that could not be stored: what to tell the user. */
     readonly failure: string | null = null,
+    /** The correlation of the test's project. */
+    readonly correlation: CorrelationChoice = ASTM_CORRELATION,
   ) {}
 
   toString(): string {
@@ -52,14 +55,17 @@ export class TestLayersBloc extends Bloc<TestLayersEvent, TestLayersState> {
   constructor(
     private readonly testId: string,
     private readonly repository: DCPAnalysisRepository,
+    /** The correlation of the test's project; ASTM D6951 without. */
+    private readonly loadCorrelation: () => Promise<CorrelationChoice> = async () => ASTM_CORRELATION,
   ) {
     super(new TestLayersState(null, null));
     this.on(LoadLayers, async (_event, emit) => {
-      const [checks, correction] = await Promise.all([
+      const [checks, correction, correlation] = await Promise.all([
         this.repository.getTestChecks(),
         this.repository.getLayerCorrection(this.testId),
+        this.loadCorrelation().catch(() => ASTM_CORRELATION),
       ]);
-      emit(new TestLayersState(checks, correction));
+      emit(new TestLayersState(checks, correction, null, correlation));
     });
     this.on(CorrectLayers, (event, emit) =>
       this.store(emit, async () => {
@@ -81,12 +87,12 @@ export class TestLayersBloc extends Bloc<TestLayersEvent, TestLayersState> {
     emit: (state: TestLayersState) => void,
     write: () => Promise<LayerCorrection | null>,
   ): Promise<void> {
-    const { checks, correction } = this.state;
+    const { checks, correction, correlation } = this.state;
     try {
-      emit(new TestLayersState(checks, await write()));
+      emit(new TestLayersState(checks, await write(), null, correlation));
     } catch (error) {
       const reason = isStorageFullError(error) ? ": storage is full" : "";
-      emit(new TestLayersState(checks, correction, `Could not store the layers${reason}`));
+      emit(new TestLayersState(checks, correction, `Could not store the layers${reason}`, correlation));
     }
   }
 

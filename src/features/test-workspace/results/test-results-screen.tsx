@@ -1,11 +1,10 @@
 import { Box, Table, TableBody, TableCell, TableHead, TableRow, Typography } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import type { DCPTest } from "../../../domain/dcp-test";
-import { CBRCalculator } from "../../../results/cbr-calculator";
-import { DCPTable } from "../../../results/dcp-table";
-import { RESULTS_COLUMNS } from "../../../results/results-columns";
+import { resultsColumnsOf } from "../../../results/results-columns";
+import { testResults } from "../../../results/test-results";
 import { NotLoaded } from "../../../shell/loadable";
-import { LayersSection, TestLayersProvider, useLayerAnalysis } from "./layers-section";
+import { LayersSection, TestLayersProvider, useTestResults } from "./layers-section";
 import { cbrChart, depthOverBlowsChart, type ResultsChartDefinition } from "./results-charts";
 
 /**
@@ -75,7 +74,7 @@ function ResultsChart(props: { chart: ResultsChartDefinition; testId: string; on
 /** The results tab: both charts, the layers, the full results table and the formula line, all from the test. */
 export function TestResultsScreen(props: { test: DCPTest }) {
   return (
-    <TestLayersProvider testId={props.test.id}>
+    <TestLayersProvider test={props.test}>
       <TestResults test={props.test} />
     </TestLayersProvider>
   );
@@ -83,9 +82,13 @@ export function TestResultsScreen(props: { test: DCPTest }) {
 
 function TestResults(props: { test: DCPTest }) {
   const { test } = props;
-  const table = DCPTable.buildTable(test);
-  const analysis = useLayerAnalysis(test);
+  const loaded = useTestResults(test);
+  // Until the project's correlation and the checks are read (a moment), the table is by their defaults.
+  const results = loaded ?? testResults(test);
+  const table = results.rows;
+  const analysis = loaded?.analysis ?? null;
   const boundaries = analysis?.boundaries.map((boundary) => boundary.depth) ?? [];
+  const columns = resultsColumnsOf(test.startDepth);
 
   const logDepthChart = () => {
     console.log(`dcpTest: ${test}`);
@@ -110,12 +113,12 @@ function TestResults(props: { test: DCPTest }) {
             onDrawn={logDepthChart}
           />
           <ResultsChart chart={{ ...cbrChart(table), boundaries }} testId="cbrChart" />
-          <LayersSection test={test} analysis={analysis} />
+          <LayersSection test={test} analysis={analysis} refusalRule={results.refusalRule} />
           <Box tabIndex={0} role="region" aria-label="Results table" sx={{ overflowX: "auto" }}>
             <Table size="small" aria-label="Results" data-testid="resultsTable">
               <TableHead>
                 <TableRow sx={{ height: 60 }}>
-                  {RESULTS_COLUMNS.map(({ heading }) => (
+                  {columns.map(({ heading }) => (
                     <TableCell
                       key={heading}
                       sx={{ fontStyle: "italic", textAlign: "center", whiteSpace: "nowrap" }}
@@ -129,7 +132,7 @@ function TestResults(props: { test: DCPTest }) {
                 {table.map((row, index) => (
                   // biome-ignore lint/suspicious/noArrayIndexKey: rows follow the readings' order and are rebuilt whole
                   <TableRow key={index}>
-                    {RESULTS_COLUMNS.map((column) => (
+                    {columns.map((column) => (
                       <TableCell key={column.heading}>{column.text(row)}</TableCell>
                     ))}
                   </TableRow>
@@ -137,9 +140,13 @@ function TestResults(props: { test: DCPTest }) {
               </TableBody>
             </Table>
           </Box>
-          <Typography sx={{ textAlign: "center", my: 2, px: 1 }}>
-            {CBRCalculator.formulaLine(test.soilType)}
-          </Typography>
+          <Box sx={{ my: 2, px: 1 }} data-testid="__formulaLines__">
+            {[...results.formulaLines, ...(loaded?.notes ?? [])].map((line) => (
+              <Typography key={line} sx={{ textAlign: "center" }}>
+                {line}
+              </Typography>
+            ))}
+          </Box>
         </>
       )}
     </Box>
