@@ -1,5 +1,4 @@
 import type { Progress } from "../../domain/progress";
-import { Utils } from "../../domain/utils";
 import type { DCPTableRowFields } from "../../results/dcp-table-row";
 import { LAYER_HEADINGS, type Layer, layerTexts } from "../../results/layers";
 import { resultsColumnsOf } from "../../results/results-columns";
