@@ -1,8 +1,10 @@
 import type { Progress } from "../domain/progress";
+import { Project } from "../domain/project";
 import type { DocDatabase } from "../storage/doc-database";
 import { PROJECT_STORE } from "../storage/project-database";
 import type { WrittenArchive } from "./archive-writer";
 import { backupReminderDue, LAST_BACKUP_STORE, readLastBackup } from "./last-backup";
+import { type LostWork, replaceLoss } from "./replace-loss";
 import type { InspectedArchive, RestoreMode, RestoreResult } from "./restore";
 
 /**
@@ -17,6 +19,8 @@ export interface ArchiveStore {
   /** Settles whatever a restore stopped midway left behind. */
   recoverInterruptedRestore(): Promise<void>;
   applyArchive(archive: InspectedArchive, mode: RestoreMode): Promise<RestoreResult>;
+  /** What of this device's projects replacing everything with the backup would delete. */
+  replaceLoss(archive: InspectedArchive): Promise<LostWork[]>;
   /** When the last backup was made (ms since the epoch), or null when there was none. */
   lastBackupAt(): Promise<number | null>;
   /** Tells whether a backup is due, now and after every change of the projects or of the last backup. */
@@ -43,6 +47,13 @@ export function archiveStoreOn(open: () => Promise<DocDatabase>): ArchiveStore {
     async applyArchive(archive, mode) {
       const [database, { applyArchive }] = await Promise.all([open(), restore()]);
       return applyArchive(database, archive, mode);
+    },
+    async replaceLoss(archive) {
+      const here = (await open()).find(PROJECT_STORE).map((record) => Project.fromMap(record.value));
+      const incoming = archive.content
+        .filter((record) => record.store === PROJECT_STORE)
+        .map((record) => Project.fromMap(record.value));
+      return replaceLoss(here, incoming);
     },
     async lastBackupAt() {
       return readLastBackup(await open())?.at ?? null;

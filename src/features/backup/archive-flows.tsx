@@ -7,7 +7,7 @@ import { useArchiveStore } from "../../shell/repository-context";
 import { useSnackBar } from "../../shell/snack-bar";
 import { type JobPhase, useJobRunner } from "../common/job-runner";
 import { DOUBLE_TAP_MS, PressGuard } from "../common/press-guard";
-import { backupJob, discardInspection, inspectJob, restoreJob } from "./archive-jobs";
+import { backupJob, type CheckedArchive, discardInspection, inspectJob, restoreJob } from "./archive-jobs";
 import { plural } from "./archive-texts";
 
 export { backupDateText } from "./archive-texts";
@@ -85,7 +85,7 @@ export function useArchiveImport(
   onApplied?: (result: RestoreResult, mode: RestoreMode) => void,
 ): { start: () => void; dialogs: ReactNode } {
   const runner = useJobRunner();
-  const [inspected, setInspected] = useState<InspectedArchive | null>(null);
+  const [inspected, setInspected] = useState<CheckedArchive | null>(null);
   const pending = useRef<InspectedArchive | null>(null);
   const snackBar = useSnackBar();
   const archives = useArchiveStore();
@@ -107,10 +107,10 @@ export function useArchiveImport(
           failureTitle: `This ${what} cannot be used`,
           firstStep: "Checking files",
           job: inspectJob(archives, picked.blob, kind),
-          onDone: (archive) => {
-            if (!archive) return;
-            pending.current = archive;
-            setInspected(archive);
+          onDone: (checked) => {
+            if (!checked) return;
+            pending.current = checked.archive;
+            setInspected(checked);
           },
         });
       })
@@ -151,7 +151,12 @@ export function useArchiveImport(
         <ProgressDialog phase={runner.phase} onDismiss={runner.dismiss} onShare={runner.shareAgain} />
         {inspected && (
           <Suspense fallback={null}>
-            <ArchiveSummaryDialog archive={inspected} onChoose={choose} onCancel={cancel} />
+            <ArchiveSummaryDialog
+              archive={inspected.archive}
+              loss={inspected.loss}
+              onChoose={choose}
+              onCancel={cancel}
+            />
           </Suspense>
         )}
       </>

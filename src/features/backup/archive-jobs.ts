@@ -1,6 +1,7 @@
 import type { ArchiveKind } from "../../backup/archive-format";
 import type { ArchiveStore } from "../../backup/archive-store";
 import type { WrittenArchive } from "../../backup/archive-writer";
+import type { LostWork } from "../../backup/replace-loss";
 import type { InspectedArchive, RestoreMode, RestoreResult } from "../../backup/restore";
 import { holdExportFile, releaseExportFiles } from "../../export/export-files";
 import type { Job } from "../common/job-runner";
@@ -23,8 +24,14 @@ export const backupJob =
   };
 
 /** Checks a picked backup or project file whole and stages its files; null (nothing staged) when left behind. */
+/** A checked archive, with what replacing everything with it would delete (nothing for a project file). */
+export interface CheckedArchive {
+  readonly archive: InspectedArchive;
+  readonly loss: readonly LostWork[];
+}
+
 export const inspectJob =
-  (archives: ArchiveStore, picked: Blob, kind: ArchiveKind): Job<InspectedArchive | null> =>
+  (archives: ArchiveStore, picked: Blob, kind: ArchiveKind): Job<CheckedArchive | null> =>
   async ({ progress, isCurrent }) => {
     const [{ inspectArchive, discardInspection }, { blobSource }] = await Promise.all([
       restoreCode(),
@@ -33,11 +40,12 @@ export const inspectJob =
     // Whatever an earlier restore left is settled first (the start-up does it too, maybe not yet).
     await archives.recoverInterruptedRestore();
     const archive = await inspectArchive(blobSource(picked), kind, progress);
+    const loss = isCurrent() && kind === "backup" ? await archives.replaceLoss(archive) : [];
     if (!isCurrent()) {
       await discardInspection();
       return null;
     }
-    return archive;
+    return { archive, loss };
   };
 
 /** Applies an inspected archive; it runs to its end also when the progress is dismissed. */

@@ -45,10 +45,16 @@ export function DataSection(props: { shown: boolean; onRestored: () => void }): 
     props.onRestored();
   });
 
+  // A refusal is said where the line is, and the line is read again: it says what the browser does.
+  const [refused, setRefused] = useState(false);
   const keepData = () => {
     persistence()
       .requestPersistence()
-      .then(refresh, () => {});
+      .then(
+        (kept) => setRefused(!kept),
+        () => setRefused(true),
+      )
+      .finally(refresh);
   };
 
   return (
@@ -67,6 +73,11 @@ export function DataSection(props: { shown: boolean; onRestored: () => void }): 
             </Button>
           )}
         </Box>
+      )}
+      {status && !status.persisted && refused && (
+        <Typography role="status" color="error" data-testid="persistenceRefused">
+          The browser did not allow it; back up often
+        </Typography>
       )}
       {status && (
         <Typography data-testid="lastBackup">
