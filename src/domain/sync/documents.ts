@@ -1,9 +1,9 @@
+import { correlationFromValue, correlationToValue } from "../correlation";
 import { DCPTest } from "../dcp-test";
 import { Instant } from "../instant";
 import { LayerCorrection } from "../layer-correction";
 import { type DomainMap, freezeValue, type MapValue } from "../map-value";
 import type { Project } from "../project";
-import { Real } from "../real";
 
 /**
  * The three kinds of sync document, each a frozen map in the domain's own key order, ready for
@@ -38,6 +38,7 @@ const SHA256_PATTERN = /^[0-9a-f]{64}$/;
 /** Keys of the phone's records that never travel: its own keys and file paths. */
 const TEST_LOCAL_KEYS = new Set(["parentProjectId", "imagePaths"]);
 const LAYERS_LOCAL_KEYS = new Set(["testId", "projectId"]);
+const CORRELATION = "correlation";
 
 export function testDocument(test: DCPTest, photos: readonly PhotoRef[]): TestDoc {
   const map = test.toMap();
@@ -108,7 +109,7 @@ export function projectDocument(project: Project): ProjectDoc {
   for (const key of Object.keys(map)) {
     if (key === "dcpTests") continue;
     const value = map[key]!;
-    doc[key] = value instanceof Instant ? value.toISOString() : key === "correlation" ? reals(value) : value;
+    doc[key] = value instanceof Instant ? value.toISOString() : value;
   }
   return frozen(doc);
 }
@@ -126,8 +127,10 @@ export function readProjectDocument(json: unknown): ProjectDoc {
   }
   for (const key of Object.keys(map)) {
     if (key in doc) continue;
-    const value = jsonValue(map[key], `project: "${key}"`);
-    doc[key] = key === "correlation" ? reals(value) : value;
+    if (key === CORRELATION) {
+      const correlation = readCorrelation(map[key]);
+      if (correlation !== undefined) doc[key] = correlation;
+    } else doc[key] = jsonValue(map[key], `project: "${key}"`);
   }
   return frozen(doc);
 }
@@ -194,21 +197,13 @@ function jsonValue(value: unknown, what: string): MapValue {
   throw new DocumentError(`${what} is not a JSON value`);
 }
 
-/** A correlation's constants are reals: written "3.0" whether they came as a `Real` or as JSON's 3. */
-function reals(value: MapValue): MapValue {
-  if (typeof value === "number") return new Real(value);
-  if (Array.isArray(value)) return value.map(reals);
-  if (
-    value !== null &&
-    typeof value === "object" &&
-    !(value instanceof Real) &&
-    !(value instanceof Instant)
-  ) {
-    const out: DomainMap = {};
-    for (const key of Object.keys(value)) out[key] = reals(value[key]!);
-    return out;
+/** A correlation as the domain writes it (its constants reals, "3.0" however they arrive); none for ASTM. */
+function readCorrelation(value: unknown): MapValue | undefined {
+  try {
+    return correlationToValue(correlationFromValue(value));
+  } catch (error) {
+    throw new DocumentError(`project: ${(error as Error).message}`);
   }
-  return value;
 }
 
 function frozen(doc: DomainMap): DomainMap {

@@ -113,7 +113,14 @@ describe("project and layers documents", () => {
     const json = { title: "", info: "", timestamp: Instant.fromDate(new Date(0)).toISOString() };
     const doc = readProjectDocument({ ...json, correlation: { name: "Local", a: 3, b: 1.25 } });
     expect(canonicalText(doc)).toContain('"correlation":{"name":"Local","a":3.0,"b":1.25}');
-    expect(() => readProjectDocument({ ...json, timestamp: "yesterday" })).toThrow(DocumentError);
+    expect(readProjectDocument({ ...json, correlation: "astm" })).not.toHaveProperty("correlation");
+    expect(readProjectDocument({ ...json, correlation: "trl" }).correlation).toBe("trl");
+    for (const wrong of [
+      { ...json, timestamp: "yesterday" },
+      { ...json, correlation: "guess" },
+    ]) {
+      expect(() => readProjectDocument(wrong)).toThrow(DocumentError);
+    }
   });
 
   it("carries a layer correction without the phone's keys", () => {
