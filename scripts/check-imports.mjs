@@ -6,6 +6,8 @@ import { dirname, join, relative, resolve } from "node:path";
 // The project root; a test hands the root of a fixture instead.
 const root = resolve(process.argv[2] ?? join(dirname(new URL(import.meta.url).pathname), ".."));
 const src = join(root, "src");
+// The team server shares the app's pure code and nothing else of it.
+const server = join(root, "server");
 
 /**
  * Storage is two layers: the repository, which screens use, and the engine below it (the document store,
@@ -31,6 +33,9 @@ const allowed = {
   "features/common": [...below, "shell"],
   feature: [...below, "shell", "export", "features/common"],
   app: [...below, "storage/engine", "platform/web", "shell", "export", "features/common", "feature"],
+  server: ["domain", "results"],
+  // The server tests' harness (a throwaway cluster, a server process, a signed-in client).
+  "server/test-kit": ["server", "domain", "results", "test-kit"],
   assets: [],
   // Helpers for tests and benchmarks: they may import anything, and only tests may import them.
   "test-kit": [
@@ -77,6 +82,11 @@ const isTestFile = (f) => /\.test\.tsx?$/.test(f);
 
 function layerOf(file) {
   const rel = relative(src, file).split("\\").join("/");
+  if (file.startsWith(`${server}/`)) {
+    return relative(server, file).split("\\").join("/").startsWith("test-kit/")
+      ? "server/test-kit"
+      : "server";
+  }
   if (rel.startsWith("platform/web/")) return "platform/web";
   if (rel.startsWith("platform/node/")) return "platform/node";
   const [top, second] = rel.split("/");
@@ -128,7 +138,7 @@ const importPattern =
 const problems = [];
 const graph = new Map();
 
-for (const file of walk(src)) {
+for (const file of [...walk(src), ...(existsSync(server) ? walk(server) : [])]) {
   const text = readFileSync(file, "utf8");
   const edges = [];
   for (const m of text.matchAll(importPattern)) {
@@ -136,13 +146,16 @@ for (const file of walk(src)) {
     const specifier = m[3] ?? m[4];
     if (!specifier?.startsWith(".")) continue;
     const target = resolveImport(file, specifier);
-    if (!target?.startsWith(src)) continue;
+    if (!target?.startsWith(`${src}/`) && !target?.startsWith(`${server}/`)) continue;
     if (typeOnly) continue;
     const from = layerOf(file);
     const to = layerOf(target);
     // Tests run on the Node adapters and the shared test kit, whatever layer they test.
-    const testImportingNode = isTestFile(file) && (to === "platform/node" || to === "test-kit");
-    const testOnly = to === "test-kit" && !isTestFile(file);
+    const testImportingNode =
+      isTestFile(file) && (to === "platform/node" || to === "test-kit" || to === "server/test-kit");
+    const testOnly =
+      (to === "test-kit" && !isTestFile(file) && from !== "server/test-kit") ||
+      (to === "server/test-kit" && !isTestFile(file));
     if (from !== to && testOnly) {
       problems.push(
         `${relative(root, file)} imports ${relative(root, target)} (only tests may import test-kit)`,

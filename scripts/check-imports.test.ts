@@ -48,6 +48,13 @@ describe("the layer import check", () => {
       "a feature importing what another offers",
       { "features/home/home.tsx": 'import { screen } from "../settings/settings-screen";' },
     ],
+    [
+      "the server importing the domain",
+      {
+        "domain/utils.ts": "export const u = 1;\n",
+        "../server/sync.ts": 'import { u } from "../src/domain/utils";',
+      },
+    ],
   ])("passes %s", (_, files) => {
     expect(check(files)).toEqual({ ok: true, output: expect.stringContaining("imports ok") });
   });
@@ -77,6 +84,16 @@ describe("the layer import check", () => {
       "app code importing the test kit",
       { "test-kit/records.ts": "export const aTest = 1;\n", "app/main.tsx": 'import "../test-kit/records";' },
       "only tests may import test-kit",
+    ],
+    [
+      "the server importing a screen",
+      { "../server/routes.ts": 'import { screen } from "../src/features/settings/settings-screen";' },
+      "server may not import features/settings",
+    ],
+    [
+      "the app importing the server",
+      { "../server/app.ts": "export const app = 1;\n", "app/main.tsx": 'import "../../server/app";' },
+      "app may not import server",
     ],
     [
       "an import cycle",
