@@ -42,3 +42,8 @@ export function targetMet(figure: BenchFigure): boolean | null {
     (target.atLeast === undefined || measured >= target.atLeast)
   );
 }
+
+/** Thrown by a bench that cannot run here, with what it needs: the run says so and goes on with the others. */
+export class BenchSkipped extends Error {
+  override readonly name = "BenchSkipped";
+}

@@ -2,15 +2,51 @@
  * Lighthouse on the built app as a phone sees it (mobile form factor, the throttling applied in DevTools), in
  * Debian's Chromium: the performance and accessibility scores and the paint and layout figures.
  */
-import { launch } from "chrome-launcher";
-import lighthouse from "lighthouse";
-import type { BenchFigure, Target } from "./figure";
+import { type BenchFigure, BenchSkipped, type Target } from "./figure";
 import { chromiumExecutable, serveBuiltApp } from "./served-app";
 
 const FCP_TARGET_MS = 1000;
 const SPEED_INDEX_TARGET_MS = 2000;
 
+/**
+ * Lighthouse is some 180 MB, for this bench alone: it is no part of `npm ci`, and this bench asks for it.
+ * `npm ci` takes it away again.
+ */
+export const LIGHTHOUSE_INSTALL = "npm install --no-save lighthouse@12.8.2";
+
+interface LighthouseResult {
+  lhr: {
+    categories: Record<string, { score: number | null; auditRefs: { id: string; weight: number }[] }>;
+    audits: Record<string, { score: number | null; numericValue?: number }>;
+  };
+}
+type Lighthouse = (
+  url: string,
+  flags: Record<string, unknown>,
+  config: undefined,
+) => Promise<LighthouseResult>;
+type Launch = (options: {
+  chromePath: string;
+  chromeFlags: string[];
+}) => Promise<{ port: number; kill(): void }>;
+
+/** The optional tools, or a skip that says how to install them. */
+async function tools(): Promise<{ lighthouse: Lighthouse; launch: Launch }> {
+  // Names in variables: the compiler need not find packages that are not installed.
+  const lighthouseName = "lighthouse";
+  const launcherName = "chrome-launcher";
+  try {
+    const [lighthouse, launcher] = await Promise.all([import(lighthouseName), import(launcherName)]);
+    return { lighthouse: lighthouse.default as Lighthouse, launch: launcher.launch as Launch };
+  } catch {
+    throw new BenchSkipped(
+      `Lighthouse is not installed; install it for this bench with: ${LIGHTHOUSE_INSTALL}`,
+    );
+  }
+}
+
 export async function run(): Promise<BenchFigure[]> {
+  const { lighthouse, launch } = await tools();
   const app = await serveBuiltApp();
   const chrome = await launch({
     chromePath: chromiumExecutable(),

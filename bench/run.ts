@@ -1,14 +1,16 @@
 // Runs every bench/*.bench.ts, each in a process of its own (fresh singletons and heap), prints one table
 // with every missed target marked, and writes the figures to bench/results.json once every bench chosen
 // has completed (a failed run leaves the file as it was). `npm run bench -- storage` runs only the benches
-// named so; the figures of the others stay in the file. The run exits 0, so the figures are always printed.
+// named so; the figures of the others stay in the file. The figures are always printed; the run exits 0,
+// unless `--strict` is given: then a missed target or a failed bench makes it exit 1. A bench whose optional
+// tools are not installed is skipped with a line that says how to install them, and keeps its old figures.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { basename, dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { CHROMIUM_MISSING } from "../scripts/chromium-path";
-import { type BenchFigure, targetMet, targetText } from "./figure";
+import { type BenchFigure, BenchSkipped, targetMet, targetText } from "./figure";
 
 type Result = BenchFigure & { bench: string };
 
@@ -23,6 +25,10 @@ if (flag === "--one") {
     };
     writeFileSync(outFile!, JSON.stringify(await module.run()));
   } catch (error) {
+    if (error instanceof BenchSkipped) {
+      writeFileSync(outFile!, JSON.stringify({ skipped: error.message }));
+      process.exit(0);
+    }
     // A missing browser is said in one line; anything else with where it happened.
     const plain = error instanceof Error && error.message === CHROMIUM_MISSING;
     const text =
@@ -31,7 +37,9 @@ if (flag === "--one") {
     process.exitCode = 1;
   }
 } else {
-  const only = process.argv.slice(2);
+  const args = process.argv.slice(2);
+  const strict = args.includes("--strict");
+  const only = args.filter((arg) => arg !== "--strict");
   const benches = readdirSync(here)
     .filter((name) => name.endsWith(".bench.ts"))
     .filter((name) => only.length === 0 || only.some((wanted) => name.startsWith(wanted)))
@@ -39,6 +47,7 @@ if (flag === "--one") {
   const scratch = mkdtempSync(join(tmpdir(), "bench-run-"));
   const results: Result[] = [];
   const failed: string[] = [];
+  const skipped = new Map<string, string>();
   for (const name of benches) {
     const bench = basename(name, ".bench.ts");
     const out = join(scratch, `${bench}.json`);
@@ -53,21 +62,24 @@ if (flag === "--one") {
       failed.push(bench);
       continue;
     }
-    for (const figure of JSON.parse(readFileSync(out, "utf8")) as BenchFigure[])
-      results.push({ bench, ...figure });
+    const figures = JSON.parse(readFileSync(out, "utf8")) as BenchFigure[] | { skipped: string };
+    if ("skipped" in figures) skipped.set(bench, figures.skipped);
+    else for (const figure of figures) results.push({ bench, ...figure });
   }
   rmSync(scratch, { recursive: true, force: true });
   printTable(results);
   const missed = results.filter((figure) => targetMet(figure) === false).length;
   if (missed > 0) console.log(`\n${missed} target(s) MISSED`);
+  for (const [bench, why] of skipped) console.log(`\nSkipped ${bench}: ${why}`);
   if (failed.length > 0) {
     console.log(`\nFailed: ${failed.join(", ")}; ${resultsPath} left as it was.`);
   } else if (benches.length > 0) {
-    const ran = new Set(benches.map((name) => basename(name, ".bench.ts")));
+    const ran = new Set(benches.map((name) => basename(name, ".bench.ts")).filter((b) => !skipped.has(b)));
     const kept = previousResults().filter((figure) => !ran.has(figure.bench));
     const all = [...kept, ...results].sort((a, b) => (a.bench < b.bench ? -1 : a.bench > b.bench ? 1 : 0));
     writeFileSync(resultsPath, `${JSON.stringify(all, null, 2)}\n`);
   }
+  if (strict && (missed > 0 || failed.length > 0)) process.exitCode = 1;
 }
 
 function previousResults(): Result[] {

@@ -1,6 +1,6 @@
 // The first screen's plain controls beside the MUI components whose look they take, each pair drawn the way
 // the app draws it, under the app's theme.
-import FileOpen from "@mui/icons-material/FileOpen";
+
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
@@ -11,6 +11,7 @@ import type { ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { dcpTheme } from "../../src/app/theme";
 import { PlainActionArea } from "../../src/features/common/plain-action-area";
+import FileOpen from "../../src/shell/icons/file-open";
 import { PlainButton } from "../../src/shell/plain-button";
 
 type Variant = "text" | "outlined" | "contained";

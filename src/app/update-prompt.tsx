@@ -1,11 +1,11 @@
 /// <reference types="vite-plugin-pwa/react" />
 
 import { useRegisterSW } from "virtual:pwa-register/react";
-import CloseIcon from "@mui/icons-material/Close";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import Snackbar from "@mui/material/Snackbar";
 import type { ReactNode } from "react";
+import CloseIcon from "../shell/icons/close";
 
 /**
  * A new version waits until the user says so: reloading under someone who is entering readings could

@@ -1,6 +1,6 @@
-import ErrorIcon from "@mui/icons-material/Error";
-import PlusOne from "@mui/icons-material/PlusOne";
-import SaveIcon from "@mui/icons-material/Save";
+import ErrorIcon from "./icons/error";
+import PlusOne from "./icons/plus-one";
+import SaveIcon from "./icons/save";
 import { useSnackBar } from "./snack-bar";
 
 /** What one form's save bars say; each form names its own thing ("Saving Project...", "Test Saved..."). */

@@ -1,8 +1,8 @@
-import ErrorIcon from "@mui/icons-material/Error";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Snackbar from "@mui/material/Snackbar";
 import type { ReactNode } from "react";
+import ErrorIcon from "./icons/error";
 import type { Bar } from "./snack-bar";
 
 const looks = {

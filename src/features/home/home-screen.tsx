@@ -1,4 +1,3 @@
-import AddIcon from "@mui/icons-material/Add";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Fab from "@mui/material/Fab";
@@ -6,6 +5,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useReducer, useState } from "react";
 import { DCPKeys } from "../../shell/dcp-keys";
+import AddIcon from "../../shell/icons/add";
 import { loadable } from "../../shell/loadable";
 import { useNavigator } from "../../shell/navigation";
 import { DCPRoutes } from "../../shell/routes";

@@ -1,9 +1,9 @@
-import ListIcon from "@mui/icons-material/List";
-import SettingsIcon from "@mui/icons-material/Settings";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import type { ReactNode } from "react";
 import { DCPKeys } from "../../shell/dcp-keys";
+import ListIcon from "../../shell/icons/list";
+import SettingsIcon from "../../shell/icons/settings";
 import { KEYBOARD_UP_SIDEWAYS } from "../common/screen-sizes";
 import { ProjectTab } from "./app-tabs";
 

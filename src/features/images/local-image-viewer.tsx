@@ -1,6 +1,6 @@
-import ImageNotSupportedOutlined from "@mui/icons-material/ImageNotSupportedOutlined";
 import { Box, CircularProgress, Typography } from "@mui/material";
 import { useEffect } from "react";
+import ImageNotSupportedOutlined from "../../shell/icons/image-not-supported-outlined";
 import { useBloc, useBlocState } from "../../state/react";
 import {
   CachedImageBloc,

@@ -1,7 +1,7 @@
-import DeleteIcon from "@mui/icons-material/Delete";
 import testIcon from "../../assets/test_icon.png";
 import type { DCPTest } from "../../domain/dcp-test";
 import { Utils } from "../../domain/utils";
+import DeleteIcon from "../../shell/icons/delete";
 import { ListCard } from "../common/list-card";
 
 const deleteIcon = <DeleteIcon />;

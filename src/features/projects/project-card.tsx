@@ -1,7 +1,7 @@
-import DeleteOutlined from "@mui/icons-material/DeleteOutlined";
 import projectIcon from "../../assets/project_icon.png";
 import type { Project } from "../../domain/project";
 import { Utils } from "../../domain/utils";
+import DeleteOutlined from "../../shell/icons/delete-outlined";
 import { ListCard } from "../common/list-card";
 
 const deleteIcon = <DeleteOutlined sx={{ fontSize: 24 }} />;

@@ -1,9 +1,9 @@
-import FileOpen from "@mui/icons-material/FileOpen";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
 import type { Project } from "../../domain/project";
+import FileOpen from "../../shell/icons/file-open";
 import { useNavigator } from "../../shell/navigation";
 import { PlainButton } from "../../shell/plain-button";
 import { DCPRoutes } from "../../shell/routes";

@@ -1,12 +1,12 @@
-import Badge from "@mui/icons-material/Badge";
-import PhotoCamera from "@mui/icons-material/PhotoCamera";
-import Save from "@mui/icons-material/Save";
-import Title from "@mui/icons-material/Title";
 import { Box, Button, CircularProgress, IconButton, Typography } from "@mui/material";
 import { type ReactNode, useEffect, useState } from "react";
 import profilePlaceholder from "../../assets/profile_placeholder.png";
 import type { Settings } from "../../domain/settings";
 import { type ImageSource, NotAnImageError, picker } from "../../platform/picker";
+import Badge from "../../shell/icons/badge";
+import PhotoCamera from "../../shell/icons/photo-camera";
+import Save from "../../shell/icons/save";
+import Title from "../../shell/icons/title";
 import { useSnackBar } from "../../shell/snack-bar";
 import { useBloc, useBlocListener, useBlocState } from "../../state/react";
 import { IconTextField } from "../common/icon-text-field";

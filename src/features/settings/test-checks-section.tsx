@@ -1,7 +1,7 @@
-import Save from "@mui/icons-material/Save";
 import { Button, TextField } from "@mui/material";
 import { type ReactNode, useState } from "react";
 import { TestChecks, type TestChecksFields } from "../../domain/test-checks";
+import Save from "../../shell/icons/save";
 import { useRepository } from "../../shell/repository-context";
 import { useSnackBar } from "../../shell/snack-bar";
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from "../../state/react";

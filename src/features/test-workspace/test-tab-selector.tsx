@@ -1,14 +1,14 @@
-import type { SvgIconComponent } from "@mui/icons-material";
-import AllInclusiveOutlined from "@mui/icons-material/AllInclusiveOutlined";
-import CameraAlt from "@mui/icons-material/CameraAlt";
-import InfoOutlined from "@mui/icons-material/InfoOutlined";
-import ListIcon from "@mui/icons-material/List";
 import { BottomNavigation, BottomNavigationAction, Paper } from "@mui/material";
+import type SvgIcon from "@mui/material/SvgIcon";
 import { DCPKeys } from "../../shell/dcp-keys";
+import AllInclusiveOutlined from "../../shell/icons/all-inclusive-outlined";
+import CameraAlt from "../../shell/icons/camera-alt";
+import InfoOutlined from "../../shell/icons/info-outlined";
+import ListIcon from "../../shell/icons/list";
 import { KEYBOARD_UP_SIDEWAYS } from "../common/screen-sizes";
 import { TestTab } from "./test-tab-bloc";
 
-const tabItems = new Map<TestTab, { label: string; key: string; Icon: SvgIconComponent }>([
+const tabItems = new Map<TestTab, { label: string; key: string; Icon: typeof SvgIcon }>([
   [TestTab.info, { label: "Info", key: DCPKeys.testInfoTab, Icon: InfoOutlined }],
   [TestTab.readings, { label: "Readings", key: DCPKeys.testReadingsTab, Icon: ListIcon }],
   [TestTab.photos, { label: "Photos", key: DCPKeys.testPhotosTab, Icon: CameraAlt }],

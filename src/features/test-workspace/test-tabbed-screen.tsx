@@ -1,7 +1,7 @@
-import ArrowBack from "@mui/icons-material/ArrowBack";
 import { AppBar, Box, IconButton, Toolbar, Typography } from "@mui/material";
 import { type ReactNode, useState } from "react";
 import type { DCPTest } from "../../domain/dcp-test";
+import ArrowBack from "../../shell/icons/arrow-back";
 import { useNavigator } from "../../shell/navigation";
 import { BlocProvider, useBloc, useBlocState } from "../../state/react";
 import { TestInfoBloc } from "./info/test-info-bloc";

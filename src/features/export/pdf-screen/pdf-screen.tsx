@@ -1,9 +1,3 @@
-import AddIcon from "@mui/icons-material/Add";
-import CloseIcon from "@mui/icons-material/Close";
-import NavigateBeforeIcon from "@mui/icons-material/NavigateBefore";
-import NavigateNextIcon from "@mui/icons-material/NavigateNext";
-import RemoveIcon from "@mui/icons-material/Remove";
-import ShareIcon from "@mui/icons-material/Share";
 import { Alert, AppBar, Box, CircularProgress, Fab, IconButton, Toolbar, Typography } from "@mui/material";
 import {
   type CSSProperties,
@@ -19,6 +13,12 @@ import {
 import { messageOf } from "../../../domain/message-of";
 import { deliverShareBundle, sharedFileAt } from "../../../export/share-bundle";
 import { files } from "../../../platform/files";
+import AddIcon from "../../../shell/icons/add";
+import CloseIcon from "../../../shell/icons/close";
+import NavigateBeforeIcon from "../../../shell/icons/navigate-before";
+import NavigateNextIcon from "../../../shell/icons/navigate-next";
+import RemoveIcon from "../../../shell/icons/remove";
+import ShareIcon from "../../../shell/icons/share";
 import { useSnackBar } from "../../../shell/snack-bar";
 import { useBackAction } from "../../../shell/use-back-action";
 import { useOpenedAfterContent } from "../../../shell/use-opened-after-content";

@@ -1,6 +1,3 @@
-import InfoOutlined from "@mui/icons-material/InfoOutlined";
-import LocationOn from "@mui/icons-material/LocationOn";
-import TitleIcon from "@mui/icons-material/Title";
 import {
   Box,
   Button,
@@ -19,6 +16,9 @@ import { HammerWeight } from "../../../domain/hammer-weight";
 import type { LocationDBData } from "../../../domain/location-db-data";
 import { SoilType, soilTypeLabel } from "../../../domain/soil-type";
 import { Utils } from "../../../domain/utils";
+import InfoOutlined from "../../../shell/icons/info-outlined";
+import LocationOn from "../../../shell/icons/location-on";
+import TitleIcon from "../../../shell/icons/title";
 import { useLeaveGuard } from "../../../shell/leave-guard";
 import { useSaveSnackBar } from "../../../shell/save-snack-bar";
 import { useSnackBar } from "../../../shell/snack-bar";

@@ -1,8 +1,8 @@
-import PhotoCamera from "@mui/icons-material/PhotoCamera";
 import { Box, ButtonBase, IconButton, Typography } from "@mui/material";
 import { useEffect, useMemo, useState } from "react";
 import { textForm } from "../../../domain/map-value";
 import { type ImageSource, picker } from "../../../platform/picker";
+import PhotoCamera from "../../../shell/icons/photo-camera";
 import { useSnackBar } from "../../../shell/snack-bar";
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from "../../../state/react";
 import { notStoredText } from "../../common/not-stored-text";

@@ -1,10 +1,10 @@
-import CheckCircleOutline from "@mui/icons-material/CheckCircleOutlineOutlined";
-import WarningAmber from "@mui/icons-material/WarningAmber";
 import { darken, lighten, type Theme } from "@mui/material";
 import { memo, type ReactNode, useState } from "react";
 import type { DCPEntry } from "../../../domain/dcp-entry";
 import type { TestChecks } from "../../../domain/test-checks";
 import { checkReadings, type ReadingCheck } from "../../../results/checks";
+import CheckCircleOutline from "../../../shell/icons/check-circle-outline-outlined";
+import WarningAmber from "../../../shell/icons/warning-amber";
 import { useRepository } from "../../../shell/repository-context";
 import { BlocProvider, useBloc, useBlocState } from "../../../state/react";
 import { SHORT_SCREEN } from "../../common/screen-sizes";

@@ -1,5 +1,3 @@
-import DeleteIcon from "@mui/icons-material/Delete";
-import ErrorIcon from "@mui/icons-material/Error";
 import {
   Box,
   Button,
@@ -26,6 +24,8 @@ import {
 import { flushSync } from "react-dom";
 import type { DCPEntry } from "../../../domain/dcp-entry";
 import type { DCPTest } from "../../../domain/dcp-test";
+import DeleteIcon from "../../../shell/icons/delete";
+import ErrorIcon from "../../../shell/icons/error";
 import { type SnackBarControl, useSnackBar } from "../../../shell/snack-bar";
 import { useBloc, useBlocListener } from "../../../state/react";
 import { HeldPress } from "../../common/held-press";
