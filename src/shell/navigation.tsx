@@ -187,6 +187,9 @@ export function NavigationStack(props: {
               overflowY: "auto",
               bgcolor: "background.default",
               visibility: coveredByShownPage(index) ? "hidden" : "visible",
+              // A page on its way out takes no tap: one meant for the page it uncovers goes through to it,
+              // whatever a browser makes of taps on inert content.
+              pointerEvents: page.phase === "leaving" ? "none" : undefined,
               // A covered page is not styled, laid out or painted again while covered: it stays as it
               // was, scroll position included, and every frame of the page on top costs that page alone.
               contentVisibility: coveredByShownPage(index) ? "hidden" : "visible",

@@ -4,6 +4,7 @@ import Fab from "@mui/material/Fab";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useReducer, useState } from "react";
+import { afterStart } from "../../shell/after-start";
 import { DCPKeys } from "../../shell/dcp-keys";
 import AddIcon from "../../shell/icons/add";
 import { loadable } from "../../shell/loadable";
@@ -20,10 +21,13 @@ import { HomeTabSelector } from "./home-selector";
 import { ProjectTabBloc } from "./project-tab-bloc";
 import { TabUpdated } from "./project-tab-event";
 
-// The settings form (and the text fields behind it) loads when its tab is first shown, which keeps the
-// start small: the app always starts on the project list.
+// The settings form (and the text fields behind it) is no part of the first script, which keeps the start
+// small: the app always starts on the project list.
+// Fetched once the start is over, so the first tap on "Settings" shows them at once, not after a fetch.
+const loadSettingsScreen = () => import("../settings/settings-screen");
+void afterStart(loadSettingsScreen).catch(() => {});
 const SettingsScreen = loadable<{ shown: boolean }>(() =>
-  import("../settings/settings-screen").then((module) => ({ default: module.SettingsScreen })),
+  loadSettingsScreen().then((module) => ({ default: module.SettingsScreen })),
 );
 
 /** The main screen: the selected tab's body, the add-project button and the tab bar. */
