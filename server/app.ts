@@ -10,6 +10,7 @@ import { HttpError, isUnavailable } from "./errors.ts";
 import { expectedOrigin, type Team } from "./http.ts";
 import { accountRoutes } from "./routes/accounts.ts";
 import { healthRoutes } from "./routes/health.ts";
+import { syncRoutes } from "./routes/sync.ts";
 
 /** Every body but a photo chunk is JSON of at most this; a chunk is at most this many bytes. */
 export const BODY_LIMIT = 1024 * 1024;
@@ -62,6 +63,7 @@ export async function buildServer(team: Team) {
 
   await app.register(healthRoutes(team));
   await app.register(accountRoutes(team), { prefix: "/api/v1" });
+  await app.register(syncRoutes(team), { prefix: "/api/v1" });
 
   app.setNotFoundHandler(async (request, reply) => {
     if (request.url.startsWith("/api/")) return reply.code(404).send({ error: "Not found" });

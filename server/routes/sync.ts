@@ -1,0 +1,196 @@
+import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
+import { sql } from "kysely";
+import { readProjectDocument } from "../../src/domain/sync/index.ts";
+import { HttpError, notFound } from "../errors.ts";
+import { type Team, withSession } from "../http.ts";
+import { MAX_PULL, pull } from "../sync/pull.ts";
+import { MAX_READINGS, type Mutation, push } from "../sync/push.ts";
+import { TestId, Uuid } from "./schemas.ts";
+
+export const MAX_MUTATIONS = 100;
+
+const MutationSchema = Type.Object({
+  id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+  kind: Type.Union([
+    Type.Literal("putProject"),
+    Type.Literal("putTest"),
+    Type.Literal("deleteTest"),
+    Type.Literal("putLayers"),
+    Type.Literal("deleteProject"),
+  ]),
+  projectId: Uuid,
+  testId: Type.Optional(TestId),
+  baseRev: Type.Integer({ minimum: 0, maximum: 2_147_483_647 }),
+  // The document's own fields are checked by the shared domain code; the readings' count is checked here.
+  doc: Type.Optional(
+    Type.Object({ entries: Type.Optional(Type.Array(Type.Unknown(), { maxItems: MAX_READINGS })) }),
+  ),
+});
+
+const Count = Type.String({ pattern: "^[0-9]{1,15}$" });
+
+export function syncRoutes(team: Team): FastifyPluginAsyncTypebox {
+  return async (app) => {
+    app.post(
+      "/sync/push",
+      {
+        schema: {
+          body: Type.Object({
+            deviceId: Uuid,
+            mutations: Type.Array(MutationSchema, { maxItems: MAX_MUTATIONS }),
+          }),
+        },
+      },
+      async (request, reply) => {
+        const client = String(request.headers["x-dcp-client"]);
+        const { answers, lastMutationId } = await withSession(
+          team,
+          request,
+          (trx, session) =>
+            push(trx, session, client, request.body.deviceId, request.body.mutations as Mutation[]),
+          // Two pushes racing for one new document, or a deadlock: the loser runs again on what the winner wrote.
+          { attempts: 5 },
+        );
+        return reply
+          .type("application/json")
+          .send(`{"results":[${answers.join(",")}],"lastMutationId":${lastMutationId}}`);
+      },
+    );
+
+    app.get(
+      "/sync/pull",
+      { schema: { querystring: Type.Object({ cursor: Type.Optional(Count), limit: Type.Optional(Count) }) } },
+      async (request, reply) => {
+        const cursor = Number(request.query.cursor ?? 0);
+        const limit = Math.min(MAX_PULL, Math.max(1, Number(request.query.limit ?? MAX_PULL)));
+        const answer = await withSession(team, request, (trx, session) => pull(trx, session, cursor, limit), {
+          isolation: "repeatable read",
+        });
+        return reply.type("application/json").send(answer);
+      },
+    );
+
+    app.get(
+      "/projects",
+      {
+        schema: {
+          response: {
+            200: Type.Array(
+              Type.Object({
+                id: Type.String(),
+                title: Type.String(),
+                tests: Type.Integer(),
+                readings: Type.Integer(),
+                updatedAt: Type.String(),
+                updatedBy: Type.String(),
+              }),
+            ),
+          },
+        },
+      },
+      async (request) =>
+        withSession(team, request, async (trx) => {
+          const projects = await trx
+            .selectFrom("projects")
+            .innerJoin("users", (join) =>
+              join
+                .onRef("users.company_id", "=", "projects.company_id")
+                .onRef("users.user_id", "=", "projects.updated_by"),
+            )
+            .select(["projects.project_id", "projects.body", "projects.updated_at", "users.display_name"])
+            .where("projects.deleted", "=", false)
+            .execute();
+          const tests = await sql<{ project_id: string; tests: number; readings: number }>`
+            SELECT project_id, count(*)::int AS tests, coalesce(sum(readings), 0)::int AS readings
+              FROM tests WHERE NOT deleted GROUP BY project_id`.execute(trx);
+          const latest = await sql<{ project_id: string; updated_at: Date; display_name: string }>`
+            SELECT DISTINCT ON (t.project_id) t.project_id, t.updated_at, u.display_name
+              FROM tests t JOIN users u ON u.company_id = t.company_id AND u.user_id = t.updated_by
+             ORDER BY t.project_id, t.updated_at DESC`.execute(trx);
+          const counts = new Map(tests.rows.map((row) => [row.project_id, row]));
+          const latestTest = new Map(latest.rows.map((row) => [row.project_id, row]));
+          return projects
+            .map((project) => {
+              const test = latestTest.get(project.project_id);
+              const testLater = test && new Date(test.updated_at) > new Date(project.updated_at);
+              return {
+                id: project.project_id,
+                title: String(readProjectDocument(JSON.parse(project.body)).title),
+                tests: counts.get(project.project_id)?.tests ?? 0,
+                readings: counts.get(project.project_id)?.readings ?? 0,
+                updatedAt: new Date(testLater ? test.updated_at : project.updated_at).toISOString(),
+                updatedBy: testLater ? test.display_name : project.display_name,
+              };
+            })
+            .sort((a, b) => b.updatedAt.localeCompare(a.updatedAt));
+        }),
+    );
+
+    app.post(
+      "/projects/:projectId/subscribe",
+      { schema: { params: Type.Object({ projectId: Uuid }) } },
+      async (request, reply) => {
+        await withSession(team, request, async (trx, session) => {
+          if (!session.deviceId) throw new HttpError(400, "Only a phone keeps projects to sync");
+          const projectId = request.params.projectId.toLowerCase();
+          const project = await trx
+            .selectFrom("projects")
+            .select("project_id")
+            .where("project_id", "=", projectId)
+            .where("deleted", "=", false)
+            .executeTakeFirst();
+          if (!project) throw notFound();
+          await trx
+            .insertInto("subscriptions")
+            .values({ company_id: session.companyId, device_id: session.deviceId, project_id: projectId })
+            .onConflict((oc) =>
+              oc.columns(["company_id", "device_id", "project_id"]).doUpdateSet({ snapshot_pending: true }),
+            )
+            .execute();
+        });
+        return reply.code(204).send();
+      },
+    );
+
+    /** Every accepted version of a test: who, from which device, when, and what it held. */
+    app.get(
+      "/tests/:testId/history",
+      { schema: { params: Type.Object({ testId: TestId }) } },
+      async (request, reply) => {
+        const versions = await withSession(team, request, (trx) =>
+          trx
+            .selectFrom("document_versions")
+            .innerJoin("users", (join) =>
+              join
+                .onRef("users.company_id", "=", "document_versions.company_id")
+                .onRef("users.user_id", "=", "document_versions.user_id"),
+            )
+            .select([
+              "document_versions.rev",
+              "document_versions.hash",
+              "document_versions.body",
+              "document_versions.deleted",
+              "document_versions.device_id",
+              "document_versions.created_at",
+              "users.user_id",
+              "users.display_name",
+            ])
+            .where("document_versions.kind", "=", "test")
+            .where("document_versions.doc_id", "=", request.params.testId)
+            .orderBy("document_versions.rev")
+            .execute(),
+        );
+        if (versions.length === 0) throw notFound();
+        const parts = versions.map(
+          (v) =>
+            `{"rev":${v.rev},"hash":${JSON.stringify(v.hash)},"deleted":${v.deleted},"at":${JSON.stringify(
+              new Date(v.created_at).toISOString(),
+            )},"user":${JSON.stringify({ id: v.user_id, displayName: v.display_name })},"deviceId":${JSON.stringify(
+              v.device_id,
+            )},"doc":${v.body}}`,
+        );
+        return reply.type("application/json").send(`[${parts.join(",")}]`);
+      },
+    );
+  };
+}

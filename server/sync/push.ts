@@ -1,0 +1,685 @@
+import { sql } from "kysely";
+import type { DomainMap } from "../../src/domain/map-value.ts";
+import {
+  canonicalText,
+  DocumentError,
+  documentHash,
+  readLayersDocument,
+  readProjectDocument,
+  readTestDocument,
+  resolveDelete,
+  resolveLayersPut,
+  resolveProjectPut,
+  resolveTestPut,
+} from "../../src/domain/sync/index.ts";
+import type { SessionContext, Trx } from "../db/request.ts";
+import type { DocumentKind } from "../db/schema.ts";
+import { HttpError } from "../errors.ts";
+import { olderThan } from "./versions.ts";
+
+export type MutationKind = "putProject" | "putTest" | "deleteTest" | "putLayers" | "deleteProject";
+
+export interface Mutation {
+  readonly id: number;
+  readonly kind: MutationKind;
+  readonly projectId: string;
+  readonly testId?: string;
+  readonly baseRev: number;
+  readonly doc?: unknown;
+}
+
+export type MutationStatus = "applied" | "merged" | "conflictCopy" | "duplicate" | "refused";
+
+export interface MutationResult {
+  id: number;
+  status: MutationStatus;
+  rev?: number;
+  seq: number;
+  testId?: string;
+  conflictOf?: string;
+  doc?: unknown;
+  /** Why a mutation was refused, in a plain sentence. */
+  reason?: string;
+}
+
+/** The most readings one test may hold. */
+export const MAX_READINGS = 2_000;
+export const POKE_CHANNEL = "dcp_poke";
+
+/** One document as the push holds it while it works: as stored, then as the batch changes it. */
+interface Held {
+  readonly kind: DocumentKind;
+  readonly id: string;
+  projectId: string;
+  rev: number;
+  seq: number;
+  hash: string;
+  body: string;
+  deleted: boolean;
+  clientVersion: string;
+  createdBy: string;
+  conflictOf: string | null;
+  /** In the database before this push. */
+  readonly stored: boolean;
+  /** The place of its last change in the batch, when the batch changed it. */
+  changedAt?: number;
+  parsed?: DomainMap;
+}
+
+const key = (kind: DocumentKind, id: string) => `${kind}:${id}`;
+
+const readers: Record<DocumentKind, (json: unknown) => DomainMap> = {
+  project: readProjectDocument,
+  test: readTestDocument,
+  layers: readLayersDocument,
+};
+
+/**
+ * A push: every mutation the device has not sent before is applied, merged, copied or refused in this one
+ * transaction; one it has sent is answered from its stored receipt, word for word. The company's change
+ * counter is taken last, so that pushes of one company wait on each other only for their writes.
+ * Answers each result as the JSON text it was (or is now) stored as.
+ */
+export async function push(
+  trx: Trx,
+  session: SessionContext,
+  client: string,
+  deviceId: string,
+  mutations: readonly Mutation[],
+): Promise<{ answers: string[]; lastMutationId: number; seq?: number }> {
+  if (session.deviceId === null || session.deviceId !== deviceId.toLowerCase()) {
+    throw new HttpError(400, "The deviceId is not the device of this session");
+  }
+  // One push at a time per device, across every server process: a resent batch waits for the first.
+  const device = await trx
+    .selectFrom("devices")
+    .select("last_mutation_id")
+    .where("device_id", "=", session.deviceId)
+    .forUpdate()
+    .executeTakeFirstOrThrow();
+  const receipts = new Map<number, string>();
+  const ids = [...new Set(mutations.map((m) => m.id))];
+  if (ids.length > 0) {
+    for (const row of await trx
+      .selectFrom("receipts")
+      .select(["mutation_id", "answer"])
+      .where("device_id", "=", session.deviceId)
+      .where("mutation_id", "in", ids)
+      .execute()) {
+      receipts.set(row.mutation_id, row.answer);
+    }
+  }
+  const fresh = dedupe(mutations.filter((m) => !receipts.has(m.id)));
+  const work = new PushWork(trx, session, client, session.deviceId);
+  const results = fresh.length > 0 ? await work.run(fresh) : new Map<number, MutationResult>();
+  const answers = new Map<number, string>(receipts);
+  for (const [id, result] of results) answers.set(id, JSON.stringify(result));
+  if (results.size > 0) {
+    await trx
+      .insertInto("receipts")
+      .values(
+        [...results].map(([id]) => ({
+          company_id: session.companyId,
+          device_id: deviceId,
+          mutation_id: id,
+          answer: answers.get(id)!,
+        })),
+      )
+      .execute();
+  }
+  const lastMutationId = Math.max(device.last_mutation_id, ...ids);
+  if (lastMutationId > device.last_mutation_id) {
+    await trx
+      .updateTable("devices")
+      .set({ last_mutation_id: lastMutationId })
+      .where("device_id", "=", session.deviceId)
+      .execute();
+  }
+  if (work.seq !== undefined) {
+    await sql`SELECT pg_notify(${POKE_CHANNEL}, ${JSON.stringify({ company: session.companyId, seq: work.seq })})`.execute(
+      trx,
+    );
+  }
+  return { answers: mutations.map((m) => answers.get(m.id)!), lastMutationId, seq: work.seq };
+}
+
+/** The first of each mutation id: a batch naming one id twice means one mutation. */
+function dedupe(mutations: readonly Mutation[]): Mutation[] {
+  const seen = new Set<number>();
+  return mutations.filter((m) => !seen.has(m.id) && seen.add(m.id));
+}
+
+class Refusal extends Error {}
+
+class PushWork {
+  private readonly held = new Map<string, Held>();
+  private readonly versions: {
+    kind: DocumentKind;
+    doc_id: string;
+    rev: number;
+    hash: string;
+    body: string;
+    deleted: boolean;
+    mutation_id: number;
+  }[] = [];
+  private changes = 0;
+  private readonly subscribe = new Set<string>();
+  /** The company's counter after this push, when it changed anything. */
+  seq: number | undefined;
+
+  constructor(
+    private readonly trx: Trx,
+    private readonly session: SessionContext,
+    private readonly client: string,
+    private readonly deviceId: string,
+  ) {}
+
+  async run(mutations: readonly Mutation[]): Promise<Map<number, MutationResult>> {
+    await this.load(mutations);
+    for (const mutation of mutations) this.checkVersion(mutation);
+    const results = new Map<number, MutationResult>();
+    for (const mutation of mutations) {
+      let result: MutationResult;
+      try {
+        result = await this.apply(mutation);
+      } catch (error) {
+        if (!(error instanceof Refusal || error instanceof DocumentError)) throw error;
+        result = { id: mutation.id, status: "refused", seq: 0, reason: error.message };
+      }
+      results.set(mutation.id, result);
+    }
+    await this.write();
+    // Every answer names the counter its document stands at (the company's, for a refusal).
+    const companySeq: number =
+      this.seq ?? (await this.trx.selectFrom("companies").select("seq").executeTakeFirstOrThrow()).seq;
+    for (const [id, result] of results) {
+      const mutation = mutations.find((m) => m.id === id)!;
+      const doc =
+        result.status === "conflictCopy"
+          ? this.held.get(key("test", result.testId!))
+          : this.held.get(documentKey(mutation));
+      result.seq = result.status === "refused" || !doc ? companySeq : doc.seq;
+    }
+    return results;
+  }
+
+  /** Locks every document the batch may touch, in one order (projects, tests, layers; by id): no deadlock. */
+  private async load(mutations: readonly Mutation[]): Promise<void> {
+    const projectIds = [...new Set(mutations.map((m) => m.projectId.toLowerCase()))].sort();
+    const testIds = [...new Set(mutations.flatMap((m) => (m.testId ? [m.testId] : [])))].sort();
+    const projectsDeleted = [
+      ...new Set(mutations.filter((m) => m.kind === "deleteProject").map((m) => m.projectId.toLowerCase())),
+    ];
+    if (projectIds.length > 0) {
+      for (const row of await this.trx
+        .selectFrom("projects")
+        .selectAll()
+        .where("project_id", "in", projectIds)
+        .orderBy("project_id")
+        .forUpdate()
+        .execute()) {
+        this.hold("project", row.project_id, row);
+      }
+    }
+    if (testIds.length > 0 || projectsDeleted.length > 0) {
+      for (const row of await this.trx
+        .selectFrom("tests")
+        .selectAll()
+        .where((eb) =>
+          eb.or([
+            ...(testIds.length > 0 ? [eb("test_id", "in", testIds)] : []),
+            ...(projectsDeleted.length > 0 ? [eb("project_id", "in", projectsDeleted)] : []),
+          ]),
+        )
+        .orderBy("test_id")
+        .forUpdate()
+        .execute()) {
+        this.hold("test", row.test_id, row);
+      }
+      for (const row of await this.trx
+        .selectFrom("layers")
+        .selectAll()
+        .where((eb) =>
+          eb.or([
+            ...(testIds.length > 0 ? [eb("test_id", "in", testIds)] : []),
+            ...(projectsDeleted.length > 0 ? [eb("project_id", "in", projectsDeleted)] : []),
+          ]),
+        )
+        .orderBy("test_id")
+        .forUpdate()
+        .execute()) {
+        this.hold("layers", row.test_id, row);
+      }
+    }
+  }
+
+  private hold(
+    kind: DocumentKind,
+    id: string,
+    row: {
+      project_id: string;
+      rev: number;
+      seq: number;
+      hash: string;
+      body: string;
+      deleted: boolean;
+      client_version: string;
+      updated_by: string;
+      created_by?: string;
+      conflict_of?: string | null;
+    },
+  ): void {
+    this.held.set(key(kind, id), {
+      kind,
+      id,
+      projectId: row.project_id,
+      rev: row.rev,
+      seq: row.seq,
+      hash: row.hash,
+      body: row.body,
+      deleted: row.deleted,
+      clientVersion: row.client_version,
+      createdBy: row.created_by ?? row.updated_by,
+      conflictOf: row.conflict_of ?? null,
+      stored: true,
+    });
+  }
+
+  /** An app older than the one that wrote a document would drop what it does not know: 426, nothing done. */
+  private checkVersion(mutation: Mutation): void {
+    const held = this.held.get(documentKey(mutation));
+    if (held && olderThan(this.client, held.clientVersion)) {
+      throw new HttpError(
+        426,
+        `Update the app: this project was last changed with version ${held.clientVersion}`,
+      );
+    }
+  }
+
+  private async apply(m: Mutation): Promise<MutationResult> {
+    switch (m.kind) {
+      case "putProject":
+        return this.putProject(m);
+      case "putTest":
+        return this.putTest(m);
+      case "deleteTest":
+        return this.deleteTest(m);
+      case "putLayers":
+        return this.putLayers(m);
+      case "deleteProject":
+        return this.deleteProject(m);
+    }
+  }
+
+  private async putProject(m: Mutation): Promise<MutationResult> {
+    const incoming = readProjectDocument(this.docOf(m));
+    const projectId = m.projectId.toLowerCase();
+    const current = this.held.get(key("project", projectId));
+    if (current && !current.deleted && !this.editsAnywhere() && current.createdBy !== this.session.userId) {
+      throw new Refusal("Only an engineer or an admin can change a project someone else made");
+    }
+    const base = await this.baseOf(current, m.baseRev);
+    const next = resolveProjectPut(this.version(current), base, m.baseRev, incoming);
+    if (!current) this.subscribe.add(projectId);
+    return this.put("project", projectId, projectId, current, next, m);
+  }
+
+  private async putTest(m: Mutation): Promise<MutationResult> {
+    const testId = this.testIdOf(m);
+    const incoming = readTestDocument(this.docOf(m));
+    if (incoming.id !== testId) throw new Refusal("The test document's id is not the mutation's testId");
+    if ((incoming.entries as readonly unknown[]).length > MAX_READINGS) {
+      throw new HttpError(400, `A test holds at most ${MAX_READINGS} readings`);
+    }
+    const projectId = m.projectId.toLowerCase();
+    this.projectFor(projectId, m);
+    const current = this.held.get(key("test", testId));
+    if (current && current.projectId !== projectId) throw new Refusal("This test belongs to another project");
+    const outcome = resolveTestPut({
+      current: this.version(current),
+      baseRev: m.baseRev,
+      base: await this.baseOf(current, m.baseRev),
+      incoming,
+      origin: { deviceId: this.deviceId, mutationId: m.id, userName: this.session.displayName },
+    });
+    if (outcome.status === "conflictCopy") {
+      const copyId = outcome.copy.id as string;
+      const existing = this.held.get(key("test", copyId)) ?? (await this.loadTest(copyId));
+      const result = this.put("test", copyId, projectId, existing, outcome.copy, m);
+      this.held.get(key("test", copyId))!.conflictOf = outcome.conflictOf;
+      return {
+        ...result,
+        status: "conflictCopy",
+        testId: copyId,
+        conflictOf: outcome.conflictOf,
+        doc: json(outcome.copy),
+      };
+    }
+    const result = this.put("test", testId, projectId, current, outcome.doc, m);
+    return outcome.status === "merged" ? { ...result, status: "merged", doc: json(outcome.doc) } : result;
+  }
+
+  private async deleteTest(m: Mutation): Promise<MutationResult> {
+    const testId = this.testIdOf(m);
+    const current = this.held.get(key("test", testId));
+    if (!current || current.deleted)
+      return { id: m.id, status: "duplicate", seq: 0, ...(current ? { rev: current.rev } : {}) };
+    if (current.projectId !== m.projectId.toLowerCase())
+      throw new Refusal("This test belongs to another project");
+    // An edit the phone had not seen beats its delete, whoever asks; the phone gets the test back.
+    if (resolveDelete(this.version(current), m.baseRev).status === "merged") {
+      return { id: m.id, status: "merged", rev: current.rev, seq: 0, doc: JSON.parse(current.body) };
+    }
+    if (!this.editsAnywhere() && !(await this.onlyChangedBy(testId, this.session.userId, current))) {
+      throw new Refusal("A technician deletes only tests they made that nobody else changed");
+    }
+    this.tombstone(current, m);
+    const layers = this.held.get(key("layers", testId));
+    if (layers && !layers.deleted) this.tombstone(layers, m);
+    return { id: m.id, status: "applied", rev: current.rev, seq: 0 };
+  }
+
+  private async putLayers(m: Mutation): Promise<MutationResult> {
+    const testId = this.testIdOf(m);
+    const incoming = readLayersDocument(this.docOf(m));
+    const test = this.held.get(key("test", testId));
+    if (!test || test.deleted || test.projectId !== m.projectId.toLowerCase()) {
+      throw new Refusal("Push the test before its layers");
+    }
+    const current = this.held.get(key("layers", testId));
+    const base = await this.baseOf(current, m.baseRev);
+    const next = resolveLayersPut(this.version(current), base, m.baseRev, incoming);
+    return this.put("layers", testId, test.projectId, current, next, m);
+  }
+
+  private async deleteProject(m: Mutation): Promise<MutationResult> {
+    if (!this.editsAnywhere()) throw new Refusal("Only an engineer or an admin can delete a project");
+    const projectId = m.projectId.toLowerCase();
+    const current = this.held.get(key("project", projectId));
+    if (!current || current.deleted)
+      return { id: m.id, status: "duplicate", seq: 0, ...(current ? { rev: current.rev } : {}) };
+    if (resolveDelete(this.version(current), m.baseRev).status === "merged") {
+      return { id: m.id, status: "merged", rev: current.rev, seq: 0, doc: JSON.parse(current.body) };
+    }
+    for (const held of this.held.values()) {
+      if (held.kind !== "project" && held.projectId === projectId && !held.deleted) this.tombstone(held, m);
+    }
+    this.tombstone(current, m);
+    return { id: m.id, status: "applied", rev: current.rev, seq: 0 };
+  }
+
+  /** A new version of a document, unless it holds what is stored already. */
+  private put(
+    kind: DocumentKind,
+    id: string,
+    projectId: string,
+    current: Held | undefined,
+    doc: DomainMap,
+    m: Mutation,
+  ): MutationResult {
+    const body = canonicalText(doc);
+    const hash = documentHash(doc);
+    if (current && !current.deleted && current.hash === hash) {
+      const status = current.rev === m.baseRev ? "duplicate" : "merged";
+      return {
+        id: m.id,
+        status,
+        rev: current.rev,
+        seq: 0,
+        ...(status === "merged" ? { doc: JSON.parse(body) } : {}),
+      };
+    }
+    const held: Held = current ?? {
+      kind,
+      id,
+      projectId,
+      rev: 0,
+      seq: 0,
+      hash,
+      body,
+      deleted: false,
+      clientVersion: this.client,
+      createdBy: this.session.userId,
+      conflictOf: null,
+      stored: false,
+    };
+    this.held.set(key(kind, id), held);
+    const merged = current !== undefined && !current.deleted && current.rev !== m.baseRev;
+    this.change(held, { body, hash, deleted: false, parsed: doc }, m);
+    return {
+      id: m.id,
+      status: merged ? "merged" : "applied",
+      rev: held.rev,
+      seq: 0,
+      ...(merged ? { doc: JSON.parse(body) } : {}),
+    };
+  }
+
+  private tombstone(held: Held, m: Mutation): void {
+    this.change(held, { body: held.body, hash: held.hash, deleted: true }, m);
+  }
+
+  private change(
+    held: Held,
+    next: { body: string; hash: string; deleted: boolean; parsed?: DomainMap },
+    m: Mutation,
+  ) {
+    held.rev += 1;
+    held.body = next.body;
+    held.hash = next.hash;
+    held.deleted = next.deleted;
+    held.parsed = next.parsed;
+    held.clientVersion = this.client;
+    held.changedAt = this.changes++;
+    this.versions.push({
+      kind: held.kind,
+      doc_id: held.id,
+      rev: held.rev,
+      hash: held.hash,
+      body: held.body,
+      deleted: held.deleted,
+      mutation_id: m.id,
+    });
+  }
+
+  /** A test's project, brought back when it was deleted: an edit beats a delete. */
+  private projectFor(projectId: string, m: Mutation): Held {
+    const project = this.held.get(key("project", projectId));
+    if (!project) throw new Refusal("Push the project before its tests");
+    if (project.deleted) this.change(project, { body: project.body, hash: project.hash, deleted: false }, m);
+    return project;
+  }
+
+  private async loadTest(testId: string): Promise<Held | undefined> {
+    const row = await this.trx
+      .selectFrom("tests")
+      .selectAll()
+      .where("test_id", "=", testId)
+      .forUpdate()
+      .executeTakeFirst();
+    if (!row) return undefined;
+    this.hold("test", testId, row);
+    return this.held.get(key("test", testId));
+  }
+
+  private version(held: Held | undefined) {
+    if (!held) return undefined;
+    held.parsed ??= readers[held.kind](JSON.parse(held.body));
+    return { rev: held.rev, doc: held.parsed, deleted: held.deleted };
+  }
+
+  /** The stored version the phone's change was made from, for a three-way merge. */
+  private async baseOf(current: Held | undefined, baseRev: number): Promise<DomainMap | undefined> {
+    if (!current || baseRev <= 0 || baseRev === current.rev) return undefined;
+    const row = await this.trx
+      .selectFrom("document_versions")
+      .select(["body", "deleted"])
+      .where("kind", "=", current.kind)
+      .where("doc_id", "=", current.id)
+      .where("rev", "=", baseRev)
+      .executeTakeFirst();
+    return row && !row.deleted ? readers[current.kind](JSON.parse(row.body)) : undefined;
+  }
+
+  /** Whether every stored version of a test (and the test itself) is the user's. */
+  private async onlyChangedBy(testId: string, userId: string, current: Held): Promise<boolean> {
+    if (current.createdBy !== userId) return false;
+    const other = await this.trx
+      .selectFrom("document_versions")
+      .select("rev")
+      .where("kind", "=", "test")
+      .where("doc_id", "=", testId)
+      .where("user_id", "<>", userId)
+      .limit(1)
+      .executeTakeFirst();
+    return other === undefined;
+  }
+
+  private editsAnywhere(): boolean {
+    return this.session.role !== "technician";
+  }
+
+  private docOf(m: Mutation): unknown {
+    if (m.doc === undefined) throw new Refusal(`A ${m.kind} mutation carries its document`);
+    return m.doc;
+  }
+
+  private testIdOf(m: Mutation): string {
+    if (!m.testId) throw new Refusal(`A ${m.kind} mutation names its testId`);
+    return m.testId;
+  }
+
+  /** Takes the company's counter (last: it holds every other push of the company until this commits) and writes. */
+  private async write(): Promise<void> {
+    const changed = [...this.held.values()]
+      .filter((held) => held.changedAt !== undefined)
+      .sort((a, b) => a.changedAt! - b.changedAt!);
+    if (changed.length === 0) return;
+    const counter = await this.trx
+      .updateTable("companies")
+      .set((eb) => ({ seq: eb("seq", "+", changed.length) }))
+      .returning("seq")
+      .executeTakeFirstOrThrow();
+    this.seq = counter.seq;
+    changed.forEach((held, i) => {
+      held.seq = counter.seq - changed.length + 1 + i;
+    });
+    const { companyId, userId } = this.session;
+    const now = new Date();
+    const common = (held: Held) => ({
+      company_id: companyId,
+      project_id: held.projectId,
+      rev: held.rev,
+      seq: held.seq,
+      hash: held.hash,
+      body: held.body,
+      deleted: held.deleted,
+      client_version: held.clientVersion,
+      updated_by: userId,
+      updated_at: now,
+    });
+    const projects = changed.filter((held) => held.kind === "project");
+    if (projects.length > 0) {
+      await this.trx
+        .insertInto("projects")
+        .values(
+          projects.map((held) => ({ ...common(held), project_id: held.id, created_by: held.createdBy })),
+        )
+        .onConflict((oc) =>
+          oc.columns(["company_id", "project_id"]).doUpdateSet((eb) => ({
+            rev: eb.ref("excluded.rev"),
+            seq: eb.ref("excluded.seq"),
+            hash: eb.ref("excluded.hash"),
+            body: eb.ref("excluded.body"),
+            deleted: eb.ref("excluded.deleted"),
+            client_version: eb.ref("excluded.client_version"),
+            updated_by: eb.ref("excluded.updated_by"),
+            updated_at: eb.ref("excluded.updated_at"),
+          })),
+        )
+        .execute();
+    }
+    const tests = changed.filter((held) => held.kind === "test");
+    if (tests.length > 0) {
+      await this.trx
+        .insertInto("tests")
+        .values(
+          tests.map((held) => ({
+            ...common(held),
+            test_id: held.id,
+            created_by: held.createdBy,
+            conflict_of: held.conflictOf,
+            readings: ((held.parsed ?? readTestDocument(JSON.parse(held.body))).entries as readonly unknown[])
+              .length,
+          })),
+        )
+        .onConflict((oc) =>
+          oc.columns(["company_id", "test_id"]).doUpdateSet((eb) => ({
+            rev: eb.ref("excluded.rev"),
+            seq: eb.ref("excluded.seq"),
+            hash: eb.ref("excluded.hash"),
+            body: eb.ref("excluded.body"),
+            deleted: eb.ref("excluded.deleted"),
+            readings: eb.ref("excluded.readings"),
+            client_version: eb.ref("excluded.client_version"),
+            updated_by: eb.ref("excluded.updated_by"),
+            updated_at: eb.ref("excluded.updated_at"),
+          })),
+        )
+        .execute();
+    }
+    const layers = changed.filter((held) => held.kind === "layers");
+    if (layers.length > 0) {
+      await this.trx
+        .insertInto("layers")
+        .values(layers.map((held) => ({ ...common(held), test_id: held.id })))
+        .onConflict((oc) =>
+          oc.columns(["company_id", "test_id"]).doUpdateSet((eb) => ({
+            rev: eb.ref("excluded.rev"),
+            seq: eb.ref("excluded.seq"),
+            hash: eb.ref("excluded.hash"),
+            body: eb.ref("excluded.body"),
+            deleted: eb.ref("excluded.deleted"),
+            client_version: eb.ref("excluded.client_version"),
+            updated_by: eb.ref("excluded.updated_by"),
+            updated_at: eb.ref("excluded.updated_at"),
+          })),
+        )
+        .execute();
+    }
+    await this.trx
+      .insertInto("document_versions")
+      .values(
+        this.versions.map((version) => ({
+          ...version,
+          company_id: companyId,
+          user_id: userId,
+          device_id: this.deviceId,
+        })),
+      )
+      .execute();
+    if (this.subscribe.size > 0) {
+      await this.trx
+        .insertInto("subscriptions")
+        .values(
+          [...this.subscribe].map((projectId) => ({
+            company_id: companyId,
+            device_id: this.deviceId,
+            project_id: projectId,
+            snapshot_pending: false,
+          })),
+        )
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+    }
+  }
+}
+
+function documentKey(m: Mutation): string {
+  if (m.kind === "putProject" || m.kind === "deleteProject") return key("project", m.projectId.toLowerCase());
+  return key(m.kind === "putLayers" ? "layers" : "test", m.testId ?? "");
+}
+
+function json(doc: DomainMap): unknown {
+  return JSON.parse(canonicalText(doc));
+}
