@@ -1,6 +1,7 @@
 import type { Progress } from "../domain/progress";
 import { Project } from "../domain/project";
 import type { DocDatabase } from "../storage/doc-database";
+import { removeUnnamedPhotos } from "../storage/photo-files";
 import { PROJECT_STORE } from "../storage/project-database";
 import type { WrittenArchive } from "./archive-writer";
 import { backupReminderDue, LAST_BACKUP_STORE, readLastBackup } from "./last-backup";
@@ -16,7 +17,10 @@ export interface ArchiveStore {
   writeBackup(onProgress: Progress): Promise<WrittenArchive>;
   /** One project (by its key) with its photos, as `fileName`. */
   writeProjectFile(projectKey: number, fileName: string, onProgress: Progress): Promise<WrittenArchive>;
-  /** Settles whatever a restore stopped midway left behind. */
+  /**
+   * Settles whatever a restore stopped midway left behind, then removes the photo files no test names (left
+   * by a tab closed between a delete and the removal of its photos, or during a photo's "Undo").
+   */
   recoverInterruptedRestore(): Promise<void>;
   applyArchive(archive: InspectedArchive, mode: RestoreMode): Promise<RestoreResult>;
   /** What of this device's projects replacing everything with the backup would delete. */
@@ -42,7 +46,8 @@ export function archiveStoreOn(open: () => Promise<DocDatabase>): ArchiveStore {
     },
     async recoverInterruptedRestore() {
       const [database, { recoverInterruptedRestore }] = await Promise.all([open(), restore()]);
-      return recoverInterruptedRestore(database);
+      await recoverInterruptedRestore(database);
+      await removeUnnamedPhotos(database);
     },
     async applyArchive(archive, mode) {
       const [database, { applyArchive }] = await Promise.all([open(), restore()]);

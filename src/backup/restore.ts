@@ -14,6 +14,7 @@ import {
   type DocMap,
   readDatabaseContent,
 } from "../storage/doc-database";
+import { holdPhoto, removeUnnamedPhotos } from "../storage/photo-files";
 import {
   isAppRecord,
   LAYER_CORRECTION_STORE,
@@ -569,7 +570,6 @@ async function apply(
   archive: InspectedArchive,
   mode: RestoreMode,
 ): Promise<RestoreResult> {
-  const port = files();
   const replace = archive.kind === "backup" && mode === "replace";
   const incoming = archive.content
     .filter((r) => r.store === PROJECT_STORE)
@@ -596,9 +596,28 @@ async function apply(
   for (const path of needed) {
     if (archive.staged.has(path)) placed.set(path, await freePath(path, claimed));
   }
-  const place = (path: string) => placed.get(path) ?? path;
   const obsolete = replace ? [...referencedFiles(database)] : [];
 
+  // Placed photos are named by nothing until the switch: no removal of unnamed photos may take them.
+  const holds = [...placed.values()].map((path) => holdPhoto(database, path));
+  try {
+    return await switchTo(database, archive, replace, plan, placed, obsolete, incoming);
+  } finally {
+    for (const hold of holds) hold.leave();
+  }
+}
+
+async function switchTo(
+  database: DocDatabase,
+  archive: InspectedArchive,
+  replace: boolean,
+  plan: MergePlan,
+  placed: ReadonlyMap<string, string>,
+  obsolete: readonly string[],
+  incoming: readonly Project[],
+): Promise<RestoreResult> {
+  const port = files();
+  const place = (path: string) => placed.get(path) ?? path;
   await writeJournal({ placed: [...placed.values()], obsolete });
   const moves = port.batch();
   for (const [path, target] of placed) await moves.rename(archive.staged.get(path)!, target);
@@ -670,6 +689,8 @@ async function apply(
     unsettled = database;
     console.log(`restore cleanup: ${error}`);
   }
+  // This device's photos that nothing named before either (of tests deleted long ago) go with the rest.
+  if (replace) await removeUnnamedPhotos(database);
   return result;
 }
 

@@ -6,6 +6,7 @@ import { TestChecks } from "../domain/test-checks";
 import type { DCPAnalysisRepository } from "./dcp-analysis-repository";
 import type { DCPRepository, Subscription } from "./dcp-repository";
 import type { DocDatabase, DocMap, DocRecord, Finder, Transaction } from "./doc-database";
+import { holdPhoto, type PhotoHold, photoPathsOf, removeUnnamedPhotos } from "./photo-files";
 import {
   LAYER_CORRECTION_STORE,
   PROJECT_STORE,
@@ -64,14 +65,18 @@ export class DCPLocalRepository implements DCPRepository, DCPAnalysisRepository 
       return project.copyWith({ id: key });
     }
     const testIds = new Set(project.dcpTests.map((test) => test.id));
-    await database.transaction((txn) => {
-      txn.update(PROJECT_STORE, id, project.toMap());
+    const value = project.toMap();
+    const before = await database.transaction((txn) => {
+      const stored = storedValue(database, id);
+      txn.update(PROJECT_STORE, id, value);
       deleteCorrections(
         database,
         txn,
         (value) => value.projectId === id && !testIds.has(value.testId as string),
       );
+      return stored;
     });
+    removeDroppedPhotos(database, before, value);
     return project;
   }
 
@@ -79,10 +84,21 @@ export class DCPLocalRepository implements DCPRepository, DCPAnalysisRepository 
     const database = await this.database();
     const { id } = project;
     if (id === undefined) return;
-    await database.transaction((txn) => {
+    const before = await database.transaction((txn) => {
+      const stored = storedValue(database, id);
       txn.delete(PROJECT_STORE, id);
       deleteCorrections(database, txn, (value) => value.projectId === id);
+      return stored;
     });
+    removeDroppedPhotos(database, before, null);
+  }
+
+  /**
+   * Keeps a photo file that no stored test names (one being added, one an "Undo" may bring back) until the
+   * hold ends; see `PhotoHold`.
+   */
+  async holdPhoto(path: string): Promise<PhotoHold> {
+    return holdPhoto(await this.database(), path);
   }
 
   async getSettings(): Promise<Settings> {
@@ -141,6 +157,18 @@ export class DCPLocalRepository implements DCPRepository, DCPAnalysisRepository 
   private database(): Promise<DocDatabase> {
     return this.projectDatabase.database;
   }
+}
+
+function storedValue(database: DocDatabase, key: number): DocMap | null {
+  return database.find(PROJECT_STORE, { filter: (candidate) => candidate.key === key })[0]?.value ?? null;
+}
+
+/** The files of the photos a write took out of a project go, unless another test names them. */
+function removeDroppedPhotos(database: DocDatabase, before: DocMap | null, after: DocMap | null): void {
+  if (!before) return;
+  const kept = after ? photoPathsOf([after]) : new Set<string>();
+  const dropped = [...photoPathsOf([before])].filter((path) => !kept.has(path));
+  if (dropped.length > 0) void removeUnnamedPhotos(database, dropped);
 }
 
 function byTestId(testId: string): Finder {

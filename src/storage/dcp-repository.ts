@@ -1,6 +1,7 @@
 import type { Project } from "../domain/project";
 import type { Settings } from "../domain/settings";
 import type { DCPAnalysisRepository } from "./dcp-analysis-repository";
+import type { PhotoHold } from "./photo-files";
 
 /** The performance marks a write leaves: its line encoded, then its bytes flushed to the file. */
 export { ENCODED_MARK, FLUSHED_MARK } from "./doc-database";
@@ -22,7 +23,13 @@ export interface DCPRepository extends DCPAnalysisRepository {
    * test that changed. Does nothing for a project that is not there.
    */
   prepareProject(id: number): Promise<void>;
+  /** Deletes the project; its photo files go too, unless another test names them. */
   deleteProject(project: Project): Promise<void>;
+  /**
+   * Keeps a photo file no stored test names (one being added, one an "Undo" may bring back) from being
+   * removed until the hold is released (then it goes unless a test names it) or left.
+   */
+  holdPhoto(path: string): Promise<PhotoHold>;
   getSettings(): Promise<Settings>;
   addOrUpdateSettings(settings: Settings): Promise<Settings>;
 }

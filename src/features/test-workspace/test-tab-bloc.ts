@@ -4,6 +4,7 @@ import { paint } from "../../platform/paint";
 import { DCPApp } from "../../shell/dcp-app";
 import { Bloc } from "../../state/bloc";
 import type { DCPRepository } from "../../storage/dcp-repository";
+import type { PhotoHold } from "../../storage/photo-files";
 import { ProjectTestsUpdated } from "../project-editor/project-add-event";
 
 /** Performance mark: the fresh copy of the project is loaded. */
@@ -110,6 +111,11 @@ export class TestTabBloc extends Bloc<TestTabEvent, TestTab> {
     const editor = DCPApp.projectAddBloc;
     if (editor) paint().afterNextPaint(() => editor.add(new ProjectTestsUpdated(project)));
     return test;
+  }
+
+  /** See `DCPRepository.holdPhoto`. */
+  holdPhoto(path: string): Promise<PhotoHold> {
+    return this.repository.holdPhoto(path);
   }
 
   override toString(): string {

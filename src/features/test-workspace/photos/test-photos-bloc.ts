@@ -2,6 +2,8 @@ import type { DCPTest } from "../../../domain/dcp-test";
 import { textForm } from "../../../domain/map-value";
 import { files, isStorageFullError } from "../../../platform/files";
 import { Bloc } from "../../../state/bloc";
+import type { PhotoHold } from "../../../storage/photo-files";
+import { UNDO_MS } from "../../common/use-undo-bar";
 import { FileLoader, type LocalFile } from "../../images/file-loader";
 import { isReadablePicture } from "../../images/picture-check";
 import type { TestChange } from "../test-tab-bloc";
@@ -12,6 +14,7 @@ import {
   type TestPhotosContext,
   type TestPhotosEvent,
   TestPhotoTaken,
+  TestPhotoUndoEnded,
 } from "./test-photos-event";
 import {
   TestPhotoRefused,
@@ -29,10 +32,19 @@ export function photoRelativePath(millis: number): string {
 
 type Emit = (state: TestPhotosState) => void;
 
+/** Beyond the bar's own time: an "Undo" pressed at its last moment is handled first. */
+const UNDO_GRACE_MS = 1000;
+
 /** The photos tab: stores photos, adds their paths to the test and removes them again. */
 export class TestPhotosBloc extends Bloc<TestPhotosEvent, TestPhotosState> {
+  /** Removed photos whose "Undo" is still on offer: their files stay until it ends. */
+  private readonly undoable = new Map<string, PhotoHold>();
+
   constructor() {
     super(new TestPhotosInitial());
+    this.on(TestPhotoUndoEnded, (event) => {
+      if (this.undoable.get(event.path) === event.hold) this.endUndo(event.path);
+    });
     this.on(TestPhotoTaken, (event, emit) => this.mapTestPhotoTakenToState(event, emit));
     this.on(TestPhotoDeleted, (event, emit) => this.mapTestPhotoDeletedToState(event, emit));
     this.on(TestPhotoLoadEvent, (event, emit) => this.mapTestPhotoLoadEventToState(event, emit));
@@ -55,13 +67,30 @@ export class TestPhotosBloc extends Bloc<TestPhotosEvent, TestPhotosState> {
       return;
     }
     const relativePath = await freePhotoPath();
+    const fullPath = `${await files().documentsDirectory()}/${relativePath}`;
+    // No test names the file until the write below: no removal of unnamed photos may take it meanwhile.
+    const hold = await context.holdPhoto(fullPath);
+    try {
+      await this.storePhoto(event, emit, relativePath, fullPath);
+    } finally {
+      hold.leave();
+    }
+  }
+
+  private async storePhoto(
+    event: TestPhotoTaken,
+    emit: Emit,
+    relativePath: string,
+    fullPath: string,
+  ): Promise<void> {
+    const { context } = event;
     let file: LocalFile;
     try {
       file = await FileLoader.convertToLocalFile(event.file, relativePath);
     } catch (error) {
       // Nothing refers to the fresh name yet, so a partly written file only takes space.
       await files()
-        .deleteFile(`${await files().documentsDirectory()}/${relativePath}`)
+        .deleteFile(fullPath)
         .catch(() => {});
       this.notStored(context, emit, "store", error);
       return;
@@ -75,7 +104,8 @@ export class TestPhotosBloc extends Bloc<TestPhotosEvent, TestPhotosState> {
       console.log(`imagePaths: ${textForm(changed.imagePaths)}`);
       return changed;
     });
-    // Not stored: the copied file stays, named by nothing, rather than risk removing a photo a write holds.
+    // Not stored: the copied file stays, named by nothing, rather than risk removing a photo a write holds;
+    // the sweep at the next start, which reads the database back, removes it if it is named by nothing.
     if (!written) return;
     console.log(`TestPhotosUpdatedState ${textForm(written.imagePaths)}`);
     emit(new TestPhotosUpdatedState([...written.imagePaths]));
@@ -84,12 +114,24 @@ export class TestPhotosBloc extends Bloc<TestPhotosEvent, TestPhotosState> {
   async mapTestPhotoDeletedToState(event: TestPhotoDeleted, emit: Emit): Promise<void> {
     console.log(`TestPhotoDeleted ${event.path}`);
     let at = -1;
+    // The file stays while "Undo" can put the photo back; then it goes, unless a test names it again.
+    const hold = await event.context.holdPhoto(event.path);
     const written = await this.write(event.context, emit, "remove", (test) => {
       at = test.imagePaths.indexOf(event.path);
       return at < 0 ? test : test.withImagePaths(test.imagePaths.filter((_, index) => index !== at));
     });
+    if (!written || at < 0 || this.isClosed) {
+      hold.release();
+    } else {
+      this.undoable.get(event.path)?.release();
+      this.undoable.set(event.path, hold);
+      // After the bar's time, queued behind any "Undo" pressed while it showed.
+      setTimeout(
+        () => this.add(new TestPhotoUndoEnded(event.context, event.path, hold)),
+        UNDO_MS + UNDO_GRACE_MS,
+      );
+    }
     if (!written) return;
-    // The file itself stays in the documents directory.
     console.log(`TestPhotoDeleted: ${at >= 0}, paths left: ${textForm(written.imagePaths)}`);
     const paths = [...written.imagePaths];
     emit(at >= 0 ? new TestPhotoRemovedState(paths, event.path, at) : new TestPhotosUpdatedState(paths));
@@ -104,6 +146,17 @@ export class TestPhotosBloc extends Bloc<TestPhotosEvent, TestPhotosState> {
       return test.withImagePaths(paths);
     });
     if (written) emit(new TestPhotosUpdatedState([...written.imagePaths]));
+  }
+
+  private endUndo(path: string): void {
+    this.undoable.get(path)?.release();
+    this.undoable.delete(path);
+  }
+
+  /** Leaving the workspace takes its "Undo" bar along: the photos it could have put back may go. */
+  override async close(): Promise<void> {
+    await super.close();
+    for (const path of [...this.undoable.keys()]) this.endUndo(path);
   }
 
   /** Writes the change through the workspace; gives the stored test, or null once the failure is shown. */

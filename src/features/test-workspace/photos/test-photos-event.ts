@@ -1,4 +1,5 @@
 import type { DCPTest } from "../../../domain/dcp-test";
+import type { PhotoHold } from "../../../storage/photo-files";
 import type { ImageFile } from "../../images/file-loader";
 import type { TestChange } from "../test-tab-bloc";
 
@@ -6,6 +7,8 @@ import type { TestChange } from "../test-tab-bloc";
 export interface TestPhotosContext {
   readonly currentTest: DCPTest;
   updateTest(change: TestChange): Promise<DCPTest>;
+  /** Keeps a photo file that no stored test names from being removed meanwhile (see `PhotoHold`). */
+  holdPhoto(path: string): Promise<PhotoHold>;
 }
 
 // Events compare by identity: two photos of the same moment are two photos.
@@ -51,6 +54,22 @@ export class TestPhotoRestored extends TestPhotosEvent {
 
   override toString(): string {
     return `TestPhotoRestored { path: ${this.path} }`;
+  }
+}
+
+/** The "Undo" of a removal is no longer on offer: the photo's file may go. */
+export class TestPhotoUndoEnded extends TestPhotosEvent {
+  constructor(
+    context: TestPhotosContext,
+    readonly path: string,
+    /** The hold taken for that removal: a later removal of the same photo has its own. */
+    readonly hold: PhotoHold,
+  ) {
+    super(context);
+  }
+
+  override toString(): string {
+    return `TestPhotoUndoEnded { path: ${this.path} }`;
   }
 }
 
