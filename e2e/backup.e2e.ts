@@ -1,8 +1,6 @@
 import { writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-import { listWithArchivers, testWithArchivers } from "../src/backup/archive-tools";
+import { listWithArchivers, testWithArchivers } from "../src/test-kit/archive-tools";
 import { downloadBytes, ExportPage, FIVE_READINGS, seedAndOpen } from "./pages/export-page";
 import { expectFieldReady } from "./pages/field-checks";
 import { makeJpeg, type PickedFile } from "./pages/photos-page";
@@ -63,7 +61,7 @@ test("back up everything as one zip 7z and unzip take, then restore it over a de
   await page.getByTestId("__backupButton__").click();
   const zip = await download;
   expect(zip.suggestedFilename()).toMatch(/^DCPBackup_\d{4}-\d{2}-\d{2}_\d{13}\.zip$/);
-  const path = join(tmpdir(), `e2e-${Date.now()}-${zip.suggestedFilename()}`);
+  const path = test.info().outputPath(zip.suggestedFilename());
   await writeFile(path, await downloadBytes(zip));
   const verdicts = await testWithArchivers(path);
   expect(verdicts.sevenZip.ok, verdicts.sevenZip.output).toBe(true);

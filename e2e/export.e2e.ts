@@ -2,8 +2,8 @@ import { readFile, writeFile } from "node:fs/promises";
 import { expect, type Page, test } from "@playwright/test";
 import ExcelJS from "exceljs";
 import { unzipSync } from "fflate";
-import { listWithArchivers, testWithArchivers } from "../src/backup/archive-tools";
-import { checkAGS4, readAGS4, readDictionary } from "../src/export/ags4/ags4-checker";
+import { checkAGS4, readAGS4, readDictionary } from "../src/test-kit/ags4-checker";
+import { listWithArchivers, testWithArchivers } from "../src/test-kit/archive-tools";
 import {
   delayRequests,
   downloadBytes,

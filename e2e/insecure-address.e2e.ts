@@ -25,7 +25,7 @@ test("on a plain-http address other than localhost one plain page says why, no b
     await expect(page.getByRole("alert")).toHaveText(
       "DCP Test needs a secure address (https:// or localhost) to keep your data on this device.",
     );
-    await page.screenshot({ path: "/tmp/insecure-address.png" });
+    await page.screenshot({ path: test.info().outputPath("insecure-address.png") });
     expect(errors).toEqual([]);
   } finally {
     await browser.close();

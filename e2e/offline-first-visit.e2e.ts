@@ -41,7 +41,7 @@ test.describe("without a cached copy", () => {
     await home.addProjectFab.tap();
     const notLoaded = page.getByTestId("notLoaded");
     await expect(notLoaded).toContainText("This part of the app could not be loaded.");
-    await page.screenshot({ path: "/tmp/offline-not-loaded.png" });
+    await page.screenshot({ path: test.info().outputPath("offline-not-loaded.png") });
 
     await page.unroute("**/assets/add-project-page*.js");
     await notLoaded.getByRole("button", { name: "Retry" }).tap();

@@ -102,7 +102,7 @@ test("a project that cannot be read hides none of the others, and the notice cou
     "The project file had 1 damaged line (1 project) that could not be read.",
   );
   await expect(dialog).toContainText(/A copy of the original file was kept on this device/);
-  await page.screenshot({ path: "/tmp/storage-unreadable-project.png" });
+  await page.screenshot({ path: test.info().outputPath("storage-unreadable-project.png") });
   await dialog.getByRole("button", { name: "OK" }).tap();
   await home.waitShown();
   await expect(home.projectsScreen.locator(".MuiCard-root")).toHaveCount(2);

@@ -56,7 +56,7 @@ test("a reading the device refuses to write shows a red bar, is taken back, and 
   });
   await expect(refused).toBeVisible();
   await expect(workspace.readingRows()).toHaveCount(1);
-  await page.screenshot({ path: "/tmp/storage-reading-refused.png" });
+  await page.screenshot({ path: test.info().outputPath("storage-reading-refused.png") });
 
   await workspace.record.click();
   await expect(workspace.readingRows()).toHaveCount(2);
@@ -90,7 +90,7 @@ test("settings saved on a full disk end in a red bar, not in Saving... for ever,
   await page.getByRole("button", { name: "Save settings" }).click();
   await expect(page.getByText("Could not save the settings: storage is full")).toBeVisible();
   await expect(page.getByText("Saving...")).toHaveCount(0);
-  await page.screenshot({ path: "/tmp/storage-settings-full.png" });
+  await page.screenshot({ path: test.info().outputPath("storage-settings-full.png") });
 
   await cdp.send("Storage.overrideQuotaForOrigin", { origin });
   await settings.save();

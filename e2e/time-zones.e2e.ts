@@ -1,5 +1,5 @@
 import { type Browser, expect, type Page, test } from "@playwright/test";
-import { readAGS4 } from "../src/export/ags4/ags4-checker";
+import { readAGS4 } from "../src/test-kit/ags4-checker";
 import { downloadBytes, ExportPage } from "./pages/export-page";
 import { AppPages } from "./pages/workspace-page";
 

@@ -17,9 +17,9 @@ import { NodeStorageStatus } from "../platform/node/node-storage-status";
 import { installStorageStatus } from "../platform/storage-status";
 import { DocDatabase } from "../storage/doc-database";
 import { LAYER_CORRECTION_STORE, PROJECT_STORE, SETTINGS_STORE } from "../storage/project-database";
+import { listWithArchivers, testWithArchivers, zipWithSevenZip } from "../test-kit/archive-tools";
 import { FaultFiles, storageFullError } from "../test-kit/fault-files";
 import { DATABASE_ENTRY, MANIFEST_ENTRY, type Manifest } from "./archive-format";
-import { listWithArchivers, testWithArchivers, zipWithSevenZip } from "./archive-tools";
 import { writeBackup, writeProjectFile } from "./archive-writer";
 import {
   backupReminderDue,

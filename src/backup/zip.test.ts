@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { listWithArchivers, testWithArchivers, zipWithSevenZip } from "./archive-tools";
+import { listWithArchivers, testWithArchivers, zipWithSevenZip } from "../test-kit/archive-tools";
 import { crc32 } from "./crc32";
 import { Sha256, sha256Hex } from "./sha256";
 import { bytesSource, ZipError, type ZipProblem, ZipReader } from "./zip-reader";

@@ -1,12 +1,12 @@
 import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { listWithArchivers, testWithArchivers } from "../backup/archive-tools";
 import { bytesSource, ZipReader } from "../backup/zip-reader";
 import { DCPTest } from "../domain/dcp-test";
 import { Instant } from "../domain/instant";
 import { Project } from "../domain/project";
 import { files } from "../platform/files";
+import { listWithArchivers, testWithArchivers } from "../test-kit/archive-tools";
 import { tempStorage } from "../test-kit/temp-storage";
 import { bundleZipName, readSharedFiles, shareBundlePaths, zipFiles } from "./share-bundle";
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { checkAGS4, readDictionary } from "./ags4-checker";
 
 const dictionary = readDictionary(
-  await readFile(new URL("./dictionary-4.1.1-dcp-groups.ags", import.meta.url), "utf8"),
+  await readFile(new URL("../export/ags4/dictionary-4.1.1-dcp-groups.ags", import.meta.url), "utf8"),
 );
 
 /** A small sound file, written by hand, that each case below spoils in one way. */
