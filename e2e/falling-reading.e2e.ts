@@ -1,13 +1,11 @@
-import { expect, test } from "@playwright/test";
 import ExcelJS from "exceljs";
+import { expect, test } from "./fixtures";
 import { downloadBytes, ExportPage } from "./pages/export-page";
-import { AppPages } from "./pages/workspace-page";
 
 test("a falling reading in class CL has no CBR: n/a in the table, no chart point, an empty workbook cell", async ({
   page,
+  app,
 }) => {
-  const app = new AppPages(page);
-  await app.open();
   await app.newProject("Falling clay");
   const workspace = await app.addTest();
   await workspace.show("readings");

@@ -1,4 +1,5 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
 import { delayRequests, downloadBytes, ExportPage, FIVE_READINGS, seedAndOpen } from "./pages/export-page";
 import { expectFieldReady } from "./pages/field-checks";
 import { makeJpeg } from "./pages/photos-page";
@@ -151,9 +152,8 @@ async function fullyShown(locator: Locator): Promise<boolean> {
 
 test("readings from the keypad: Enter moves on and records; an empty field says what is missing", async ({
   page,
+  app,
 }) => {
-  const app = new AppPages(page);
-  await app.open();
   await app.newProject("Keypad");
   const workspace = await app.addTest();
   await workspace.show("readings");

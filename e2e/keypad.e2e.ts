@@ -1,14 +1,12 @@
-import { expect, test } from "@playwright/test";
-import { AppPages } from "./pages/workspace-page";
+import { expect, test } from "./fixtures";
 
 /** The phone keypad's Next and Done both send Enter. */
 const ENTER = "Enter";
 
 test("the keypad never joins two readings: Next and Done empty the field they move to, Done goes back to Blows", async ({
   page,
+  app,
 }) => {
-  const app = new AppPages(page);
-  await app.open();
   await app.newProject("Keypad site");
   const workspace = await app.addTest();
   await workspace.show("readings");

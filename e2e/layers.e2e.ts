@@ -1,9 +1,9 @@
 import { execFileSync } from "node:child_process";
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
 import { ExportPage, temporaryFiles } from "./pages/export-page";
 import { expectFieldReady } from "./pages/field-checks";
 import { readStoredFile } from "./pages/photos-page";
-import { AppPages } from "./pages/workspace-page";
 
 /** The texts of the layers table: heading row, then one row per layer (a soil select by its choice). */
 async function layersTexts(page: Page): Promise<string[][]> {
@@ -40,10 +40,8 @@ const HEADINGS = [
 
 test("a two-slope sounding: live checks, the layers, a moved boundary that outlives a reload, and the report", async ({
   page,
+  app,
 }) => {
-  const app = new AppPages(page);
-  await app.open();
-
   // A target depth within reach of this short test.
   await page.getByTestId("__settingsTab__").click();
   await page.getByLabel("Target depth (mm)").fill("250");

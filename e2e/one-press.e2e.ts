@@ -1,7 +1,8 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
 import { ExportPage, FIVE_READINGS, seedAndOpen } from "./pages/export-page";
 import { makeJpeg, PhotosPage } from "./pages/photos-page";
-import { AppPages, WorkspacePage } from "./pages/workspace-page";
+import { WorkspacePage } from "./pages/workspace-page";
 
 /**
  * Two real touch taps on the middle of `target`, as quickly as a gloved thumb bounces: the four touch
@@ -19,9 +20,8 @@ async function doubleTap(page: Page, target: Locator): Promise<void> {
 
 test("a double tap adds one test, records one reading and deletes one reading; Undo puts it back, stored", async ({
   page,
+  app,
 }) => {
-  const app = new AppPages(page);
-  await app.open();
   await app.newProject("Gloves");
   // The second tap lands while the never-saved project is still being saved for its first test.
   await doubleTap(page, app.editor.getByTestId("__addTestFab__"));

@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./fixtures";
 import { AppPages } from "./pages/workspace-page";
 
 test("with location granted, a tap on the position row shows the fix, and Save stores it", async ({
@@ -32,10 +32,8 @@ test("with location granted, a tap on the position row shows the fix, and Save s
 });
 
 test("with location refused, a tap on the position row says so in plain words and changes nothing", async ({
-  page,
+  app,
 }) => {
-  const app = new AppPages(page);
-  await app.open();
   await app.newProject("Unlocated site");
   const workspace = await app.addTest();
 

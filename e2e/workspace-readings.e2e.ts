@@ -1,11 +1,11 @@
-import { expect, type Locator, test } from "@playwright/test";
+import type { Locator } from "@playwright/test";
+import { expect, test } from "./fixtures";
 import { AppPages, launchPhoneProfile } from "./pages/workspace-page";
 
 test("the entry fields take digits only, empty on every tap, and record nothing they cannot hold", async ({
   page,
+  app,
 }) => {
-  const app = new AppPages(page);
-  await app.open();
   await app.newProject("Entry site");
   const workspace = await app.addTest();
   await workspace.show("readings");
@@ -94,9 +94,8 @@ test("the entry fields take digits only, empty on every tap, and record nothing 
 
 test("Record dragged off before the release records nothing and lets go of its pressed look", async ({
   page,
+  app,
 }) => {
-  const app = new AppPages(page);
-  await app.open();
   await app.newProject("Press site");
   const workspace = await app.addTest();
   await workspace.show("readings");
@@ -117,9 +116,8 @@ test("Record dragged off before the release records nothing and lets go of its p
 
 test("twenty readings in a row: the entry row stays under the thumb and the newest reading stays in view", async ({
   page,
+  app,
 }) => {
-  const app = new AppPages(page);
-  await app.open();
   await app.newProject("Field use");
   const workspace = await app.addTest();
   await workspace.show("readings");

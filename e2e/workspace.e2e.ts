@@ -1,5 +1,5 @@
-import { expect, test } from "@playwright/test";
 import { WORKED_EXAMPLE } from "../src/test-kit/records";
+import { expect, test } from "./fixtures";
 import { AppPages } from "./pages/workspace-page";
 
 const HEADINGS = [
@@ -107,9 +107,8 @@ test("a test added to a never-saved project lands in that project; the worked ex
 
 test("a saved 4.6 kg hammer and class CH change the results; unsaved information stays on the form, out of the results", async ({
   page,
+  app,
 }) => {
-  const app = new AppPages(page);
-  await app.open();
   await app.newProject("Clay site");
   const workspace = await app.addTest();
 
@@ -154,9 +153,8 @@ test("a saved 4.6 kg hammer and class CH change the results; unsaved information
 
 test("deleting a reading recomputes the readings and the results; a falling reading has no CBR point", async ({
   page,
+  app,
 }) => {
-  const app = new AppPages(page);
-  await app.open();
   await app.newProject("Delete site");
   const workspace = await app.addTest();
   await workspace.show("readings");
@@ -195,9 +193,8 @@ test("deleting a reading recomputes the readings and the results; a falling read
 
 test("a reading recorded while an information save is under way is kept; leaving and reopening shows everything", async ({
   page,
+  app,
 }) => {
-  const app = new AppPages(page);
-  await app.open();
   await app.newProject("Reopen site");
   let workspace = await app.addTest();
 
@@ -243,9 +240,7 @@ test("a reading recorded while an information save is under way is kept; leaving
   ]);
 });
 
-test("a new test left without any change is not stored", async ({ page }) => {
-  const app = new AppPages(page);
-  await app.open();
+test("a new test left without any change is not stored", async ({ page, app }) => {
   await app.newProject("Empty visit");
   const workspace = await app.addTest();
   await workspace.show("readings");
