@@ -46,6 +46,8 @@ export function useReadingCheck(entries: readonly DCPEntry[], shown: object): Re
  * that made the first such record several times slower than the next.
  */
 const WARNING_ICON_CLASS = "dcp-reading-warning";
+/** Matches a reading's warning icon: a tap there explains the warning rather than opening the reading. */
+export const WARNING_ICON_SELECTOR = `.${WARNING_ICON_CLASS}`;
 const NOTICES_CLASS = "dcp-reading-notices";
 const WHOLE_NOTICES_CLASS = "dcp-reading-notices-whole";
 const NOTICE_CLASS = { warning: "dcp-notice-warning", success: "dcp-notice-success" } as const;
@@ -115,7 +117,7 @@ export function ReadingWarningIcon(props: { warning: string }): ReactNode {
 
 /** The tooltip of every warning icon in an area that passes it its events (`SharedTooltip`). */
 export function warningTooltip(): SharedTooltip {
-  return new SharedTooltip(`.${WARNING_ICON_CLASS}`);
+  return new SharedTooltip(WARNING_ICON_SELECTOR);
 }
 
 const warningOf = (icon: HTMLElement) => icon.getAttribute("aria-label") ?? "";

@@ -12,8 +12,10 @@ import { TestTabBloc } from "../test-tab-bloc";
 import {
   AddReading,
   DeleteReading,
+  EditReading,
   RestoreReadings,
   TestReadingDeleted,
+  TestReadingEdited,
   TestReadingsBloc,
   TestReadingsNotStored,
   type TestReadingsState,
@@ -38,7 +40,9 @@ async function openReadings() {
   const bloc = new TestReadingsBloc();
   const delivered: TestReadingsState[] = [];
   bloc.subscribe((state) => delivered.push(state));
-  const run = async (event: (workspace: TestTabBloc) => AddReading | DeleteReading | RestoreReadings) => {
+  const run = async (
+    event: (workspace: TestTabBloc) => AddReading | DeleteReading | RestoreReadings | EditReading,
+  ) => {
     bloc.add(event(workspace));
     await bloc.settled();
   };
@@ -137,5 +141,55 @@ describe("TestReadingsBloc", () => {
     expect(shown()).toEqual(restored);
     expect(await stored()).toEqual(restored);
     expect(workspace.currentTest.entries[1]).toBe(middle);
+  });
+
+  it("edits a reading in place: the ids stay, the old values come back with an undo, all stored", async () => {
+    const { delivered, run, stored, shown, workspace } = await openReadings();
+    for (const [blows, mm] of [
+      [0, 0],
+      [5, 30],
+      [5, 57],
+      [5, 80],
+    ] as const) {
+      await run((w) => new AddReading(w, blows, mm));
+    }
+    const ids = workspace.currentTest.entries.map((entry) => entry.id);
+    const third = workspace.currentTest.entries[2]!;
+
+    await run((w) => new EditReading(w, third.id, 4, 55));
+    const edited = delivered.at(-1) as TestReadingEdited;
+    expect(edited).toBeInstanceOf(TestReadingEdited);
+    expect(edited.before).toBe(third);
+    const afterEdit = [
+      [0, 0],
+      [5, 30],
+      [4, 55],
+      [5, 80],
+    ];
+    expect(shown()).toEqual(afterEdit);
+    expect(await stored()).toEqual(afterEdit);
+    expect(workspace.currentTest.entries.map((entry) => entry.id)).toEqual(ids);
+    expect(workspace.currentTest.entries[2]!.parentTestId).toBe(workspace.currentTest.id);
+
+    await run((w) => new EditReading(w, third.id, third.blows, third.measurement, true));
+    expect(delivered.at(-1)).not.toBeInstanceOf(TestReadingEdited);
+    expect(await stored()).toEqual([
+      [0, 0],
+      [5, 30],
+      [5, 57],
+      [5, 80],
+    ]);
+
+    // A failed edit is taken back and said so.
+    disk.failAlways("write", { error: ioError(), path: /projects\.db$/ });
+    await run((w) => new EditReading(w, third.id, 9, 99));
+    disk.heal();
+    expect((delivered.at(-1) as TestReadingsNotStored).change).toBe("edit");
+    expect(shown()).toEqual([
+      [0, 0],
+      [5, 30],
+      [5, 57],
+      [5, 80],
+    ]);
   });
 });

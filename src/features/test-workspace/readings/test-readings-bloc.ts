@@ -40,6 +40,26 @@ export class DeleteReading extends TestReadingsEvent {
   }
 }
 
+/**
+ * Gives the reading `id` new blows and measurement, in its place: its id and every other reading stay as
+ * they are. `undoing` marks the change that puts old values back ("Undo"), which offers no Undo itself.
+ */
+export class EditReading extends TestReadingsEvent {
+  constructor(
+    readonly workspace: TestTabBloc,
+    readonly id: string,
+    readonly blows: number,
+    readonly measurement: number,
+    readonly undoing = false,
+  ) {
+    super();
+  }
+
+  override toString(): string {
+    return "EditReading {  }";
+  }
+}
+
 /** Puts readings taken out by a delete back at the places they had ("Undo"), and writes the test. */
 export class RestoreReadings extends TestReadingsEvent {
   constructor(
@@ -93,6 +113,20 @@ export class TestReadingDeleted extends TestReadingsUpdated {
   }
 }
 
+/** An edit was stored; `before` is the reading as it was, so its values can be put back. */
+export class TestReadingEdited extends TestReadingsUpdated {
+  constructor(
+    entries: DCPEntry[],
+    readonly before: DCPEntry,
+  ) {
+    super(entries);
+  }
+
+  override toString(): string {
+    return "TestReadingEdited";
+  }
+}
+
 /**
  * The change could not be stored (storage full, or the device refused the write) and has been taken back:
  * `entries` is the list as it is stored. The fields still hold what was typed, so pressing "Record" again
@@ -113,7 +147,7 @@ export class TestReadingsNotStored extends TestReadingsState {
 }
 
 type Emit = (state: TestReadingsState) => void;
-type Change = "record" | "delete" | "restore";
+type Change = "record" | "delete" | "restore" | "edit";
 
 /** Records, deletes and puts back readings of the workspace's test, each written through the workspace. */
 export class TestReadingsBloc extends Bloc<TestReadingsEvent, TestReadingsState> {
@@ -122,6 +156,7 @@ export class TestReadingsBloc extends Bloc<TestReadingsEvent, TestReadingsState>
     this.on(AddReading, (event, emit) => this._mapAddReadingToState(event, emit));
     this.on(DeleteReading, (event, emit) => this._mapDeleteReadingToState(event, emit));
     this.on(RestoreReadings, (event, emit) => this._mapRestoreReadingsToState(event, emit));
+    this.on(EditReading, (event, emit) => this._mapEditReadingToState(event, emit));
   }
 
   private async _mapAddReadingToState(event: AddReading, emit: Emit): Promise<void> {
@@ -155,6 +190,33 @@ export class TestReadingsBloc extends Bloc<TestReadingsEvent, TestReadingsState>
         return test.withEntries(test.entries.filter((entry) => entry.id !== event.id));
       },
       (entries) => new TestReadingDeleted(entries, removed),
+    );
+  }
+
+  private async _mapEditReadingToState(event: EditReading, emit: Emit): Promise<void> {
+    console.log("EditReading");
+    let before: DCPEntry | undefined;
+    await this.write(
+      event.workspace,
+      emit,
+      event.undoing ? "restore" : "edit",
+      (test) => {
+        before = test.entries.find((entry) => entry.id === event.id);
+        return test.withEntries(
+          test.entries.map((entry) =>
+            entry.id === event.id
+              ? new DCPEntry({
+                  id: entry.id,
+                  parentTestId: entry.parentTestId,
+                  blows: event.blows,
+                  measurement: event.measurement,
+                })
+              : entry,
+          ),
+        );
+      },
+      (entries) =>
+        before && !event.undoing ? new TestReadingEdited(entries, before) : new TestReadingsUpdated(entries),
     );
   }
 

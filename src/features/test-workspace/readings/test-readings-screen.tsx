@@ -1,19 +1,9 @@
-import {
-  Box,
-  Button,
-  Table,
-  TableBody,
-  TableCell,
-  TableHead,
-  TableRow,
-  TextField,
-  Typography,
-} from "@mui/material";
+import { Box, Button, Table, TableBody, TableCell, TableHead, TableRow, Typography } from "@mui/material";
 import { blue } from "@mui/material/colors";
 import { alpha, lighten, styled, type Theme } from "@mui/material/styles";
 import {
+  type MouseEvent,
   memo,
-  type Ref,
   type RefObject,
   useCallback,
   useLayoutEffect,
@@ -26,7 +16,7 @@ import type { DCPEntry } from "../../../domain/dcp-entry";
 import type { DCPTest } from "../../../domain/dcp-test";
 import DeleteIcon from "../../../shell/icons/delete";
 import ErrorIcon from "../../../shell/icons/error";
-import { type SnackBarControl, useSnackBar } from "../../../shell/snack-bar";
+import { useSnackBar } from "../../../shell/snack-bar";
 import { useBloc, useBlocListener } from "../../../state/react";
 import { HeldPress } from "../../common/held-press";
 import { notStoredText } from "../../common/not-stored-text";
@@ -34,9 +24,9 @@ import { DOUBLE_TAP_MS, PressGuard } from "../../common/press-guard";
 import { SHORT_SCREEN } from "../../common/screen-sizes";
 import { areaListenersOf, SharedTooltip, SharedTooltipView } from "../../common/shared-tooltip";
 import { useUndoBar } from "../../common/use-undo-bar";
-import { WHOLE_NUMBERS_TEXT, wholeNumberFieldInput } from "../../common/whole-number-input";
 import { TestTabBloc } from "../test-tab-bloc";
 import { DELETE_BUTTON_CLASS, deleteButtonStyles, PressedBins } from "./delete-button";
+import { EditReadingDialog } from "./edit-reading-dialog";
 import {
   ReadingChecksProvider,
   ReadingNotices,
@@ -44,14 +34,18 @@ import {
   ReadingWarningTooltip,
   readingChecksStyles,
   useReadingCheck,
+  WARNING_ICON_SELECTOR,
   warningTooltip,
 } from "./reading-checks";
-import { isBeyondExactReading, parseReadingField, quickMmPerBlow } from "./reading-values";
+import { ReadingField, readingOfFields } from "./reading-field";
+import { quickMmPerBlow } from "./reading-values";
 import {
   AddReading,
   DeleteReading,
+  EditReading,
   RestoreReadings,
   TestReadingDeleted,
+  TestReadingEdited,
   TestReadingsBloc,
   TestReadingsNotStored,
   type TestReadingsState,
@@ -62,64 +56,8 @@ const NOT_STORED = {
   record: "Could not store the reading",
   delete: "Could not delete the reading",
   restore: "Could not put the reading back",
+  edit: "Could not change the reading",
 } as const;
-
-const TOO_LARGE_TEXT = `Blows and readings are whole numbers up to ${Number.MAX_SAFE_INTEGER}`;
-const EMPTY_FIELD_TEXT = "Enter the blows and the reading";
-
-function showNotice(snackBar: SnackBarControl, text: string): void {
-  snackBar.show({ text, kind: "info" });
-}
-
-/**
- * A digits-only field that opens the numeric keyboard and empties itself on every tap (and whenever it
- * takes the focus). The keypad's Enter runs `onEnter`.
- */
-function ReadingField(props: {
-  label: string;
-  value: string;
-  onChange: (text: string) => void;
-  onEnter: () => void;
-  enterKeyHint: "next" | "done";
-  inputRef?: Ref<HTMLInputElement>;
-}) {
-  const snackBar = useSnackBar();
-  const clear = () => props.onChange("");
-  return (
-    <Box>
-      <Typography component="label" sx={{ display: "block", mb: 0.5 }}>
-        {props.label}
-      </Typography>
-      <TextField
-        value={props.value}
-        onChange={(event) => {
-          const taken = wholeNumberFieldInput(props.value, event.target.value);
-          if (taken === null) showNotice(snackBar, WHOLE_NUMBERS_TEXT);
-          else props.onChange(taken);
-        }}
-        onFocus={clear}
-        onClick={clear}
-        onKeyDown={(event) => {
-          if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
-          event.preventDefault();
-          props.onEnter();
-        }}
-        inputRef={props.inputRef}
-        fullWidth
-        slotProps={{
-          htmlInput: {
-            "aria-label": props.label,
-            inputMode: "numeric",
-            pattern: "[0-9]*",
-            enterKeyHint: props.enterKeyHint,
-            autoComplete: "off",
-            style: { textAlign: "center" },
-          },
-        }}
-      />
-    </Box>
-  );
-}
 
 /** MUI's class names of a small body cell, kept on the plain cells below. */
 const CELL_CLASS = "MuiTableCell-root MuiTableCell-body MuiTableCell-sizeSmall";
@@ -149,7 +87,8 @@ const ReadingsBody = styled(TableBody)(({ theme }) => ({
   display: "block",
   // Each row paints on its own: a frame that adds one row then paints that row and reuses the others as they
   // were painted, where otherwise it paints the whole table again, at a cost that grows with every reading.
-  "& > tr": { ...rowSx(theme), color: "inherit", outline: 0, contain: "paint" },
+  // A tap on a row opens its reading to change it.
+  "& > tr": { ...rowSx(theme), color: "inherit", outline: 0, contain: "paint", cursor: "pointer" },
   "& > tr > td": {
     ...theme.typography.body2,
     display: "block",
@@ -182,7 +121,7 @@ const ReadingRow = memo(function ReadingRow(props: {
 }) {
   const { entry, warning } = props;
   return (
-    <tr className="MuiTableRow-root" role="row">
+    <tr className="MuiTableRow-root" role="row" data-entry={entry.id}>
       <td className={CELL_CLASS} role="cell">
         {entry.blows}
       </td>
@@ -386,7 +325,24 @@ function ReadingsTable(props: { initialEntries: DCPEntry[]; onDelete: (id: strin
       const { removed } = state;
       showUndo("Reading deleted", () => bloc.add(new RestoreReadings(workspace, removed)));
     }
+    if (state instanceof TestReadingEdited) {
+      const { before } = state;
+      showUndo("Reading changed", () =>
+        bloc.add(new EditReading(workspace, before.id, before.blows, before.measurement, true)),
+      );
+    }
   });
+
+  // A tap on a row (not on its bin or its warning) opens that reading; the body hears the taps of all rows.
+  const [editing, setEditing] = useState<{ entry: DCPEntry; number: number } | null>(null);
+  const openReading = (event: MouseEvent) => {
+    const target = event.target instanceof Element ? event.target : null;
+    if (!target || target.closest(`.${DELETE_BUTTON_CLASS}, ${WARNING_ICON_SELECTOR}`)) return;
+    const id = target.closest<HTMLElement>("tr[data-entry]")?.dataset.entry;
+    const entries = shown.current().entries;
+    const index = entries.findIndex((entry) => entry.id === id);
+    if (index >= 0) setEditing({ entry: entries[index]!, number: index + 1 });
+  };
 
   // Opens on the latest readings where the table scrolls (portrait); on a short screen the whole tab
   // scrolls, and opening keeps the fields in view instead.
@@ -401,13 +357,30 @@ function ReadingsTable(props: { initialEntries: DCPEntry[]; onDelete: (id: strin
       <Box ref={scroller} sx={scrollAreaSx}>
         <Table size="small" role="table" aria-label="Readings" data-testid="readingsTable" sx={tableSx}>
           {READINGS_HEAD}
-          <ReadingsBody ref={body} role="rowgroup" {...tooltips.areaListeners} {...pressedBins.listeners}>
+          <ReadingsBody
+            ref={body}
+            role="rowgroup"
+            onClick={openReading}
+            {...tooltips.areaListeners}
+            {...pressedBins.listeners}
+          >
             <ReadingRows shown={shown} body={body} tooltips={tooltips.all} onDelete={props.onDelete} />
           </ReadingsBody>
         </Table>
       </Box>
       <SharedTooltipView shared={tooltips.bins} title="Delete entry" />
       <ReadingWarningTooltip shared={tooltips.warnings} />
+      {editing && (
+        <EditReadingDialog
+          entry={editing.entry}
+          number={editing.number}
+          onSave={(blows, measurement) => {
+            setEditing(null);
+            bloc.add(new EditReading(workspace, editing.entry.id, blows, measurement));
+          }}
+          onClose={() => setEditing(null)}
+        />
+      )}
     </>
   );
 }
@@ -453,18 +426,9 @@ export function TestReadingsScreen(props: { test: DCPTest }) {
   /** Sends the reading the fields hold; whether it was sent. */
   const recordReadingPressed = (): boolean => {
     if (!recordGuard.accept(`${blowsText} ${readingText}`)) return false;
-    if (blowsText === "" || readingText === "") {
-      showNotice(snackBar, EMPTY_FIELD_TEXT);
-      return false;
-    }
-    if (isBeyondExactReading(blowsText) || isBeyondExactReading(readingText)) {
-      showNotice(snackBar, TOO_LARGE_TEXT);
-      return false;
-    }
-    const blows = parseReadingField(blowsText);
-    const measurement = parseReadingField(readingText);
-    if (blows === null || measurement === null) return false;
-    bloc.add(new AddReading(workspace, blows, measurement));
+    const reading = readingOfFields(snackBar, blowsText, readingText);
+    if (!reading) return false;
+    bloc.add(new AddReading(workspace, reading.blows, reading.measurement));
     return true;
   };
 
