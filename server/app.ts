@@ -7,13 +7,13 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyRequest } from "fastify";
 import { cacheControlFor, securityHeaders } from "../scripts/served-headers.ts";
 import { HttpError, isUnavailable } from "./errors.ts";
-import { expectedOrigin, type Team } from "./http.ts";
+import { BODY_LIMIT, expectedOrigin, type Team } from "./http.ts";
 import { accountRoutes } from "./routes/accounts.ts";
+import { blobRoutes } from "./routes/blobs.ts";
+import { eventRoutes } from "./routes/events.ts";
 import { healthRoutes } from "./routes/health.ts";
 import { syncRoutes } from "./routes/sync.ts";
 
-/** Every body but a photo chunk is JSON of at most this; a chunk is at most this many bytes. */
-export const BODY_LIMIT = 1024 * 1024;
 const STATE_CHANGING = new Set(["POST", "PUT", "PATCH", "DELETE"]);
 /** "X-DCP-Client: <app version>": the app's version, or "office/<version>" for the office view. */
 const CLIENT_HEADER = /^[\x21-\x7e]{1,64}$/;
@@ -64,6 +64,8 @@ export async function buildServer(team: Team) {
   await app.register(healthRoutes(team));
   await app.register(accountRoutes(team), { prefix: "/api/v1" });
   await app.register(syncRoutes(team), { prefix: "/api/v1" });
+  await app.register(blobRoutes(team), { prefix: "/api/v1" });
+  await app.register(eventRoutes(team), { prefix: "/api/v1" });
 
   app.setNotFoundHandler(async (request, reply) => {
     if (request.url.startsWith("/api/")) return reply.code(404).send({ error: "Not found" });

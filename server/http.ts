@@ -6,6 +6,8 @@ import { inSession, type SessionContext, type Trx } from "./db/request.ts";
 import { notSignedIn } from "./errors.ts";
 
 export const SESSION_COOKIE = "__Host-dcp-session";
+/** Every body but a photo's piece is JSON of at most this; a piece is at most this many bytes. */
+export const BODY_LIMIT = 1024 * 1024;
 
 /** What every route reaches: the database, the settings and the live pokes. */
 export interface Team {
