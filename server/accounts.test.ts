@@ -58,6 +58,17 @@ describe.each(engines())("accounts on %s", (engine) => {
     }
   });
 
+  test("past its limit of failed sign-ins an account waits, even with the right password", async () => {
+    const strict = await testServer(db.database, { failuresPerAccount: 2 });
+    const email = (await company.admin.get("/api/v1/me")).json().user.email;
+    const attempt = (password: string) =>
+      new TestClient(strict).post("/api/v1/session", { email, password, deviceLabel: "x" }).then((a) => a.status);
+    expect([await attempt("wrong password one"), await attempt("wrong password two"), await attempt(PASSWORD)]).toEqual([
+      401, 401, 429,
+    ]);
+    await strict.close();
+  });
+
   test("an invitation is used once, and gives the invited role", async () => {
     const invited = await company.admin.post("/api/v1/invitations", {
       email: "new@example.test",

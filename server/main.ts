@@ -4,6 +4,7 @@ import { buildServer } from "./app.ts";
 import { linkOrigin, readEnvironment } from "./config.ts";
 import { type DataDirLock, lockDataDir, serveAdminSocket } from "./embedded.ts";
 import { openTeamDatabase } from "./open.ts";
+import { purgeTombstones } from "./sync/purge.ts";
 
 const environment = readEnvironment();
 let lock: DataDirLock | undefined;
@@ -16,6 +17,11 @@ try {
   if (!environment.databaseUrl) {
     adminSocket = await serveAdminSocket(environment.dataDir, database.db, linkOrigin(environment));
   }
+  // Old tombstones go now and every six hours; several servers doing so at once do no harm.
+  const purge = () =>
+    purgeTombstones(database.db).catch((error) => console.error("Purging tombstones failed:", error));
+  void purge();
+  setInterval(purge, 6 * 3_600_000).unref();
   const shown = environment.host.includes(":") ? `[${environment.host}]` : environment.host;
   console.log(`Team server ready on http://${shown}:${environment.port}`);
   let closing = false;

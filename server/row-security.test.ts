@@ -1,7 +1,8 @@
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { tokenHash } from "./accounts/secrets.ts";
 import { REQUEST_ROLE } from "./db/migrate.ts";
-import type { Trx } from "./db/request.ts";
+import { inCompany, inSession, type Trx } from "./db/request.ts";
 import { type TestCompany, testCompany, testServer } from "./test-kit/client.ts";
 import { engines, type TestDatabase, testDatabase } from "./test-kit/databases.ts";
 
@@ -61,6 +62,21 @@ describe.each(engines())("row-level security on %s", (engine) => {
     expect(seen).toEqual([{ company_id: second.id }]);
     // An earlier transaction's setting does not carry over on a pooled connection.
     await asServerRole(undefined, async (trx) => expect(await count(trx, "users")).toBe(0));
+  });
+
+  test("a request's transaction runs as the request role, in the company of its session only", async () => {
+    const who = (trx: Trx) =>
+      sql<{ user: string; company: string }>`
+        SELECT current_user AS user, current_setting('dcp.company_id', true) AS company`
+        .execute(trx)
+        .then((r) => r.rows[0]);
+    const inRequest = await inSession(db.database.db, tokenHash(first.admin.cookie!), who);
+    expect(inRequest?.value).toEqual({ user: REQUEST_ROLE, company: first.id });
+    expect(await inCompany(db.database.db, second.id, who)).toEqual({
+      user: REQUEST_ROLE,
+      company: second.id,
+    });
+    expect(await inSession(db.database.db, tokenHash("not a token"), who)).toBeUndefined();
   });
 
   test("writes into another company (or none) are refused by the policy", async () => {

@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import {
   canonicalText,
@@ -11,6 +12,7 @@ import {
   testDocument,
 } from "../src/domain/sync/index.ts";
 import { aProject, aTest, type Readings } from "../src/test-kit/records.ts";
+import { purgeTombstones } from "./sync/purge.ts";
 import { type Answer, TestClient, type TestCompany, testCompany, testServer } from "./test-kit/client.ts";
 import { engines, type TestDatabase, testDatabase } from "./test-kit/databases.ts";
 
@@ -269,6 +271,25 @@ describe.each(engines())("sync on %s", (engine) => {
     const pulled = await tom.pull();
     expect(pulled.changes.find((c) => c.testId === own.testId)).toMatchObject({ deleted: true, rev: 2 });
     expect(pulled.changes.find((c) => c.testId === own.testId)?.doc).toBeUndefined();
+  });
+
+  test("tombstones older than 90 days go; a phone with an older cursor is told to start again from a snapshot", async () => {
+    const own = await aProjectWithATest(tom);
+    const stale = await Phone.of(tom.client);
+    stale.cursor = (await stale.pull()).cursor;
+    expect((await tom.push([{ kind: "deleteTest", ...own, baseRev: 1 }])).json().results[0].status).toBe(
+      "applied",
+    );
+    await sql`UPDATE tests SET updated_at = now() - interval '91 days' WHERE test_id = ${own.testId}`.execute(
+      db.database.db,
+    );
+    expect(await purgeTombstones(db.database.db)).toBe(1);
+    const answer = (await stale.client.get(`/api/v1/sync/pull?cursor=${stale.cursor}`)).json();
+    expect(answer.reset).toBe(true);
+    expect(answer.changes.some((c: Change) => c.testId === own.testId)).toBe(false);
+    expect(answer.changes.some((c: Change) => c.projectId === own.projectId && c.kind === "project")).toBe(
+      true,
+    );
   });
 
   test("a phone subscribing to a project gets it whole with its next pull; the list shows its counts", async () => {

@@ -26,12 +26,14 @@ interface TransactionOptions {
 }
 
 /**
- * One request's transaction as the request role: it cannot bypass the row policies, so until the company
- * is set it sees no company's rows.
+ * One request's transaction as the request role, which cannot bypass the row policies: until the company is
+ * set it sees no company's rows. `begin` runs the transaction's first statement, which takes the role (as
+ * `SET LOCAL ROLE` does) and whatever else it needs in the same round trip.
  */
 async function asRequestRole<T>(
   db: Kysely<Schema>,
   options: TransactionOptions,
+  begin: (trx: Trx) => Promise<void>,
   work: (trx: Trx) => Promise<T>,
 ): Promise<T> {
   const attempts = options.attempts ?? 1;
@@ -41,7 +43,7 @@ async function asRequestRole<T>(
         ? db.transaction().setIsolationLevel(options.isolation)
         : db.transaction();
       return await builder.execute(async (trx) => {
-        await sql`SET LOCAL ROLE ${sql.id(REQUEST_ROLE)}`.execute(trx);
+        await begin(trx);
         return work(trx);
       });
     } catch (error) {
@@ -49,6 +51,8 @@ async function asRequestRole<T>(
     }
   }
 }
+
+const takeRole = sql`set_config('role', ${REQUEST_ROLE}, true)`;
 
 /**
  * A request's transaction for the session whose token hashes to `tokenHash`: the first statement checks
@@ -60,33 +64,51 @@ export async function inSession<T>(
   work: (trx: Trx, session: SessionContext) => Promise<T>,
   options: TransactionOptions = {},
 ): Promise<{ session: SessionContext; value: T } | undefined> {
-  return asRequestRole(db, options, async (trx) => {
-    const found = await sql<{
-      company_id: string;
-      company_name: string;
-      user_id: string;
-      email: string;
-      display_name: string;
-      role: Role;
-      device_id: string | null;
-      kind: "phone" | "office";
-      expires_at: Date;
-    }>`SELECT * FROM dcp_session(${tokenHash})`.execute(trx);
-    const row = found.rows[0];
-    if (!row) return undefined;
-    const session: SessionContext = {
-      companyId: row.company_id,
-      companyName: row.company_name,
-      userId: row.user_id,
-      email: row.email,
-      displayName: row.display_name,
-      role: row.role,
-      deviceId: row.device_id,
-      kind: row.kind,
-      expiresAt: new Date(row.expires_at),
-    };
-    return { session, value: await work(trx, session) };
-  });
+  let found: SessionRow | undefined;
+  const value = await asRequestRole(
+    db,
+    options,
+    async (trx) => {
+      // Checks the token, sets its company for this transaction only (in dcp_session) and takes the
+      // request role for what follows; with no such session nothing follows.
+      const rows = await sql<SessionRow & { request_role: string }>`
+        SELECT ${takeRole} AS request_role, s.* FROM dcp_session(${tokenHash}) AS s`.execute(trx);
+      const row = rows.rows[0];
+      if (row && row.request_role !== REQUEST_ROLE) throw new Error("The request role was not taken");
+      found = row;
+    },
+    async (trx) => {
+      if (!found) return undefined;
+      return { session: sessionOf(found), value: await work(trx, sessionOf(found)) };
+    },
+  );
+  return value;
+}
+
+interface SessionRow {
+  company_id: string;
+  company_name: string;
+  user_id: string;
+  email: string;
+  display_name: string;
+  role: Role;
+  device_id: string | null;
+  kind: "phone" | "office";
+  expires_at: Date;
+}
+
+function sessionOf(row: SessionRow): SessionContext {
+  return {
+    companyId: row.company_id,
+    companyName: row.company_name,
+    userId: row.user_id,
+    email: row.email,
+    displayName: row.display_name,
+    role: row.role,
+    deviceId: row.device_id,
+    kind: row.kind,
+    expiresAt: new Date(row.expires_at),
+  };
 }
 
 /** A transaction in one company, for work that has proved its right to it some other way (sign-in, the CLI). */
@@ -96,13 +118,24 @@ export async function inCompany<T>(
   work: (trx: Trx) => Promise<T>,
   options: TransactionOptions = {},
 ): Promise<T> {
-  return asRequestRole(db, options, async (trx) => {
-    await sql`SELECT set_config('dcp.company_id', ${companyId}, true)`.execute(trx);
-    return work(trx);
-  });
+  return asRequestRole(
+    db,
+    options,
+    async (trx) => {
+      await sql`SELECT ${takeRole}, set_config('dcp.company_id', ${companyId}, true)`.execute(trx);
+    },
+    work,
+  );
 }
 
 /** A transaction with no company set, for the owner-run lookups that find one (sign-in, invitations). */
 export async function withoutCompany<T>(db: Kysely<Schema>, work: (trx: Trx) => Promise<T>): Promise<T> {
-  return asRequestRole(db, {}, work);
+  return asRequestRole(
+    db,
+    {},
+    async (trx) => {
+      await sql`SELECT ${takeRole}`.execute(trx);
+    },
+    work,
+  );
 }

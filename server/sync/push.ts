@@ -236,6 +236,11 @@ class PushWork {
         .execute()) {
         this.hold("test", row.test_id, row);
       }
+      // Only these touch a test's layer correction.
+      const layersTouched = mutations.some(
+        (m) => m.kind === "putLayers" || m.kind === "deleteTest" || m.kind === "deleteProject",
+      );
+      if (!layersTouched) return;
       for (const row of await this.trx
         .selectFrom("layers")
         .selectAll()
