@@ -62,10 +62,14 @@ describe.each(engines())("accounts on %s", (engine) => {
     const strict = await testServer(db.database, { failuresPerAccount: 2 });
     const email = (await company.admin.get("/api/v1/me")).json().user.email;
     const attempt = (password: string) =>
-      new TestClient(strict).post("/api/v1/session", { email, password, deviceLabel: "x" }).then((a) => a.status);
-    expect([await attempt("wrong password one"), await attempt("wrong password two"), await attempt(PASSWORD)]).toEqual([
-      401, 401, 429,
-    ]);
+      new TestClient(strict)
+        .post("/api/v1/session", { email, password, deviceLabel: "x" })
+        .then((a) => a.status);
+    expect([
+      await attempt("wrong password one"),
+      await attempt("wrong password two"),
+      await attempt(PASSWORD),
+    ]).toEqual([401, 401, 429]);
     await strict.close();
   });
 
