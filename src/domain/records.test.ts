@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
+import type { CorrelationChoice } from "./correlation";
 import { DCPEntry } from "./dcp-entry";
 import { DCPTest } from "./dcp-test";
 import { HammerWeight } from "./hammer-weight";
@@ -257,5 +258,50 @@ describe("text forms", () => {
       "SoilType.CL",
       "HammerWeight.fourPoint6Kg",
     ]);
+  });
+});
+
+/** A map as the database file gives it back: reals as plain numbers. */
+const plain = (map: unknown): AnyMap =>
+  JSON.parse(JSON.stringify(map, (_key, value) => (value instanceof Real ? value.value : value)));
+
+describe("start depth and correlation keys", () => {
+  it.each([
+    [0, undefined],
+    [150, 150],
+  ])("a test with start depth %d has startDepth %s in its map and reads back the same", (depth, stored) => {
+    const test = new DCPTest({ ...sampleTest(), startDepth: depth });
+    expect(test.toMap().startDepth).toBe(stored);
+    expect(DCPTest.fromMap(plain(test.toMap())).startDepth).toBe(depth);
+  });
+
+  it.each([[-5], [12.5], ["150"]])("refuses the stored start depth %o", (value) => {
+    expect(() => DCPTest.fromMap({ ...plain(sampleTest().toMap()), startDepth: value })).toThrow(
+      /startDepth/,
+    );
+  });
+
+  it.each<[CorrelationChoice, unknown]>([
+    [{ kind: "astm" }, undefined],
+    [{ kind: "kvh" }, "kvh"],
+    [
+      { kind: "own", name: "County clay", a: 2.1, b: 0.9 },
+      { name: "County clay", a: 2.1, b: 0.9 },
+    ],
+  ])("a project on %o stores %o and reads it back", (correlation, stored) => {
+    const project = new Project({
+      title: "P",
+      info: "",
+      timestamp: Instant.fromMicroseconds(0),
+      dcpTests: [],
+      correlation,
+    });
+    const map = JSON.parse(
+      JSON.stringify(project.toMap(), (_key, value) => (value instanceof Real ? value.value : value)),
+    );
+    expect(map.correlation).toEqual(stored);
+    expect(Project.fromMap({ ...map, timestamp: Instant.fromMicroseconds(0) }).correlation).toEqual(
+      correlation,
+    );
   });
 });

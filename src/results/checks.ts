@@ -24,8 +24,13 @@ export interface ReadingCheck {
  * one before it is falling (and left out); a kept reading is a big step when it lies more than the limit below
  * the deepest one before it.
  */
-export function checkReadings(entries: readonly DCPEntry[], checks: TestChecks): ReadingCheck {
-  const curve = dcpCurve(entries);
+export function checkReadings(
+  entries: readonly DCPEntry[],
+  checks: TestChecks,
+  startDepth = 0,
+): ReadingCheck {
+  // Depths from the surface: a test started below it reaches the target depth that much sooner.
+  const curve = dcpCurve(entries, startDepth);
   const warnings = new Map<string, string>();
   for (const id of curve.leftOut) warnings.set(id, FALLING_READING_TEXT);
   const { points } = curve;

@@ -4,6 +4,7 @@ import { DCPTest } from "../domain/dcp-test";
 import { HammerWeight } from "../domain/hammer-weight";
 import { LayerCorrection } from "../domain/layer-correction";
 import { SoilType } from "../domain/soil-type";
+import { readingRuns } from "../test-kit/profiles";
 import { aTest } from "../test-kit/records";
 import { analyseLayers, type LayerAnalysis, LayerCorrections } from "./layers";
 
@@ -12,18 +13,8 @@ type Reading = [blows: number, mm: number];
 const testOf = (readings: Reading[], hammerWeight?: HammerWeight, soilType?: SoilType): DCPTest =>
   aTest({ id: "t", readings, hammerWeight, soilType });
 
-/** A first reading at `start`, then runs of `count` readings of `blows` blows advancing `mm` each. */
-function profile(start: number, ...runs: [count: number, blows: number, mm: number][]): Reading[] {
-  const readings: Reading[] = [[0, start]];
-  let at = start;
-  for (const [count, blows, mm] of runs) {
-    for (let i = 0; i < count; i++) {
-      at += mm;
-      readings.push([blows, at]);
-    }
-  }
-  return readings;
-}
+const profile = (start: number, ...runs: [count: number, blows: number, mm: number][]): Reading[] =>
+  readingRuns(start, ...runs);
 
 const rows = (analysis: LayerAnalysis) =>
   analysis.layers.map((l) => [l.top, l.bottom, l.thickness, l.blows, l.dcpIndex, l.cbr]);

@@ -131,9 +131,13 @@ export interface Refusal {
 
 /** "Refusal at 200 mm (20 blows, < 1 mm)": the advance as the rule's "less than" while it is below it. */
 export function refusalText(refusal: Refusal, rule: RefusalRule): string {
-  const advance =
-    refusal.advance < rule.penetration ? `< ${rule.penetration}` : Utils.formatReal(refusal.advance);
-  return `Refusal at ${Utils.formatReal(refusal.at)} mm (${refusal.blows} blows, ${advance} mm)`;
+  const advance = refusal.advance < rule.penetration ? `< ${rule.penetration}` : wholeOrReal(refusal.advance);
+  return `Refusal at ${wholeOrReal(refusal.at)} mm (${refusal.blows} blows, ${advance} mm)`;
+}
+
+/** Depths from whole readings read as whole millimetres: "200", not "200.0". */
+function wholeOrReal(mm: number): string {
+  return Number.isInteger(mm) ? String(mm) : Utils.formatReal(mm);
 }
 
 export interface LayerBoundary {

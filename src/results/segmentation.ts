@@ -7,7 +7,7 @@ export const DEFAULT_SENSITIVITY = 5;
  * The scatter of one reading's penetration within one material, as a share of it: a soil that truly stays
  * the same still gives readings about this far apart, so a change has to stand out from it.
  */
-const RELATIVE_SCATTER = 0.1;
+const RELATIVE_SCATTER = 0.08;
 /** Variance (mm²) of a penetration read off a scale in whole millimetres: two roundings and a little more. */
 const READING_VARIANCE = 0.25;
 /** Cost of one more layer at the default sensitivity, in units of the readings' own scatter (see docs). */

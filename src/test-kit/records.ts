@@ -1,5 +1,6 @@
 // Records for tests, with every field a test does not care about at a plain default. Used by unit tests,
 // benchmarks and journeys alike, so it imports nothing but the domain.
+import type { CorrelationChoice } from "../domain/correlation";
 import { DCPEntry } from "../domain/dcp-entry";
 import { DCPTest } from "../domain/dcp-test";
 import { HammerWeight } from "../domain/hammer-weight";
@@ -84,6 +85,7 @@ export interface ProjectFields {
   /** 5 March 2021, 10:00 local time, unless given. */
   timestamp?: Instant;
   tests?: DCPTest[];
+  correlation?: CorrelationChoice;
 }
 
 export function aProject(fields: ProjectFields = {}): Project {
@@ -93,5 +95,6 @@ export function aProject(fields: ProjectFields = {}): Project {
     info: fields.info ?? "",
     timestamp: fields.timestamp ?? Instant.fromDate(new Date(2021, 2, 5, 10)),
     dcpTests: fields.tests ?? [],
+    correlation: fields.correlation,
   });
 }

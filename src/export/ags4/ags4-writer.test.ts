@@ -215,6 +215,26 @@ describe("writeAGS4", () => {
     ).toBe(true);
   });
 
+  it("writes a test started below the surface from its start depth, with its layers, correlation and refusal", () => {
+    const readings: [number, number][] = [[0, 100]];
+    for (let mm = 105; mm <= 150; mm += 5) readings.push([1, mm]);
+    for (let mm = 170; mm <= 350; mm += 20) readings.push([1, mm]);
+    readings.push([10, 350], [10, 350]);
+    const test = dcpTest({ name: "Core 1", readings, startDepth: 150 });
+    const text = writeAGS4(aProject({ id: 7, tests: [test], correlation: { kind: "trl" } }), SOURCE);
+    expect(checkAGS4(text, dictionary)).toEqual([]);
+    const groups = groupsOf(text);
+    expect(groups.get("DCPG")!.rows[0]).toMatchObject({
+      DCPG_DPTH: "0.15",
+      DCPG_REM:
+        "Hammer: 8 kg; Soil: Other - Describe in notes; Correlation: TRL 60 degree cone; " +
+        "Layers: 150-200 mm CBR 55.1, 200-400 mm CBR 12.7; Refusal at 400 mm (20 blows, < 1 mm)",
+    });
+    // Every DCPT row under it carries the start depth; penetration stays from the zero reading.
+    expect(new Set(groups.get("DCPT")!.rows.map((row) => row.DCPG_DPTH))).toEqual(new Set(["0.15"]));
+    expect(groups.get("DCPT")!.rows.at(-1)).toMatchObject({ DCPT_CBLO: "40", DCPT_PEN: "250" });
+  });
+
   it.each([
     [
       "seating blows with the zero reading, 8 kg",

@@ -14,6 +14,8 @@ export function IconTextField(props: {
   minRows?: number;
   sx?: SxProps<Theme>;
   autoComplete?: "off";
+  /** The phone's keyboard: "numeric" for whole numbers. */
+  inputMode?: "numeric";
 }) {
   return (
     <TextField
@@ -33,7 +35,9 @@ export function IconTextField(props: {
             </InputAdornment>
           ),
         },
-        htmlInput: noAutocorrect,
+        htmlInput: props.inputMode
+          ? { ...noAutocorrect, inputMode: props.inputMode, pattern: "[0-9]*" }
+          : noAutocorrect,
       }}
     />
   );

@@ -24,6 +24,7 @@ import { DOUBLE_TAP_MS, PressGuard } from "../common/press-guard";
 import { KEYBOARD_UP_SIDEWAYS } from "../common/screen-sizes";
 import { ExportMenuDialog } from "../export/export-menu";
 import { BasicDateField } from "./basic-date-field";
+import { CorrelationField, choiceOf, draftOf } from "./correlation-field";
 import { ProjectAddBloc } from "./project-add-bloc";
 import { AddProject } from "./project-add-event";
 import {
@@ -58,6 +59,8 @@ export function AddEditProjectForm(props: { project: Project; settingsSource: Se
   const [selectedDate, setSelectedDate] = useState(() =>
     Instant.fromMicroseconds(props.project.timestamp.toMicroseconds()),
   );
+  const [correlation, setCorrelation] = useState(() => draftOf(props.project.correlation));
+  const [showCorrelationProblem, setShowCorrelationProblem] = useState(false);
   const [exportOpen, setExportOpen] = useState(false);
   // Kept while the dialog fades out, so its title does not change under the user.
   const [testToDelete, setTestToDelete] = useState<{ index: number; name: string } | null>(null);
@@ -100,7 +103,17 @@ export function AddEditProjectForm(props: { project: Project; settingsSource: Se
   });
 
   const addButtonPressed = (addTestAfterSave: boolean, settled?: (stored: boolean) => void) => {
-    const toSave = project.copyWith({ title, info, timestamp: selectedDate, dcpTests });
+    const chosen = choiceOf(correlation);
+    if ("problem" in chosen) {
+      // An own correlation that cannot be computed is not stored: the field says what is wrong.
+      setShowCorrelationProblem(true);
+      savingForNewTest.current = false;
+      snackBar.show({ text: chosen.problem, kind: "error" });
+      settled?.(false);
+      return;
+    }
+    setShowCorrelationProblem(false);
+    const toSave = project.copyWith({ title, info, timestamp: selectedDate, dcpTests, correlation: chosen });
     bloc.add(new AddProject(toSave, addTestAfterSave, settled));
   };
 
@@ -108,7 +121,8 @@ export function AddEditProjectForm(props: { project: Project; settingsSource: Se
   const unsaved = () =>
     title !== project.title ||
     info !== project.info ||
-    selectedDate.toMicroseconds() !== project.timestamp.toMicroseconds();
+    selectedDate.toMicroseconds() !== project.timestamp.toMicroseconds() ||
+    JSON.stringify(correlation) !== JSON.stringify(draftOf(project.correlation));
   const guard = { unsaved, save: () => new Promise<boolean>((resolve) => addButtonPressed(false, resolve)) };
   useLeaveGuard(guard);
   // An export is made from the stored project: unsaved edits are saved or dropped first.
@@ -146,6 +160,7 @@ export function AddEditProjectForm(props: { project: Project; settingsSource: Se
     setTitle(project.title);
     setInfo(project.info);
     setSelectedDate(Instant.fromMicroseconds(project.timestamp.toMicroseconds()));
+    setCorrelation(draftOf(project.correlation));
   };
 
   const onAddTestPressed = () => {
@@ -229,6 +244,15 @@ export function AddEditProjectForm(props: { project: Project; settingsSource: Se
         >
           Export
         </Button>
+        {/* Below the tests, so the add button never lies over the first test card; stored by "Save project". */}
+        <Typography variant="h6" component="h2">
+          Results
+        </Typography>
+        <CorrelationField
+          draft={correlation}
+          onChange={setCorrelation}
+          showProblem={showCorrelationProblem}
+        />
       </Box>
 
       {/* The tooltip keeps its text; the name says what the button does here. */}

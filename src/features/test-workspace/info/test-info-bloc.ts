@@ -18,6 +18,8 @@ export class AddUpdateTestInfo extends TestInfoEvent {
     readonly soilType: SoilType,
     /** Told, once the save has ended, whether the values were stored. */
     readonly settled?: (stored: boolean) => void,
+    /** Depth (mm) below the surface of the cone at the zero reading; kept as it is when not given. */
+    readonly startDepth?: number,
   ) {
     super();
   }
@@ -76,6 +78,7 @@ export class TestInfoBloc extends Bloc<TestInfoEvent, TestInfoState> {
           location: event.location,
           hammerWeight: event.hammerWeight,
           soilType: event.soilType,
+          startDepth: event.startDepth,
         }),
       );
     } catch (error) {

@@ -16,6 +16,7 @@ import { HammerWeight } from "../../../domain/hammer-weight";
 import type { LocationDBData } from "../../../domain/location-db-data";
 import { SoilType, soilTypeLabel } from "../../../domain/soil-type";
 import { Utils } from "../../../domain/utils";
+import Height from "../../../shell/icons/height";
 import InfoOutlined from "../../../shell/icons/info-outlined";
 import LocationOn from "../../../shell/icons/location-on";
 import TitleIcon from "../../../shell/icons/title";
@@ -73,9 +74,10 @@ function RadioRows<T extends { name: string }>(props: {
 /** Whether the form's values are those the test holds. */
 function sameInfo(
   test: DCPTest,
-  form: Pick<DCPTest, "name" | "notes" | "location" | "hammerWeight" | "soilType">,
+  form: Pick<DCPTest, "name" | "notes" | "location" | "hammerWeight" | "soilType"> & { startDepth: string },
 ): boolean {
   return (
+    String(test.startDepth) === form.startDepth &&
     test.name === form.name &&
     test.notes === form.notes &&
     test.hammerWeight === form.hammerWeight &&
@@ -101,6 +103,8 @@ export function TestInfoScreen(props: { test: DCPTest; hidden: boolean }) {
   const [locationDBData, setLocationDBData] = useState<LocationDBData>(props.test.location);
   const [hammerWeight, setHammerWeight] = useState(props.test.hammerWeight);
   const [soilType, setSoilType] = useState(props.test.soilType);
+  // Whole millimetres; an empty field is the surface.
+  const [startDepth, setStartDepth] = useState(String(props.test.startDepth));
 
   // A fix that arrives after the tab was left is dropped.
   const shown = useRef(false);
@@ -137,13 +141,23 @@ export function TestInfoScreen(props: { test: DCPTest; hidden: boolean }) {
 
   const save = (settled?: (stored: boolean) => void) => {
     console.log("saving test info");
-    bloc.add(new AddUpdateTestInfo(workspace, name, notes, locationDBData, hammerWeight, soilType, settled));
+    const depth = startDepth === "" ? 0 : Number(startDepth);
+    bloc.add(
+      new AddUpdateTestInfo(workspace, name, notes, locationDBData, hammerWeight, soilType, settled, depth),
+    );
   };
   const addSavePressed = () => save();
 
   useLeaveGuard({
     unsaved: () =>
-      !sameInfo(workspace.currentTest, { name, notes, location: locationDBData, hammerWeight, soilType }),
+      !sameInfo(workspace.currentTest, {
+        name,
+        notes,
+        location: locationDBData,
+        hammerWeight,
+        soilType,
+        startDepth: startDepth === "" ? "0" : startDepth,
+      }),
     save: () => new Promise((resolve) => save(resolve)),
   });
 
@@ -185,6 +199,21 @@ export function TestInfoScreen(props: { test: DCPTest; hidden: boolean }) {
           onChange={setHammerWeight}
         />
         <RadioRows label="Soil Type " rows={soilTypeRows} value={soilType} onChange={setSoilType} />
+        <IconTextField
+          label="Start depth (mm)"
+          value={startDepth}
+          // Whole millimetres only, as the readings take them; leading zeros dropped.
+          onChange={(text) =>
+            setStartDepth(
+              text
+                .replace(/[^0-9]/g, "")
+                .replace(/^0+(?=\d)/, "")
+                .slice(0, 6),
+            )
+          }
+          icon={<Height />}
+          inputMode="numeric"
+        />
         <IconTextField
           label="Notes"
           value={notes}

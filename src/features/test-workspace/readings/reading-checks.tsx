@@ -10,6 +10,7 @@ import { BlocProvider, useBloc, useBlocState } from "../../../state/react";
 import { SHORT_SCREEN } from "../../common/screen-sizes";
 import { SharedTooltip, SharedTooltipView } from "../../common/shared-tooltip";
 import { checksOf, TestChecksBloc } from "../../settings/test-checks-bloc";
+import { TestTabBloc } from "../test-tab-bloc";
 
 /** The "Test checks" for the readings tab, loaded when the tab opens. */
 export function ReadingChecksProvider(props: { children: ReactNode }): ReactNode {
@@ -25,7 +26,7 @@ export function ReadingChecksProvider(props: { children: ReactNode }): ReactNode
  * The last check worked out. The notices and the rows draw from the same readings on each record, so the
  * second asks for a check already made.
  */
-let lastCheck: { shown: object; checks: TestChecks; check: ReadingCheck } | null = null;
+let lastCheck: { shown: object; checks: TestChecks; startDepth: number; check: ReadingCheck } | null = null;
 
 /**
  * The live checks of the readings on show. `shown` stands for this very state of the readings: a new object
@@ -33,8 +34,9 @@ let lastCheck: { shown: object; checks: TestChecks; check: ReadingCheck } | null
  */
 export function useReadingCheck(entries: readonly DCPEntry[], shown: object): ReadingCheck {
   const checks = checksOf(useBlocState(useBloc(TestChecksBloc)));
-  if (lastCheck?.shown !== shown || lastCheck.checks !== checks) {
-    lastCheck = { shown, checks, check: checkReadings(entries, checks) };
+  const { startDepth } = useBloc(TestTabBloc).currentTest;
+  if (lastCheck?.shown !== shown || lastCheck.checks !== checks || lastCheck.startDepth !== startDepth) {
+    lastCheck = { shown, checks, startDepth, check: checkReadings(entries, checks, startDepth) };
   }
   return lastCheck.check;
 }
