@@ -494,6 +494,30 @@ describe("data safety", () => {
   });
 
   it.each([
+    ["fails once", (f: FaultFiles) => f.failNth("rename", 1), { n: 0 }],
+    ["fails after it moved", (f: FaultFiles) => f.failNth("rename", 1, { after: true }), { n: "new" }],
+  ])(
+    "a rebuild whose move %s holds, in memory and file alike, what the file holds",
+    async (_, fault, held) => {
+      const faulty = new FaultFiles(files);
+      await withDatabase(async (db) => {
+        await add(db, { n: 0 });
+        fault(faulty);
+        const rebuilt = db.rebuild((current) =>
+          current.map(({ store, key }) => ({ store, key, value: { n: "new" } })),
+        );
+        if (held.n === 0) await expect(rebuilt).rejects.toThrow();
+        else await rebuilt;
+        expect(plain(db.find(STORE))).toEqual([{ key: 1, ...held }]);
+        await update(db, 1, { ...held, after: true });
+      }, faulty);
+      await withDatabase(async (db) =>
+        expect(plain(db.find(STORE))).toEqual([{ key: 1, ...held, after: true }]),
+      );
+    },
+  );
+
+  it.each([
     ["removes the old file", (path: string) => rm(join(root, path.slice(1)))],
     ["empties the old file", (path: string) => writeFile(join(root, path.slice(1)), "")],
   ])("keeps every record when a move %s and then fails", async (_, breakTarget) => {

@@ -121,8 +121,8 @@ export class DocDatabase {
   private compactionDue = false;
   /** The file holds lines to drop (damaged ones, no header) or may not hold all it should: rewrite it soon. */
   private rewriteWanted = false;
-  /** A compaction whose move failed, perhaps after it moved: the reopened file tells which. */
-  private unsettledMove: Compacted | null = null;
+  /** A swap whose move failed, perhaps after it moved: the reopened file tells which. */
+  private unsettledMove: Swap | null = null;
   private askedFirstWrite = false;
   private closed = false;
   private queue: Promise<unknown> = Promise.resolve();
@@ -253,31 +253,36 @@ export class DocDatabase {
         bytes: record.line ?? recordLine(record.store, record.key, record.value),
       }));
       const bytes = concat([headerBytes(), ...lines.map((line) => line.bytes)]);
-      await this.moveIntoPlace(bytes);
-      const touched = new Set<StoreState>(this.stores.values());
-      for (const state of this.stores.values()) {
-        state.records.clear();
-        state.deletedInFile.clear();
-      }
-      let offset = bytes.length - lines.reduce((size, line) => size + line.bytes.length, 0);
-      for (const { record, bytes: line } of lines) {
-        const state = this.state(record.store);
-        state.records.set(record.key, {
-          bytes: bytes.subarray(offset, offset + line.length),
-          value: record.value,
-          keys: Object.keys(record.value),
-        });
-        if (record.key > state.lastKey) state.lastKey = record.key;
-        touched.add(state);
-        offset += line.length;
-      }
-      this.fileLength = bytes.length;
-      this.tailDirty = false;
-      this.rewriteWanted = false;
-      this.recordLines = lines.length;
-      this.obsoleteLines = 0;
-      this.runLater(() => {
-        for (const state of touched) for (const query of state.queries) this.deliver(state, query);
+      if (this.closed) throw new Error("The database is closed");
+      await this.swapIn({
+        bytes,
+        adopt: () => {
+          const touched = new Set<StoreState>(this.stores.values());
+          for (const state of this.stores.values()) {
+            state.records.clear();
+            state.deletedInFile.clear();
+          }
+          let offset = bytes.length - lines.reduce((size, line) => size + line.bytes.length, 0);
+          for (const { record, bytes: line } of lines) {
+            const state = this.state(record.store);
+            state.records.set(record.key, {
+              bytes: bytes.subarray(offset, offset + line.length),
+              value: record.value,
+              keys: Object.keys(record.value),
+            });
+            if (record.key > state.lastKey) state.lastKey = record.key;
+            touched.add(state);
+            offset += line.length;
+          }
+          this.fileLength = bytes.length;
+          this.tailDirty = false;
+          this.rewriteWanted = false;
+          this.recordLines = lines.length;
+          this.obsoleteLines = 0;
+          this.runLater(() => {
+            for (const state of touched) for (const query of state.queries) this.deliver(state, query);
+          });
+        },
       });
     });
   }
@@ -499,43 +504,40 @@ export class DocDatabase {
   private async rewrite(): Promise<void> {
     if (this.compactionBlocked) return;
     const compacted = this.compacted();
-    await this.writeBeside(compacted.bytes);
+    await this.swapIn({ bytes: compacted.bytes, adopt: () => this.adopt(compacted) });
+  }
+
+  /**
+   * The one way the file is swapped for new content: written beside it, then moved over it, and `adopt` makes
+   * the memory follow. A move reported as failed may have happened all the same: the file, opened again (now,
+   * or at the next write if that fails), says which, and is adopted when it holds the new content. Otherwise
+   * the copy goes and the failure is thrown, the old file in place (mended from memory when the failed move
+   * emptied or cut it).
+   */
+  private async swapIn(next: Swap): Promise<void> {
+    await this.writeBeside(next.bytes);
     try {
       await this.moveBesideIntoPlace();
     } catch (error) {
-      this.unsettledMove = compacted;
+      let adopted = false;
+      this.unsettledMove = {
+        bytes: next.bytes,
+        adopt: () => {
+          adopted = true;
+          next.adopt();
+        },
+      };
       // Without a handle now, the next write opens the file again.
       const reopened = await this.reopen().then(
         () => true,
         () => false,
       );
-      // The old file is still in place, or the new one took it after all: the copy only takes space.
+      if (adopted) return;
+      // The old file is still in place: the copy only takes space.
       if (reopened) await this.files.deleteFile(this.compactPath).catch(() => {});
       throw error;
     }
-    this.adopt(compacted);
-    await this.reopen().catch(() => {});
-  }
-
-  /**
-   * Writes `bytes` beside the file and moves them over it. Fails, leaving the file as it was, unless the
-   * file holds them now: a move reported as failed may have happened all the same, and the file says which.
-   */
-  private async moveIntoPlace(bytes: Uint8Array): Promise<void> {
-    if (this.closed) throw new Error("The database is closed");
-    await this.writeBeside(bytes);
-    try {
-      await this.moveBesideIntoPlace();
-    } catch (error) {
-      let moved = false;
-      try {
-        await this.reopen();
-        moved = this.file !== null && sameBytes(await (this.file as AppendableFile).readAll(), bytes);
-      } catch {}
-      if (moved) return;
-      await this.files.deleteFile(this.compactPath).catch(() => {});
-      throw error;
-    }
+    next.adopt();
     await this.reopen().catch(() => {});
   }
 
@@ -600,7 +602,7 @@ export class DocDatabase {
       const moved = this.unsettledMove;
       if (moved) {
         const content = await file.readAll();
-        if (sameBytes(content, moved.bytes)) this.adopt(moved);
+        if (sameBytes(content, moved.bytes)) moved.adopt();
         else if (content.length === 0) {
           // Emptied: everything acknowledged is in memory, so it goes back in whole.
           const whole = this.compacted();
@@ -625,6 +627,12 @@ export class DocDatabase {
 interface Compacted {
   readonly bytes: Uint8Array;
   readonly live: readonly Stored[];
+}
+
+/** New content for the whole file, and how the memory follows once the file holds it. */
+interface Swap {
+  readonly bytes: Uint8Array;
+  adopt(): void;
 }
 
 /** The changes of one transaction; each record changed gets one line at commit. */
