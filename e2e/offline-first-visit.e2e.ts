@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { HomePage } from "./pages/home-page";
 import { WorkspacePage } from "./pages/workspace-page";
 
@@ -30,6 +30,18 @@ test("the first visit works offline before any reload: the worker takes control 
   await workspace.waitForCharts();
 });
 
+/**
+ * Code at `pathname` (the built chunk of that name) fails to load; with `kept`, only at its own URL, as in a
+ * browser that keeps a failed import() as the answer (Chromium before 156): asking again fails at once.
+ */
+async function failChunk(page: Page, name: string, kept = false): Promise<void> {
+  await page.unrouteAll();
+  await page.route(
+    (url) => new RegExp(`/assets/${name}-[^/]*\\.js$`).test(url.pathname) && (!kept || url.search === ""),
+    (route) => route.abort("internetdisconnected"),
+  );
+}
+
 test.describe("without a cached copy", () => {
   test.use({ serviceWorkers: "block" });
 
@@ -37,21 +49,20 @@ test.describe("without a cached copy", () => {
     const home = new HomePage(page);
     await page.goto("/");
     await home.waitShown();
-    await page.route("**/assets/add-project-page*.js", (route) => route.abort("internetdisconnected"));
+    await failChunk(page, "add-project-page");
     await home.addProjectFab.tap();
     const notLoaded = page.getByTestId("notLoaded");
     await expect(notLoaded).toContainText("This part of the app could not be loaded.");
     await page.screenshot({ path: test.info().outputPath("offline-not-loaded.png") });
 
-    await page.unroute("**/assets/add-project-page*.js");
+    await failChunk(page, "add-project-page", true);
     await notLoaded.getByRole("button", { name: "Retry" }).tap();
     await expect(page.locator('[data-route="/addProjectRoute"]').getByLabel("Title")).toBeVisible();
   });
 
   test("a flow whose code cannot load says so at the tap, and Retry starts it", async ({ page }) => {
     const home = new HomePage(page);
-    const flowCode = "**/assets/flow-hosts-*.js";
-    await page.route(flowCode, (route) => route.abort("internetdisconnected"));
+    await failChunk(page, "flow-hosts");
     await page.goto("/");
     await home.waitShown();
     const notLoaded = page.getByTestId("notLoaded");
@@ -62,7 +73,7 @@ test.describe("without a cached copy", () => {
     await expect(notLoaded).toContainText("This part of the app could not be loaded.");
     await expect(notLoaded).toBeInViewport();
 
-    await page.unroute(flowCode);
+    await failChunk(page, "flow-hosts", true);
     const chooser = page.waitForEvent("filechooser");
     await notLoaded.getByRole("button", { name: "Retry" }).tap();
     await chooser;

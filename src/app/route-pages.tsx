@@ -17,8 +17,16 @@ function PageLoading(): ReactNode {
   );
 }
 
-const AddProjectPage = loadable(() => import("./add-project-page"), <PageLoading />);
-const AddTestPage = loadable(() => import("./add-test-page"), <PageLoading />);
+const AddProjectPage = loadable(
+  () => import("./add-project-page"),
+  (page) => page.default,
+  <PageLoading />,
+);
+const AddTestPage = loadable(
+  () => import("./add-test-page"),
+  (page) => page.default,
+  <PageLoading />,
+);
 
 type RoutePages = {
   [R in RouteName]: (argument: RouteArguments[R], repository: DCPRepository) => ReactNode;

@@ -10,6 +10,7 @@ import {
   Suspense,
   useState,
 } from "react";
+import { failedModuleUrl, importAfresh } from "./fresh-import";
 import { PlainButton } from "./plain-button";
 
 export const NOT_LOADED_TEXT = "This part of the app could not be loaded.";
@@ -41,7 +42,12 @@ export function NotLoaded(props: { onRetry: () => void }): ReactNode {
 }
 
 class LoadBoundary extends Component<
-  { children: ReactNode; failed: (retry: () => void) => ReactNode; onRetry: () => void },
+  {
+    children: ReactNode;
+    failed: (retry: () => void) => ReactNode;
+    onFailed: (error: unknown) => void;
+    onRetry: () => void;
+  },
   { failed: boolean }
 > {
   override state = { failed: false };
@@ -52,6 +58,7 @@ class LoadBoundary extends Component<
 
   override componentDidCatch(error: unknown, _info: ErrorInfo): void {
     console.log(`code could not be loaded: ${error}`);
+    this.props.onFailed(error);
   }
 
   override render(): ReactNode {
@@ -60,16 +67,20 @@ class LoadBoundary extends Component<
 }
 
 /**
- * A component whose code loads on first use. While it loads `fallback` shows; when it cannot load,
- * `failed` (by default `NotLoaded` in its place), whose "Retry" loads it anew: a failed load is never
- * kept as the answer.
+ * A component whose code loads on first use: `load` gives its module and `pick` the component in it. While it
+ * loads `fallback` shows; when it cannot load, `failed` (by default `NotLoaded` in its place), whose "Retry"
+ * loads it anew: a failed load is never kept as the answer, not even by a browser that keeps failed imports
+ * (the module is then asked for under a fresh URL).
  */
-export function loadable<P extends object>(
-  load: () => Promise<{ default: ComponentType<P> }>,
+export function loadable<P extends object, M>(
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType<P>,
   fallback: ReactNode = null,
   failed: (retry: () => void, props: P) => ReactNode = (retry) => <NotLoaded onRetry={retry} />,
 ): ComponentType<P> {
-  let current: LazyExoticComponent<ComponentType<P>> = lazy(load);
+  const lazily = (from: () => Promise<M>) => lazy(() => from().then((module) => ({ default: pick(module) })));
+  let current: LazyExoticComponent<ComponentType<P>> = lazily(load);
+  let lastFailure: unknown = null;
   // biome-ignore lint/correctness/noComponentHookFactories: made once per loadable component, at module level
   function Loadable(props: P): ReactNode {
     const [attempt, setAttempt] = useState(0);
@@ -78,8 +89,12 @@ export function loadable<P extends object>(
       <LoadBoundary
         key={attempt}
         failed={(retry) => failed(retry, props)}
+        onFailed={(error) => {
+          lastFailure = error;
+        }}
         onRetry={() => {
-          current = lazy(load);
+          const url = failedModuleUrl(lastFailure);
+          current = lazily(url ? () => importAfresh(url) as Promise<M> : load);
           setAttempt((n) => n + 1);
         }}
       >

@@ -4,7 +4,6 @@ import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, 
 import { type LeaveGuard, LeaveGuards } from "./leave-guard";
 import { loadable } from "./loadable";
 import type { RouteArgument, RouteArguments, RouteName, RouteWithoutArgument } from "./routes";
-import type { SaveChangesDialogProps } from "./save-changes-dialog";
 
 export interface Navigator {
   /** Builds the named route with its argument and slides it in over the current page. */
@@ -25,8 +24,9 @@ export function useNavigator(): Navigator {
 }
 
 // Asked only on leaving a page with unsaved edits: not part of the start.
-const SaveChangesDialog = loadable<SaveChangesDialogProps>(() =>
-  import("./save-changes-dialog").then((module) => ({ default: module.SaveChangesDialog })),
+const SaveChangesDialog = loadable(
+  () => import("./save-changes-dialog"),
+  (module) => module.SaveChangesDialog,
 );
 
 export const PAGE_ENTER_MS = 300;

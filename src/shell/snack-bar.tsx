@@ -1,21 +1,13 @@
-import {
-  type ComponentProps,
-  createContext,
-  type ReactNode,
-  useContext,
-  useEffect,
-  useMemo,
-  useState,
-} from "react";
+import { createContext, type ReactNode, useContext, useEffect, useMemo, useState } from "react";
 import { afterStart } from "./after-start";
 import { loadable } from "./loadable";
-import type { SnackBarView as View } from "./snack-bar-view";
 
 // No bar shows at start: its code loads after the start (while the splash is up), not with the first script.
 const loadView = () => afterStart(() => import("./snack-bar-view"));
 // Should its code not load (offline, never cached), bars are left out rather than the screen blanked.
-const SnackBarView = loadable<ComponentProps<typeof View>>(
-  () => loadView().then((module) => ({ default: module.SnackBarView })),
+const SnackBarView = loadable(
+  loadView,
+  (module) => module.SnackBarView,
   null,
   () => null,
 );

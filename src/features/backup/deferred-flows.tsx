@@ -19,17 +19,11 @@ interface HostProps {
 const notLoadedWhenAsked = (retry: () => void, props: HostProps): ReactNode =>
   props.requested ? <InView onRetry={retry} /> : null;
 
-const BackupFlowHost = loadable<HostProps>(
-  () => afterStart(() => import("./flow-hosts")).then((module) => ({ default: module.BackupFlowHost })),
-  null,
-  notLoadedWhenAsked,
-);
+const loadHosts = () => afterStart(() => import("./flow-hosts"));
 
-const ProjectImportHost = loadable<HostProps>(
-  () => afterStart(() => import("./flow-hosts")).then((module) => ({ default: module.ProjectImportHost })),
-  null,
-  notLoadedWhenAsked,
-);
+const BackupFlowHost = loadable(loadHosts, (module) => module.BackupFlowHost, null, notLoadedWhenAsked);
+
+const ProjectImportHost = loadable(loadHosts, (module) => module.ProjectImportHost, null, notLoadedWhenAsked);
 
 /** The failure where the tap can see it: the flow's place may lie below the fold of the list. */
 function InView(props: { onRetry: () => void }): ReactNode {

@@ -34,6 +34,11 @@ const loadPDFScreen = () =>
   });
 const LoadablePDFScreen = loadable(
   loadPDFScreen,
+  (viewer) => {
+    // Also when a retry brought it under a fresh URL.
+    loadedViewer = viewer;
+    return viewer.default;
+  },
   <Dialog fullScreen open>
     <Box sx={{ height: "100%", display: "grid", placeItems: "center" }}>
       <CircularProgress thickness={4} />

@@ -26,9 +26,7 @@ import { TabUpdated } from "./project-tab-event";
 // Fetched once the start is over, so the first tap on "Settings" shows them at once, not after a fetch.
 const loadSettingsScreen = () => import("../settings/settings-screen");
 void afterStart(loadSettingsScreen).catch(() => {});
-const SettingsScreen = loadable<{ shown: boolean }>(() =>
-  loadSettingsScreen().then((module) => ({ default: module.SettingsScreen })),
-);
+const SettingsScreen = loadable(loadSettingsScreen, (module) => module.SettingsScreen);
 
 /** The main screen: the selected tab's body, the add-project button and the tab bar. */
 export function HomeScreen(props: { repository: DCPRepository }): ReactNode {
