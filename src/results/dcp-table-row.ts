@@ -16,6 +16,8 @@ export interface DCPTableRowFields {
   hammerFactor: number;
   dCPIndexMmPBlow: number;
   depthBetweenReadings: number;
+  /** The DCP index and CBR before rounding, for `npm run analyse`; shown nowhere. */
+  exact?: { readonly dcpIndex: number; readonly cbr: number | null };
 }
 
 /** One computed row of a test's results table. */
@@ -31,6 +33,7 @@ export class DCPTableRow {
   readonly hammerFactor: number;
   readonly dCPIndexMmPBlow: number;
   readonly depthBetweenReadings: number;
+  readonly exact: { readonly dcpIndex: number; readonly cbr: number | null };
 
   constructor(fields: DCPTableRowFields) {
     this.blows = fields.blows;
@@ -44,6 +47,7 @@ export class DCPTableRow {
     this.hammerFactor = fields.hammerFactor;
     this.dCPIndexMmPBlow = fields.dCPIndexMmPBlow;
     this.depthBetweenReadings = fields.depthBetweenReadings;
+    this.exact = fields.exact ?? { dcpIndex: fields.dCPIndexMmPBlow, cbr: fields.cbr };
     Object.freeze(this);
   }
 

@@ -65,6 +65,7 @@ export const DCPTable = {
         hammerFactor,
         dCPIndexMmPBlow: Utils.roundDouble(dcpIndex, 1),
         depthBetweenReadings: Utils.roundDouble(depthBetweenReadings, 1),
+        exact: { dcpIndex, cbr },
       });
       console.log(`tr = ${row}`);
       rows.push(row);

@@ -110,6 +110,8 @@ export interface Layer {
   readonly dcpIndex: number | null;
   /** CBR of the unrounded index by the layer's soil class, one decimal; null when there is no index or no real CBR. */
   readonly cbr: number | null;
+  /** The CBR before rounding, for `npm run analyse`. */
+  readonly exactCbr: number | null;
   /** The soil class of the layer: its own when the user set one, else the test's. */
   readonly soil: SoilType;
   /** Set by the user for this layer. */
@@ -293,13 +295,14 @@ function layerBetween(
     ownSoil: ownSoil !== null,
     topReadingId,
   };
-  if (blows === 0) return { ...base, dcpIndex: null, cbr: null, formula: null };
+  if (blows === 0) return { ...base, dcpIndex: null, cbr: null, exactCbr: null, formula: null };
   const index = (thickness / blows) * hammerFactor;
   const value = cbrOf(index, soil, correlation);
   return {
     ...base,
     dcpIndex: Utils.roundDouble(index, 1),
     cbr: value.cbr === null ? null : Utils.roundDouble(value.cbr, 1),
+    exactCbr: value.cbr,
     formula: value.curve && formulaLineOf(value.curve),
   };
 }
