@@ -166,3 +166,20 @@ test("deleting asks first: Cancel and a tap outside keep the project, Delete rem
   await list.waitShown();
   await expect(list.emptyText).toBeVisible();
 });
+
+test("a title with direction controls reads as typed on its card and in the delete question", async ({
+  page,
+}) => {
+  const list = new ProjectsPage(page);
+  await list.open();
+  const editor = await list.newProject();
+  await editor.fill({ title: "Road \u202Eabc 12 KM", date: "2021-06-01" });
+  await editor.save();
+  await editor.back();
+  // Shown without the override: nothing of it turns around.
+  await list.expectEntries([["Road abc 12 KM", "2021-06-01 00:00:00.000"]]);
+  await list.cards.first().screenshot({ path: test.info().outputPath("projects-card-override.png") });
+  const dialog = await list.askToDelete("Road abc 12 KM");
+  await page.screenshot({ path: test.info().outputPath("projects-delete-override.png") });
+  await dialog.answer("Cancel");
+});

@@ -72,6 +72,27 @@ test("a reading the device refuses to write shows a red bar, is taken back, and 
   ]);
 });
 
+for (const form of ["project", "test information"] as const) {
+  test(`a ${form} save the device refuses says why after "Error Saving ..."`, async ({ page }) => {
+    await installFileFaults(page);
+    const app = new AppPages(page);
+    await app.open();
+    await app.newProject("Refused save");
+    await app.saveProject();
+    const workspace = form === "project" ? null : await app.addTest();
+
+    await addFileFault(page, { op: "append", fail: "UnknownError" });
+    if (workspace) {
+      await workspace.name.fill("Faulty");
+      await workspace.infoScreen.getByRole("button", { name: "Save", exact: true }).click();
+    } else await app.editorPage.saveButton.click();
+    const what = form === "project" ? "Project" : "Test";
+    await expect(
+      app.snackBar.filter({ hasText: `Error Saving ${what}...: the device refused to write it` }),
+    ).toBeVisible();
+  });
+}
+
 test("settings saved on a full disk end in a red bar, not in Saving... for ever, and save once there is room", async () => {
   // Chromium's quota override reaches only a profile on disk, and only storage opened after it is set.
   const context = await launchPhoneProfile(test.info());

@@ -245,7 +245,7 @@ test("storage full: a reading that cannot be stored is taken back and said so; t
   await workspace.show("info");
   await workspace.name.fill("After");
   await workspace.infoScreen.getByRole("button", { name: "Save", exact: true }).click();
-  await expect(workspace.snackBar.filter({ hasText: "Error Saving Test..." })).toBeVisible();
+  await expect(workspace.snackBar.filter({ hasText: "Error Saving Test...: storage is full" })).toBeVisible();
 
   // Room again: the same press now stores the reading, once; the name the user was told was not saved
   // stays unsaved.

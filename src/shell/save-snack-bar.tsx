@@ -13,7 +13,8 @@ export interface SaveSnackBarTexts {
 export interface SaveSnackBar {
   saving(): void;
   saved(): void;
-  error(): void;
+  /** The error bar: the form's error text, or `text` (that text with the reason after it). */
+  error(text?: string): void;
 }
 
 /** The bars that follow a form's save, alike on every form; only the texts differ. */
@@ -22,6 +23,6 @@ export function useSaveSnackBar(texts: SaveSnackBarTexts): SaveSnackBar {
   return {
     saving: () => snackBar.show({ text: texts.saving, kind: "progress", icon: <PlusOne /> }),
     saved: () => snackBar.show({ text: texts.saved, kind: "success", icon: <SaveIcon />, durationMs: 1000 }),
-    error: () => snackBar.show({ text: texts.error, kind: "error", icon: <ErrorIcon /> }),
+    error: (text = texts.error) => snackBar.show({ text, kind: "error", icon: <ErrorIcon /> }),
   };
 }

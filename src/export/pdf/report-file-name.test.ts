@@ -8,7 +8,9 @@ describe("report file name", () => {
 
   it.each([
     ["separators", "a/b\\c", "a_b_c"],
-    ["parent directory", "../..", ".._.."],
+    ["parent directory", "../..", "_._.."],
+    ["a leading dot (a hidden file)", ".survey", "_survey"],
+    ["noncharacters", "a\uFFFEb\uFFFFc\uFDD0d\u{1FFFF}", "a_b_c_d_"],
     ["control characters", "x\u0000y\n\u007fz\u0085", "x_y__z_"],
     ["reserved characters", 'a:b*c?"d<e>f|', "a_b_c__d_e_f_"],
     ["direction overrides", "report\u202Efdp.exe", "report_fdp.exe"],

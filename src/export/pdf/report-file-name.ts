@@ -5,11 +5,14 @@ const BIDI_CONTROLS = /[\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
 
 const utf8Length = (code: number) => (code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4);
 
+/** Code points Unicode promises never to assign (U+FDD0–U+FDEF, and the last two of every plane). */
+const isNoncharacter = (code: number) => (code >= 0xfdd0 && code <= 0xfdef) || (code & 0xfffe) === 0xfffe;
+
 /**
  * A project title as one safe file-name component: path separators, control characters, lone
- * surrogates and the characters that file systems reserve or that disguise a name become "_", and
- * the length is bounded without splitting a character, so no title can reach another directory or be
- * refused as a name.
+ * surrogates, noncharacters and the characters that file systems reserve or that disguise a name become
+ * "_", as does a leading "." (a hidden file), and the length is bounded without splitting a character, so
+ * no title can reach another directory, hide the file or be refused as a name.
  */
 export function fileNameComponent(title: string): string {
   let bytes = 0;
@@ -20,7 +23,9 @@ export function fileNameComponent(title: string): string {
       code < 0x20 ||
       (code >= 0x7f && code < 0xa0) ||
       (code >= 0xd800 && code <= 0xdfff) ||
+      isNoncharacter(code) ||
       BIDI_CONTROLS.test(character) ||
+      (kept.length === 0 && character === ".") ||
       '/\\:*?"<>|'.includes(character);
     bytes += unsafe ? 1 : utf8Length(code);
     if (bytes > MAX_TITLE_BYTES) break;

@@ -1,6 +1,7 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from "@mui/material";
 import { type MouseEvent, useEffect, useRef } from "react";
 import { shieldNextTap } from "./tap-shield";
+import { UserText } from "./user-text";
 
 /**
  * Asks "Are you sure?" under `title` before something is deleted; tapping outside cancels. It answers
@@ -10,7 +11,10 @@ import { shieldNextTap } from "./tap-shield";
  */
 export function ConfirmDeleteDialog(props: {
   open: boolean;
+  /** What is deleted, said before the user's own text ("Delete Project "). */
   title: string;
+  /** The item's name as the user typed it. */
+  name: string;
   onConfirm: () => void;
   onCancel: () => void;
 }) {
@@ -27,7 +31,10 @@ export function ConfirmDeleteDialog(props: {
 
   return (
     <Dialog open={props.open} onClose={answer(props.onCancel)}>
-      <DialogTitle>{props.title}</DialogTitle>
+      <DialogTitle>
+        {props.title}
+        <UserText text={props.name} />
+      </DialogTitle>
       <DialogContent>
         <DialogContentText>Are you sure?</DialogContentText>
       </DialogContent>

@@ -6,6 +6,7 @@ import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import { memo, type ReactNode, useCallback, useLayoutEffect, useRef } from "react";
 import { PlainActionArea } from "./plain-action-area";
+import { UserText } from "./user-text";
 
 /**
  * A card of a list, as the project list and the editor's test list show them: a picture on the left,
@@ -54,7 +55,9 @@ const ListCardView = memo(function ListCardView(props: ListCardProps) {
           sx={{ width: 100, height: 100, borderRadius: "8px", objectFit: "cover", flexShrink: 0 }}
         />
         <Box sx={{ px: 1.5, minWidth: 0 }}>
-          <Typography sx={{ color: props.titleColor, overflowWrap: "anywhere" }}>{props.title}</Typography>
+          <Typography sx={{ color: props.titleColor, overflowWrap: "anywhere" }}>
+            <UserText text={props.title} />
+          </Typography>
           <Typography sx={{ color: props.subtitleColor, fontSize: 14 }}>{props.subtitle}</Typography>
         </Box>
       </PlainActionArea>

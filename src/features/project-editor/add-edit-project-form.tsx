@@ -20,6 +20,7 @@ import { useSnackBar } from "../../shell/snack-bar";
 import { useBloc, useBlocListener, useBlocState } from "../../state/react";
 import { ConfirmDeleteDialog } from "../common/confirm-delete-dialog";
 import { IconTextField } from "../common/icon-text-field";
+import { notStoredText } from "../common/not-stored-text";
 import { DOUBLE_TAP_MS, PressGuard } from "../common/press-guard";
 import { KEYBOARD_UP_SIDEWAYS } from "../common/screen-sizes";
 import { ExportMenuDialog } from "../export/export-menu";
@@ -98,7 +99,7 @@ export function AddEditProjectForm(props: { project: Project; settingsSource: Se
       }
     } else if (next instanceof ProjectAddingError) {
       savingForNewTest.current = false;
-      saveBar.error();
+      saveBar.error(notStoredText(saveTexts.error, next.storageFull));
     }
   });
 
@@ -270,7 +271,8 @@ export function AddEditProjectForm(props: { project: Project; settingsSource: Se
 
       <ConfirmDeleteDialog
         open={deleteDialogOpen}
-        title={`Delete Test ${testToDelete?.name ?? ""}`}
+        title="Delete Test "
+        name={testToDelete?.name ?? ""}
         onConfirm={onTestDeleteConfirmed}
         onCancel={() => setDeleteDialogOpen(false)}
       />

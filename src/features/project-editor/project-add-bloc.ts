@@ -1,5 +1,6 @@
 import type { DCPTest } from "../../domain/dcp-test";
 import type { Project } from "../../domain/project";
+import { isStorageFullError } from "../../platform/files";
 import { Bloc } from "../../state/bloc";
 import type { DCPRepository } from "../../storage/dcp-repository";
 import { AddProject, type ProjectAddEvent, ProjectTestsUpdated } from "./project-add-event";
@@ -38,7 +39,7 @@ export class ProjectAddBloc extends Bloc<ProjectAddEvent, ProjectAddState> {
       stored = await this.repository.addOrUpdateProject(this.withKnownKey(event.project));
     } catch (error) {
       console.log(String(error));
-      emit(new ProjectAddingError());
+      emit(new ProjectAddingError(isStorageFullError(error)));
       event.settled?.(false);
       return;
     }

@@ -29,6 +29,11 @@ export class ProjectAddingSuccess extends ProjectAddState {
 }
 
 export class ProjectAddingError extends ProjectAddState {
+  /** Whether storage refused the save for lack of space (else it failed for another reason). */
+  constructor(readonly storageFull: boolean) {
+    super();
+  }
+
   override toString(): string {
     return "ProjectAddingError";
   }

@@ -80,7 +80,8 @@ export function ProjectsScreen() {
         <Suspense fallback={null}>
           <ConfirmDeleteDialog
             open={dialogOpen}
-            title={`Delete Project ${toDelete.title}`}
+            title="Delete Project "
+            name={toDelete.title}
             onConfirm={onDeleteConfirmed}
             onCancel={() => setDialogOpen(false)}
           />

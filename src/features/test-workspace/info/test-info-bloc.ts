@@ -1,6 +1,7 @@
 import type { HammerWeight } from "../../../domain/hammer-weight";
 import type { LocationDBData } from "../../../domain/location-db-data";
 import type { SoilType } from "../../../domain/soil-type";
+import { isStorageFullError } from "../../../platform/files";
 import { Bloc } from "../../../state/bloc";
 import type { TestTabBloc } from "../test-tab-bloc";
 
@@ -50,6 +51,11 @@ export class TestUpdatedTestInfoSaved extends TestInfoState {
 }
 
 export class TestUpdatedTestInfoError extends TestInfoState {
+  /** Whether storage refused the save for lack of space (else it failed for another reason). */
+  constructor(readonly storageFull: boolean) {
+    super();
+  }
+
   override toString(): string {
     return "TestUpdatedTestInfoError";
   }
@@ -83,7 +89,7 @@ export class TestInfoBloc extends Bloc<TestInfoEvent, TestInfoState> {
       );
     } catch (error) {
       console.log(String(error));
-      emit(new TestUpdatedTestInfoError());
+      emit(new TestUpdatedTestInfoError(isStorageFullError(error)));
       event.settled?.(false);
       return;
     }

@@ -25,6 +25,7 @@ import { useSaveSnackBar } from "../../../shell/save-snack-bar";
 import { useSnackBar } from "../../../shell/snack-bar";
 import { useBloc, useBlocListener } from "../../../state/react";
 import { IconTextField } from "../../common/icon-text-field";
+import { notStoredText } from "../../common/not-stored-text";
 import { TestTabBloc } from "../test-tab-bloc";
 import { LocationGetter } from "./location-getter";
 import {
@@ -122,7 +123,7 @@ export function TestInfoScreen(props: { test: DCPTest; hidden: boolean }) {
       console.log("TestUpdatedTestInfoSaved success... showing snackbar");
       saveBar.saved();
     } else if (state instanceof TestUpdatedTestInfoError) {
-      saveBar.error();
+      saveBar.error(notStoredText(saveTexts.error, state.storageFull));
     }
   });
 
