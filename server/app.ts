@@ -25,7 +25,8 @@ export async function buildServer(team: Team) {
     trustProxy: team.config.trustProxy,
     // Slow headers time out; a body must arrive within the request timeout.
     requestTimeout: 60_000,
-    http: { headersTimeout: 10_000 },
+    // Node looks for expired headers only this often (30 s by default).
+    http: { headersTimeout: 10_000, connectionsCheckingInterval: 1_000 },
     logger: false,
     // Malformed ids are refused by the schema, so nothing but what the schema allows reaches SQL.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },

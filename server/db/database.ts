@@ -1,4 +1,3 @@
-import { PGlite } from "@electric-sql/pglite";
 import {
   Kysely,
   PostgresDialect,
@@ -101,6 +100,8 @@ async function listenWithReconnect(
  * a transaction holds it from `begin` to its end.
  */
 export async function openEmbedded(dataDir: string | undefined): Promise<TeamDatabase> {
+  // Loaded only here: a server on PostgreSQL never pays for the embedded engine.
+  const { PGlite } = await import("@electric-sql/pglite");
   const engine = await PGlite.create(dataDir === undefined ? {} : { dataDir });
   let queue: Promise<void> = Promise.resolve();
   const client: PostgresPoolClient = {

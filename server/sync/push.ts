@@ -90,55 +90,45 @@ export async function push(
   if (session.deviceId === null || session.deviceId !== deviceId.toLowerCase()) {
     throw new HttpError(400, "The deviceId is not the device of this session");
   }
-  // One push at a time per device, across every server process: a resent batch waits for the first.
-  const device = await trx
-    .selectFrom("devices")
-    .select("last_mutation_id")
-    .where("device_id", "=", session.deviceId)
-    .forUpdate()
-    .executeTakeFirstOrThrow();
-  const receipts = new Map<number, string>();
+  const deviceKey = session.deviceId;
   const ids = [...new Set(mutations.map((m) => m.id))];
-  if (ids.length > 0) {
-    for (const row of await trx
-      .selectFrom("receipts")
-      .select(["mutation_id", "answer"])
-      .where("device_id", "=", session.deviceId)
-      .where("mutation_id", "in", ids)
-      .execute()) {
-      receipts.set(row.mutation_id, row.answer);
-    }
-  }
+  // One push at a time per device, across every server process: a resent batch waits for the first, then
+  // finds its receipts.
+  const seen = await sql<{ last_mutation_id: number; mutation_id: number | null; answer: string | null }>`
+    SELECT d.last_mutation_id, r.mutation_id, r.answer
+      FROM devices d
+      LEFT JOIN receipts r
+        ON r.company_id = d.company_id AND r.device_id = d.device_id AND r.mutation_id = ANY(${ids}::bigint[])
+     WHERE d.device_id = ${deviceKey}::uuid
+       FOR UPDATE OF d`.execute(trx);
+  const device = seen.rows[0];
+  if (!device) throw new HttpError(400, "The deviceId is not the device of this session");
+  const receipts = new Map<number, string>();
+  for (const row of seen.rows)
+    if (row.mutation_id !== null) receipts.set(Number(row.mutation_id), row.answer!);
   const fresh = dedupe(mutations.filter((m) => !receipts.has(m.id)));
-  const work = new PushWork(trx, session, client, session.deviceId);
+  const work = new PushWork(trx, session, client, deviceKey);
   const results = fresh.length > 0 ? await work.run(fresh) : new Map<number, MutationResult>();
   const answers = new Map<number, string>(receipts);
   for (const [id, result] of results) answers.set(id, JSON.stringify(result));
-  if (results.size > 0) {
-    await trx
-      .insertInto("receipts")
-      .values(
-        [...results].map(([id]) => ({
-          company_id: session.companyId,
-          device_id: deviceId,
-          mutation_id: id,
-          answer: answers.get(id)!,
-        })),
-      )
-      .execute();
-  }
   const lastMutationId = Math.max(device.last_mutation_id, ...ids);
-  if (lastMutationId > device.last_mutation_id) {
-    await trx
-      .updateTable("devices")
-      .set({ last_mutation_id: lastMutationId })
-      .where("device_id", "=", session.deviceId)
-      .execute();
-  }
-  if (work.seq !== undefined) {
-    await sql`SELECT pg_notify(${POKE_CHANNEL}, ${JSON.stringify({ company: session.companyId, seq: work.seq })})`.execute(
-      trx,
-    );
+  if (results.size > 0) {
+    // The receipts, the device's last id and the poke in one statement (each CTE runs, named or not).
+    const answered = [...results.keys()];
+    const poke =
+      work.seq === undefined
+        ? sql`NULL`
+        : sql`pg_notify(${POKE_CHANNEL}, ${JSON.stringify({ company: session.companyId, seq: work.seq })})`;
+    await sql`
+      WITH stored AS (
+        INSERT INTO receipts (company_id, device_id, mutation_id, answer)
+        SELECT ${session.companyId}::uuid, ${deviceKey}::uuid, m.id, m.answer
+          FROM unnest(${answered}::bigint[], ${answered.map((id) => answers.get(id)!)}::text[]) AS m(id, answer)
+      ), device AS (
+        UPDATE devices SET last_mutation_id = greatest(last_mutation_id, ${lastMutationId})
+         WHERE device_id = ${deviceKey}::uuid
+      )
+      SELECT ${poke}`.execute(trx);
   }
   return { answers: mutations.map((m) => answers.get(m.id)!), lastMutationId, seq: work.seq };
 }

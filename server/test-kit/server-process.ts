@@ -25,6 +25,8 @@ export interface ServerProcessOptions {
   /** The built app to serve; none by default. */
   readonly distDir?: string;
   readonly env?: Record<string, string>;
+  /** Node's own flags for the server process (e.g. `--cpu-prof`, `--max-old-space-size=…`). */
+  readonly nodeArgs?: readonly string[];
 }
 
 function exited(child: ChildProcess): Promise<void> {
@@ -47,11 +49,15 @@ export async function startServerProcess(options: ServerProcessOptions): Promise
   delete env.TEAM_DATA_DIR;
   if (options.databaseUrl) env.DATABASE_URL = options.databaseUrl;
   if (options.dataDir) env.TEAM_DATA_DIR = options.dataDir;
-  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "server", "main.ts")], {
-    cwd: ROOT,
-    env,
-    stdio: ["ignore", "pipe", "pipe"],
-  });
+  const child = spawn(
+    process.execPath,
+    [...(options.nodeArgs ?? []), "--import", "tsx", join(ROOT, "server", "main.ts")],
+    {
+      cwd: ROOT,
+      env,
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
   let output = "";
   child.stdout?.on("data", (chunk: Buffer) => {
     output += chunk.toString("utf8");
