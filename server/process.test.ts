@@ -3,6 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, test } from "vitest";
 import { cacheControlFor, securityHeaders } from "../scripts/served-headers.ts";
+import { openPostgres } from "./db/database.ts";
+import { migrations } from "./db/migrate.ts";
+import { emptyDatabase } from "./test-kit/databases.ts";
 import { HttpClient } from "./test-kit/http-client.ts";
 import { createOwnedDatabase, postgresAvailable, startCluster } from "./test-kit/postgres-cluster.ts";
 import { runTeam, type ServerProcess, startServerProcess } from "./test-kit/server-process.ts";
@@ -88,6 +91,28 @@ describe("the server on its embedded database", () => {
 });
 
 describe.runIf(postgresAvailable())("the server on PostgreSQL", () => {
+  test("servers started at once on a new database migrate it once, and each serves", async () => {
+    const { url, drop } = await emptyDatabase();
+    const servers = await Promise.all([
+      startServerProcess({ databaseUrl: url }),
+      startServerProcess({ databaseUrl: url }),
+    ]);
+    try {
+      for (const server of servers) expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
+      const database = openPostgres(url, { poolSize: 1 });
+      const applied = await database.db
+        .selectFrom("schema_migrations")
+        .select("version")
+        .orderBy("version")
+        .execute();
+      await database.close();
+      expect(applied.map((row) => row.version)).toEqual(migrations().map((m) => m.version));
+    } finally {
+      await Promise.all(servers.map((server) => server.stop()));
+      await drop();
+    }
+  });
+
   test("answers /healthz 200, then 503 within 3 s once the database is gone", async () => {
     const cluster = await startCluster();
     let server: ServerProcess | undefined;

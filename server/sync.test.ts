@@ -273,6 +273,30 @@ describe.each(engines())("sync on %s", (engine) => {
     expect(pulled.changes.find((c) => c.testId === own.testId)?.doc).toBeUndefined();
   });
 
+  test("a technician changes only projects it made, and deletes none; an engineer deletes one with its tests", async () => {
+    const evesProject = await aProjectWithATest(eve);
+    const put = {
+      kind: "putProject",
+      projectId: evesProject.projectId,
+      baseRev: 1,
+      doc: projectDoc("Renamed"),
+    };
+    const cases: [Phone, object, string][] = [
+      [tom, put, "refused"],
+      [tom, { kind: "deleteProject", projectId: evesProject.projectId, baseRev: 1 }, "refused"],
+      [eve, put, "applied"],
+      [eve, { kind: "deleteProject", projectId: evesProject.projectId, baseRev: 2 }, "applied"],
+    ];
+    for (const [phone, mutation, status] of cases) {
+      expect((await phone.push([mutation])).json().results[0].status).toBe(status);
+    }
+    const gone = (await eve.pull()).changes.filter((c) => c.projectId === evesProject.projectId).slice(-2);
+    expect(gone.map((c) => [c.kind, c.deleted])).toEqual([
+      ["test", true],
+      ["project", true],
+    ]);
+  });
+
   test("tombstones older than 90 days go; a phone with an older cursor is told to start again from a snapshot", async () => {
     const own = await aProjectWithATest(tom);
     const stale = await Phone.of(tom.client);

@@ -67,3 +67,14 @@ export async function testDatabase(engine: Engine): Promise<TestDatabase> {
     },
   };
 }
+
+/** A fresh database with nothing in it (PostgreSQL only), owned as DATABASE_URL would name it. */
+export async function emptyDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const pgCluster = cluster() as PostgresCluster;
+  const name = `dcp_${randomBytes(6).toString("hex")}`;
+  await asSuperuser(pgCluster, [`CREATE DATABASE ${name} OWNER ${OWNER}`]);
+  return {
+    url: pgCluster.url(OWNER, name),
+    drop: () => asSuperuser(pgCluster, [`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`]),
+  };
+}
