@@ -1,3 +1,4 @@
+import { createHash, randomBytes } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -88,6 +89,45 @@ describe("the server on its embedded database", () => {
   test("a second server on the same data folder is refused", async () => {
     await expect(startServerProcess({ dataDir })).rejects.toThrow(/Another team server \(process \d+\) uses/);
   });
+
+  test.runIf(postgresAvailable())(
+    "moves to PostgreSQL once stopped: the same company signs in there",
+    async () => {
+      const { url, drop } = await emptyDatabase();
+      try {
+        const refused = await runTeam(["move-to-postgres", "--to", url], { dataDir });
+        expect([refused.code, refused.stderr]).toEqual([
+          1,
+          expect.stringMatching(/^Stop the team server \(process \d+\)/),
+        ]);
+        const photo = randomBytes(5_000);
+        const name = createHash("sha256").update(photo).digest("hex");
+        const before = new HttpClient(server!.url);
+        await before.signIn("ada@acme.test", PASSWORD);
+        const put = await before.request("PUT", `/api/v1/blobs/${name}`, photo, {
+          "content-range": "bytes 0-4999/5000",
+        });
+        expect(put.status).toBe(204);
+        await server?.stop();
+        server = undefined;
+        const moved = await runTeam(["move-to-postgres", "--to", url], { dataDir });
+        expect(moved.stdout).toMatch(/^Moved into PostgreSQL: companies 1, users 1, /);
+        server = await startServerProcess({ databaseUrl: url });
+        const after = new HttpClient(server.url);
+        expect((await after.signIn("ada@acme.test", PASSWORD)).company.name).toBe("Acme Roads");
+        const back = new Uint8Array(
+          await (await after.request("GET", `/api/v1/blobs/${name}`)).arrayBuffer(),
+        );
+        expect(createHash("sha256").update(back).digest("hex")).toBe(name);
+        const again = await runTeam(["move-to-postgres", "--to", url], { dataDir });
+        expect(again.stderr).toContain("already holds companies");
+      } finally {
+        await server?.stop();
+        server = undefined;
+        await drop();
+      }
+    },
+  );
 });
 
 describe.runIf(postgresAvailable())("the server on PostgreSQL", () => {

@@ -6,11 +6,13 @@ import { runTeamCommand, type TeamCommand } from "./commands.ts";
 import { linkOrigin, readEnvironment } from "./config.ts";
 import { lockDataDir, sendToServer, tryLockDataDir } from "./embedded.ts";
 import { HttpError } from "./errors.ts";
+import { moveDatabase } from "./move.ts";
 import { openTeamDatabase } from "./open.ts";
 
 const USAGE = `Usage:
   npm run team -- create-company --name NAME --email EMAIL [--display-name NAME]   (the password on standard input)
-  npm run team -- invite --company ID --email EMAIL --role technician|engineer|admin`;
+  npm run team -- invite --company ID --email EMAIL --role technician|engineer|admin
+  npm run team -- move-to-postgres --to DATABASE_URL   (copies the embedded database; stop the server first)`;
 
 function fail(message: string): never {
   console.error(message);
@@ -98,8 +100,40 @@ async function runHere(
   }
 }
 
+/** Copies the embedded database into an empty PostgreSQL database, while no server has it open. */
+async function moveToPostgres(argv: string[]): Promise<string> {
+  const { values } = parseArgs({ args: argv, options: { to: { type: "string" } }, strict: true });
+  if (!values.to) fail(USAGE);
+  const { dataDir } = readEnvironment();
+  const lock = tryLockDataDir(dataDir, "team");
+  if (!("release" in lock)) fail(`Stop the team server (process ${lock.heldBy}) before moving its database`);
+  try {
+    const from = await openTeamDatabase(undefined, dataDir);
+    try {
+      const to = await openTeamDatabase(values.to, dataDir);
+      try {
+        const copied = await moveDatabase(from.db, to.db);
+        return `Moved into PostgreSQL: ${Object.entries(copied)
+          .map(([table, rows]) => `${table} ${rows}`)
+          .join(", ")}`;
+      } finally {
+        await to.close();
+      }
+    } finally {
+      await from.close();
+    }
+  } finally {
+    lock.release();
+  }
+}
+
 try {
-  console.log(await run(await parseCommand(process.argv.slice(2))));
+  const [command, ...rest] = process.argv.slice(2);
+  console.log(
+    command === "move-to-postgres"
+      ? await moveToPostgres(rest)
+      : await run(await parseCommand(process.argv.slice(2))),
+  );
   process.exit(0);
 } catch (error) {
   fail(error instanceof Error ? error.message : String(error));
