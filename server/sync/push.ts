@@ -1,9 +1,9 @@
-import { sql } from "kysely";
+import { createHash } from "node:crypto";
+import { type Compilable, sql } from "kysely";
 import type { DomainMap } from "../../src/domain/map-value.ts";
 import {
   canonicalText,
   DocumentError,
-  documentHash,
   readLayersDocument,
   readProjectDocument,
   readTestDocument,
@@ -113,21 +113,25 @@ export async function push(
   for (const [id, result] of results) answers.set(id, JSON.stringify(result));
   const lastMutationId = Math.max(device.last_mutation_id, ...ids);
   if (results.size > 0) {
-    // The receipts, the device's last id and the poke in one statement (each CTE runs, named or not).
+    // The documents, their history, the receipts, the device's last id and the poke in one statement (each
+    // part of a WITH that writes runs, named or not; the foreign keys are checked at its end).
     const answered = [...results.keys()];
     const poke =
       work.seq === undefined
         ? sql`NULL`
         : sql`pg_notify(${POKE_CHANNEL}, ${JSON.stringify({ company: session.companyId, seq: work.seq })})`;
+    const writes = work.writes.map((write, i) => sql`${sql.id(`write_${i}`)} AS (${write})`);
     await sql`
-      WITH stored AS (
-        INSERT INTO receipts (company_id, device_id, mutation_id, answer)
-        SELECT ${session.companyId}::uuid, ${deviceKey}::uuid, m.id, m.answer
-          FROM unnest(${answered}::bigint[], ${answered.map((id) => answers.get(id)!)}::text[]) AS m(id, answer)
-      ), device AS (
-        UPDATE devices SET last_mutation_id = greatest(last_mutation_id, ${lastMutationId})
-         WHERE device_id = ${deviceKey}::uuid
-      )
+      WITH ${sql.join([
+        ...writes,
+        sql`stored AS (
+          INSERT INTO receipts (company_id, device_id, mutation_id, answer)
+          SELECT ${session.companyId}::uuid, ${deviceKey}::uuid, m.id, m.answer
+            FROM unnest(${answered}::bigint[], ${answered.map((id) => answers.get(id)!)}::text[]) AS m(id, answer))`,
+        sql`device AS (
+          UPDATE devices SET last_mutation_id = greatest(last_mutation_id, ${lastMutationId})
+           WHERE device_id = ${deviceKey}::uuid)`,
+      ])}
       SELECT ${poke}`.execute(trx);
   }
   return { answers: mutations.map((m) => answers.get(m.id)!), lastMutationId, seq: work.seq };
@@ -156,6 +160,8 @@ class PushWork {
   private readonly subscribe = new Set<string>();
   /** The company's counter after this push, when it changed anything. */
   seq: number | undefined;
+  /** The document, history and subscription writes, for the push's last statement. */
+  writes: Compilable[] = [];
 
   constructor(
     private readonly trx: Trx,
@@ -413,7 +419,8 @@ class PushWork {
     m: Mutation,
   ): MutationResult {
     const body = canonicalText(doc);
-    const hash = documentHash(doc);
+    // documentHash(doc), from the text already built: node's SHA-256 gives the same digest, faster.
+    const hash = createHash("sha256").update(body, "utf8").digest("hex");
     if (current && !current.deleted && current.hash === hash) {
       const status = current.rev === m.baseRev ? "duplicate" : "merged";
       return {
@@ -544,8 +551,12 @@ class PushWork {
     return m.testId;
   }
 
-  /** Takes the company's counter (last: it holds every other push of the company until this commits) and writes. */
+  /**
+   * Takes the company's counter (last: it holds every other push of the company until this commits) and
+   * makes the writes, which `push` sends in one statement with the receipts.
+   */
   private async write(): Promise<void> {
+    this.writes = [];
     const changed = [...this.held.values()]
       .filter((held) => held.changedAt !== undefined)
       .sort((a, b) => a.changedAt! - b.changedAt!);
@@ -575,97 +586,101 @@ class PushWork {
     });
     const projects = changed.filter((held) => held.kind === "project");
     if (projects.length > 0) {
-      await this.trx
-        .insertInto("projects")
-        .values(
-          projects.map((held) => ({ ...common(held), project_id: held.id, created_by: held.createdBy })),
-        )
-        .onConflict((oc) =>
-          oc.columns(["company_id", "project_id"]).doUpdateSet((eb) => ({
-            rev: eb.ref("excluded.rev"),
-            seq: eb.ref("excluded.seq"),
-            hash: eb.ref("excluded.hash"),
-            body: eb.ref("excluded.body"),
-            deleted: eb.ref("excluded.deleted"),
-            client_version: eb.ref("excluded.client_version"),
-            updated_by: eb.ref("excluded.updated_by"),
-            updated_at: eb.ref("excluded.updated_at"),
-          })),
-        )
-        .execute();
+      this.writes.push(
+        this.trx
+          .insertInto("projects")
+          .values(
+            projects.map((held) => ({ ...common(held), project_id: held.id, created_by: held.createdBy })),
+          )
+          .onConflict((oc) =>
+            oc.columns(["company_id", "project_id"]).doUpdateSet((eb) => ({
+              rev: eb.ref("excluded.rev"),
+              seq: eb.ref("excluded.seq"),
+              hash: eb.ref("excluded.hash"),
+              body: eb.ref("excluded.body"),
+              deleted: eb.ref("excluded.deleted"),
+              client_version: eb.ref("excluded.client_version"),
+              updated_by: eb.ref("excluded.updated_by"),
+              updated_at: eb.ref("excluded.updated_at"),
+            })),
+          ),
+      );
     }
     const tests = changed.filter((held) => held.kind === "test");
     if (tests.length > 0) {
-      await this.trx
-        .insertInto("tests")
-        .values(
-          tests.map((held) => ({
-            ...common(held),
-            test_id: held.id,
-            created_by: held.createdBy,
-            conflict_of: held.conflictOf,
-            readings: ((held.parsed ?? readTestDocument(JSON.parse(held.body))).entries as readonly unknown[])
-              .length,
-          })),
-        )
-        .onConflict((oc) =>
-          oc.columns(["company_id", "test_id"]).doUpdateSet((eb) => ({
-            rev: eb.ref("excluded.rev"),
-            seq: eb.ref("excluded.seq"),
-            hash: eb.ref("excluded.hash"),
-            body: eb.ref("excluded.body"),
-            deleted: eb.ref("excluded.deleted"),
-            readings: eb.ref("excluded.readings"),
-            client_version: eb.ref("excluded.client_version"),
-            updated_by: eb.ref("excluded.updated_by"),
-            updated_at: eb.ref("excluded.updated_at"),
-          })),
-        )
-        .execute();
+      this.writes.push(
+        this.trx
+          .insertInto("tests")
+          .values(
+            tests.map((held) => ({
+              ...common(held),
+              test_id: held.id,
+              created_by: held.createdBy,
+              conflict_of: held.conflictOf,
+              readings: (
+                (held.parsed ?? readTestDocument(JSON.parse(held.body))).entries as readonly unknown[]
+              ).length,
+            })),
+          )
+          .onConflict((oc) =>
+            oc.columns(["company_id", "test_id"]).doUpdateSet((eb) => ({
+              rev: eb.ref("excluded.rev"),
+              seq: eb.ref("excluded.seq"),
+              hash: eb.ref("excluded.hash"),
+              body: eb.ref("excluded.body"),
+              deleted: eb.ref("excluded.deleted"),
+              readings: eb.ref("excluded.readings"),
+              client_version: eb.ref("excluded.client_version"),
+              updated_by: eb.ref("excluded.updated_by"),
+              updated_at: eb.ref("excluded.updated_at"),
+            })),
+          ),
+      );
     }
     const layers = changed.filter((held) => held.kind === "layers");
     if (layers.length > 0) {
-      await this.trx
-        .insertInto("layers")
-        .values(layers.map((held) => ({ ...common(held), test_id: held.id })))
-        .onConflict((oc) =>
-          oc.columns(["company_id", "test_id"]).doUpdateSet((eb) => ({
-            rev: eb.ref("excluded.rev"),
-            seq: eb.ref("excluded.seq"),
-            hash: eb.ref("excluded.hash"),
-            body: eb.ref("excluded.body"),
-            deleted: eb.ref("excluded.deleted"),
-            client_version: eb.ref("excluded.client_version"),
-            updated_by: eb.ref("excluded.updated_by"),
-            updated_at: eb.ref("excluded.updated_at"),
-          })),
-        )
-        .execute();
+      this.writes.push(
+        this.trx
+          .insertInto("layers")
+          .values(layers.map((held) => ({ ...common(held), test_id: held.id })))
+          .onConflict((oc) =>
+            oc.columns(["company_id", "test_id"]).doUpdateSet((eb) => ({
+              rev: eb.ref("excluded.rev"),
+              seq: eb.ref("excluded.seq"),
+              hash: eb.ref("excluded.hash"),
+              body: eb.ref("excluded.body"),
+              deleted: eb.ref("excluded.deleted"),
+              client_version: eb.ref("excluded.client_version"),
+              updated_by: eb.ref("excluded.updated_by"),
+              updated_at: eb.ref("excluded.updated_at"),
+            })),
+          ),
+      );
     }
-    await this.trx
-      .insertInto("document_versions")
-      .values(
+    this.writes.push(
+      this.trx.insertInto("document_versions").values(
         this.versions.map((version) => ({
           ...version,
           company_id: companyId,
           user_id: userId,
           device_id: this.deviceId,
         })),
-      )
-      .execute();
+      ),
+    );
     if (this.subscribe.size > 0) {
-      await this.trx
-        .insertInto("subscriptions")
-        .values(
-          [...this.subscribe].map((projectId) => ({
-            company_id: companyId,
-            device_id: this.deviceId,
-            project_id: projectId,
-            snapshot_pending: false,
-          })),
-        )
-        .onConflict((oc) => oc.doNothing())
-        .execute();
+      this.writes.push(
+        this.trx
+          .insertInto("subscriptions")
+          .values(
+            [...this.subscribe].map((projectId) => ({
+              company_id: companyId,
+              device_id: this.deviceId,
+              project_id: projectId,
+              snapshot_pending: false,
+            })),
+          )
+          .onConflict((oc) => oc.doNothing()),
+      );
     }
   }
 }
