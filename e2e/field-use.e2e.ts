@@ -157,7 +157,7 @@ test("readings from the keypad: Enter moves on and records; an empty field says 
   await app.newProject("Keypad");
   const workspace = await app.addTest();
   await workspace.show("readings");
-  await expect(workspace.root.getByRole("button", { name: "Readings" })).toHaveAttribute(
+  await expect(workspace.root.getByRole("button", { name: "Readings", exact: true })).toHaveAttribute(
     "aria-current",
     "page",
   );

@@ -35,7 +35,7 @@ const HEADINGS = [
   "Blows",
   "DCP Index [mm/blow]",
   "CBR [%]",
-  "Soil class",
+  "Soil",
 ];
 
 test("a two-slope sounding: live checks, the layers, a moved boundary that outlives a reload, and the report", async ({

@@ -1,14 +1,15 @@
 import { AppBar, Box, IconButton, Toolbar, Typography } from "@mui/material";
-import { type ReactNode, useState } from "react";
+import { lazy, type ReactNode, Suspense, useState } from "react";
 import type { DCPTest } from "../../domain/dcp-test";
 import ArrowBack from "../../shell/icons/arrow-back";
+import FileOpen from "../../shell/icons/file-open";
 import { useNavigator } from "../../shell/navigation";
 import { BlocProvider, useBloc, useBlocState } from "../../state/react";
 import { TestInfoBloc } from "./info/test-info-bloc";
 import { TestInfoScreen } from "./info/test-info-screen";
 import { TestPhotosBloc } from "./photos/test-photos-bloc";
 import { TestPhotosScreen } from "./photos/test-photos-screen";
-import { TestReadingsBloc } from "./readings/test-readings-bloc";
+import { ImportReadings, TestReadingsBloc } from "./readings/test-readings-bloc";
 import { TestReadingsScreen } from "./readings/test-readings-screen";
 import { TestResultsScreen } from "./results/test-results-screen";
 import { TestTab, TestTabBloc, TestTabUpdated } from "./test-tab-bloc";
@@ -29,6 +30,39 @@ function getBody(tab: TestTab, test: DCPTest): ReactNode {
     default:
       return <TestResultsScreen key="__testResultsScreen__" test={test} />;
   }
+}
+
+const ImportReadingsDialog = lazy(() => import("./readings/import-readings-dialog"));
+
+/** "Import readings" on the readings tab: the dialog loads with its first use. */
+function ImportReadingsAction(): ReactNode {
+  const workspace = useBloc(TestTabBloc);
+  const readings = useBloc(TestReadingsBloc);
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <IconButton
+        color="inherit"
+        aria-label="Import readings"
+        onClick={() => setOpen(true)}
+        sx={{ p: "12px" }}
+      >
+        <FileOpen />
+      </IconButton>
+      {open && (
+        <Suspense fallback={null}>
+          <ImportReadingsDialog
+            recorded={workspace.currentTest.entries.length}
+            onClose={() => setOpen(false)}
+            onImport={(imported) => {
+              setOpen(false);
+              readings.add(new ImportReadings(workspace, imported));
+            }}
+          />
+        </Suspense>
+      )}
+    </>
+  );
 }
 
 /**
@@ -62,9 +96,10 @@ export function TestTabbedScreen() {
             <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
               <ArrowBack />
             </IconButton>
-            <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
+            <Typography variant="h6" component="h1" sx={{ ml: 1, flex: 1 }}>
               Test
             </Typography>
+            {tab === TestTab.readings && <ImportReadingsAction />}
           </Toolbar>
         </AppBar>
         <Box component="main" sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>

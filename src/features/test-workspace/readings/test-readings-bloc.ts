@@ -40,6 +40,20 @@ export class DeleteReading extends TestReadingsEvent {
   }
 }
 
+/** Appends readings read from a CSV file or a spreadsheet paste, once the user confirmed their preview. */
+export class ImportReadings extends TestReadingsEvent {
+  constructor(
+    readonly workspace: TestTabBloc,
+    readonly readings: readonly (readonly [blows: number, measurement: number])[],
+  ) {
+    super();
+  }
+
+  override toString(): string {
+    return `ImportReadings { ${this.readings.length} }`;
+  }
+}
+
 /**
  * Gives the reading `id` new blows and measurement, in its place: its id and every other reading stay as
  * they are. `undoing` marks the change that puts old values back ("Undo"), which offers no Undo itself.
@@ -147,7 +161,7 @@ export class TestReadingsNotStored extends TestReadingsState {
 }
 
 type Emit = (state: TestReadingsState) => void;
-type Change = "record" | "delete" | "restore" | "edit";
+type Change = "record" | "delete" | "restore" | "edit" | "import";
 
 /** Records, deletes and puts back readings of the workspace's test, each written through the workspace. */
 export class TestReadingsBloc extends Bloc<TestReadingsEvent, TestReadingsState> {
@@ -157,6 +171,21 @@ export class TestReadingsBloc extends Bloc<TestReadingsEvent, TestReadingsState>
     this.on(DeleteReading, (event, emit) => this._mapDeleteReadingToState(event, emit));
     this.on(RestoreReadings, (event, emit) => this._mapRestoreReadingsToState(event, emit));
     this.on(EditReading, (event, emit) => this._mapEditReadingToState(event, emit));
+    this.on(ImportReadings, (event, emit) => this._mapImportReadingsToState(event, emit));
+  }
+
+  private async _mapImportReadingsToState(event: ImportReadings, emit: Emit): Promise<void> {
+    console.log("ImportReadings");
+    // One write for them all: every imported reading is stored, or none.
+    await this.write(event.workspace, emit, "import", (test) =>
+      test.withEntries([
+        ...test.entries,
+        ...event.readings.map(
+          ([blows, measurement]) =>
+            new DCPEntry({ id: Utils.generateRandomID(), parentTestId: test.id, blows, measurement }),
+        ),
+      ]),
+    );
   }
 
   private async _mapAddReadingToState(event: AddReading, emit: Emit): Promise<void> {

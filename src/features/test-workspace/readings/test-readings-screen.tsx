@@ -57,6 +57,7 @@ const NOT_STORED = {
   delete: "Could not delete the reading",
   restore: "Could not put the reading back",
   edit: "Could not change the reading",
+  import: "Could not store the imported readings",
 } as const;
 
 /** MUI's class names of a small body cell, kept on the plain cells below. */

@@ -18,7 +18,6 @@ import {
   boundaryChoices,
   type CurvePoint,
   LAYER_HEADINGS,
-  LAYER_SOIL_HEADING,
   type LayerAnalysis,
   LayerCorrections,
   layerTexts,
@@ -84,8 +83,8 @@ function ReadingOptions(props: { points: readonly CurvePoint[] }): ReactNode {
 // Native selects: the phone's own picker. Their label stays above, over the empty choice too.
 const selectProps = { select: { native: true }, inputLabel: { shrink: true } } as const;
 
-/** Six columns fit a phone's width without scrolling. */
-const cellSx = { textAlign: "center", px: 0.5, fontSize: "0.8125rem" } as const;
+/** Seven columns fit a phone's width without scrolling. */
+const cellSx = { textAlign: "center", px: "3px", fontSize: "0.8125rem" } as const;
 
 function CorrectionControls(props: { test: DCPTest; analysis: LayerAnalysis }): ReactNode {
   const bloc = useBloc(TestLayersBloc);
@@ -230,7 +229,8 @@ function LayersTable(props: { test: DCPTest; analysis: LayerAnalysis }): ReactNo
       <Table size="small" aria-label="Layers" data-testid="__layersTable__">
         <TableHead>
           <TableRow>
-            {[...LAYER_HEADINGS, LAYER_SOIL_HEADING].map((heading) => (
+            {/* "Soil" for the class: seven columns still fit a phone's width. */}
+            {[...LAYER_HEADINGS, "Soil"].map((heading) => (
               <TableCell key={heading} sx={{ ...cellSx, fontStyle: "italic" }}>
                 {heading}
               </TableCell>
@@ -258,7 +258,8 @@ function LayersTable(props: { test: DCPTest; analysis: LayerAnalysis }): ReactNo
                     }}
                     style={{
                       minHeight: 48,
-                      minWidth: 64,
+                      minWidth: 48,
+                      padding: "0 2px",
                       fontSize: "0.8125rem",
                       fontWeight: layer.ownSoil ? 700 : 400,
                     }}
