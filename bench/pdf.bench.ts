@@ -35,6 +35,7 @@ const PHOTOS = 40;
 const RUNS = 3;
 const MEMORY_MARGIN_MB = 150;
 const TIME_TARGET_RATIO = 2.5;
+const PAGES_PER_TEST = 2;
 
 interface ChildResult {
   reportMs: number;
@@ -43,6 +44,8 @@ interface ChildResult {
   reportBytes: number;
   maxRssMB: number;
   baselineRssMB: number;
+  /** Pages each test takes in the same report without photos (the title page left out). */
+  pagesPerTest: number;
 }
 
 const MB = 1024 * 1024;
@@ -125,6 +128,7 @@ async function child(root: string, photoSource: string): Promise<ChildResult> {
   let reportBytes = 0;
   let maxRssMB = 0;
   const copyTimes: number[] = [];
+  let pagesPerTest = 0;
   try {
     for (let run = 0; run < RUNS; run++) {
       const start = performance.now();
@@ -143,10 +147,19 @@ async function child(root: string, photoSource: string): Promise<ChildResult> {
       }
       copyTimes.push(performance.now() - copyStart);
     }
+    // The same tests without their photos: the pages a test of 30 readings takes for its own content.
+    const withoutPhotos = project([]);
+    const plainPath = await new PDFGenerator(withoutPhotos, {
+      getSettings: async () => Settings.empty(),
+    }).generateReport();
+    const info = execFileSync("pdfinfo", [join(root, plainPath)], { encoding: "utf8" });
+    pagesPerTest = (Number(/Pages:\s+(\d+)/.exec(info)?.[1]) - 1) / TESTS;
+    await files.deleteFile(plainPath);
   } finally {
     console.log = log;
   }
   return {
+    pagesPerTest,
     reportMs: median(reportTimes),
     copyMs: median(copyTimes),
     photoBytes: photo.length * PHOTOS,
@@ -191,6 +204,14 @@ export async function run(): Promise<BenchFigure[]> {
         floor: `the photos' total (${round(photosMB)} MB)`,
         target: { of: "value", atMost: round(photosMB + MEMORY_MARGIN_MB) },
         note: `photos + ${MEMORY_MARGIN_MB} MB`,
+      },
+      {
+        name: `PDF report pages per test of ${READINGS} readings without photos (header, table, formula, layers, charts)`,
+        value: round(measured.pagesPerTest, 2),
+        unit: "pages",
+        ratio: null,
+        floor: "",
+        target: { of: "value", atMost: PAGES_PER_TEST },
       },
     ];
   } finally {

@@ -68,7 +68,9 @@ describe("the layers in the exports", () => {
     const text = execFileSync("pdftotext", ["-layout", storage.diskPath(path), "-"], { encoding: "utf8" });
     const [, movedPages, automaticPages] = text.split("DCP Test report");
     expect(movedPages).toContain("Layers: 2 · Final depth: 250.0 mm · Weakest layer CBR: 10.2 %");
-    expect(movedPages).toMatch(/From\s+To\s+Thickness\s+DCP Index\s+CBR/);
+    expect(movedPages).toMatch(
+      /From \[mm\]\s+To \[mm\]\s+Thickness \[mm\]\s+Blows\s+DCP Index \[mm\/blow\]\s+CBR/,
+    );
     expect(movedPages).toMatch(/0\.0\s+90\.0\s+90\.0\s+12\s+7\.5\s+30\.6/);
     expect(movedPages).toMatch(/90\.0\s+250\.0\s+160\.0\s+8\s+20\.0\s+10\.2/);
     expect(automaticPages).toMatch(/0\.0\s+50\.0\s+50\.0\s+10\s+5\.0\s+48\.1/);

@@ -170,10 +170,20 @@ describe("PDFGenerator", () => {
     expect(all).toMatch(/5\s+150\.0\s+5\s+50\.0\s+50\.0\s+10\.0\s+1\.0\s+10\.0\s+22\.2/);
     expect(all).toMatch(/0\s+195\.0\s+10\s+95\.0\s+5\.0\s+0\.0\s+1\.0\s+8\.0\s+28\.4/);
 
-    // The 30-reading table runs over several pages, each starting with the heading row.
-    const t2Pages = pdf.pages.filter((page) => /\b(?:2|58)\s+\d+\.0\s+\d+\s+\d+\.0\s+7\.0\s+3\.5/.test(page));
-    expect(t2Pages.length).toBeGreaterThan(1);
-    for (const page of t2Pages) expect(page).toMatch(/Number[\s\S]*DCP Index[\s\S]*Blows/);
+    // The test of 30 readings without photos takes two pages: its table starts under the header, each page of
+    // it under the heading row, the formula line stays with its last row, then the layers and both charts.
+    const first = pdf.pages.findIndex((page) => page.includes("Test: T2"));
+    const t2Pages = pdf.pages.slice(
+      first,
+      pdf.pages.findIndex((page) => page.includes("Test: T3")),
+    );
+    expect(t2Pages).toHaveLength(2);
+    const row = /\b2\s+\d+\.0\s+\d+\s+\d+\.0\s+7\.0\s+3\.5/;
+    for (const page of t2Pages)
+      expect(page).toMatch(new RegExp(`Number of Blows[\\s\\S]*DCP Index[\\s\\S]*${row.source}`));
+    expect(t2Pages[1]).toMatch(
+      /2\s+303\.0\s+58\s+203\.0[^\n]*\n+\s*CBR Formula:[\s\S]*Layers[\s\S]*Depth over blows/,
+    );
 
     expect(log).toHaveBeenCalledWith(
       "cumulative: table empty? false, axis: [0.0, 20.0, 40.0, 60.0, 80.0, 100.0, 120.0, 140.0], xaxis: [0, 2, 4, 6, 8, 10, 12, 14]",

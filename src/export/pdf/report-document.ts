@@ -12,6 +12,7 @@ import {
   PageFlow,
   type PageFurniture,
   type TableColumn,
+  type TableLead,
   type TableStyle,
 } from "./report-layout";
 import { type PDFDoc, ReportText, type TextLine, type TextStyle } from "./report-text";
@@ -28,53 +29,63 @@ const BASE = 12;
 
 const plain = (size = BASE, color = BLACK): TextStyle => ({ size, color });
 
-const FOOTER_LOGO = 80;
-const FOOTER_GAP = 10;
-const HEADER_GAP = 10;
+/** The maker's logo in the footer: a wordmark, fitted to a band as low as it needs. */
+const FOOTER_LOGO = { width: 80, height: 22 } as const;
+const FOOTER_GAP = 6;
+const HEADER_GAP = 4;
 const HEADER_TITLE_LINES = 2;
-const CHART_ROW_HEIGHT = 220;
+const CHART_ROW_HEIGHT = 150;
 const CHART_GAP = 10;
+const FORMULA_GAP = 4;
 const COMPANY_LOGO_HEIGHT = 50;
 /** Room kept free when the title block is fitted, against rounding in the line positions. */
 const FIT_TOLERANCE = 1;
 const CAPTION_SIZE = 10;
 const CAPTION_GAP = 4;
 
+/** A heading's words as one text ("Number of Blows"), wrapped to its column where the table lays it out. */
+const compactHeading = (heading: string) =>
+  heading
+    .split(/\s+/)
+    .filter((word) => word !== "")
+    .join(" ");
+
 /** The results table's columns: a test started below the surface has its depth beside the penetration. */
 function columnsOf(
   startDepth: number,
 ): readonly (TableColumn & { cell: (row: DCPTableRowFields) => string })[] {
   return resultsColumnsOf(startDepth).map((column, index) => ({
-    heading: column.reportHeading,
+    heading: compactHeading(column.reportHeading),
     align: index === 0 ? "left" : "center",
     cell: column.text,
   }));
 }
 
-/** The layers table: the words of each heading on lines of their own, as in the results table. */
+/** The layers table, in the results table's style. */
 const LAYER_COLUMNS: readonly (TableColumn & { cell: (layer: Layer) => string })[] = LAYER_HEADINGS.map(
   (heading, column) => ({
-    heading: heading.replace(" [", "\n\n["),
+    heading,
     align: column === 0 ? "left" : "center",
     cell: (layer: Layer) => layerTexts(layer)[column]!,
   }),
 );
 /** Beside them when a layer has a class of its own (the soil is a copy here: its name, not the class). */
 const LAYER_SOIL_COLUMN: TableColumn & { cell: (layer: Layer) => string } = {
-  heading: "Soil\n\nclass",
+  heading: "Soil class",
   align: "center",
   cell: (layer) => layer.soil.name,
 };
 
+// Compact, so that a test of 30 readings takes two pages with its charts: rows as high as their text.
 const TABLE_STYLE: TableStyle = {
-  heading: { size: 12, color: WHITE, letterSpacing: 1 },
-  body: plain(10),
+  heading: { size: 8.5, color: WHITE, letterSpacing: 0.3 },
+  body: plain(8),
   headingFill: LIGHT_BLUE,
   ruleColor: LIGHT_BLUE,
   ruleWidth: 0.5,
-  padding: 5,
-  minHeadingHeight: 25,
-  minRowHeight: 40,
+  padding: 1,
+  minHeadingHeight: 16,
+  minRowHeight: 11,
 };
 
 const PHOTO_GRID: GridStyle = { columns: 2, padding: 10, rowGap: 5, columnGap: 8, ratio: 0.7 };
@@ -229,11 +240,11 @@ export class ReportDocument {
   private getFooter(): Pick<PageFurniture, "footerHeight" | "drawFooter"> {
     const style = plain(12, DARK_BLUE);
     return {
-      footerHeight: FOOTER_LOGO + FOOTER_GAP,
+      footerHeight: FOOTER_LOGO.height + FOOTER_GAP,
       drawFooter: (page, pageCount, x, top, width) => {
         const rowTop = top + FOOTER_GAP;
         this.images.image(this.velmoraImage, x, rowTop, {
-          fit: [FOOTER_LOGO, FOOTER_LOGO],
+          fit: [FOOTER_LOGO.width, FOOTER_LOGO.height],
           align: "center",
           valign: "center",
         });
@@ -242,7 +253,7 @@ export class ReportDocument {
           this.text.drawLine(
             label,
             x + width - label.width,
-            rowTop + FOOTER_LOGO - this.text.lineHeight(style),
+            rowTop + FOOTER_LOGO.height - this.text.lineHeight(style),
             style,
           );
       },
@@ -256,16 +267,14 @@ export class ReportDocument {
       const flow = this.flow;
       flow.startGroup();
       this.getTestHeaderWidget(test);
-      flow.space(10);
+      flow.space(4);
       this.centred(test.layerSummary, plain(BASE, LIGHT_BLUE));
-      flow.space(30);
-      this.getTestTableWidget(test);
       flow.space(10);
-      for (const line of test.formulaLines) this.centred(line, plain());
+      this.getTestTableWidget(test);
       this.getLayersTable(test);
-      flow.space(30);
+      flow.space(8);
       this.getTestChartRowWidget();
-      flow.space(30);
+      flow.space(10);
       await this.getTestPhotosWidget(test, photos, output);
       await output.drained();
     }
@@ -278,11 +287,11 @@ export class ReportDocument {
     // The GPS and the hammer and soil lines sit directly under the position they belong with.
     const parts: [string, TextStyle, number][] = [
       ["DCP Test report", plain(20, LIGHT_BLUE), 0],
-      [`Test: ${test.name}`, blue, 20],
-      [`Position: ${test.position}`, blue, 20],
+      [`Test: ${test.name}`, blue, 6],
+      [`Position: ${test.position}`, blue, 4],
       ...(test.gps === null ? [] : [[test.gps, blue, 0] as [string, TextStyle, number]]),
       [test.hammerSoil, blue, 0],
-      [test.notes, blue, 20],
+      [test.notes, blue, 4],
     ];
     const laidOut = parts.map(([text, style, spaceBefore]) => ({
       lines: this.text.wrap(text, style, width),
@@ -301,21 +310,30 @@ export class ReportDocument {
     });
   }
 
+  /** The results table with its formula line, which never stands apart from the table's last row. */
   private getTestTableWidget(test: ReportTest): void {
     this.table = test.rows;
     this.boundaries = test.boundaries;
-    this.getResultsTable(columnsOf(test.startDepth));
+    const style = plain();
+    const formula = test.formulaLines.map((line) => this.text.wrap(line, style, this.flow.width));
+    this.getResultsTable(columnsOf(test.startDepth), {
+      height: FORMULA_GAP + formula.reduce((sum, lines) => sum + this.text.height(lines, style), 0),
+      draw: () => {
+        this.flow.space(FORMULA_GAP);
+        for (const lines of formula) this.flow.lines(lines, this.text, style, "center");
+      },
+    });
   }
 
-  private getResultsTable(columns: ReturnType<typeof columnsOf>): void {
+  private getResultsTable(columns: ReturnType<typeof columnsOf>, trail: TableLead): void {
     const rows = this.table.map((row) => columns.map((column) => column.cell(row)));
-    layoutTable(this.flow, this.text, columns, rows, TABLE_STYLE);
+    layoutTable(this.flow, this.text, columns, rows, TABLE_STYLE, undefined, trail);
   }
 
   /** The test's layers in the results table's style, under the formula line; nothing when it has none. */
   private getLayersTable(test: ReportTest): void {
     if (test.layers.length === 0) return;
-    this.flow.space(20);
+    this.flow.space(10);
     const style = plain();
     const title = this.text.wrap("Layers", style, this.flow.width);
     const columns = test.layers.some((layer) => layer.ownSoil)

@@ -166,7 +166,10 @@ export interface TableColumn {
   readonly align: "left" | "center";
 }
 
-/** What stands right above a table (its title): drawn on the page where the table starts. */
+/**
+ * What stands right above a table (its title), drawn on the page where the table starts; or right below it
+ * (its formula line), drawn on the page where it ends.
+ */
 export interface TableLead {
   readonly height: number;
   draw(): void;
@@ -183,11 +186,13 @@ export function layoutTable(
   rows: readonly (readonly string[])[],
   style: TableStyle,
   lead?: TableLead,
+  trail?: TableLead,
 ): void {
   const pad = style.padding;
+  // A heading wraps between its words: only its widest word sets how wide its column must be.
   const natural = columns.map((column, index) =>
     Math.max(
-      text.naturalWidth(column.heading, style.heading),
+      ...column.heading.split(/\s+/).map((word) => text.naturalWidth(word, style.heading)),
       ...rows.map((row) => text.naturalWidth(row[index] ?? "", style.body)),
     ),
   );
@@ -223,12 +228,14 @@ export function layoutTable(
     });
 
   const body = rows.map((row) => layoutRow(row, style.body, style.minRowHeight));
-  // Neither the heading nor the title above it stands alone at the foot of a page.
-  flow.ensure((lead?.height ?? 0) + heading.height + (body[0]?.height ?? 0));
+  // Neither the heading nor the title above it stands alone at the foot of a page, nor the line below it at
+  // the top of the next.
+  const trailing = (index: number) => (index === Math.max(0, body.length - 1) ? (trail?.height ?? 0) : 0);
+  flow.ensure((lead?.height ?? 0) + heading.height + (body[0]?.height ?? 0) + trailing(0));
   lead?.draw();
   drawHeading();
-  for (const row of body) {
-    if (row.height > flow.remaining) {
+  for (const [index, row] of body.entries()) {
+    if (row.height + trailing(index) > flow.remaining) {
       flow.newPage();
       drawHeading();
     }
@@ -242,6 +249,7 @@ export function layoutTable(
         .stroke(style.ruleColor);
     });
   }
+  trail?.draw();
 }
 
 export interface GridStyle {
