@@ -132,7 +132,7 @@ test("a two-slope sounding: live checks, the layers, a moved boundary that outli
   await exports.button("PDF").click();
   await expect(exports.counter).toHaveText(/^1\/\d+$/, { timeout: 30_000 });
   const text = await reportText(page);
-  expect(text).toMatch(/From\s+To\s+Thickness/);
+  expect(text).toMatch(/From \[mm\]\s+To \[mm\]\s+Thickness \[mm\]/);
   expect(text).toMatch(/0\.0\s+90\.0\s+90\.0\s+12\s+7\.5\s+30\.6/);
   expect(text).toMatch(/90\.0\s+250\.0\s+160\.0\s+8\s+20\.0\s+10\.2/);
 });
