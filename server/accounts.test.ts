@@ -100,7 +100,24 @@ describe.each(engines())("accounts on %s", (engine) => {
     expect(again.status).toBe(404);
   });
 
+  test("a name in any script comes back as it was given", async () => {
+    const invited = await company.admin.post("/api/v1/invitations", {
+      email: `n${Math.random()}@example.test`,
+      role: "technician",
+    });
+    const token = (invited.json().link as string).split("#")[1];
+    const displayName = "Zoë Ørsted 王 🚧 '; DROP TABLE users; --";
+    const accepted = await new TestClient(app).post("/api/v1/invitations/accept", {
+      token,
+      password: PASSWORD,
+      displayName,
+    });
+    expect(accepted.json().user.displayName).toBe(displayName);
+  });
+
   test.each([
+    ["a NUL in the name", { displayName: "a\u0000b" }, 400],
+    ["a lone surrogate in the name", { displayName: "a\ud800b" }, 400],
     ["a short password", { password: "short" }, 400],
     ["a token of the wrong form", { token: "x' OR 1=1 --" }, 400],
   ])("accepting with %s is refused", async (_what, change, status) => {

@@ -22,9 +22,9 @@ import {
   type Team,
   withSession,
 } from "../http.ts";
-import { ErrorAnswer, RoleName, SessionAnswer, Uuid } from "./schemas.ts";
+import { ErrorAnswer, RoleName, SessionAnswer, Text, Uuid } from "./schemas.ts";
 
-const DeviceLabel = Type.String({ minLength: 1, maxLength: 100 });
+const DeviceLabel = Text({ minLength: 1, maxLength: 100 });
 
 /** The office view says "office/<version>"; a phone gives its app version. */
 function deviceRequest(
@@ -58,7 +58,7 @@ export function accountRoutes(team: Team): FastifyPluginAsyncTypebox {
         config: signInLimit,
         schema: {
           body: Type.Object({
-            email: Type.String({ maxLength: 254 }),
+            email: Text({ maxLength: 254 }),
             password: Type.String({ maxLength: MAX_PASSWORD_LENGTH }),
             deviceLabel: DeviceLabel,
             deviceId: Type.Optional(Uuid),
@@ -104,7 +104,7 @@ export function accountRoutes(team: Team): FastifyPluginAsyncTypebox {
       "/invitations",
       {
         schema: {
-          body: Type.Object({ email: Type.String({ maxLength: 254 }), role: RoleName }),
+          body: Type.Object({ email: Text({ maxLength: 254 }), role: RoleName }),
           response: { 200: Type.Object({ link: Type.String() }) },
         },
       },
@@ -130,7 +130,7 @@ export function accountRoutes(team: Team): FastifyPluginAsyncTypebox {
           body: Type.Object({
             token: Type.String({ pattern: "^[A-Za-z0-9_-]{43}$" }),
             password: Type.String({ maxLength: MAX_PASSWORD_LENGTH }),
-            displayName: Type.String({ minLength: 1, maxLength: 100 }),
+            displayName: Text({ minLength: 1, maxLength: 100 }),
             deviceLabel: Type.Optional(DeviceLabel),
             deviceId: Type.Optional(Uuid),
           }),

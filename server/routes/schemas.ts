@@ -12,6 +12,13 @@ export const RoleName = Type.Union([
   Type.Literal("admin"),
 ]);
 
+/**
+ * Text the database keeps as it came: PostgreSQL's text holds no NUL, and UTF-8 no lone surrogate, so
+ * both are refused here rather than failing (or changing) at the database.
+ */
+export const Text = (options: { minLength?: number; maxLength: number }) =>
+  Type.String({ ...options, pattern: "^[^\\u0000\\uD800-\\uDFFF]*$" });
+
 export const ErrorAnswer = Type.Object({ error: Type.String() });
 
 export const SessionAnswer = Type.Object({
