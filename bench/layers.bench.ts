@@ -8,6 +8,17 @@ const CPU_SLOWDOWN = 4;
 const RUNS = 25;
 const TARGET_MS = 20;
 
+/** What `layers-in-page.ts` puts on the page. */
+interface InPage {
+  layersBench(runs: number): {
+    readings: number;
+    layers: number;
+    analysis: number;
+    results: number;
+    table: number;
+  };
+}
+
 /** The results of a 200-reading test in Chromium at 4× CPU slowdown: layers by segmentation, table, formula lines. */
 export async function run(): Promise<BenchFigure[]> {
   const executablePath = chromiumExecutable();
@@ -29,17 +40,10 @@ export async function run(): Promise<BenchFigure[]> {
     const page = await browser.newPage({ width: 390, height: 844 });
     await page.send("Runtime.evaluate", { expression: code });
     // Warm, as the results tab is after its first build; then at the throttle a cheap phone runs at.
-    await page.evaluate((runs: number) => (globalThis as any).layersBench(runs), 5);
+    await page.evaluate((runs: number) => (globalThis as unknown as InPage).layersBench(runs), 5);
     await page.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     const measured = await page.evaluate(
-      (runs: number) =>
-        (globalThis as any).layersBench(runs) as {
-          readings: number;
-          layers: number;
-          analysis: number;
-          results: number;
-          table: number;
-        },
+      (runs: number) => (globalThis as unknown as InPage).layersBench(runs),
       RUNS,
     );
     const ms = (value: number) => Math.round(value * 100) / 100;
