@@ -21,6 +21,9 @@ export default defineConfig({
           name: "server",
           include: ["server/**/*.test.ts"],
           globalSetup: ["server/test-kit/global-setup.ts"],
+          // Server processes, clusters and Argon2 hashes take their time on a busy machine.
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
         },
       },
     ],

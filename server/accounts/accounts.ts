@@ -64,20 +64,26 @@ export async function createCompany(
   checkPassword(fields.password);
   const passwordHash = await hashPassword(fields.password);
   const companyId = randomUUID();
-  await inCompany(db, companyId, async (trx) => {
-    await trx.insertInto("companies").values({ company_id: companyId, name }).execute();
-    await trx
-      .insertInto("users")
-      .values({
-        company_id: companyId,
-        user_id: randomUUID(),
-        email,
-        display_name: fields.displayName?.trim() || email.split("@")[0]!,
-        role: "admin",
-        password_hash: passwordHash,
-      })
-      .execute();
-  }).catch(emailTaken);
+  await inCompany(
+    db,
+    companyId,
+    async (trx) => {
+      await trx.insertInto("companies").values({ company_id: companyId, name }).execute();
+      await trx
+        .insertInto("users")
+        .values({
+          company_id: companyId,
+          user_id: randomUUID(),
+          email,
+          display_name: fields.displayName?.trim() || email.split("@")[0]!,
+          role: "admin",
+          password_hash: passwordHash,
+        })
+        .execute();
+      // A taken email fails the same way every time: no second attempt.
+    },
+    { attempts: 1 },
+  ).catch(emailTaken);
   return companyId;
 }
 

@@ -21,7 +21,10 @@ export interface SessionContext {
 
 interface TransactionOptions {
   readonly isolation?: "repeatable read" | "serializable";
-  /** Attempts in all when the transaction fails on a serialization failure, deadlock or key race. */
+  /**
+   * Attempts in all when the transaction fails on a serialization failure, deadlock or key race (3 for a
+   * request: two pulls of one phone at once, say, both marking its subscription).
+   */
   readonly attempts?: number;
 }
 
@@ -36,7 +39,7 @@ async function asRequestRole<T>(
   begin: (trx: Trx) => Promise<void>,
   work: (trx: Trx) => Promise<T>,
 ): Promise<T> {
-  const attempts = options.attempts ?? 1;
+  const attempts = options.attempts ?? 3;
   for (let attempt = 1; ; attempt++) {
     try {
       const builder = options.isolation
