@@ -34,7 +34,8 @@ const allowed = {
   feature: [...below, "shell", "export", "features/common"],
   app: [...below, "storage/engine", "platform/web", "shell", "export", "features/common", "feature"],
   server: ["domain", "results"],
-  // The server tests' harness (a throwaway cluster, a server process, a signed-in client).
+  // The server's harness: its test kit (a throwaway cluster, a server process, a signed-in client), and
+  // the fault suite and the load simulation built on it. Only they, tests and benches use it.
   "server/test-kit": ["server", "domain", "results", "test-kit"],
   assets: [],
   // Helpers for tests and benchmarks: they may import anything, and only tests may import them.
@@ -83,9 +84,8 @@ const isTestFile = (f) => /\.test\.tsx?$/.test(f);
 function layerOf(file) {
   const rel = relative(src, file).split("\\").join("/");
   if (file.startsWith(`${server}/`)) {
-    return relative(server, file).split("\\").join("/").startsWith("test-kit/")
-      ? "server/test-kit"
-      : "server";
+    const top = relative(server, file).split("\\").join("/").split("/")[0];
+    return ["test-kit", "faults", "sim"].includes(top) ? "server/test-kit" : "server";
   }
   if (rel.startsWith("platform/web/")) return "platform/web";
   if (rel.startsWith("platform/node/")) return "platform/node";
@@ -155,7 +155,7 @@ for (const file of [...walk(src), ...(existsSync(server) ? walk(server) : [])]) 
       isTestFile(file) && (to === "platform/node" || to === "test-kit" || to === "server/test-kit");
     const testOnly =
       (to === "test-kit" && !isTestFile(file) && from !== "server/test-kit") ||
-      (to === "server/test-kit" && !isTestFile(file));
+      (to === "server/test-kit" && from !== "server/test-kit" && !isTestFile(file));
     if (from !== to && testOnly) {
       problems.push(
         `${relative(root, file)} imports ${relative(root, target)} (only tests may import test-kit)`,

@@ -55,6 +55,13 @@ describe("the layer import check", () => {
         "../server/sync.ts": 'import { u } from "../src/domain/utils";',
       },
     ],
+    [
+      "the fault suite on the server's test kit",
+      {
+        "../server/test-kit/cluster.ts": "export const c = 1;\n",
+        "../server/faults/suite.ts": 'import { c } from "../test-kit/cluster";',
+      },
+    ],
   ])("passes %s", (_, files) => {
     expect(check(files)).toEqual({ ok: true, output: expect.stringContaining("imports ok") });
   });
@@ -89,6 +96,14 @@ describe("the layer import check", () => {
       "the server importing a screen",
       { "../server/routes.ts": 'import { screen } from "../src/features/settings/settings-screen";' },
       "server may not import features/settings",
+    ],
+    [
+      "the server importing its test kit",
+      {
+        "../server/test-kit/cluster.ts": "export const c = 1;\n",
+        "../server/app.ts": 'import { c } from "./test-kit/cluster";',
+      },
+      "only tests may import test-kit",
     ],
     [
       "the app importing the server",
