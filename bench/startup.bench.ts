@@ -5,14 +5,19 @@ import type { Browser } from "@playwright/test";
 import { FIRST_SCRIPT_BUDGET_KB } from "../scripts/first-script-budget";
 import { Instant } from "../src/domain/instant";
 import { Project } from "../src/domain/project";
+import { OPEN_END_MARK, OPEN_START_MARK } from "../src/storage/project-database";
 import type { BenchFigure } from "./figure";
-import { benchTest, seed, seededDatabase } from "./seed";
+import { PipeChromium } from "./pipe-chromium";
+import { benchTest, seed, seededDatabase, surveyProject, writeDatabaseInPage } from "./seed";
 import { serveBuiltApp } from "./served-app";
 
 const RUNS = 5;
 const PROJECTS = 20;
 const CPU_SLOWDOWN = 4;
 const LAST_TITLE = `Bench project ${PROJECTS}`;
+/** The large database: 200 projects of 20 tests of 30 readings, every field filled, two photos a test. */
+const LARGE_PROJECTS = 200;
+const LARGE_RUNS = 3;
 
 /** 20 projects, a day apart, each with 3 tests of 12 readings. */
 function benchProjects(): Project[] {
@@ -106,6 +111,85 @@ async function blankPage(browser: Browser, origin: string): Promise<number> {
   }
 }
 
+/** 200 projects (or one, the floor) as a survey stores them. */
+function largeProjects(count: number): Project[] {
+  return Array.from({ length: count }, (_, p) =>
+    surveyProject(p, {
+      tests: 20,
+      readings: 30,
+      imagePaths: (t) => [`/documents/images/p${p}t${t}a.jpg`, `/documents/images/p${p}t${t}b.jpg`],
+    }),
+  );
+}
+
+interface LargeOpen {
+  /** The longest task of the page while the database opened. */
+  openTaskMs: number;
+  /** The longest task of the page from the open's start until the last project's card is in the document. */
+  listTaskMs: number;
+  openMs: number;
+}
+
+/**
+ * A cold start on the large database, over the pipe (so the page's console lines, each project's among them,
+ * stay in the page as on a phone), the page's long tasks seen by the page itself.
+ */
+async function largeOpen(
+  executablePath: string,
+  origin: string,
+  database: string,
+  last: string,
+): Promise<LargeOpen> {
+  const browser = await PipeChromium.launch(executablePath);
+  try {
+    const page = await browser.newPage({ width: 390, height: 844 });
+    // A page of the origin that does not run the app writes the file.
+    await page.goto(`${origin}/favicon.ico`);
+    await page.evaluate(writeDatabaseInPage, database);
+    await page.send("Page.enable");
+    await page.send("Page.addScriptToEvaluateOnNewDocument", {
+      source: `globalThis.__longTasks = [];
+        new PerformanceObserver((list) => {
+          for (const task of list.getEntries()) globalThis.__longTasks.push([task.startTime, task.duration]);
+        }).observe({ type: "longtask", buffered: true });`,
+    });
+    await page.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await page.send("Page.navigate", { url: `${origin}/` });
+    const started = Date.now();
+    for (;;) {
+      const shown = await page
+        .evaluate(
+          (title) =>
+            document.querySelector('[data-testid="__projectsScreen__"]')?.textContent?.includes(title) ??
+            false,
+          last,
+        )
+        .catch(() => false);
+      if (shown) break;
+      if (Date.now() - started > 120_000) throw new Error(`the card of "${last}" did not come within 120 s`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    return await page.evaluate(
+      ([startName, endName]) => {
+        const [start] = performance.getEntriesByName(startName!);
+        const [end] = performance.getEntriesByName(endName!);
+        const now = performance.now();
+        const tasks = (globalThis as unknown as { __longTasks: [number, number][] }).__longTasks;
+        const longest = (from: number, to: number) =>
+          Math.max(0, ...tasks.filter(([at, ms]) => at < to && at + ms > from).map(([, ms]) => ms));
+        return {
+          openTaskMs: longest(start!.startTime, end!.startTime),
+          listTaskMs: longest(start!.startTime, now),
+          openMs: end!.startTime - start!.startTime,
+        };
+      },
+      [OPEN_START_MARK, OPEN_END_MARK],
+    );
+  } finally {
+    await browser.close();
+  }
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const round = (value: number, places = 0) => Number(value.toFixed(places));
 
@@ -126,6 +210,36 @@ export async function run(): Promise<BenchFigure[]> {
     const initialKb = (await initialScriptsGzip(dist)) / 1000;
     const fetchedKb = median(starts.map((s) => s.scriptsGzip)) / 1000;
     const floorName = `blank page at ${CPU_SLOWDOWN}× CPU (${round(floor)} ms)`;
+    const large = await seededDatabase(() => largeProjects(LARGE_PROJECTS));
+    const single = await seededDatabase(() => largeProjects(1));
+    const largeOpens: LargeOpen[] = [];
+    const singleOpens: LargeOpen[] = [];
+    for (let i = 0; i < LARGE_RUNS; i++) {
+      largeOpens.push(await largeOpen(app.executablePath, origin, large, `Project ${LARGE_PROJECTS}`));
+      singleOpens.push(await largeOpen(app.executablePath, origin, single, "Project 1"));
+    }
+    const largeMb = round(large.length / 1e6, 1);
+    const worst = (opens: LargeOpen[], of: keyof LargeOpen) => Math.max(...opens.map((open) => open[of]));
+    const singleFloor = worst(singleOpens, "listTaskMs");
+    const largeFigures: BenchFigure[] = [
+      {
+        name: `startup: open of a ${LARGE_PROJECTS}-project database (${largeMb} MB), ${CPU_SLOWDOWN}× CPU, longest main-thread task during the open`,
+        value: round(worst(largeOpens, "openTaskMs")),
+        unit: "ms",
+        ratio: null,
+        floor: "",
+        target: { of: "value", atMost: 50 },
+        note: `worst of ${LARGE_RUNS} (0: no task over 50 ms); the open took ${round(median(largeOpens.map((open) => open.openMs)))} ms (median), its lines read in the storage worker`,
+      },
+      {
+        name: `startup: open of a ${LARGE_PROJECTS}-project database, ${CPU_SLOWDOWN}× CPU, longest main-thread task until its last card shows`,
+        value: round(worst(largeOpens, "listTaskMs")),
+        unit: "ms",
+        ratio: round(worst(largeOpens, "listTaskMs") / singleFloor, 1),
+        floor: `the same start with one project (${round(singleFloor)} ms)`,
+        note: `worst of ${LARGE_RUNS}; the app's own start has tasks of that size at ${CPU_SLOWDOWN}×`,
+      },
+    ];
     return [
       {
         name: `startup: cold start to the list of ${PROJECTS} projects, ${CPU_SLOWDOWN}× CPU, with splash`,
@@ -159,6 +273,7 @@ export async function run(): Promise<BenchFigure[]> {
         floor: "",
         note: "charts, PDF, workbook and viewer not among them",
       },
+      ...largeFigures,
     ];
   } finally {
     await app.close();

@@ -23,6 +23,8 @@ import { DCPApp } from "../shell/dcp-app";
 import { EnvironmentValue } from "../shell/environment";
 import { Bloc } from "../state/bloc";
 import { SimpleBlocObserver } from "../state/simple-bloc-observer";
+import { createWorkerScan } from "../storage/line-scan-worker";
+import { installDatabaseScan } from "../storage/project-database";
 import { loadTouchRipple } from "./deferred-touch-ripple";
 import { Root } from "./root";
 
@@ -62,6 +64,8 @@ async function main(): Promise<void> {
   // Platform services first, so the environment and the first screen can call them.
   installAppInfo(createWebAppInfo());
   installFiles(files);
+  // The database's lines are read at open off the page's thread: a large file would hold the page.
+  installDatabaseScan(createWorkerScan());
   // Only the report decodes images and only the information tab asks for a position: their code waits.
   installImageDecoder(
     deferredAdapter(

@@ -70,7 +70,8 @@ export function archiveStoreOn(open: () => Promise<DocDatabase>): ArchiveStore {
         (database) => {
           if (cancelled) return;
           const check = () => {
-            const projects = database.find(PROJECT_STORE).map((record) => record.value);
+            // Summaries, kept beside the records: the check decodes no project.
+            const projects = database.find(PROJECT_STORE).map((record) => record.summary ?? record.value);
             onDue(backupReminderDue(readLastBackup(database), projects, Date.now()));
           };
           subscriptions.push(

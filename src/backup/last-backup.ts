@@ -6,6 +6,7 @@ import {
   LAST_BACKUP_STORE,
   type LastBackup,
 } from "../storage/last-backup-record";
+import { projectReadings } from "../storage/project-summary";
 
 export { LAST_BACKUP_KEY, LAST_BACKUP_STORE, type LastBackup };
 
@@ -28,35 +29,19 @@ export async function recordLastBackup(database: DocDatabase, backup: LastBackup
   });
 }
 
-/** The readings of stored project maps as one text: their count and an order-free hash of their ids. */
+/**
+ * The readings of stored project maps (or their summaries) as one text: their count and an order-free hash
+ * of their ids.
+ */
 export function readingsSummary(projects: readonly DocMap[]): { count: number; text: string } {
   let count = 0;
   let hash = 0;
   for (const project of projects) {
-    for (const test of listOf(project.dcpTests)) {
-      const part = testReadings(test as DocMap);
-      count += part.count;
-      hash ^= part.hash;
-    }
+    const part = projectReadings(project);
+    count += part.count;
+    hash ^= part.hash;
   }
   return { count, text: `${count}:${(hash >>> 0).toString(16).padStart(8, "0")}` };
-}
-
-/** A frozen test map never changes: its part is counted once (the list follows every recorded reading). */
-const testParts = new WeakMap<object, { count: number; hash: number }>();
-
-function testReadings(test: DocMap): { count: number; hash: number } {
-  const known = testParts.get(test);
-  if (known) return known;
-  let count = 0;
-  let hash = 0;
-  for (const entry of listOf(test.entries)) {
-    count++;
-    hash ^= fnv1a(String((entry as DocMap).id));
-  }
-  const part = { count, hash };
-  if (Object.isFrozen(test)) testParts.set(test, part);
-  return part;
 }
 
 /**
@@ -72,14 +57,4 @@ export function backupReminderDue(
   if (readings.count === 0) return false;
   if (!last) return true;
   return now - last.at >= WEEK_MS && readings.text !== last.readings;
-}
-
-function listOf(value: unknown): readonly unknown[] {
-  return Array.isArray(value) ? value : [];
-}
-
-function fnv1a(text: string): number {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
-  return hash;
 }

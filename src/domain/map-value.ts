@@ -176,3 +176,58 @@ export class MapReader {
     return isMap(value) ? value : this.fail(key, "a map");
   }
 }
+
+/** Marks a console argument whose text is made part by part as its line is written. */
+const LINE_PARTS = Symbol.for("dcp.lineParts");
+
+/**
+ * A console line too long to make in one go (the text form of every stored project, each test made on the
+ * way): the page's console makes it a few parts at a time between frames, so the page goes on answering;
+ * anywhere else it is made whole when printed.
+ */
+export class LongLine {
+  constructor(private readonly parts: () => Iterable<string>) {}
+
+  [LINE_PARTS](): Iterator<string> {
+    return this.parts()[Symbol.iterator]();
+  }
+
+  toString(): string {
+    let text = "";
+    for (const part of this.parts()) text += part;
+    return text;
+  }
+
+  /** How Node's console prints it. */
+  [Symbol.for("nodejs.util.inspect.custom")](): string {
+    return this.toString();
+  }
+}
+
+/** `prefix` followed by the text form of `value`, made in parts. */
+export function longLine(prefix: string, value: unknown): LongLine {
+  return new LongLine(function* () {
+    yield prefix;
+    yield* textParts(value);
+  });
+}
+
+/** The text form of a list in parts: an item a part, or the item's own parts where it offers them. */
+export function* listParts(list: readonly unknown[]): Iterable<string> {
+  yield "[";
+  for (let i = 0; i < list.length; i++) {
+    if (i > 0) yield ", ";
+    yield* textParts(list[i]);
+  }
+  yield "]";
+}
+
+function* textParts(value: unknown): Iterable<string> {
+  if (Array.isArray(value)) yield* listParts(value);
+  else if (hasTextParts(value)) yield* value.textParts();
+  else yield textForm(value);
+}
+
+function hasTextParts(value: unknown): value is { textParts(): Iterable<string> } {
+  return typeof (value as { textParts?: unknown } | null)?.textParts === "function";
+}

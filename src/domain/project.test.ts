@@ -4,6 +4,7 @@ import { DCPTest } from "./dcp-test";
 import { HammerWeight } from "./hammer-weight";
 import { Instant } from "./instant";
 import { LocationDBData } from "./location-db-data";
+import { longLine, textForm } from "./map-value";
 import { Project } from "./project";
 import { Settings } from "./settings";
 import { SoilType } from "./soil-type";
@@ -42,6 +43,26 @@ describe("Project equality", () => {
     expect(unstored.equals(unstored.copyWith())).toBe(true);
     const map = base.toMap();
     expect(Project.fromMap(map).equals(Project.fromMap(map))).toBe(false);
+  });
+});
+
+describe("a project whose tests are made on first read", () => {
+  it("makes them once, shares them with its copies, and compares and prints as one made at once", () => {
+    const tests = [DCPTest.newTest(1, "t")];
+    const make = vi.fn(() => tests);
+    const fields = { id: 1, title: "Airport", info: "Runway", timestamp: when };
+    const later = Project.withTestsLater({ ...fields, loadTests: make });
+    const copy = later.copyWith({ title: "Harbour" });
+    expect(later.equals(later.copyWith())).toBe(true);
+    expect(later.equals(Project.withTestsLater({ ...fields, loadTests: make }))).toBe(false);
+    expect(make).not.toHaveBeenCalled();
+    expect(copy.dcpTests).toBe(later.dcpTests);
+    expect(make).toHaveBeenCalledOnce();
+    expect(later.equals(project(tests))).toBe(true);
+    expect(String(later)).toBe(String(project(tests)));
+    expect(String(longLine("ProjectsUpdated: ", [later, copy]))).toBe(
+      `ProjectsUpdated: ${textForm([project(tests), project(tests).copyWith({ title: "Harbour" })])}`,
+    );
   });
 });
 

@@ -7,7 +7,7 @@ import {
 } from "./correlation";
 import { DCPTest } from "./dcp-test";
 import type { Instant } from "./instant";
-import { type DomainMap, MapReader, textForm } from "./map-value";
+import { type DomainMap, listParts, MapReader, textForm } from "./map-value";
 
 export interface ProjectFields {
   id?: number;
@@ -21,6 +21,17 @@ export interface ProjectFields {
 
 const CORRELATION_KEY = "correlation";
 
+/** A project whose tests are made when first read; `loadTests` gives the very same list every time. */
+export interface DeferredProjectFields extends Omit<ProjectFields, "dcpTests"> {
+  loadTests: () => DCPTest[];
+}
+
+/**
+ * Each project's test list, or what makes it on first read (see `withTestsLater`): copies share either. Kept
+ * out of the object, which is copied whole to workers.
+ */
+const testSources = new WeakMap<object, DCPTest[] | (() => DCPTest[])>();
+
 /**
  * One site or job with its tests inline. `id` is the database key, never part of the map. `dcpTests` is a
  * shared, mutable list: copies refer to the same array, and equality asks for that very array.
@@ -30,17 +41,39 @@ export class Project {
   readonly title: string;
   readonly info: string;
   readonly timestamp: Instant;
-  readonly dcpTests: DCPTest[];
+  declare readonly dcpTests: DCPTest[];
   readonly correlation: CorrelationChoice;
 
-  constructor(fields: ProjectFields) {
+  constructor(fields: ProjectFields | DeferredProjectFields) {
     this.id = fields.id;
     this.title = fields.title;
     this.info = fields.info;
     this.timestamp = fields.timestamp;
-    this.dcpTests = fields.dcpTests;
+    if ("loadTests" in fields) {
+      testSources.set(this, fields.loadTests);
+      Object.defineProperty(this, "dcpTests", { get: fields.loadTests, enumerable: true });
+    } else {
+      testSources.set(this, fields.dcpTests);
+      this.dcpTests = fields.dcpTests;
+    }
     this.correlation = fields.correlation ?? ASTM_CORRELATION;
     Object.freeze(this);
+  }
+
+  /**
+   * A project whose tests are made on first read of `dcpTests` (a list of projects shows none of them, and
+   * a stored project's tests run to hundreds of kilobytes); every copy shares what is made.
+   */
+  static withTestsLater(fields: DeferredProjectFields): Project {
+    const { loadTests } = fields;
+    let loaded: DCPTest[] | undefined;
+    return new Project({
+      ...fields,
+      loadTests: () => {
+        loaded ??= loadTests();
+        return loaded;
+      },
+    });
   }
 
   static fromMap(map: Readonly<Record<string, unknown>>): Project {
@@ -74,16 +107,19 @@ export class Project {
     };
   }
 
-  /** Every field not given keeps its current value (the test list stays shared). */
+  /** Every field not given keeps its current value (the test list stays shared, made or not). */
   copyWith(changes: Partial<ProjectFields> = {}): Project {
-    return new Project({
+    const fields = {
       id: changes.id ?? this.id,
       title: changes.title ?? this.title,
       info: changes.info ?? this.info,
       timestamp: changes.timestamp ?? this.timestamp,
-      dcpTests: changes.dcpTests ?? this.dcpTests,
       correlation: changes.correlation ?? this.correlation,
-    });
+    };
+    const tests = changes.dcpTests ?? testSources.get(this)!;
+    return new Project(
+      typeof tests === "function" ? { ...fields, loadTests: tests } : { ...fields, dcpTests: tests },
+    );
   }
 
   /** Replaces the test equal to `test` in place, or appends it; gives its position in `dcpTests`. */
@@ -107,15 +143,31 @@ export class Project {
       other.title === this.title &&
       other.info === this.info &&
       other.timestamp.equals(this.timestamp) &&
-      other.dcpTests === this.dcpTests &&
+      sameTests(other, this) &&
       sameCorrelation(other.correlation, this.correlation)
     );
   }
 
   toString(): string {
-    return (
-      `Project{id: ${textForm(this.id)}, title: ${this.title}, info: ${this.info}, ` +
-      `timestamp: ${this.timestamp}, dcpTests: ${textForm(this.dcpTests)}}`
-    );
+    return [...this.textParts()].join("");
   }
+
+  /** The text form in parts, a test a part, for a line made a few parts at a time (see `LongLine`). */
+  *textParts(): Iterable<string> {
+    yield `Project{id: ${textForm(this.id)}, title: ${this.title}, info: ${this.info}, timestamp: ${this.timestamp}, dcpTests: `;
+    yield* listParts(this.dcpTests);
+    yield "}";
+  }
+}
+
+/**
+ * Whether two projects hold the very same test list. Two lists still to be made are the same only when they
+ * come from the same source: each read of the store makes lists of its own.
+ */
+function sameTests(a: Project, b: Project): boolean {
+  const sourceA = testSources.get(a);
+  const sourceB = testSources.get(b);
+  if (sourceA === sourceB) return true;
+  if (typeof sourceA === "function" && typeof sourceB === "function") return false;
+  return a.dcpTests === b.dcpTests;
 }

@@ -13,7 +13,8 @@ import { installPersistence } from "../platform/persistence";
 import { tempStorage } from "../test-kit/temp-storage";
 import { DCPLocalRepository } from "./dcp-local-repository";
 import { DocDatabase, type DocMap } from "./doc-database";
-import { DatabaseLockedError, type ProjectDatabase } from "./project-database";
+import { ScanUnavailableError } from "./line-scan-protocol";
+import { DatabaseLockedError, installDatabaseScan, type ProjectDatabase } from "./project-database";
 import { encodeValue } from "./value-codec";
 
 const HEADER = '{"version":1,"docstore":1}\n';
@@ -326,6 +327,53 @@ describe("opening", () => {
     expect((await fileText()).trimEnd().split("\n").at(-1)).toBe(
       '{"key":1,"deleted":true,"store":"dcpLayerCorrections"}',
     );
+  });
+});
+
+describe("the project list", () => {
+  const mapLines = () =>
+    vi.mocked(console.log).mock.calls.filter(([text]) => String(text).startsWith("map: "));
+
+  it("gives title, information and date from the summaries, and makes a project's tests only when read", async () => {
+    const stored = await repository.addOrUpdateProject(project("Kept", new Instant(1622539800, 5)));
+    stored.addUpdateTest(fieldTest(stored.id!));
+    await repository.addOrUpdateProject(stored);
+    await (await projectDatabase.database).close();
+
+    const reopened = storage.openDatabase();
+    const again = new DCPLocalRepository(reopened);
+    await reopened.database;
+    vi.mocked(console.log).mockClear();
+    const [listed] = await again.loadProjects();
+    expect([listed!.id, listed!.title, listed!.info, listed!.timestamp]).toEqual([
+      1,
+      "Kept",
+      "Kept info",
+      new Instant(1622539800, 5),
+    ]);
+    expect(mapLines()).toEqual([]);
+    // Made once, on first read, with the project's "map: " line; copies share what was made.
+    expect(listed!.dcpTests.map((test) => test.toMap())).toEqual(stored.dcpTests.map((test) => test.toMap()));
+    expect(listed!.copyWith({ title: "Renamed" }).dcpTests).toBe(listed!.dcpTests);
+    expect(mapLines()).toHaveLength(1);
+    expect(String(listed)).toBe(String(stored));
+    // Each read of the store makes lists of its own, as a fresh decoding does.
+    expect(listed!.equals(listed!.copyWith())).toBe(true);
+    expect(listed!.equals((await again.loadProjects())[0])).toBe(false);
+  });
+
+  it("is read here when the installed scan cannot run", async () => {
+    await repository.addOrUpdateProject(project("One", new Instant(1, 0)));
+    await (await projectDatabase.database).close();
+    const scan = vi.fn(() => Promise.reject(new ScanUnavailableError("the scan worker failed")));
+    installDatabaseScan(scan);
+    try {
+      const again = new DCPLocalRepository(storage.openDatabase());
+      expect((await again.loadProjects()).map((p) => p.title)).toEqual(["One"]);
+      expect(scan).toHaveBeenCalledOnce();
+    } finally {
+      installDatabaseScan(null);
+    }
   });
 });
 

@@ -1,4 +1,5 @@
 import { DCPTest } from "../domain/dcp-test";
+import { Instant } from "../domain/instant";
 import { LayerCorrection } from "../domain/layer-correction";
 import { Project } from "../domain/project";
 import { Settings } from "../domain/settings";
@@ -31,12 +32,14 @@ export class DCPLocalRepository implements DCPRepository, DCPAnalysisRepository 
 
   async listenForProjects(onProjects: (projects: Project[]) => void): Promise<Subscription> {
     const database = await this.database();
-    return database.subscribe(PROJECT_STORE, PROJECT_ORDER, (records) => onProjects(records.map(toProject)));
+    return database.subscribe(PROJECT_STORE, PROJECT_ORDER, (records) =>
+      onProjects(records.map(listedProject)),
+    );
   }
 
   async loadProjects(): Promise<Project[]> {
     const database = await this.database();
-    return database.find(PROJECT_STORE, PROJECT_ORDER).map(toProject);
+    return database.find(PROJECT_STORE, PROJECT_ORDER).map(listedProject);
   }
 
   async getProjectById(id: number): Promise<Project> {
@@ -186,6 +189,23 @@ function deleteCorrections(
   })) {
     txn.delete(LAYER_CORRECTION_STORE, record.key);
   }
+}
+
+/**
+ * A project of a list: its title, information and date from the record's summary, its tests made from the
+ * stored map only when first read (a list shows none, and each project's run to hundreds of kilobytes).
+ */
+function listedProject(record: DocRecord): Project {
+  const { title, info, timestamp } = record.summary ?? {};
+  if (typeof title !== "string" || typeof info !== "string" || !(timestamp instanceof Instant))
+    return toProject(record);
+  return Project.withTestsLater({
+    id: record.key,
+    title,
+    info,
+    timestamp,
+    loadTests: () => Project.fromMap(record.value).dcpTests,
+  });
 }
 
 function toProject(record: DocRecord): Project {

@@ -6,7 +6,8 @@ import type { FilesPort } from "../platform/files";
 import type { NodeFiles } from "../platform/node/node-files";
 import { FaultFiles, ioError } from "../test-kit/fault-files";
 import { tempStorage } from "../test-kit/temp-storage";
-import { COMPACTION_FAILED, DocDatabase, type DocMap, type DocRecord } from "./doc-database";
+import { COMPACTION_FAILED, DocDatabase, type DocMap, type DocRecord, type Summarize } from "./doc-database";
+import { scanLines } from "./doc-line-scan";
 
 const HEADER = '{"version":1,"docstore":1}\n';
 const PATH = "/documents/projects.db";
@@ -592,5 +593,62 @@ describe("data safety", () => {
     } finally {
       await db.close();
     }
+  });
+});
+
+describe("summaries and the scan at open", () => {
+  const summarize: Summarize = (store, value) => (store === STORE ? { n: value.n } : null);
+
+  it("keeps each record's summary beside it, from the scan at open and from every write, and finds by it", async () => {
+    // The last line lacks its "\n"; the scan hands the bytes back in a buffer of its own, as a worker does.
+    await setFile(
+      HEADER +
+        line(1, { n: "b", big: [1, 2] }) +
+        line(2, { n: "a" }) +
+        line(1, { n: "c", big: [3] }).trimEnd(),
+    );
+    const scan = vi.fn(async (bytes: Uint8Array) => {
+      const moved = bytes.slice();
+      bytes.fill(0);
+      return { bytes: moved, lines: scanLines(moved, { summarize }) };
+    });
+    const db = await DocDatabase.open(files, PATH, { summarize, scan });
+    try {
+      expect(scan).toHaveBeenCalledOnce();
+      const byN = () => db.find(STORE, { sortOrders: [{ field: "n" }] }).map((r) => [r.key, r.summary]);
+      expect(byN()).toEqual([
+        [2, { n: "a" }],
+        [1, { n: "c" }],
+      ]);
+      expect(plain(db.find(STORE))).toEqual([
+        { key: 1, n: "c", big: [3] },
+        { key: 2, n: "a" },
+      ]);
+      await update(db, 2, { n: "d" });
+      await add(db, { n: "0" }, "other");
+      expect(byN()).toEqual([
+        [1, { n: "c" }],
+        [2, { n: "d" }],
+      ]);
+      expect(db.find("other")[0]!.summary).toBeNull();
+      await db.compact();
+    } finally {
+      await db.close();
+    }
+    expect(await fileText()).toBe(
+      HEADER +
+        line(1, { n: "c", big: [3] }) +
+        line(2, { n: "d" }) +
+        line(1, { n: "0" }).replace(STORE, "other"),
+    );
+  });
+
+  it("fails the open when the scan fails, touching nothing", async () => {
+    const content = HEADER + line(1, { n: 1 });
+    await setFile(content);
+    const scan = () => Promise.reject(new Error("no worker"));
+    await expect(DocDatabase.open(files, PATH, { scan })).rejects.toThrow("no worker");
+    expect(await fileText()).toBe(content);
+    await withDatabase(async (db) => expect(plain(db.find(STORE))).toEqual([{ key: 1, n: 1 }]));
   });
 });

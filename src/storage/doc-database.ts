@@ -5,24 +5,22 @@ import {
   type DocMap,
   decodeStrict,
   deletionLine,
-  type FileLine,
   headerBytes,
-  headerVersion,
   isCompleteFile,
   isJson,
   NEWLINE,
-  type ParsedLine,
   parseLine,
   recordLine,
   type StoreName,
   sameBytes,
-  splitLines,
   utf8,
 } from "./doc-line-format";
+import { readSummary, type ScannedLine, type Summarize, scanLines } from "./doc-line-scan";
 import { type DocRecord, type Finder, findIn } from "./doc-query";
 import { freezeValue } from "./value-codec";
 
 export { type ContentRecord, DatabaseLineError, type DocMap, readDatabaseContent } from "./doc-line-format";
+export type { ScannedLine, Summarize } from "./doc-line-scan";
 export type { DocRecord, Finder, SortOrder } from "./doc-query";
 
 /**
@@ -50,8 +48,20 @@ export interface OpenOptions {
    * Every line is sound unless given.
    */
   readonly isSound?: (store: string | null, value: DocMap | null) => boolean;
+  /** Each record's summary, kept beside it so that finds and lists need not decode its map. */
+  readonly summarize?: Summarize;
+  /**
+   * Reads the lines of the file's bytes at open as `scanLines` does with `isSound` and `summarize`, perhaps
+   * on another thread (a large file takes long), and gives the bytes back (perhaps as a new view, when they
+   * moved to that thread and back); in this thread with those two unless given.
+   */
+  readonly scan?: FileScan;
 }
 
+/** See `OpenOptions.scan`. */
+export type FileScan = (bytes: Uint8Array) => Promise<{ bytes: Uint8Array; lines: readonly ScannedLine[] }>;
+
+const NEWLINE_BYTES = new Uint8Array([NEWLINE]);
 const MIN_OBSOLETE_LINES = 6;
 const MAX_OBSOLETE_SHARE = 0.2;
 /** The console line of a failed compaction, before its reason. */
@@ -65,12 +75,14 @@ interface Stored {
   /** The record's line as it stands in the file, "\n" included; compaction writes it back as it is. */
   bytes: Uint8Array;
   /**
-   * The map: decoded from the line at open, or, for a line this process wrote, the very map that was
-   * written (frozen), so a read after a write decodes nothing.
+   * The map: decoded from the line on first read (null until then), or, for a line this process wrote, the
+   * very map that was written (frozen), so a read after a write decodes nothing.
    */
-  value: DocMap;
+  value: DocMap | null;
   /** The map's top-level keys in order, known without decoding it. */
   readonly keys: readonly string[];
+  /** What `OpenOptions.summarize` gives for the map, known without decoding it. */
+  readonly summary: DocMap | null;
 }
 
 interface Query {
@@ -107,6 +119,8 @@ export class DocDatabase {
   damagedLines = 0;
   /** The untouched copy of the file made at open because of damaged lines; null when none was needed or made. */
   damagedCopyPath: string | null = null;
+  /** Damaged lines that were records of a store, refused by `OpenOptions.isSound`, by store. */
+  readonly refused = new Map<StoreName, number>();
 
   private readonly stores = new Map<StoreName, StoreState>();
   private recordLines = 0;
@@ -269,6 +283,7 @@ export class DocDatabase {
               bytes: bytes.subarray(offset, offset + line.length),
               value: record.value,
               keys: Object.keys(record.value),
+              summary: this.summaryOf(record.store, record.value),
             });
             if (record.key > state.lastKey) state.lastKey = record.key;
             touched.add(state);
@@ -336,7 +351,11 @@ export class DocDatabase {
       if (tail !== null && isJson(tail)) unterminated = true;
       else end = start;
     }
-    const rewrite = this.replay(splitLines(bytes.subarray(0, unterminated ? bytes.length : end)));
+    const length = bytes.length;
+    const read = bytes.subarray(0, unterminated ? length : end);
+    const { isSound, summarize, scan } = this.options;
+    const scanned = scan ? await scan(read) : { bytes: read, lines: scanLines(read, { isSound, summarize }) };
+    const rewrite = this.replay(scanned.bytes, scanned.lines);
 
     if (this.damagedLines > 0) {
       const copyPath = `${this.path}.damaged-${Date.now()}`;
@@ -347,7 +366,7 @@ export class DocDatabase {
         this.compactionBlocked = true;
       }
     }
-    if (end < bytes.length) await file.truncate(end);
+    if (end < length) await file.truncate(end);
     if (unterminated) {
       await file.append(utf8.encode("\n"));
       end += 1;
@@ -363,41 +382,38 @@ export class DocDatabase {
   }
 
   /** Replays the lines into memory; tells whether the file needs rewriting (its header is missing). */
-  private replay(lines: FileLine[]): boolean {
+  private replay(bytes: Uint8Array, lines: readonly ScannedLine[]): boolean {
     let rewrite = false;
-    for (let i = 0; i < lines.length; i++) {
-      const { text, bytes } = lines[i]!;
-      if (i === 0 && text !== null) {
-        const version = headerVersion(text);
-        if (version !== null) {
-          this.version = version;
-          continue;
-        }
-        rewrite = true;
+    lines.forEach((line, i) => {
+      if (line.kind === "header") {
+        this.version = line.version;
+        return;
       }
-      let line: ParsedLine;
-      try {
-        if (text === null) throw new Error("not UTF-8");
-        line = parseLine(text);
-        if (this.options.isSound && !this.options.isSound(line.store, line.value)) throw new Error("unsound");
-      } catch {
+      if (i === 0) rewrite = true;
+      if (line.kind === "damaged") {
         this.damagedLines++;
-        continue;
+        if (line.store !== undefined) this.refused.set(line.store, (this.refused.get(line.store) ?? 0) + 1);
+        return;
       }
       const state = this.state(line.store);
       this.count(state, line.key);
-      if (line.value === null) {
+      if (line.kind === "deletion") {
         state.records.delete(line.key);
         state.deletedInFile.add(line.key);
-      } else {
-        state.records.set(line.key, {
-          bytes,
-          value: line.value,
-          keys: Object.keys(line.value),
-        });
-        state.deletedInFile.delete(line.key);
+        return;
       }
-    }
+      // An unterminated last line is kept with the "\n" the file gets for it.
+      const whole = line.end === bytes.length && bytes[line.end - 1] !== NEWLINE;
+      state.records.set(line.key, {
+        bytes: whole
+          ? concat([bytes.subarray(line.start), NEWLINE_BYTES])
+          : bytes.subarray(line.start, line.end),
+        value: null,
+        keys: line.keys,
+        summary: line.summary === null ? null : readSummary(line.summary),
+      });
+      state.deletedInFile.delete(line.key);
+    });
     return rewrite;
   }
 
@@ -433,7 +449,7 @@ export class DocDatabase {
         state.deletedInFile.add(key);
       } else {
         const stored = bytes.subarray(offset, offset + size);
-        state.records.set(key, { bytes: stored, value, keys });
+        state.records.set(key, { bytes: stored, value, keys, summary: this.summaryOf(state.name, value) });
         state.deletedInFile.delete(key);
       }
       offset += size;
@@ -467,6 +483,10 @@ export class DocDatabase {
       throw error;
     }
     this.fileLength += bytes.length;
+  }
+
+  private summaryOf(store: StoreName, value: DocMap): DocMap | null {
+    return this.options.summarize?.(store, value) ?? null;
   }
 
   private runLater(work: () => void): void {
@@ -727,11 +747,21 @@ export class Transaction {
   }
 }
 
-/** The records of a store, each decoded on first read. */
+/** The records of a store, each decoded on first read of its value. */
 function* records(state: StoreState): Iterable<DocRecord> {
-  for (const [key, stored] of state.records) yield { key, value: storedValue(stored) };
+  for (const [key, stored] of state.records) {
+    yield {
+      key,
+      summary: stored.summary,
+      get value() {
+        return storedValue(stored);
+      },
+    };
+  }
 }
 
 function storedValue(stored: Stored): DocMap {
+  // The line was sound at open, so it decodes; the "\n" is not part of the JSON.
+  stored.value ??= parseLine(decodeStrict(stored.bytes.subarray(0, stored.bytes.length - 1))!).value!;
   return stored.value;
 }

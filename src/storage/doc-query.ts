@@ -4,7 +4,10 @@ import type { DocMap } from "./doc-line-format";
 
 export interface DocRecord {
   readonly key: number;
+  /** The map, decoded on first read. */
   readonly value: DocMap;
+  /** The few fields the store keeps beside the map (see `OpenOptions.summarize`), or none. */
+  readonly summary?: DocMap | null;
 }
 
 export interface SortOrder {
@@ -26,11 +29,16 @@ export function findIn(records: Iterable<DocRecord>, finder: Finder): DocRecord[
   const orders = finder.sortOrders ?? [];
   return found.sort((a, b) => {
     for (const { field, ascending = true } of orders) {
-      const order = compareValues(a.value[field], b.value[field]);
+      const order = compareValues(fieldOf(a, field), fieldOf(b, field));
       if (order !== 0) return ascending ? order : -order;
     }
     return a.key - b.key;
   });
+}
+
+/** A top-level field, from the summary when it holds it: sorting a list then decodes none of its maps. */
+function fieldOf(record: DocRecord, field: string): unknown {
+  return record.summary && field in record.summary ? record.summary[field] : record.value[field];
 }
 
 /** Absent values first, then booleans, numbers, texts, instants; other kinds compare equal. */

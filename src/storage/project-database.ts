@@ -1,45 +1,34 @@
-import { LayerCorrection } from "../domain/layer-correction";
-import { Project } from "../domain/project";
-import { Settings } from "../domain/settings";
-import { TestChecks } from "../domain/test-checks";
 import { FileLockedError, files } from "../platform/files";
 import { paint } from "../platform/paint";
 import { persistence } from "../platform/persistence";
-import { DocDatabase, type DocMap } from "./doc-database";
-import { decodeLastBackup, LAST_BACKUP_STORE } from "./last-backup-record";
+import {
+  isAppRecord,
+  LAYER_CORRECTION_STORE,
+  PROJECT_STORE,
+  SETTINGS_STORE,
+  summarizeAppRecord,
+  TEST_CHECKS_STORE,
+} from "./app-records";
+import { DocDatabase, type DocMap, type FileScan } from "./doc-database";
+import { ScanUnavailableError } from "./line-scan-protocol";
+import { testIdsOf } from "./project-summary";
 
 export const DATABASE_FILE_NAME = "projects.db";
-export const PROJECT_STORE = "dcpProjects";
-export const SETTINGS_STORE = "dcpSettings";
-export const LAYER_CORRECTION_STORE = "dcpLayerCorrections";
-export const TEST_CHECKS_STORE = "dcpTestChecks";
+export const OPEN_START_MARK = "dcp:db:open-start";
+export const OPEN_END_MARK = "dcp:db:open-end";
+export { isAppRecord, LAYER_CORRECTION_STORE, PROJECT_STORE, SETTINGS_STORE, TEST_CHECKS_STORE };
 
 /**
- * The app's stores and how their maps decode. A line of any other store is damaged and set aside at open,
- * so a new store must be named here.
+ * Reads the database file's lines at open as `scanLines` does with the app's records' rules
+ * (`isAppRecord`, `summarizeAppRecord`); on the page, the storage worker's scan (line-scan-worker.ts), so
+ * that a large file does not hold the page for the time it takes.
  */
-const DECODERS: ReadonlyMap<string | null, (map: DocMap) => unknown> = new Map<
-  string | null,
-  (map: DocMap) => unknown
->([
-  [PROJECT_STORE, (map: DocMap) => Project.fromMap(map)],
-  [SETTINGS_STORE, (map: DocMap) => Settings.fromMap(map)],
-  [LAYER_CORRECTION_STORE, (map: DocMap) => LayerCorrection.fromMap(map)],
-  [TEST_CHECKS_STORE, (map: DocMap) => TestChecks.fromMap(map)],
-  [LAST_BACKUP_STORE, decodeLastBackup],
-]);
+export type DatabaseScan = FileScan;
 
-/** Whether a record (a map, or null for a deletion) belongs to one of the app's stores and decodes there. */
-export function isAppRecord(store: string | null, value: DocMap | null): boolean {
-  const decode = DECODERS.get(store);
-  if (!decode) return false;
-  if (value === null) return true;
-  try {
-    decode(value);
-    return true;
-  } catch {
-    return false;
-  }
+let installedScan: DatabaseScan | null = null;
+
+export function installDatabaseScan(scan: DatabaseScan | null): void {
+  installedScan = scan;
 }
 
 /**
@@ -48,13 +37,13 @@ export function isAppRecord(store: string | null, value: DocMap | null): boolean
  * that one append can keep its first line alone; such records are removed at open and never archived.
  */
 export function orphanCorrectionKeys(
-  projects: readonly { key: number; value: DocMap }[],
+  projects: readonly { key: number; value: DocMap; summary?: DocMap | null }[],
   corrections: readonly { key: number; value: DocMap }[],
 ): number[] {
   const tests = new Set<string>();
-  for (const { key, value } of projects)
-    for (const test of (value.dcpTests as DocMap[] | undefined) ?? [])
-      tests.add(`${key} ${test.id as string}`);
+  // A stored project's summary names its tests: the check decodes no project.
+  for (const project of projects)
+    for (const id of testIdsOf(project.summary ?? project.value)) tests.add(`${project.key} ${id}`);
   return corrections
     .filter(({ value }) => !tests.has(`${value.projectId as number} ${value.testId as string}`))
     .map(({ key }) => key);
@@ -128,23 +117,29 @@ export class ProjectDatabase {
   private async open(): Promise<DocDatabase> {
     const port = files();
     const path = `${await port.documentsDirectory()}/${DATABASE_FILE_NAME}`;
-    let unreadableProjects = 0;
-    const isSound = (store: string | null, value: DocMap | null): boolean => {
-      const sound = isAppRecord(store, value);
-      if (!sound && store === PROJECT_STORE) unreadableProjects++;
-      return sound;
-    };
-    try {
-      const database = await DocDatabase.open(port, path, {
-        isSound,
+    const openWith = (scan: DatabaseScan | undefined) =>
+      DocDatabase.open(port, path, {
+        isSound: isAppRecord,
+        summarize: summarizeAppRecord,
+        scan,
         onFirstWrite: keepStorage,
         // The screen that made a change shows it first; the lists that follow it (the project list under
         // the editor) catch up right after, and a compaction starts then.
         runLater: (work) => paint().afterNextPaint(work),
       });
-      this.unreadableProjects = unreadableProjects;
+    // Marks for the start-up benchmark, which finds the longest task of the page between them.
+    performance.mark(OPEN_START_MARK);
+    try {
+      const database = await openWith(installedScan ?? undefined).catch((error: unknown) => {
+        // Without the worker the file is read here, slower but all the same.
+        if (!(error instanceof ScanUnavailableError)) throw error;
+        console.log(`database scan: ${error.message}`);
+        return openWith(undefined);
+      });
+      this.unreadableProjects = database.refused.get(PROJECT_STORE) ?? 0;
       // Only over a sound file: a project set aside as damaged may yet come back from its copy.
       if (database.damagedLines === 0) await removeOrphanRecords(database);
+      performance.mark(OPEN_END_MARK);
       return database;
     } catch (error) {
       if (error instanceof FileLockedError) throw new DatabaseLockedError(error);

@@ -1,4 +1,4 @@
-import { textForm } from "../../domain/map-value";
+import { longLine } from "../../domain/map-value";
 import { isStorageFullError } from "../../platform/files";
 import { Bloc } from "../../state/bloc";
 import type { DCPRepository, Subscription } from "../../storage/dcp-repository";
@@ -50,7 +50,8 @@ export class ProjectsBloc extends Bloc<ProjectsEvent, ProjectsState> {
   }
 
   private _mapProjectsUpdatedToState(event: ProjectsUpdated, emit: (state: ProjectsState) => void): void {
-    console.log(`ProjectsUpdated: ${textForm(event.projects)}`);
+    // Each project's tests are made for this line as it is written, a few at a time between frames.
+    console.log(longLine("ProjectsUpdated: ", event.projects));
     emit(new ProjectsLoaded(event.projects));
   }
 

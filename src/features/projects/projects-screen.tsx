@@ -12,6 +12,7 @@ import { useBloc, useBlocListener, useBlocState } from "../../state/react";
 import { BackupReminder } from "../backup/backup-reminder";
 import { useDeferredProjectImport } from "../backup/deferred-flows";
 import { notStoredText } from "../common/not-stored-text";
+import { useShownCount } from "../common/use-shown-count";
 import { ProjectCard } from "./project-card";
 import { ProjectsBloc } from "./projects-bloc";
 import { DeleteProject, LoadProjects } from "./projects-event";
@@ -37,6 +38,7 @@ export function ProjectsScreen() {
   const [toDelete, setToDelete] = useState<Project | null>(null);
   const [dialogOpen, setDialogOpen] = useState(false);
   const importProject = useDeferredProjectImport();
+  const shownCount = useShownCount(state instanceof ProjectsLoaded ? state.projects.length : 0);
 
   // Once per appearance of the list, not on every state: each load re-subscribes to the live query.
   useEffect(() => {
@@ -113,7 +115,7 @@ export function ProjectsScreen() {
         // Room at the end so the add button never covers the last card's delete button.
         <Box sx={{ pb: 11 }}>
           <BackupReminder />
-          {state.projects.map((project) => (
+          {state.projects.slice(0, shownCount).map((project) => (
             <ProjectCard
               key={project.id}
               project={project}

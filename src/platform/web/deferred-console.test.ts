@@ -123,6 +123,36 @@ describe("deferConsoleLines", () => {
     expect(written).toHaveLength(9);
   });
 
+  it("makes a line of parts a few milliseconds at a time, lines it logs on the way after it; hidden, at once", () => {
+    const { target, written, paintFrame, document, files } = deferred();
+    const made: string[] = [];
+    // Each part takes 1.5 ms to make and logs a line of its own, as a project's tests do when made.
+    // The domain's LongLine, as the console knows it: by the mark of a line made in parts.
+    const parts = (count: number) => ({
+      *[Symbol.for("dcp.lineParts")]() {
+        for (let part = 0; part < count; part++) {
+          files.time += 1.5;
+          made.push(`part ${part}`);
+          target.log(`made ${part}`);
+          yield `${part}`;
+        }
+      },
+    });
+    target.log("list:", parts(5));
+    target.log("after");
+    paintFrame();
+    expect([written, made]).toEqual([[], ["part 0", "part 1", "part 2"]]);
+    paintFrame();
+    expect(written.slice(0, 2)).toEqual(["log list: 01234", "log after"]);
+    paintFrame();
+    expect(written.slice(2)).toEqual(["log made 0", "log made 1", "log made 2", "log made 3", "log made 4"]);
+
+    target.log(parts(3));
+    document.visibilityState = "hidden";
+    document.dispatchEvent(new Event("visibilitychange"));
+    expect(written.slice(-4)).toEqual(["log 012", "log made 0", "log made 1", "log made 2"]);
+  });
+
   it.each([
     ["the page goes away", "pagehide"],
     ["an error is about to be reported", "error"],

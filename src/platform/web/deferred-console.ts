@@ -7,6 +7,23 @@ type LineMethod = (typeof LINE_METHODS)[number];
 /** The page events after which the queue must not wait: the page may be gone, or an error is reported. */
 const FLUSH_EVENTS = ["pagehide", "error", "unhandledrejection"] as const;
 
+/**
+ * Marks an argument whose text is made part by part (the domain's `LongLine`): a slice makes what it has
+ * time for, and the line is written once it is whole.
+ */
+const LINE_PARTS = Symbol.for("dcp.lineParts");
+
+interface MadeInParts {
+  [LINE_PARTS](): Iterator<string>;
+}
+
+interface QueuedLine {
+  readonly method: LineMethod;
+  readonly args: unknown[];
+  /** The argument being made, with what is made of it so far. */
+  making?: { index: number; parts: Iterator<string>; text: string };
+}
+
 /** However busy the files, no line waits longer than this. */
 const MAX_WAIT_MS = 1000;
 
@@ -44,17 +61,23 @@ export function deferConsoleLines(
   const write = Object.fromEntries(LINE_METHODS.map((method) => [method, target[method].bind(target)])) as {
     [method in LineMethod]: (...args: unknown[]) => void;
   };
-  const queue: Array<[LineMethod, unknown[]]> = [];
+  const queue: QueuedLine[] = [];
   let firstQueuedAt = 0;
   /** When the wait for the paint began: a file answered since then may have changed the screen after it. */
   let waitingSince = 0;
   const flush = () => {
-    for (const [method, args] of queue.splice(0)) write[method](...args);
+    while (queue.length > 0) {
+      const line = queue.shift()!;
+      made(line, () => true);
+      write[line.method](...line.args);
+    }
   };
   const writeSlice = () => {
     const start = now();
-    while (queue.length > 0 && now() - start < SLICE_MS) {
-      const [method, args] = queue.shift()!;
+    const inTime = () => now() - start < SLICE_MS;
+    while (queue.length > 0 && inTime()) {
+      if (!made(queue[0]!, inTime)) break;
+      const { method, args } = queue.shift()!;
       write[method](...args);
     }
     if (queue.length > 0) afterNextPaint();
@@ -83,7 +106,7 @@ export function deferConsoleLines(
   };
   for (const method of LINE_METHODS) {
     target[method] = (...args: unknown[]) => {
-      queue.push([method, args]);
+      queue.push({ method, args });
       if (queue.length > 1) return;
       firstQueuedAt = now();
       afterNextPaint();
@@ -94,4 +117,22 @@ export function deferConsoleLines(
   page.document.addEventListener("visibilitychange", () => {
     if (page.document.visibilityState === "hidden") flush();
   });
+}
+
+/** Makes the line's arguments made in parts into their texts while `inTime`; gives whether all are made. */
+function made(line: QueuedLine, inTime: () => boolean): boolean {
+  for (let index = line.making?.index ?? 0; index < line.args.length; index++) {
+    const arg = line.args[index];
+    if (typeof arg !== "object" || arg === null || !(LINE_PARTS in arg)) continue;
+    line.making ??= { index, parts: (arg as MadeInParts)[LINE_PARTS](), text: "" };
+    for (;;) {
+      if (!inTime()) return false;
+      const part = line.making.parts.next();
+      if (part.done) break;
+      line.making.text += part.value;
+    }
+    line.args[index] = line.making.text;
+    line.making = undefined;
+  }
+  return true;
 }
