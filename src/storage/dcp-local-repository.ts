@@ -1,3 +1,4 @@
+import { correlationFromValue } from "../domain/correlation";
 import { DCPTest } from "../domain/dcp-test";
 import { Instant } from "../domain/instant";
 import { LayerCorrection } from "../domain/layer-correction";
@@ -196,7 +197,7 @@ function deleteCorrections(
  * stored map only when first read (a list shows none, and each project's run to hundreds of kilobytes).
  */
 function listedProject(record: DocRecord): Project {
-  const { title, info, timestamp } = record.summary ?? {};
+  const { title, info, timestamp, correlation } = record.summary ?? {};
   if (typeof title !== "string" || typeof info !== "string" || !(timestamp instanceof Instant))
     return toProject(record);
   return Project.withTestsLater({
@@ -204,6 +205,7 @@ function listedProject(record: DocRecord): Project {
     title,
     info,
     timestamp,
+    correlation: correlationFromValue(correlation),
     loadTests: () => Project.fromMap(record.value).dcpTests,
   });
 }

@@ -1,6 +1,7 @@
 import { files } from "../platform/files";
 import type { DocDatabase, DocMap } from "./doc-database";
 import { PROJECT_STORE } from "./project-database";
+import { photoPathsIn } from "./project-summary";
 
 /**
  * Photo files go once no stored test names them. A write that drops a path from the database removes its
@@ -40,16 +41,15 @@ export function holdPhoto(database: DocDatabase, path: string): PhotoHold {
   };
 }
 
-/** The photo paths the stored tests name, read from their maps. */
+/** The photo paths the stored tests name, from the projects' summaries: no project is decoded. */
 export function namedPhotos(database: DocDatabase): Set<string> {
-  return photoPathsOf(database.find(PROJECT_STORE).map((record) => record.value));
+  return photoPathsOf(database.find(PROJECT_STORE).map((record) => record.summary ?? record.value));
 }
 
+/** The photo paths stored project maps (or their summaries) name. */
 export function photoPathsOf(projects: readonly DocMap[]): Set<string> {
   const paths = new Set<string>();
-  for (const project of projects)
-    for (const test of (project.dcpTests as DocMap[] | undefined) ?? [])
-      for (const path of (test.imagePaths as string[] | undefined) ?? []) paths.add(path);
+  for (const project of projects) for (const path of photoPathsIn(project)) paths.add(path);
   return paths;
 }
 

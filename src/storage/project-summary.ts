@@ -10,7 +10,7 @@ export interface ReadingsPart {
 
 /**
  * A stored project's summary: its title, information, date and correlation (what a listed project holds
- * besides its tests), the ids of its tests and its readings.
+ * besides its tests), the ids of its tests, the photos they name and its readings.
  */
 export function summarizeProject(project: DocMap): DocMap {
   const { title, info, timestamp, correlation } = project;
@@ -21,8 +21,15 @@ export function summarizeProject(project: DocMap): DocMap {
     timestamp,
     ...(correlation === undefined ? {} : { correlation }),
     testIds: testIdsOf(project),
+    photoPaths: photoPathsIn(project),
     readings: { count, hash },
   };
+}
+
+/** The photo paths a stored project map's tests name, or its summary's. */
+export function photoPathsIn(project: DocMap): string[] {
+  if (Array.isArray(project.photoPaths)) return project.photoPaths as string[];
+  return listOf(project.dcpTests).flatMap((test) => listOf((test as DocMap).imagePaths) as string[]);
 }
 
 /** The ids of a stored project map's tests, or of its summary's. */
