@@ -201,7 +201,7 @@ test("readings from the keypad: Enter moves on and records; an empty field says 
 test.describe("held sideways", () => {
   test.use({ viewport: { width: 844, height: 390 } });
 
-  test("the whole tab scrolls, the newest of 25 readings stays fully in view, the keyboard hides nothing", async ({
+  test("the fields stay put beside the readings, the newest of 25 stays fully in view, the keyboard hides nothing", async ({
     page,
   }) => {
     const app = new AppPages(page);
@@ -209,6 +209,7 @@ test.describe("held sideways", () => {
     await app.newProject("Sideways");
     const workspace = await app.addTest();
     await workspace.show("readings");
+    const recordAt = await workspace.record.boundingBox();
     for (let i = 1; i <= 25; i++) {
       await workspace.blows.tap();
       await page.keyboard.type("3");
@@ -220,16 +221,20 @@ test.describe("held sideways", () => {
     }
     await expect(workspace.readingRows().last()).toContainText("275");
     await look(page, "sideways-25-readings");
-    // The tab itself scrolls, not a strip of the table.
-    const scrolled = await workspace.readingsScreen.evaluate((tab) => tab.scrollTop);
-    expect(scrolled).toBeGreaterThan(0);
+    // The readings scroll beside the entry row, which never moves.
+    expect(await workspace.record.boundingBox()).toEqual(recordAt);
+    expect(await fullyShown(workspace.record)).toBe(true);
 
     // The keyboard up leaves some 200 px: the tab bar gives way, fields and "Record" stay reachable.
     await page.setViewportSize({ width: 844, height: 200 });
     await workspace.blows.tap();
     await expect(workspace.root.getByTestId("__testTabs__")).toBeHidden();
-    for (const control of [workspace.blows, workspace.reading, workspace.record]) {
-      await control.scrollIntoViewIfNeeded();
+    for (const control of [
+      workspace.blows,
+      workspace.reading,
+      workspace.record,
+      workspace.readingRows().last(),
+    ]) {
       expect(await fullyShown(control)).toBe(true);
     }
     await look(page, "sideways-keyboard-up");

@@ -4,6 +4,7 @@ import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, 
 import { type LeaveGuard, LeaveGuards } from "./leave-guard";
 import { loadable } from "./loadable";
 import type { RouteArgument, RouteArguments, RouteName, RouteWithoutArgument } from "./routes";
+import { followVisualViewport, VIEW_HEIGHT, VIEW_TOP } from "./visual-viewport";
 
 export interface Navigator {
   /** Builds the named route with its argument and slides it in over the current page. */
@@ -146,6 +147,8 @@ export function NavigationStack(props: {
     };
   }, [guards]);
 
+  useEffect(followVisualViewport, []);
+
   useEffect(() => {
     session.current = crypto.randomUUID();
     history.replaceState({ dcpNavigation: session.current, depth: 0 } satisfies HistoryMark, "");
@@ -171,7 +174,10 @@ export function NavigationStack(props: {
   const coveredByShownPage = (index: number) => pages.some((p, j) => j > index && p.phase === "shown");
   return (
     <NavigatorContext.Provider value={navigator}>
-      <Box sx={{ position: "fixed", inset: 0, overflow: "hidden" }}>
+      {/* On the visible part of the page: above the on-screen keyboard, wherever the browser draws it. */}
+      <Box
+        sx={{ position: "fixed", left: 0, right: 0, top: VIEW_TOP, height: VIEW_HEIGHT, overflow: "hidden" }}
+      >
         {pages.map((page, index) => (
           <Box
             key={page.id}

@@ -5,7 +5,7 @@ import AllInclusiveOutlined from "../../shell/icons/all-inclusive-outlined";
 import CameraAlt from "../../shell/icons/camera-alt";
 import InfoOutlined from "../../shell/icons/info-outlined";
 import ListIcon from "../../shell/icons/list";
-import { KEYBOARD_UP_SIDEWAYS } from "../common/screen-sizes";
+import { KEYBOARD_UP, KEYBOARD_UP_SIDEWAYS } from "../common/screen-sizes";
 import { TestTab } from "./test-tab-bloc";
 
 const tabItems = new Map<TestTab, { label: string; key: string; Icon: typeof SvgIcon }>([
@@ -25,7 +25,11 @@ function getIcon(tab: TestTab) {
 export function TestTabSelector(props: { tab: TestTab; onTabSelected: (tab: TestTab) => void }) {
   return (
     // With the keyboard up on a phone held sideways, what is left of the screen goes to the fields.
-    <Paper elevation={8} square sx={{ [KEYBOARD_UP_SIDEWAYS]: { display: "none" } }}>
+    <Paper
+      elevation={8}
+      square
+      sx={{ [KEYBOARD_UP_SIDEWAYS]: { display: "none" }, [KEYBOARD_UP]: { display: "none" } }}
+    >
       <BottomNavigation
         component="nav"
         aria-label="Test tabs"

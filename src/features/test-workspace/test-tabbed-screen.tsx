@@ -5,6 +5,7 @@ import ArrowBack from "../../shell/icons/arrow-back";
 import FileOpen from "../../shell/icons/file-open";
 import { useNavigator } from "../../shell/navigation";
 import { BlocProvider, useBloc, useBlocState } from "../../state/react";
+import { KEYBOARD_UP_SIDEWAYS } from "../common/screen-sizes";
 import { TestInfoBloc } from "./info/test-info-bloc";
 import { TestInfoScreen } from "./info/test-info-screen";
 import { TestPhotosBloc } from "./photos/test-photos-bloc";
@@ -91,7 +92,8 @@ export function TestTabbedScreen() {
   return (
     <TabContainers>
       <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
-        <AppBar position="static">
+        {/* Sideways with the keyboard up, the little room left is the field's. */}
+        <AppBar position="static" sx={{ [KEYBOARD_UP_SIDEWAYS]: { display: "none" } }}>
           <Toolbar>
             <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
               <ArrowBack />

@@ -1,5 +1,5 @@
 import { darken, lighten, type Theme } from "@mui/material";
-import { memo, type ReactNode, useState } from "react";
+import { memo, type ReactNode } from "react";
 import type { DCPEntry } from "../../../domain/dcp-entry";
 import type { TestChecks } from "../../../domain/test-checks";
 import { checkReadings, type ReadingCheck } from "../../../results/checks";
@@ -7,7 +7,6 @@ import CheckCircleOutline from "../../../shell/icons/check-circle-outline-outlin
 import WarningAmber from "../../../shell/icons/warning-amber";
 import { useRepository } from "../../../shell/repository-context";
 import { BlocProvider, useBloc, useBlocState } from "../../../state/react";
-import { SHORT_SCREEN } from "../../common/screen-sizes";
 import { SharedTooltip, SharedTooltipView } from "../../common/shared-tooltip";
 import { checksOf, TestChecksBloc } from "../../settings/test-checks-bloc";
 import { TestTabBloc } from "../test-tab-bloc";
@@ -51,7 +50,6 @@ const WARNING_ICON_CLASS = "dcp-reading-warning";
 /** Matches a reading's warning icon: a tap there explains the warning rather than opening the reading. */
 export const WARNING_ICON_SELECTOR = `.${WARNING_ICON_CLASS}`;
 const NOTICES_CLASS = "dcp-reading-notices";
-const WHOLE_NOTICES_CLASS = "dcp-reading-notices-whole";
 const NOTICE_CLASS = { warning: "dcp-notice-warning", success: "dcp-notice-success" } as const;
 const NOTICE_ICON_CLASS = "dcp-notice-icon";
 const NOTICE_TEXT_CLASS = "dcp-notice-text";
@@ -84,21 +82,10 @@ export function readingChecksStyles(theme: Theme) {
       flexDirection: "column",
       gap: theme.spacing(0.5),
       marginBottom: theme.spacing(1),
-      [SHORT_SCREEN]: { flexDirection: "row" },
     },
     [`& .${NOTICE_CLASS.warning}`]: notice("warning"),
     [`& .${NOTICE_CLASS.success}`]: notice("success"),
-    [`& .${NOTICE_TEXT_CLASS}`]: {
-      minWidth: 0,
-      overflow: "hidden",
-      textOverflow: "ellipsis",
-      whiteSpace: "nowrap",
-    },
-    [`& .${WHOLE_NOTICES_CLASS} .${NOTICE_TEXT_CLASS}`]: {
-      overflow: "visible",
-      textOverflow: "clip",
-      whiteSpace: "normal",
-    },
+    [`& .${NOTICE_TEXT_CLASS}`]: { minWidth: 0 },
   } as const;
 }
 
@@ -132,22 +119,14 @@ export function ReadingWarningTooltip(props: { shared: SharedTooltip }): ReactNo
 }
 
 /**
- * Refusal, target depth and the warning of the last reading, shown above the table while they hold. Each
- * takes one short line (side by side on a short screen) so the newest reading stays in view under them; a
- * text too long for its line ends in "…" and a tap on the notices shows them whole. Screen readers get the
- * whole text either way.
+ * Refusal, target depth and the warning of the last reading, shown whole above the table while they hold
+ * (a line each on most phones, two for a long one on the narrowest), the newest reading in view under them.
  */
 export const ReadingNotices = memo(function ReadingNotices(props: Notices): ReactNode {
   const { refusal, targetDepth, lastWarning } = props;
-  const [whole, setWhole] = useState(false);
   if (!refusal && !targetDepth && !lastWarning) return null;
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: a tap shows the texts whole; screen readers read them whole anyway
-    <div
-      aria-live="polite"
-      className={whole ? `${NOTICES_CLASS} ${WHOLE_NOTICES_CLASS}` : NOTICES_CLASS}
-      onClick={() => setWhole((shown) => !shown)}
-    >
+    <div aria-live="polite" className={NOTICES_CLASS}>
       {refusal && <Notice testId="__refusalNotice__" text={refusal} kind="warning" />}
       {targetDepth && <Notice testId="__targetDepthNotice__" text={targetDepth} kind="success" />}
       {lastWarning && <Notice testId="__lastReadingNotice__" text={lastWarning} kind="warning" />}

@@ -21,7 +21,7 @@ import { useBloc, useBlocListener } from "../../../state/react";
 import { HeldPress } from "../../common/held-press";
 import { notStoredText } from "../../common/not-stored-text";
 import { DOUBLE_TAP_MS, PressGuard } from "../../common/press-guard";
-import { SHORT_SCREEN } from "../../common/screen-sizes";
+import { KEYBOARD_UP, SIDEWAYS_SCREEN } from "../../common/screen-sizes";
 import { areaListenersOf, SharedTooltip, SharedTooltipView } from "../../common/shared-tooltip";
 import { useUndoBar } from "../../common/use-undo-bar";
 import { TestTabBloc } from "../test-tab-bloc";
@@ -173,6 +173,21 @@ const recordSx = {
   transition: "none",
   // After the button's own `:active` rule, which ends with the release.
   [`&.${RECORD_PRESSED_CLASS}`]: { "--variant-containedBg": blue[900], boxShadow: 8 },
+  [SIDEWAYS_SCREEN]: { my: "8px", gridColumn: 1, gridRow: 2 },
+  [KEYBOARD_UP]: { my: "8px" },
+} as const;
+
+const entryRowSx = {
+  display: "grid",
+  gridTemplateColumns: "1fr 1fr 1fr",
+  [SIDEWAYS_SCREEN]: { gridColumn: 1, gridRow: 1 },
+} as const;
+
+/** "Readings:" gives its line to the readings when the room is short. */
+const readingsHeadingSx = {
+  textAlign: "center",
+  [SIDEWAYS_SCREEN]: { display: "none" },
+  [KEYBOARD_UP]: { display: "none" },
 } as const;
 
 const headingSx = { fontStyle: "italic", display: "block", minWidth: 0, borderBottom: 0 } as const;
@@ -218,11 +233,16 @@ const READINGS_HEAD = (
   </TableHead>
 );
 
-const scrollAreaSx = {
+/** The table scrolls in the room the entry row leaves it, on every screen, so the fields never move. */
+const scrollAreaSx = { flex: 1, minHeight: 0, overflowY: "auto" } as const;
+
+/** The notices and the table: under the entry row, or beside it on a phone held sideways. */
+const readingsColumnSx = {
   flex: 1,
   minHeight: 0,
-  overflowY: "auto",
-  [SHORT_SCREEN]: { flex: "none", overflowY: "visible" },
+  display: "flex",
+  flexDirection: "column",
+  [SIDEWAYS_SCREEN]: { gridColumn: 2, gridRow: "1 / span 3" },
 } as const;
 
 /**
@@ -345,29 +365,42 @@ function ReadingsTable(props: { initialEntries: DCPEntry[]; onDelete: (id: strin
     if (index >= 0) setEditing({ entry: entries[index]!, number: index + 1 });
   };
 
-  // Opens on the latest readings where the table scrolls (portrait); on a short screen the whole tab
-  // scrolls, and opening keeps the fields in view instead.
+  // Opens on the latest readings. When the room changes (the keyboard comes up, the phone turns), a table
+  // scrolled to its end stays at its end, so the newest reading stays in view.
   const scroller = useRef<HTMLDivElement>(null);
   const body = useRef<HTMLTableSectionElement>(null);
   useLayoutEffect(() => {
-    if (scroller.current) scroller.current.scrollTop = scroller.current.scrollHeight;
+    const area = scroller.current;
+    if (!area) return;
+    area.scrollTop = area.scrollHeight;
+    // Measured against the height the table had before the change.
+    let height = area.clientHeight;
+    const resized = new ResizeObserver(() => {
+      const atEnd = area.scrollTop + height >= area.scrollHeight - 2;
+      height = area.clientHeight;
+      if (atEnd) area.scrollTop = area.scrollHeight;
+    });
+    resized.observe(area);
+    return () => resized.disconnect();
   }, []);
   return (
     <>
-      <ShownNotices shown={shown} />
-      <Box ref={scroller} sx={scrollAreaSx}>
-        <Table size="small" role="table" aria-label="Readings" data-testid="readingsTable" sx={tableSx}>
-          {READINGS_HEAD}
-          <ReadingsBody
-            ref={body}
-            role="rowgroup"
-            onClick={openReading}
-            {...tooltips.areaListeners}
-            {...pressedBins.listeners}
-          >
-            <ReadingRows shown={shown} body={body} tooltips={tooltips.all} onDelete={props.onDelete} />
-          </ReadingsBody>
-        </Table>
+      <Box sx={readingsColumnSx}>
+        <ShownNotices shown={shown} />
+        <Box ref={scroller} sx={scrollAreaSx}>
+          <Table size="small" role="table" aria-label="Readings" data-testid="readingsTable" sx={tableSx}>
+            {READINGS_HEAD}
+            <ReadingsBody
+              ref={body}
+              role="rowgroup"
+              onClick={openReading}
+              {...tooltips.areaListeners}
+              {...pressedBins.listeners}
+            >
+              <ReadingRows shown={shown} body={body} tooltips={tooltips.all} onDelete={props.onDelete} />
+            </ReadingsBody>
+          </Table>
+        </Box>
       </Box>
       <SharedTooltipView shared={tooltips.bins} title="Delete entry" />
       <ReadingWarningTooltip shared={tooltips.warnings} />
@@ -393,8 +426,16 @@ const ReadingsScreenRoot = styled(Box)(({ theme }) => ({
   display: "flex",
   flexDirection: "column",
   padding: 8,
-  // No padding above the table's sticky heading, so rows never show through over it.
-  [SHORT_SCREEN]: { display: "block", overflowY: "auto", paddingTop: 0 },
+  // Sideways, the entry row and "Record" on the left, the notices and the readings beside them; the
+  // whole tab scrolls only if even that does not fit.
+  [SIDEWAYS_SCREEN]: {
+    display: "grid",
+    gridTemplateColumns: "minmax(0, 2fr) minmax(0, 3fr)",
+    gridTemplateRows: "auto auto 1fr",
+    columnGap: 16,
+    alignContent: "start",
+    overflowY: "auto",
+  },
   ...readingChecksStyles(theme),
 }));
 
@@ -450,7 +491,7 @@ export function TestReadingsScreen(props: { test: DCPTest }) {
 
   return (
     <ReadingsScreenRoot data-testid="__testReadingsScreen__">
-      <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr 1fr", [SHORT_SCREEN]: { pt: "8px" } }}>
+      <Box sx={entryRowSx}>
         <Box sx={{ gridColumn: 1 }}>
           <ReadingField
             label="Blows"
@@ -482,7 +523,7 @@ export function TestReadingsScreen(props: { test: DCPTest }) {
       >
         Record
       </Button>
-      <Typography sx={{ textAlign: "center" }}>Readings:</Typography>
+      <Typography sx={readingsHeadingSx}>Readings:</Typography>
       <ReadingChecksProvider>
         <ReadingsTable
           initialEntries={props.test.entries.length > 0 ? props.test.entries : []}
