@@ -41,6 +41,8 @@ export function openPostgres(connectionString: string, options: PostgresOptions 
     max: options.poolSize ?? 20,
     // A database that stops answering must not hold requests: /healthz answers within 3 s.
     connectionTimeoutMillis: 2_000,
+    // Connections stay open between bursts: opening one is the slow part of a request.
+    idleTimeoutMillis: 60_000,
     query_timeout: 15_000,
     keepAlive: true,
     types: pgTypes,
