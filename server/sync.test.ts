@@ -27,6 +27,7 @@ interface Change {
   kind: "project" | "test" | "layers";
   projectId: string;
   testId?: string;
+  conflictOf?: string;
   rev: number;
   seq: number;
   // biome-ignore lint/suspicious/noExplicitAny: a document's fields are checked by the expectations
@@ -244,7 +245,7 @@ describe.each(engines())("sync on %s", (engine) => {
     expect((await tom.client.post("/api/v1/sync/push", tomsBatch)).body).toBe(answer.body);
     const pulled = await eve.pull();
     const copies = pulled.changes.filter((c) => c.testId === copyId);
-    expect(copies).toHaveLength(1);
+    expect(copies.map((c) => c.conflictOf)).toEqual([testId]);
     const original = pulled.changes.filter((c) => c.testId === testId).at(-1);
     expect(original?.doc.entries.map((e: { blows: number }) => e.blows)).toEqual([0, 5, 3]);
   });

@@ -13,13 +13,16 @@ interface ChangeRow {
   seq: number;
   body: string;
   deleted: boolean;
+  /** For a conflict copy, the test it was made beside. */
+  conflict_of: string | null;
 }
 
 /** Every document of the company, whatever its kind, as one relation (the policies apply to each table). */
 const documents = sql<ChangeRow & { hash: string }>`(
-  SELECT 'project'::text AS kind, project_id, project_id::text AS doc_id, rev, seq, hash, body, deleted FROM projects
-  UNION ALL SELECT 'test', project_id, test_id, rev, seq, hash, body, deleted FROM tests
-  UNION ALL SELECT 'layers', project_id, test_id, rev, seq, hash, body, deleted FROM layers)`;
+  SELECT 'project'::text AS kind, project_id, project_id::text AS doc_id, rev, seq, hash, body, deleted,
+         NULL::text AS conflict_of FROM projects
+  UNION ALL SELECT 'test', project_id, test_id, rev, seq, hash, body, deleted, conflict_of FROM tests
+  UNION ALL SELECT 'layers', project_id, test_id, rev, seq, hash, body, deleted, NULL FROM layers)`;
 
 /**
  * A pull: the documents of the device's projects changed past `cursor` in counter order (tombstones
@@ -53,7 +56,7 @@ export async function pull(
   if (pending.length > 0) {
     // A project subscribed since the last pull comes whole, up to the cursor; what is past it comes below.
     const snapshot = await sql<ChangeRow>`
-      SELECT kind, project_id, doc_id, rev, seq, body, deleted FROM ${documents} AS d
+      SELECT kind, project_id, doc_id, rev, seq, body, deleted, conflict_of FROM ${documents} AS d
        WHERE project_id = ANY(${pending}::uuid[]) AND seq <= ${from} AND NOT deleted ORDER BY seq`.execute(
       trx,
     );
@@ -68,7 +71,7 @@ export async function pull(
   let next = Math.max(from, company.seq);
   if (projectIds.length > 0) {
     const past = await sql<ChangeRow>`
-      SELECT kind, project_id, doc_id, rev, seq, body, deleted FROM ${documents} AS d
+      SELECT kind, project_id, doc_id, rev, seq, body, deleted, conflict_of FROM ${documents} AS d
        WHERE project_id = ANY(${projectIds}::uuid[]) AND seq > ${from} ORDER BY seq LIMIT ${limit + 1}`.execute(
       trx,
     );
@@ -81,7 +84,7 @@ export async function pull(
   const parts = changes.map((change) => {
     const head = `{"kind":${JSON.stringify(change.kind)},"projectId":${JSON.stringify(change.project_id)}${
       change.kind === "project" ? "" : `,"testId":${JSON.stringify(change.doc_id)}`
-    },"rev":${change.rev},"seq":${change.seq}`;
+    }${change.conflict_of ? `,"conflictOf":${JSON.stringify(change.conflict_of)}` : ""},"rev":${change.rev},"seq":${change.seq}`;
     return change.deleted ? `${head},"deleted":true}` : `${head},"doc":${change.body}}`;
   });
   return `{"changes":[${parts.join(",")}],"cursor":${next},"more":${more},"digests":${JSON.stringify(digests)}${
