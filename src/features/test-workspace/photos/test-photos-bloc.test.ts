@@ -1,6 +1,6 @@
 import { readdir } from "node:fs/promises";
 import { PNG } from "pngjs";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DCPTest } from "../../../domain/dcp-test";
 import { HammerWeight } from "../../../domain/hammer-weight";
 import { Instant } from "../../../domain/instant";
@@ -12,9 +12,10 @@ import { installImageDecoder } from "../../../platform/image-decoder";
 import { createPngImageDecoder } from "../../../platform/node/png-image-decoder";
 import type { PickedImage } from "../../../platform/picker";
 import { DCPApp } from "../../../shell/dcp-app";
-import type { DCPLocalRepository } from "../../../storage/dcp-local-repository";
+import { DCPLocalRepository } from "../../../storage/dcp-local-repository";
 import { type FaultFiles, ioError, storageFullError } from "../../../test-kit/fault-files";
 import { tempStorage } from "../../../test-kit/temp-storage";
+import { UNDO_MS } from "../../common/use-undo-bar";
 import { ProjectAddBloc } from "../../project-editor/project-add-bloc";
 import { AddUpdateTestInfo, TestInfoBloc } from "../info/test-info-bloc";
 import { TestTabBloc } from "../test-tab-bloc";
@@ -268,4 +269,60 @@ describe("TestPhotosBloc", () => {
     expect(delivered.map((s) => s.constructor)).toEqual([TestPhotosNotStored]);
     expect(workspace.currentTest.imagePaths).toEqual([]);
   });
+});
+
+const PHOTO = "/documents/tests/images/1700000000000.jpg";
+
+describe("a removed photo's file", () => {
+  const undoStorage = tempStorage("photos-undo");
+  /** A stored test with one photo, its workspace and photos tab. */
+  async function photosTab() {
+    const projectDatabase = undoStorage.openDatabase();
+    const repository = new DCPLocalRepository(projectDatabase);
+    const project = await repository.addOrUpdateProject(
+      new Project({ title: "Site", info: "", timestamp: Instant.now(), dcpTests: [] }),
+    );
+    const test = new DCPTest({ ...DCPTest.newTest(project.id!, "t-1"), imagePaths: [PHOTO] });
+    project.addUpdateTest(test);
+    await repository.addOrUpdateProject(project);
+    await files().writeFile(PHOTO, new Uint8Array([1, 2, 3]));
+    const workspace = new TestTabBloc(test, repository);
+    const database = await projectDatabase.database;
+    const settled = async (bloc: TestPhotosBloc) => {
+      await bloc.settled();
+      await database.idle();
+    };
+    return { workspace, photos: new TestPhotosBloc(), settled };
+  }
+
+  beforeEach(() => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ["the Undo window ends", false, "wait", false],
+    ["Undo was pressed within it", true, "wait", true],
+    ["the workspace was left within it", false, "leave", false],
+  ] as const)(
+    "stays while Undo is on offer, and then stays only if a test names it: %s",
+    async (_, undo, end, kept) => {
+      const { workspace, photos, settled } = await photosTab();
+      photos.add(new TestPhotoDeleted(workspace, PHOTO));
+      await settled(photos);
+      expect(workspace.currentTest.imagePaths).toEqual([]);
+      expect(await files().exists(PHOTO)).toBe(true);
+      if (undo) photos.add(new TestPhotoRestored(workspace, PHOTO, 0));
+      await settled(photos);
+      if (end === "wait") await vi.advanceTimersByTimeAsync(UNDO_MS + 1000);
+      else await photos.close();
+      await settled(photos);
+      expect(await files().exists(PHOTO)).toBe(kept);
+      expect(workspace.currentTest.imagePaths).toEqual(kept ? [PHOTO] : []);
+    },
+  );
 });
