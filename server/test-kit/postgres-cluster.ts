@@ -104,6 +104,12 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Postgr
     }
   };
   start();
+  // A run that ends by a thrown error must not leave its postmaster running on a shared machine.
+  const removeOnExit = () => {
+    kill();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  process.once("exit", removeOnExit);
   return {
     port,
     dir,
@@ -112,8 +118,8 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Postgr
     start,
     kill,
     stop() {
-      kill();
-      rmSync(dir, { recursive: true, force: true });
+      process.off("exit", removeOnExit);
+      removeOnExit();
     },
   };
 }
