@@ -4,7 +4,7 @@ import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, 
 import { type LeaveGuard, LeaveGuards } from "./leave-guard";
 import { loadable } from "./loadable";
 import type { RouteArgument, RouteArguments, RouteName, RouteWithoutArgument } from "./routes";
-import { followVisualViewport, VIEW_HEIGHT, VIEW_TOP } from "./visual-viewport";
+import { VIEW_HEIGHT, VIEW_TOP } from "./view-box";
 
 export interface Navigator {
   /** Builds the named route with its argument and slides it in over the current page. */
@@ -147,7 +147,21 @@ export function NavigationStack(props: {
     };
   }, [guards]);
 
-  useEffect(followVisualViewport, []);
+  // Loaded after the start: the keyboard only comes up once a field is tapped.
+  useEffect(() => {
+    let stop: (() => void) | null = null;
+    let gone = false;
+    import("./visual-viewport").then(
+      ({ followVisualViewport }) => {
+        if (!gone) stop = followVisualViewport();
+      },
+      () => {},
+    );
+    return () => {
+      gone = true;
+      stop?.();
+    };
+  }, []);
 
   useEffect(() => {
     session.current = crypto.randomUUID();

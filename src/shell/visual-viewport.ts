@@ -1,9 +1,4 @@
-/** The page's visible part, in CSS pixels from the top of the layout viewport, for the root box to cover. */
-export const VIEW_TOP = "var(--dcp-view-top, 0px)";
-export const VIEW_HEIGHT = "var(--dcp-view-height, 100%)";
-
-/** Set on the document element while the on-screen keyboard is up. */
-export const KEYBOARD_UP_ATTRIBUTE = "data-keyboard-up";
+import { KEYBOARD_UP_ATTRIBUTE } from "./view-box";
 
 /** A keyboard takes at least this share of the height a page had at the same width without it. */
 const KEYBOARD_SHARE = 0.2;

@@ -1,4 +1,4 @@
-import { KEYBOARD_UP_ATTRIBUTE } from "../../shell/visual-viewport";
+import { KEYBOARD_UP_ATTRIBUTE } from "../../shell/view-box";
 
 /**
  * Screens too short for their usual layout. Under 560 px high (a phone held sideways, or any phone with
