@@ -248,6 +248,12 @@ describe.each(engines())("sync on %s", (engine) => {
     expect(copies.map((c) => c.conflictOf)).toEqual([testId]);
     const original = pulled.changes.filter((c) => c.testId === testId).at(-1);
     expect(original?.doc.entries.map((e: { blows: number }) => e.blows)).toEqual([0, 5, 3]);
+    // Tom may not settle it; Eve keeps both, and the copy comes again unflagged, the same revision.
+    expect((await tom.client.post(`/api/v1/tests/${copyId}/settle`)).status).toBe(403);
+    expect((await eve.client.post(`/api/v1/tests/${copyId}/settle`)).status).toBe(204);
+    expect((await eve.client.post(`/api/v1/tests/${copyId}/settle`)).status).toBe(404);
+    const settled = (await eve.pull()).changes.filter((c) => c.testId === copyId);
+    expect(settled.map((c) => [c.rev, c.conflictOf])).toEqual([[1, undefined]]);
   });
 
   test("an edit beats a delete; a technician deletes only its own untouched tests, an engineer any", async () => {

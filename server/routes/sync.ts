@@ -1,10 +1,10 @@
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
 import { sql } from "kysely";
 import { readProjectDocument } from "../../src/domain/sync/index.ts";
-import { HttpError, notFound } from "../errors.ts";
+import { forbidden, HttpError, notFound } from "../errors.ts";
 import { type Team, withSession } from "../http.ts";
 import { MAX_PULL, pull } from "../sync/pull.ts";
-import { MAX_READINGS, type Mutation, push } from "../sync/push.ts";
+import { MAX_READINGS, type Mutation, POKE_CHANNEL, push } from "../sync/push.ts";
 import { TestId, Uuid } from "./schemas.ts";
 
 export const MAX_MUTATIONS = 100;
@@ -147,6 +147,43 @@ export function syncRoutes(team: Team): FastifyPluginAsyncTypebox {
               oc.columns(["company_id", "device_id", "project_id"]).doUpdateSet({ snapshot_pending: true }),
             )
             .execute();
+        });
+        return reply.code(204).send();
+      },
+    );
+
+    /**
+     * An engineer keeps both tests of a conflict: the copy is no longer flagged, and phones learn it with
+     * their next pull. (Keeping one is deleting the other.)
+     */
+    app.post(
+      "/tests/:testId/settle",
+      { schema: { params: Type.Object({ testId: TestId }) } },
+      async (request, reply) => {
+        await withSession(team, request, async (trx, session) => {
+          if (session.role === "technician")
+            throw forbidden("Only an engineer or an admin settles a conflict");
+          const copy = await trx
+            .selectFrom("tests")
+            .select("test_id")
+            .where("test_id", "=", request.params.testId)
+            .where("conflict_of", "is not", null)
+            .forUpdate()
+            .executeTakeFirst();
+          if (!copy) throw notFound("No conflict copy has this id");
+          const { seq } = await trx
+            .updateTable("companies")
+            .set((eb) => ({ seq: eb("seq", "+", 1) }))
+            .returning("seq")
+            .executeTakeFirstOrThrow();
+          await trx
+            .updateTable("tests")
+            .set({ conflict_of: null, seq })
+            .where("test_id", "=", copy.test_id)
+            .execute();
+          await sql`SELECT pg_notify(${POKE_CHANNEL}, ${JSON.stringify({ company: session.companyId, seq })})`.execute(
+            trx,
+          );
         });
         return reply.code(204).send();
       },
