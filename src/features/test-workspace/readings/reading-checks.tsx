@@ -47,8 +47,8 @@ export function useReadingCheck(entries: readonly DCPEntry[], shown: object): Re
  * that made the first such record several times slower than the next.
  */
 const WARNING_ICON_CLASS = "dcp-reading-warning";
-/** Matches a reading's warning icon: a tap there explains the warning rather than opening the reading. */
-export const WARNING_ICON_SELECTOR = `.${WARNING_ICON_CLASS}`;
+/** Matches a reading's warning icon. */
+const WARNING_ICON_SELECTOR = `.${WARNING_ICON_CLASS}`;
 const NOTICES_CLASS = "dcp-reading-notices";
 const NOTICE_CLASS = { warning: "dcp-notice-warning", success: "dcp-notice-success" } as const;
 const NOTICE_ICON_CLASS = "dcp-notice-icon";
@@ -90,8 +90,9 @@ export function readingChecksStyles(theme: Theme) {
 }
 
 /**
- * The warning icon beside a reading's value. A tap (or the pointer resting on it) shows its text in the
- * table's one warning tooltip (`ReadingWarningTooltip`); the notices above spell it out too.
+ * The warning icon beside a reading's value, read out by screen readers. A tap says its text in a bar (the
+ * table hears the tap, `warningOfTap`); a long press or the pointer resting on it shows it in the table's one
+ * warning tooltip (`ReadingWarningTooltip`); the notices above spell out the last reading's.
  */
 export function ReadingWarningIcon(props: { warning: string }): ReactNode {
   return (
@@ -99,6 +100,8 @@ export function ReadingWarningIcon(props: { warning: string }): ReactNode {
       data-testid="__readingWarning__"
       role="img"
       aria-label={props.warning}
+      // An icon is hidden from screen readers unless told otherwise: this one says why the reading is flagged.
+      aria-hidden={false}
       className={WARNING_ICON_CLASS}
     />
   );
@@ -109,7 +112,13 @@ export function warningTooltip(): SharedTooltip {
   return new SharedTooltip(WARNING_ICON_SELECTOR);
 }
 
-const warningOf = (icon: HTMLElement) => icon.getAttribute("aria-label") ?? "";
+const warningOf = (icon: Element) => icon.getAttribute("aria-label") ?? "";
+
+/** The warning whose icon a tap landed on, if it landed on one. */
+export function warningOfTap(target: Element): string | null {
+  const icon = target.closest(WARNING_ICON_SELECTOR);
+  return icon ? warningOf(icon) : null;
+}
 
 /** Shown at once on a touch, and for 4 s after the finger lifts. */
 export function ReadingWarningTooltip(props: { shared: SharedTooltip }): ReactNode {

@@ -34,7 +34,7 @@ import {
   ReadingWarningTooltip,
   readingChecksStyles,
   useReadingCheck,
-  WARNING_ICON_SELECTOR,
+  warningOfTap,
   warningTooltip,
 } from "./reading-checks";
 import { ReadingField, readingOfFields } from "./reading-field";
@@ -358,7 +358,13 @@ function ReadingsTable(props: { initialEntries: DCPEntry[]; onDelete: (id: strin
   const [editing, setEditing] = useState<{ entry: DCPEntry; number: number } | null>(null);
   const openReading = (event: MouseEvent) => {
     const target = event.target instanceof Element ? event.target : null;
-    if (!target || target.closest(`.${DELETE_BUTTON_CLASS}, ${WARNING_ICON_SELECTOR}`)) return;
+    if (!target || target.closest(`.${DELETE_BUTTON_CLASS}`)) return;
+    // A tap on a warning says why the reading is flagged.
+    const warning = warningOfTap(target);
+    if (warning) {
+      snackBar.show({ text: warning, kind: "info" });
+      return;
+    }
     const id = target.closest<HTMLElement>("tr[data-entry]")?.dataset.entry;
     const entries = shown.current().entries;
     const index = entries.findIndex((entry) => entry.id === id);
