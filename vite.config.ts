@@ -51,6 +51,15 @@ export default defineConfig({
         globPatterns: ["**/*.{js,mjs,css,html,png,svg,ico,woff,woff2,ttf,wasm,json,webmanifest}"],
         // The PDF builder and viewer chunks are several megabytes.
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+        // The report's Chinese and Japanese, and Korean fonts (megabytes each) are fetched by the first report
+        // that needs them, never with the app, and kept from then on.
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) => url.pathname.endsWith(".otf"),
+            handler: "CacheFirst",
+            options: { cacheName: "report-fonts", expiration: { maxEntries: 4 } },
+          },
+        ],
         navigateFallback: "index.html",
         cleanupOutdatedCaches: true,
         // The first visit is controlled as soon as the worker is installed: the network may go before

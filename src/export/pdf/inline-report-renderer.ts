@@ -1,5 +1,5 @@
 import { renderReport } from "./render-report";
-import { loadReportAssets } from "./report-assets";
+import { loadReportAssets, withFallbackFonts } from "./report-assets";
 import type { ReportHead, ReportTest } from "./report-data";
 import type { ReportRenderer, ReportSession } from "./report-renderer";
 
@@ -18,7 +18,9 @@ export class InlineReportRenderer implements ReportRenderer {
           import("pdfkit"),
           loadReportAssets(this.readAsset),
         ]);
-        await renderReport(PDFDocument, { ...head, tests: tests.splice(0) }, assets, write, onProgress);
+        const data = { ...head, tests: tests.splice(0) };
+        const fonts = await withFallbackFonts(assets, data, this.readAsset);
+        await renderReport(PDFDocument, data, fonts, write, onProgress);
       },
       abort: () => {
         tests.length = 0;

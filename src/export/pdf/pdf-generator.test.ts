@@ -18,10 +18,16 @@ import { installReportRenderer } from "./report-renderer";
 
 const storage = tempStorage("pdf", { per: "file", keep: Boolean(process.env.KEEP_REPORTS) });
 const jpeg = await readFile(new URL("./fixtures/site-photo.jpg", import.meta.url));
+/** The report's own files read so far, by name. */
+const assetsRead: string[] = [];
+const readAsset = (url: URL) => {
+  assetsRead.push(url.pathname.split("/").at(-1)!);
+  return readFile(url);
+};
 
 beforeAll(async () => {
   installImageDecoder(createPngImageDecoder());
-  installReportRenderer(new InlineReportRenderer((url) => readFile(url)));
+  installReportRenderer(new InlineReportRenderer(readAsset));
   installAppInfo({ version: async () => "1.2.3" });
 });
 
@@ -255,8 +261,10 @@ describe("PDFGenerator", () => {
     expect(new TextEncoder().encode(path.slice("/tmp/".length)).length).toBeLessThanOrEqual(255);
     const pdf = await readBack(path);
     const all = pdf.pages.join("\n");
-    expect(all).toContain("Łódź Geotechnika – ???????????");
-    expect(all).toContain("Test: ?? ? Łódź");
+    // What no font has is a placeholder naming it, in the drawing and in the text alike; the Chinese font,
+    // fetched for the test's name, has Cyrillic too.
+    expect(all).toContain("Łódź Geotechnika – Лаборатория");
+    expect(all).toContain("Test: 試験 U+1F6A7 Łódź");
     // The running header keeps to two lines of the title.
     expect(pdf.pages[2]).toMatch(/^Project North\/South[^\n]*\n[^\n]*…\nDate: 05-03-2021\n/);
     const first = pdf.pages.findIndex((page) => page.includes("word0 word1"));
@@ -264,6 +272,36 @@ describe("PDFGenerator", () => {
     expect(last - first).toBeGreaterThan(2);
     expect(all).toMatch(/5\s+140\.0\s+10\s+40\.0\s+-10\.0\s+-2\.0\s+1\.0\s+-2\.0\s+n\/a/);
   });
+
+  it.each([
+    ["Latin only", "Road 7", "Dry gravel base", [], ["DidactGothic"]],
+    [
+      "Chinese",
+      "Ring road 环路",
+      "试验 黏土",
+      ["noto-sans-sc-regular.otf"],
+      ["DidactGothic", "NotoSansHans"],
+    ],
+    ["Japanese", "Ring road", "試験 ローム", ["noto-sans-sc-regular.otf"], ["DidactGothic", "NotoSansHans"]],
+    ["Korean", "Ring road", "시험 점토", ["noto-sans-kr-regular.otf"], ["DidactGothic", "NotoSansKR"]],
+    ["emoji only", "Road 7 🚧", "Dry 👍", [], ["DidactGothic"]],
+  ])(
+    "reads and embeds a fallback font only for text that needs it: %s",
+    async (_case, title, notes, read, fonts) => {
+      const report = project(title, [aTest({ name: "T1", readings: WORKED_EXAMPLE.readings, notes })]);
+      assetsRead.length = 0;
+      const path = await generator(report, { companyName: "Acme" }).generateReport();
+      expect(assetsRead.filter((name) => name.endsWith(".otf"))).toEqual(read);
+      const embedded = execFileSync("pdffonts", [storage.diskPath(path)], { encoding: "utf8" });
+      // Subsets of the fonts, as the main font is.
+      expect([...embedded.matchAll(/^[A-Z]{6}\+(\w+?)-Regular/gm)].map((match) => match[1])).toEqual(fonts);
+      const text = (await readBack(path)).pages.join("\n");
+      expect(text).toContain(notes.replace(/👍/u, "U+1F44D"));
+      expect(text).toContain(`Project ${title.replace(/🚧/u, "U+1F6A7")}`);
+      // A subset weighs a few kilobytes per character, not the megabytes of the whole font.
+      expect((await readFile(storage.diskPath(path))).length).toBeLessThan(400_000);
+    },
+  );
 
   it("keeps the layers table's title on the page where the table starts", async () => {
     // Two slopes, two layers; one more reading a test moves the layers table 40 points down the page,

@@ -1,5 +1,5 @@
 import { renderReport } from "./render-report";
-import { loadReportAssets } from "./report-assets";
+import { loadReportAssets, withFallbackFonts } from "./report-assets";
 import type { ReportData, ReportHead, ReportTest } from "./report-data";
 import type { FromReportWorker, ToReportWorker } from "./report-worker-protocol";
 
@@ -39,7 +39,8 @@ let tools: ReturnType<typeof loadTools> | null = null;
 async function render(data: ReportData): Promise<void> {
   try {
     const [{ default: PDFDocument }, assets] = await (tools ?? loadTools());
-    await renderReport(PDFDocument, data, assets, sendChunk, (done, total, step) =>
+    const fonts = await withFallbackFonts(assets, data, fetchAsset);
+    await renderReport(PDFDocument, data, fonts, sendChunk, (done, total, step) =>
       post({ type: "progress", done, total, step }),
     );
     post({ type: "done" });

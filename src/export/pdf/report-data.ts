@@ -64,10 +64,12 @@ export interface ReportImage {
   readonly bytes: Uint8Array;
 }
 
-/** The report's own files: Didact Gothic in its two parts, and the two PNG logos. */
+/** The report's own files: Didact Gothic in its two parts, the fonts its texts need beyond it, and the two PNG logos. */
 export interface ReportAssets {
   readonly latinFont: Uint8Array;
   readonly latinExtendedFont: Uint8Array;
+  /** Fetched only for a report whose texts need them (Chinese, Japanese, Korean), in fallback order. */
+  readonly fallbackFonts: readonly Uint8Array[];
   readonly velmoraLogo: Uint8Array;
   readonly appIcon: Uint8Array;
 }

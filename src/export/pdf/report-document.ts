@@ -124,7 +124,11 @@ export class ReportDocument {
     private readonly data: ReportData,
     assets: ReportAssets,
   ) {
-    this.text = new ReportText(doc, { latin: assets.latinFont, latinExtended: assets.latinExtendedFont });
+    this.text = new ReportText(doc, {
+      latin: assets.latinFont,
+      latinExtended: assets.latinExtendedFont,
+      fallbacks: assets.fallbackFonts,
+    });
     this.images = doc as unknown as ImageDoc;
     this.velmoraImage = this.images.openImage(assets.velmoraLogo);
     this.companyImage = this.images.openImage(data.companyLogo?.bytes ?? assets.appIcon);

@@ -10,6 +10,10 @@ const fonts = {
   ),
 };
 const text = new ReportText(new PDFDocument({ autoFirstPage: false }), fonts);
+const withChinese = new ReportText(new PDFDocument({ autoFirstPage: false }), {
+  ...fonts,
+  fallbacks: [await readFile(new URL("../../assets/fonts/noto-sans-sc-regular.otf", import.meta.url))],
+});
 const style = { size: 12, color: "#000000" };
 const shown = (lines: TextLine[]) => lines.map((line) => line.runs.map((run) => run.text).join(""));
 
@@ -41,14 +45,23 @@ describe("ReportText", () => {
   });
 
   it.each([
-    ["Latin with its extension", "Łódź façade", "Łódź façade", 2],
-    ["other scripts", "試験 Лаб", "?? ???", 1],
-    ["emoji, one mark per emoji as a reader sees it", "🚧 👨‍👩‍👧 👍🏽!", "? ? ?!", 1],
-    ["tabs and control characters", "a\tb\u0007c", "a bc", 1],
-  ])("draws %s", (_case, input, output, fontCount) => {
-    const [line] = text.wrap(input, style, 1000);
+    ["Latin with its extension", text, "Łódź façade", "Łódź façade", 2, 0],
+    ["other scripts without their font", text, "試験 Лаб", "U+8A66U+9A13 U+041BU+0430U+0431", 1, 5],
+    ["other scripts in the fallback font", withChinese, "試験 Лаб", "試験 Лаб", 2, 0],
+    [
+      "emoji, one mark per emoji as a reader sees it",
+      withChinese,
+      "🚧 👨‍👩‍👧 👍🏽!",
+      "U+1F6A7 U+1F468 U+1F469 U+1F467 U+1F44D U+1F3FD!",
+      1,
+      3,
+    ],
+    ["tabs and control characters", text, "a\tb\u0007c", "a bc", 1, 0],
+  ])("draws %s", (_case, laidOut, input, output, fontCount, placeholders) => {
+    const [line] = laidOut.wrap(input, style, 1000);
     expect(shown([line!])).toEqual([output]);
     expect(new Set(line!.runs.map((run) => run.font)).size).toBe(fontCount);
+    expect(line!.runs.filter((run) => run.replaced !== undefined)).toHaveLength(placeholders);
     expect(line!.width).toBeGreaterThan(0);
   });
 });

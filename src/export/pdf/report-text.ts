@@ -12,6 +12,8 @@ export interface TextStyle {
 interface Run {
   readonly text: string;
   readonly font: string;
+  /** What a placeholder stands for: a character no font of the report can draw. */
+  readonly replaced?: string;
   /** Glyph advances in points, letter spacing included. */
   readonly width: number;
 }
@@ -22,15 +24,32 @@ export interface TextLine {
   readonly width: number;
 }
 
-/** Didact Gothic comes as two files, the basic Latin set and its extension. */
+/**
+ * Didact Gothic comes as two files, the basic Latin set and its extension; `fallbacks` (Chinese and
+ * Japanese, Korean) are tried after them, in their order, for what they lack.
+ */
 export interface ReportFontFiles {
   readonly latin: Uint8Array;
   readonly latinExtended: Uint8Array;
+  readonly fallbacks?: readonly Uint8Array[];
 }
+
+type Piece = { text: string; font: string; replaced?: string };
 
 const LATIN = "DidactGothic";
 const LATIN_EXTENDED = "DidactGothicExt";
-const REPLACEMENT = "?";
+/** A placeholder's box stands this far (per point of text size) inside its advance and its line. */
+const PLACEHOLDER_INSET = 0.06;
+/** Its label's size, per point of the text's. */
+const PLACEHOLDER_SIZE = 0.62;
+
+/** "U+1F6A7" for 🚧: the code points a placeholder stands for, joiners left out. */
+function placeholderLabel(grapheme: string): string {
+  return Array.from(grapheme, (character) => character.codePointAt(0)!)
+    .filter((codePoint) => codePoint !== 0x200d)
+    .map((codePoint) => `U+${codePoint.toString(16).toUpperCase().padStart(4, "0")}`)
+    .join(" ");
+}
 const LINE_BREAKS = /\r\n|[\r\n\u2028\u2029]/;
 const VARIATION_SELECTORS = /[\uFE00-\uFE0F]/g;
 /** Printable ASCII and Latin-1, every one of them in the basic Latin file. */
@@ -51,9 +70,10 @@ function isControl(codePoint: number): boolean {
 }
 
 /**
- * Lays out report text in Didact Gothic: wraps it to a width, keeps explicit line breaks, and draws it.
- * Characters the font lacks (other scripts, emoji) become "?" one per character as a reader sees it,
- * so no text can fail the report or come out as invisible glyphs.
+ * Lays out report text in Didact Gothic, and in the fallback fonts what it lacks: wraps it to a width, keeps
+ * explicit line breaks, and draws it. A character no font has (an emoji, a symbol, another script) becomes a
+ * placeholder, one per character as a reader sees it: its code points ("U+1F6A7") small in a thin box, which
+ * the text layer holds too. No text can fail the report or come out as invisible glyphs.
  */
 export class ReportText {
   private readonly fonts: { readonly name: string; readonly has: (codePoint: number) => boolean }[];
@@ -70,7 +90,12 @@ export class ReportText {
   ) {
     doc.registerFont(LATIN, files.latin as Buffer);
     doc.registerFont(LATIN_EXTENDED, files.latinExtended as Buffer);
-    this.fonts = [LATIN, LATIN_EXTENDED].map((name) => {
+    const fallbacks = (files.fallbacks ?? []).map((bytes, index) => {
+      const name = `Fallback${index + 1}`;
+      doc.registerFont(name, bytes as Buffer);
+      return name;
+    });
+    this.fonts = [LATIN, LATIN_EXTENDED, ...fallbacks].map((name) => {
       const font = currentFont(doc.font(name)).font;
       const known = new Map<number, boolean>();
       return {
@@ -129,6 +154,11 @@ export class ReportText {
     const baseline = top + style.size * this.ascentFactor;
     let left = x;
     for (const run of line.runs) {
+      if (run.replaced !== undefined) {
+        this.drawPlaceholder(run, left, top, style);
+        left += run.width;
+        continue;
+      }
       this.doc
         .font(run.font)
         .fontSize(style.size)
@@ -140,6 +170,33 @@ export class ReportText {
         });
       left += run.width;
     }
+  }
+
+  /** The code points of what no font has, small in a thin box: drawn and in the text layer alike. */
+  private drawPlaceholder(run: Run, left: number, top: number, style: TextStyle): void {
+    const doc = this.doc;
+    const inset = style.size * PLACEHOLDER_INSET;
+    const height = style.size * this.lineFactor;
+    const size = style.size * PLACEHOLDER_SIZE;
+    doc
+      .font(LATIN)
+      .fontSize(size)
+      .fillColor(style.color)
+      .text(
+        run.text,
+        left + inset * 2,
+        top + (height - size * this.lineFactor) / 2 + size * this.ascentFactor,
+        {
+          lineBreak: false,
+          baseline: "alphabetic",
+        },
+      );
+    doc
+      .save()
+      .lineWidth(Math.max(0.3, style.size / 24))
+      .rect(left + inset, top + inset, run.width - 2 * inset, height - 2 * inset)
+      .stroke(style.color)
+      .restore();
   }
 
   /** Draws lines top to bottom, each placed left, centred or right in a column of `width`. */
@@ -159,22 +216,22 @@ export class ReportText {
     });
   }
 
-  /** One hard line as runs of a single font each; what no font can show becomes "?". */
-  private runsOf(line: string): { text: string; font: string }[] {
+  /** One hard line as runs of a single font each; each character no font can show is a placeholder. */
+  private runsOf(line: string): Piece[] {
     // Most report text is plain Latin, all of which the basic file has: no need to look at each character.
     if (PLAIN_LATIN.test(line)) return line === "" ? [] : [{ text: line, font: LATIN }];
-    const runs: { text: string; font: string }[] = [];
+    const runs: Piece[] = [];
     for (const grapheme of this.graphemes(line)) {
-      let text = grapheme === "\t" ? " " : grapheme.replace(VARIATION_SELECTORS, "");
+      const text = grapheme === "\t" ? " " : grapheme.replace(VARIATION_SELECTORS, "");
       const codePoints = Array.from(text, (character) => character.codePointAt(0)!);
       if (codePoints.length === 0 || codePoints.every(isControl)) continue;
-      let font = this.fonts.find((candidate) => codePoints.every(candidate.has))?.name;
+      const font = this.fonts.find((candidate) => codePoints.every(candidate.has))?.name;
       if (!font) {
-        text = REPLACEMENT;
-        font = LATIN;
+        runs.push({ text: placeholderLabel(text), font: LATIN, replaced: grapheme });
+        continue;
       }
       const last = runs[runs.length - 1];
-      if (last?.font === font) last.text += text;
+      if (last?.font === font && last.replaced === undefined) last.text += text;
       else runs.push({ text, font });
     }
     return runs;
@@ -196,38 +253,45 @@ export class ReportText {
     return width;
   }
 
-  private lineOf(parts: readonly { text: string; font: string }[], style: TextStyle): TextLine {
-    const merged: { text: string; font: string }[] = [];
+  private lineOf(parts: readonly Piece[], style: TextStyle): TextLine {
+    const merged: Piece[] = [];
     for (const part of parts) {
       if (part.text === "") continue;
       const last = merged[merged.length - 1];
-      if (last?.font === part.font) last.text += part.text;
+      if (last?.font === part.font && last.replaced === undefined && part.replaced === undefined)
+        last.text += part.text;
       else merged.push({ ...part });
     }
-    const runs = merged.map((part) => this.run(part.text, part.font, style));
+    const runs = merged.map((part) => this.run(part, style));
     const advance = runs.reduce((sum, run) => sum + run.width, 0);
     return { runs, width: Math.max(0, advance - (runs.length > 0 ? (style.letterSpacing ?? 0) : 0)) };
   }
 
-  private run(text: string, font: string, style: TextStyle): Run {
-    return { text, font, width: this.measure(text, font, style) };
+  private run(piece: Piece, style: TextStyle): Run {
+    if (piece.replaced === undefined)
+      return { text: piece.text, font: piece.font, width: this.measure(piece.text, piece.font, style) };
+    // The label with room for its box on either side.
+    const small = { size: style.size * PLACEHOLDER_SIZE, color: style.color };
+    const width = this.measure(piece.text, LATIN, small) + 4 * style.size * PLACEHOLDER_INSET;
+    return { text: piece.text, font: piece.font, replaced: piece.replaced, width };
   }
 
   /**
    * Greedy word wrap; blanks at a break are dropped. Widths add up piece by piece (kerning across
    * blanks is nil), so a very long text costs one measurement per distinct word.
    */
-  private breakLine(
-    runs: readonly { text: string; font: string }[],
-    style: TextStyle,
-    maxWidth: number,
-  ): TextLine[] {
-    type Piece = { text: string; font: string };
+  private breakLine(runs: readonly Piece[], style: TextStyle, maxWidth: number): TextLine[] {
     const spacing = style.letterSpacing ?? 0;
     const widthOf = (pieces: readonly Piece[]) =>
-      pieces.reduce((sum, piece) => sum + this.measure(piece.text, piece.font, style), 0);
+      pieces.reduce((sum, piece) => sum + this.run(piece, style).width, 0);
     const words: { pieces: Piece[]; blank: boolean }[] = [];
     for (const run of runs) {
+      if (run.replaced !== undefined) {
+        const last = words[words.length - 1];
+        if (last && !last.blank) last.pieces.push(run);
+        else words.push({ pieces: [run], blank: false });
+        continue;
+      }
       for (const token of run.text.split(/(\s+)/)) {
         if (token === "") continue;
         const blank = /^\s+$/.test(token);
@@ -268,10 +332,12 @@ export class ReportText {
       }
       // A word wider than the column is cut between characters.
       for (const piece of word.pieces) {
-        for (const character of this.graphemes(piece.text)) {
-          const width = this.measure(character, piece.font, style);
+        const characters = piece.replaced === undefined ? this.graphemes(piece.text) : [piece.text];
+        for (const character of characters) {
+          const part = { ...piece, text: character };
+          const width = this.run(part, style).width;
           if (current.length > 0 && !fits(currentWidth + width)) flush();
-          current.push({ text: character, font: piece.font });
+          current.push(part);
           currentWidth += width;
         }
       }
