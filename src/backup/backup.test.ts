@@ -9,6 +9,7 @@ import { Instant } from "../domain/instant";
 import { LayerCorrection } from "../domain/layer-correction";
 import { Project } from "../domain/project";
 import { Settings } from "../domain/settings";
+import { SoilType } from "../domain/soil-type";
 import { Utils } from "../domain/utils";
 import { installAppInfo } from "../platform/app-info";
 import { type FilesPort, files, installFiles } from "../platform/files";
@@ -353,7 +354,10 @@ describe("restore", () => {
 
   it("moves one project by project file; each kind is refused where the other belongs", async () => {
     const source = await openDevice(await newRoot());
-    await seed(source, [ROAD(), YARD()]);
+    // Yard's correlation, its test's start depth and its layers' own soil class travel with it too.
+    const yard = YARD().copyWith({ correlation: { kind: "kvh" } });
+    yard.dcpTests[0] = new DCPTest({ ...yard.dcpTests[0]!, startDepth: 150 });
+    await seed(source, [ROAD(), yard]);
     const key = source.database.find(PROJECT_STORE)[1]!.key;
     // The layers corrected in Yard's test travel with it; Road's stay behind.
     const correction = (testId: string, projectId: number) =>
@@ -362,6 +366,7 @@ describe("restore", () => {
         projectId,
         boundaries: [{ readingId: `${testId}-r1`, reading: 10 }],
         reviewedTo: 30,
+        soils: [{ top: `${testId}-r1`, soil: SoilType.CL }],
       });
     await source.database.transaction((txn) => {
       txn.add(LAYER_CORRECTION_STORE, correction("t-9", key).toMap());
@@ -380,6 +385,12 @@ describe("restore", () => {
       { projectsAdded: 1, testsAdded: 1 },
     ]);
     expect((await visible(here.database)).map((p) => p.title)).toEqual(["Yard"]);
+    const restored = Project.fromMap(here.database.find(PROJECT_STORE)[0]!.value);
+    expect([restored.title, restored.correlation, restored.dcpTests[0]!.startDepth]).toEqual([
+      "Yard",
+      { kind: "kvh" },
+      150,
+    ]);
     const yardKey = here.database.find(PROJECT_STORE)[0]!.key;
     expect(here.database.find(LAYER_CORRECTION_STORE).map((r) => LayerCorrection.fromMap(r.value))).toEqual([
       correction("t-9", yardKey),
