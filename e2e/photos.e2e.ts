@@ -51,7 +51,7 @@ test("photos are taken in order from camera or gallery, two per row, stored byte
   await page.screenshot({ path: test.info().outputPath("photos-grid.png") });
 });
 
-test("the preview closes with Back or the back action, deletes a photo but not its file, and the test keeps its photos", async ({
+test("the preview closes with Back or the back action, deletes a photo (its file once Undo is over), and the test keeps its photos", async ({
   page,
 }) => {
   const photos = await PhotosPage.openOnNewTest(page);
@@ -78,9 +78,12 @@ test("the preview closes with Back or the back action, deletes a photo but not i
   expect(await photos.paths()).toEqual([kept]);
   expect(await readStoredFile(page, removed)).not.toBeNull();
 
-  // Leave the workspace and open the same test again from the editor.
+  // Leave the workspace and open the same test again from the editor. Its Undo goes with it, and so
+  // does the removed photo's file.
   await page.getByRole("banner").getByRole("button", { name: "Back" }).click();
   await expect(photos.screen).toHaveCount(0);
+  await expect.poll(() => readStoredFile(page, removed)).toBeNull();
+  expect(await readStoredFile(page, kept)).not.toBeNull();
   await page.getByRole("button", { name: /Latitude/ }).click();
   await photos.showTab();
   expect(await photos.paths()).toEqual([kept]);
