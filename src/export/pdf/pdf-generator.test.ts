@@ -163,6 +163,9 @@ describe("PDFGenerator", () => {
       "CBR Formula: 292 / DCP^1.12 as per ASTM D6951",
       "CBR Formula: 1 / (0.017019 x DCP)^2 as per ASTM D6951",
       "CBR Formula: 1 / (0.002871 x DCP) as per ASTM D6951",
+      // T2 is CL at 3.5 mm/blow, above the CL curve's range: the general curve gives its CBRs, and says so
+      // (">=": the report's font has no "≥").
+      "CBR >= 10 on the CL curve: the general curve is used for 29 readings",
       "Depth over blows",
       "CBR over depth",
       "Estimated CBR [%]",
@@ -302,6 +305,22 @@ describe("PDFGenerator", () => {
       expect((await readFile(storage.diskPath(path))).length).toBeLessThan(400_000);
     },
   );
+
+  it("names the project's correlation, prints depths from the start depth and a refusal under the formula", async () => {
+    const readings: [number, number][] = [[0, 100]];
+    for (let mm = 120; mm <= 300; mm += 20) readings.push([1, mm]);
+    readings.push([10, 300], [10, 300]);
+    const report = project("Core", [aTest({ name: "C1", readings, startDepth: 150 })]).copyWith({
+      correlation: { kind: "trl" },
+    });
+    const pdf = await readBack(await generator(report, { companyName: "Acme" }).generateReport());
+    const all = pdf.pages.join("\n");
+    expect(all).toContain("CBR Formula: log10 CBR = 2.48 - 1.057 x log10 DCP (TRL, 60° cone)");
+    expect(all).toContain("Refusal at 350 mm (20 blows, < 1 mm)");
+    // The results table has the depth beside the penetration; the layer runs from 150 mm down.
+    expect(all).toMatch(/1\s+300\.0\s+10\s+200\.0\s+350\.0\s+20\.0/);
+    expect(all).toMatch(/150\.0\s+350\.0\s+200\.0\s+10\s+20\.0\s+12\.7/);
+  });
 
   it("keeps the layers table's title on the page where the table starts", async () => {
     // Two slopes, two layers; one more reading a test moves the layers table 40 points down the page,

@@ -201,7 +201,8 @@ export class PDFGenerator {
       gps: test.location.hasFix() ? `GPS: ${Utils.formatGps(test.location)}` : null,
       hammerSoil: `Hammer: ${hammerMassText(test.hammerWeight)} · Soil: ${soilTypeLabel(test.soilType)}`,
       notes: test.notes,
-      formulaLines: [...results.formulaLines, ...results.notes],
+      // The report's font has no "≥": the note reads ">=" there, rather than a placeholder box.
+      formulaLines: [...results.formulaLines, ...results.notes].map((line) => line.replaceAll("≥", ">=")),
       startDepth: test.startDepth,
       rows: results.rows,
       layers: analysis.layers,
