@@ -13,6 +13,7 @@ const CPU_SLOWDOWN = 4;
 const TARGET_FPS = 55;
 const TARGET_GAP_MS = 50;
 const TARGET_PAGE_SHOWN_MS = 1000;
+const TARGET_PRESS_TO_PAGE_MS = 2500;
 /** Exports measured, each in a fresh browser; the figures are their medians (the machine may be shared). */
 const RUNS = 3;
 const PROJECT_TITLE = "Bench report";
@@ -123,9 +124,14 @@ const instrumentInPage = () => {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 };
 
+/** What the last export's throttle did to the page's workers. */
+let workers = "";
+
 interface Build {
   /** Press to the counter reading "1/N". */
   loadedMs: number;
+  /** Press to page 1 on screen. */
+  pageOnScreenMs: number;
   fps: number;
   longestGapMs: number;
   /** When the longest gap ended, after the press. */
@@ -155,7 +161,7 @@ interface Finding {
 /** Waits for the element, uncovered and still (a notice coming in moves what is below it), and gives the centre of its box. */
 const foundInPage = async ({ selector, text, holding, within }: Finding) => {
   let last = "";
-  for (let waited = 0; waited < 30_000; waited += 100) {
+  for (let waited = 0; waited < 60_000; waited += 100) {
     const match = [...document.querySelectorAll(selector)].find((element) =>
       text === undefined ? element.textContent?.includes(holding ?? "") : element.textContent === text,
     );
@@ -170,7 +176,8 @@ const foundInPage = async ({ selector, text, holding, within }: Finding) => {
     last = at;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  throw new Error("the screen did not come");
+  const what = `${selector}${text === undefined ? "" : ` reading "${text}"`}${holding === undefined ? "" : ` holding "${holding}"`}${within ? ` (its ${within})` : ""}`;
+  throw new Error(`waited 60 s for ${what}, on screen and uncovered; it did not come`);
 };
 
 /**
@@ -232,13 +239,16 @@ async function exportOnce(executablePath: string, origin: string, database: stri
     });
     await page.goto(`${origin}/`);
     await openExportMenu(page, PROJECT_TITLE);
-    await page.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await page.slowCpu(CPU_SLOWDOWN);
     const idle = await page.evaluate(idleFramesInPage, 2000);
     const pdf = await page.evaluate(instrumentInPage);
     await page.click(pdf.x, pdf.y);
     let seen = await page.evaluate(recordInPage, REPORT_WRITTEN_MARK);
     for (let waited = 0; !seen.record; waited += 250) {
-      if (waited > 180_000) throw new Error("The viewer did not show page 1 within 3 minutes");
+      if (waited > 180_000)
+        throw new Error(
+          `waited 3 minutes after "PDF" for page 1 of the viewer (the counter "1/N" and its page drawn); it did not come`,
+        );
       await new Promise((resolve) => setTimeout(resolve, 250));
       seen = await page.evaluate(recordInPage, REPORT_WRITTEN_MARK);
     }
@@ -248,8 +258,10 @@ async function exportOnce(executablePath: string, origin: string, database: stri
     const gaps = times.slice(1).map((t, i) => ({ at: t, gap: t - times[i]! }));
     const longest = (list: typeof gaps) => Math.max(0, ...list.map(({ gap }) => gap));
     const loadedMs = record.loadedAt - record.pressedAt;
+    workers = page.workersText(CPU_SLOWDOWN);
     return {
       loadedMs,
+      pageOnScreenMs: record.pageShownAt - record.pressedAt,
       fps: ((times.length - 1) / loadedMs) * 1000,
       longestGapMs: longest(gaps),
       longestGapEndMs:
@@ -288,7 +300,7 @@ export async function run(): Promise<BenchFigure[]> {
     const photosMB = (photoBytes * PHOTOS) / (1024 * 1024);
     const where = `${TESTS} tests × ${READINGS} readings, ${PHOTOS} photos (${round(photosMB)} MB), ${CPU_SLOWDOWN}× CPU, median of ${RUNS} runs`;
     const span = `from the press to the viewer showing 1/${pages}`;
-    const [loaded, written, fps, idleFps, gap, gapEnd, idleGap, building, opening, shown] = (
+    const [loaded, written, fps, idleFps, gap, gapEnd, idleGap, building, opening, shown, onScreen] = (
       [
         ["loadedMs"],
         ["writtenMs"],
@@ -300,9 +312,19 @@ export async function run(): Promise<BenchFigure[]> {
         ["longestGapBuildingMs"],
         ["longestGapOpeningMs"],
         ["pageShownMs"],
+        ["pageOnScreenMs"],
       ] as const
     ).map(([field, places]) => of(field, places));
     return [
+      {
+        name: `pdf-browser: press "PDF" to page 1 on screen (${where})`,
+        value: onScreen!.value,
+        unit: "ms",
+        ratio: null,
+        floor: "",
+        target: { of: "value", atMost: TARGET_PRESS_TO_PAGE_MS },
+        note: `runs ${onScreen!.range} ms; main thread at ${CPU_SLOWDOWN}×, ${workers}`,
+      },
       {
         name: `pdf-browser: press "PDF" to the viewer showing 1/${pages} (${where})`,
         value: loaded!.value,
@@ -318,7 +340,7 @@ export async function run(): Promise<BenchFigure[]> {
         ratio: round(fps!.value / idleFps!.value, 2),
         floor: `the same page idle (${idleFps!.value} fps)`,
         target: { of: "value", atLeast: TARGET_FPS },
-        note: `runs ${fps!.range} fps`,
+        note: `runs ${fps!.range} fps; main thread at ${CPU_SLOWDOWN}×, ${workers}`,
       },
       {
         name: `pdf-browser: longest gap between frames ${span}`,

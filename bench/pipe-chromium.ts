@@ -18,6 +18,8 @@ export class PipeChromium {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private received = "";
+  /** Protocol events by method, each with the session it came on. */
+  private readonly listeners = new Map<string, Array<(params: unknown, sessionId?: string) => void>>();
 
   private constructor(
     private readonly child: ChildProcess,
@@ -32,8 +34,16 @@ export class PipeChromium {
           id?: number;
           result?: unknown;
           error?: { message: string };
+          method?: string;
+          params?: unknown;
+          sessionId?: string;
         };
         this.received = this.received.slice(end + 1);
+        if (message.method) {
+          for (const listener of this.listeners.get(message.method) ?? [])
+            listener(message.params, message.sessionId);
+          continue;
+        }
         const waiting = message.id === undefined ? undefined : this.pending.get(message.id);
         if (!waiting) continue;
         this.pending.delete(message.id!);
@@ -63,6 +73,11 @@ export class PipeChromium {
       { stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"] },
     );
     return new PipeChromium(child, userDataDir);
+  }
+
+  /** Calls `listener` with every event `method` from now on. */
+  on(method: string, listener: (params: unknown, sessionId?: string) => void): void {
+    this.listeners.set(method, [...(this.listeners.get(method) ?? []), listener]);
   }
 
   send<T = Record<string, unknown>>(
@@ -120,6 +135,56 @@ export class PipePage {
     private readonly targetId: string,
     private readonly browserContextId: string,
   ) {}
+
+  /** The workers this page ran or started since `slowCpu`, and how many of them it slowed. */
+  readonly workers = { seen: 0, slowed: 0, refusal: "" };
+
+  /**
+   * Slows the page's CPU `rate` times, and asks the same of every dedicated worker it runs or starts from
+   * now on, each before its first line runs: Chromium's throttle of a page leaves its workers at full speed.
+   * Chromium may refuse a worker's throttle; `workers` tells what came of it, for the bench to say.
+   */
+  async slowCpu(rate: number): Promise<void> {
+    const ownSessions = new Set([this.sessionId]);
+    this.browser.on("Target.attachedToTarget", (params, parent) => {
+      const { sessionId, targetInfo } = params as { sessionId: string; targetInfo: { type: string } };
+      if (!parent || !ownSessions.has(parent)) return;
+      ownSessions.add(sessionId);
+      const send = (method: string, args: Record<string, unknown> = {}) =>
+        this.browser.send(method, args, sessionId);
+      void (async () => {
+        if (targetInfo.type === "worker") {
+          this.workers.seen++;
+          try {
+            await send("Emulation.setCPUThrottlingRate", { rate });
+            this.workers.slowed++;
+          } catch (error) {
+            this.workers.refusal = error instanceof Error ? error.message : String(error);
+          }
+          await send("Target.setAutoAttach", {
+            autoAttach: true,
+            waitForDebuggerOnStart: true,
+            flatten: true,
+          });
+        }
+        await send("Runtime.runIfWaitingForDebugger");
+      })().catch(() => {});
+    });
+    await this.send("Emulation.setCPUThrottlingRate", { rate });
+    await this.send("Target.setAutoAttach", {
+      autoAttach: true,
+      waitForDebuggerOnStart: true,
+      flatten: true,
+    });
+  }
+
+  /** What `slowCpu` did to the workers, in a few words for a bench's output. */
+  workersText(rate: number): string {
+    const { seen, slowed, refusal } = this.workers;
+    if (seen === 0) return "no worker ran";
+    if (slowed === seen) return `its ${seen} worker(s) at ${rate}× too`;
+    return `${slowed} of its ${seen} worker(s) at ${rate}×, the rest at full speed (Chromium: "${refusal}")`;
+  }
 
   /** Brings the page's tab to the front. */
   async show(): Promise<void> {

@@ -301,7 +301,7 @@ async function pressFloorOverPipe(executablePath: string, origin: string, line: 
       readings: READINGS,
       worker: FLOOR_WORKER_FILE,
     });
-    await page.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await page.slowCpu(CPU_SLOWDOWN);
     await pressOverPipe(page, button, "bare page");
     return (await page.evaluate(pressesInPage)).times;
   } finally {
@@ -351,7 +351,7 @@ async function timedOverPipe(executablePath: string, origin: string, database: s
     await page.goto(`${origin}/`);
     await page.evaluate(openReadingsInPage, { title: PROJECT_TITLE, readings: READINGS });
     const record = await page.evaluate(instrumentInPage, MARKS);
-    await page.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await page.slowCpu(CPU_SLOWDOWN);
     await pressOverPipe(page, record, "readings");
     return await page.evaluate(pressesInPage);
   } finally {

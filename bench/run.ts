@@ -1,6 +1,6 @@
 // Runs every bench/*.bench.ts, each in a process of its own (fresh singletons and heap), prints one table
-// with every missed target marked, and writes the figures to bench/results.json once every bench chosen
-// has completed (a failed run leaves the file as it was). `npm run bench -- storage` runs only the benches
+// with every missed target marked, and writes the figures of each bench that ran to bench/results.json (one
+// that could not run says why and keeps its old figures). `npm run bench -- storage` runs only the benches
 // named so; the figures of the others stay in the file. The figures are always printed; the run exits 0,
 // unless `--strict` is given: then a missed target or a failed bench makes it exit 1. A bench whose optional
 // tools are not installed is skipped with a line that says how to install them, and keeps its old figures.
@@ -71,10 +71,17 @@ if (flag === "--one") {
   const missed = results.filter((figure) => targetMet(figure) === false).length;
   if (missed > 0) console.log(`\n${missed} target(s) MISSED`);
   for (const [bench, why] of skipped) console.log(`\nSkipped ${bench}: ${why}`);
-  if (failed.length > 0) {
-    console.log(`\nFailed: ${failed.join(", ")}; ${resultsPath} left as it was.`);
-  } else if (benches.length > 0) {
-    const ran = new Set(benches.map((name) => basename(name, ".bench.ts")).filter((b) => !skipped.has(b)));
+  if (failed.length > 0)
+    console.log(
+      `\nCould not run: ${failed.join(", ")} (said above why); their figures in ${resultsPath} stay as they were.`,
+    );
+  if (benches.length > failed.length) {
+    // Each bench that ran replaces its figures; one that was skipped or could not run keeps its own.
+    const ran = new Set(
+      benches
+        .map((name) => basename(name, ".bench.ts"))
+        .filter((b) => !skipped.has(b) && !failed.includes(b)),
+    );
     const kept = previousResults().filter((figure) => !ran.has(figure.bench));
     const all = [...kept, ...results].sort((a, b) => (a.bench < b.bench ? -1 : a.bench > b.bench ? 1 : 0));
     writeFileSync(resultsPath, `${JSON.stringify(all, null, 2)}\n`);

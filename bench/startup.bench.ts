@@ -153,7 +153,7 @@ async function largeOpen(
           for (const task of list.getEntries()) globalThis.__longTasks.push([task.startTime, task.duration]);
         }).observe({ type: "longtask", buffered: true });`,
     });
-    await page.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await page.slowCpu(CPU_SLOWDOWN);
     await page.send("Page.navigate", { url: `${origin}/` });
     const started = Date.now();
     for (;;) {

@@ -223,9 +223,26 @@ export function* listParts(list: readonly unknown[]): Iterable<string> {
 }
 
 function* textParts(value: unknown): Iterable<string> {
-  if (Array.isArray(value)) yield* listParts(value);
+  const remembered = typeof value === "object" && value !== null ? textForms.get(value) : undefined;
+  if (remembered !== undefined) yield remembered;
+  else if (Array.isArray(value)) yield* listParts(value);
+  else if (isMap(value)) yield* mapParts(value);
   else if (hasTextParts(value)) yield* value.textParts();
   else yield textForm(value);
+}
+
+/** The text form of a map in parts, as `mapTextForm` makes it whole. */
+function* mapParts(value: Readonly<Record<string, unknown>>): Iterable<string> {
+  const reals = realKeys.get(value);
+  let first = true;
+  for (const key of Object.keys(value)) {
+    const field = value[key];
+    yield `${first ? "{" : ", "}${key}: `;
+    first = false;
+    if (typeof field === "number" && reals?.has(key)) yield formatReal(field);
+    else yield* textParts(field);
+  }
+  yield first ? "{}" : "}";
 }
 
 function hasTextParts(value: unknown): value is { textParts(): Iterable<string> } {

@@ -7,7 +7,7 @@ import {
 } from "./correlation";
 import { DCPTest } from "./dcp-test";
 import type { Instant } from "./instant";
-import { type DomainMap, listParts, MapReader, textForm } from "./map-value";
+import { type DomainMap, listParts, longLine, MapReader, textForm } from "./map-value";
 
 export interface ProjectFields {
   id?: number;
@@ -90,7 +90,8 @@ export class Project {
         correlation: correlationFromValue(reader.raw(CORRELATION_KEY)),
       });
     } finally {
-      console.log(`map: ${textForm(map)}`);
+      // Made as it is written, a part at a time: a project's map runs to hundreds of kilobytes.
+      console.log(longLine("map: ", map));
     }
   }
 

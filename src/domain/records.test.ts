@@ -110,13 +110,15 @@ describe("map encoding", () => {
       ["e1", "t1", 0, 100],
       ["e2", "t1", 5, 150],
     ]);
-    expect(log).toHaveBeenCalledWith(
+    // A project's line is made as it is written (a LongLine): what it prints is its text.
+    const lines = log.mock.calls.map((args) => args.map(String).join(" "));
+    expect(lines).toContainEqual(
       expect.stringMatching(
         /^map: \{title: Airport, info: Runway 2, timestamp: 2021-06-01T09:30:00\.000Z, dcpTests: \[\{id: t1, parentProjectId: 7, name: North lane, location: \{latitude: -33\.5, longitude: 151\.0, /,
       ),
     );
     // Every real read back prints as it did before it was written.
-    expect(log).toHaveBeenCalledWith(`map: ${textForm(sampleProject().toMap())}`);
+    expect(lines).toContainEqual(`map: ${textForm(sampleProject().toMap())}`);
   });
 
   it.each(SoilType.values.map((soilType) => [soilType, soilType.index]))(

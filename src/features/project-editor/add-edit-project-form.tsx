@@ -23,6 +23,7 @@ import { IconTextField } from "../common/icon-text-field";
 import { notStoredText } from "../common/not-stored-text";
 import { DOUBLE_TAP_MS, PressGuard } from "../common/press-guard";
 import { KEYBOARD_UP_SIDEWAYS } from "../common/screen-sizes";
+import { useShownCount } from "../common/use-shown-count";
 import { ExportMenuDialog } from "../export/export-menu";
 import { BasicDateField } from "./basic-date-field";
 import { CorrelationField, choiceOf, draftOf } from "./correlation-field";
@@ -69,6 +70,8 @@ export function AddEditProjectForm(props: { project: Project; settingsSource: Se
   // The tests list is shared and changed in place; this redraws after such a change.
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const dcpTests = project.dcpTests;
+  // A screenful of cards at once, the rest a few a frame: a project of hundreds opens as fast as a small one.
+  const shownTests = useShownCount(dcpTests.length);
   // One tap on the add button opens one workspace: a double tap counts once, and while a never-saved
   // project is being saved for its first test, further taps wait for that test.
   const addTestGuard = useState(() => new PressGuard(DOUBLE_TAP_MS))[0];
@@ -222,7 +225,7 @@ export function AddEditProjectForm(props: { project: Project; settingsSource: Se
         </Typography>
         {dcpTests.length > 0 ? (
           <Box sx={{ mx: "-7px" }}>
-            {dcpTests.map((test, index) => (
+            {dcpTests.slice(0, shownTests).map((test, index) => (
               <TestCard
                 key={test.id}
                 test={test}

@@ -2,6 +2,7 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
+import { longLine } from "../../domain/map-value";
 import type { Project } from "../../domain/project";
 import FileOpen from "../../shell/icons/file-open";
 import { useNavigator } from "../../shell/navigation";
@@ -46,7 +47,8 @@ export function ProjectsScreen() {
   }, [bloc]);
 
   const onProjectTapped = (project: Project) => {
-    console.log(`project tapped ${project}`);
+    // Made as it is written: the editor opens without waiting for the project's text.
+    console.log(longLine("project tapped ", project));
     navigator.pushNamed(DCPRoutes.addProject, project);
   };
 
