@@ -5,21 +5,6 @@ import { ExportPage, temporaryFiles } from "./pages/export-page";
 import { expectFieldReady } from "./pages/field-checks";
 import { readStoredFile } from "./pages/photos-page";
 
-/** The texts of the layers table: heading row, then one row per layer (a soil select by its choice). */
-async function layersTexts(page: Page): Promise<string[][]> {
-  return page
-    .getByTestId("__layersTable__")
-    .locator("tr")
-    .evaluateAll((rows) =>
-      rows.map((row) =>
-        Array.from(row.querySelectorAll("th, td"), (cell) => {
-          const select = cell.querySelector("select");
-          return (select ? select.selectedOptions[0]?.text : cell.textContent)?.trim() ?? "";
-        }),
-      ),
-    );
-}
-
 /** The report in the temporary directory, as text. */
 async function reportText(page: Page): Promise<string> {
   const name = (await temporaryFiles(page)).find((entry) => entry.endsWith("_projectReport.pdf"));
@@ -99,7 +84,7 @@ test("a two-slope sounding: live checks, the layers, a moved boundary that outli
   await workspace.show("results");
   await expect(page.getByTestId("__layersTable__")).toBeVisible();
   await expect(page.getByTestId("__noLayersNotice__")).toHaveCount(0);
-  expect(await layersTexts(page)).toEqual([
+  expect(await workspace.layersTexts()).toEqual([
     HEADINGS,
     ["0.0", "50.0", "50.0", "10", "5.0", "48.1", "Other"],
     ["50.0", "250.0", "200.0", "10", "20.0", "10.2", "Other"],
@@ -113,7 +98,7 @@ test("a two-slope sounding: live checks, the layers, a moved boundary that outli
     ["0.0", "90.0", "90.0", "12", "7.5", "30.6", "Other"],
     ["90.0", "250.0", "160.0", "8", "20.0", "10.2", "Other"],
   ];
-  await expect.poll(() => layersTexts(page)).toEqual(moved);
+  await expect.poll(() => workspace.layersTexts()).toEqual(moved);
   await expect(workspace.depthChart).toHaveAttribute("data-boundaries", "90");
   await page.getByLabel("Split a layer at").scrollIntoViewIfNeeded();
   await expectFieldReady(page, "layers and their corrections");
@@ -123,7 +108,7 @@ test("a two-slope sounding: live checks, the layers, a moved boundary that outli
   await app.openProject("Layer site");
   workspace = await app.openTest("Two slopes");
   await workspace.show("results");
-  await expect.poll(() => layersTexts(page)).toEqual(moved);
+  await expect.poll(() => workspace.layersTexts()).toEqual(moved);
   await expect(page.getByRole("button", { name: "Reset to automatic" })).toBeVisible();
 
   await workspace.back();

@@ -1,27 +1,11 @@
 import { execFileSync } from "node:child_process";
 import { readFile } from "node:fs/promises";
-import type { Page } from "@playwright/test";
 import ExcelJS from "exceljs";
 import { checkAGS4, readAGS4, readDictionary } from "../src/test-kit/ags4-checker";
 import { expect, test } from "./fixtures";
 import { downloadBytes, ExportPage, temporaryFiles } from "./pages/export-page";
 import { expectFieldReady } from "./pages/field-checks";
 import { readStoredFile } from "./pages/photos-page";
-
-/** The layers table's texts, a layer's soil select by its choice. */
-async function layersTexts(page: Page): Promise<string[][]> {
-  return page
-    .getByTestId("__layersTable__")
-    .locator("tbody tr")
-    .evaluateAll((rows) =>
-      rows.map((row) =>
-        Array.from(row.querySelectorAll("td"), (cell) => {
-          const select = cell.querySelector("select");
-          return (select ? select.selectedOptions[0]?.text : cell.textContent)?.trim() ?? "";
-        }),
-      ),
-    );
-}
 
 // A granular base, 3 mm/blow read every 5 blows, over a clay subgrade at 40 mm/blow read every blow, as a
 // spreadsheet gives it (tabs, a header row).
@@ -60,7 +44,7 @@ test("a two-layer sounding from 150 mm down with the clay set to CL: screen, rep
 
   await workspace.show("results");
   await expect(page.getByTestId("__layersTable__")).toBeVisible();
-  expect(await layersTexts(page)).toEqual([
+  expect((await workspace.layersTexts()).slice(1)).toEqual([
     ["150.0", "300.0", "150.0", "50", "3.0", "85.3", "Other"],
     ["300.0", "540.0", "240.0", "6", "40.0", "4.7", "Other"],
   ]);
@@ -69,7 +53,7 @@ test("a two-layer sounding from 150 mm down with the clay set to CL: screen, rep
     ["150.0", "300.0", "150.0", "50", "3.0", "85.3", "Other"],
     ["300.0", "540.0", "240.0", "6", "40.0", "2.2", "CL"],
   ];
-  await expect.poll(() => layersTexts(page)).toEqual(classed);
+  await expect.poll(async () => (await workspace.layersTexts()).slice(1)).toEqual(classed);
   await expect(workspace.formulaLines()).toHaveText([
     "CBR Formula: 292 / DCP^1.12 as per ASTM D6951",
     "CBR Formula: 1 / (0.017019 x DCP)^2 as per ASTM D6951",

@@ -232,6 +232,21 @@ export class WorkspacePage {
     return tableTexts(this.resultsTable);
   }
 
+  /** The layers table's texts: heading row, then one row per layer, a layer's soil select by its choice. */
+  async layersTexts(): Promise<string[][]> {
+    return this.resultsScreen
+      .getByTestId("__layersTable__")
+      .locator("tr")
+      .evaluateAll((rows) =>
+        rows.map((row) =>
+          Array.from(row.querySelectorAll("th, td"), (cell) => {
+            const select = cell.querySelector("select");
+            return (select ? select.selectedOptions[0]?.text : cell.textContent)?.trim() ?? "";
+          }),
+        ),
+      );
+  }
+
   /** The formula lines under the results table, and the notes under them. */
   formulaLines(): Locator {
     return this.resultsScreen.getByTestId("__formulaLines__").locator("p");
