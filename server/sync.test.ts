@@ -493,6 +493,23 @@ describe.each(engines())("sync on %s", (engine) => {
     expect(history).toHaveLength(1);
   });
 
+  test("an app newer than the server is told to wait for the server's update, and nothing is changed", async () => {
+    const projectId = randomUUID();
+    const newer = new TestClient(app, "99.0.0");
+    newer.cookie = tom.client.cookie;
+    const answer = await newer.post("/api/v1/sync/push", {
+      deviceId: tom.deviceId,
+      mutations: [{ id: tom.next++, kind: "putProject", projectId, baseRev: 0, doc: projectDoc() }],
+    });
+    expect([answer.status, answer.json().error]).toEqual([
+      409,
+      expect.stringMatching(/^Update the team server/),
+    ]);
+    expect((await eve.client.get("/api/v1/projects")).json().map((p: { id: string }) => p.id)).not.toContain(
+      projectId,
+    );
+  });
+
   test("another company sees none of it: pulls, lists, subscriptions, history and pushes into its projects", async () => {
     const { projectId, testId } = await aProjectWithATest(tom);
     const other = await testCompany(app, db.database, "Other Roads");

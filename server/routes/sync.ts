@@ -1,10 +1,12 @@
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
 import { sql } from "kysely";
 import { readProjectDocument } from "../../src/domain/sync/index.ts";
+import { SERVER_VERSION } from "../config.ts";
 import { forbidden, HttpError, notFound } from "../errors.ts";
 import { type Team, withSession } from "../http.ts";
 import { MAX_PULL, pull } from "../sync/pull.ts";
 import { MAX_READINGS, type Mutation, POKE_CHANNEL, push } from "../sync/push.ts";
+import { olderThan } from "../sync/versions.ts";
 import { TestId, Uuid } from "./schemas.ts";
 
 export const MAX_MUTATIONS = 100;
@@ -43,6 +45,14 @@ export function syncRoutes(team: Team): FastifyPluginAsyncTypebox {
       },
       async (request, reply) => {
         const client = String(request.headers["x-dcp-client"]);
+        // This server's domain code reads documents as its own version writes them: a field a newer app
+        // added would be dropped. The phone keeps its batch and sends it again once the server is updated.
+        if (olderThan(SERVER_VERSION, client)) {
+          throw new HttpError(
+            409,
+            `Update the team server: it runs version ${SERVER_VERSION}, older than this app`,
+          );
+        }
         const { answers, lastMutationId } = await withSession(
           team,
           request,
