@@ -148,7 +148,21 @@ test("AGS4 downloads the exchange file: one location per test, the readings from
   page,
 }) => {
   await seedAndOpen(page, [
-    { title: 'Road "7", north', tests: [{ name: "T1", readings: FIVE_READINGS }, { name: "T1" }] },
+    {
+      title: 'Road "7", north',
+      tests: [
+        { name: "T1", readings: FIVE_READINGS },
+        // Seated with 3 blows, then 10 mm a blow: the report's DCP index is 10.0.
+        {
+          name: "T1",
+          readings: [
+            [3, 100],
+            [5, 150],
+            [5, 200],
+          ],
+        },
+      ],
+    },
   ]);
   const exports = new ExportPage(page);
   await exports.openMenu('Road "7", north');
@@ -171,7 +185,11 @@ test("AGS4 downloads the exchange file: one location per test, the readings from
     ["5", "50", ""],
     ["10", "95", "Last of 2 readings at 10 blows; earlier penetration 90 mm"],
     ["13", "125", ""],
+    // Counted from the zero reading, as a receiver takes them: 50 mm over 5 blows, 10.0 mm a blow.
+    ["5", "50", ""],
+    ["10", "100", ""],
   ]);
+  expect(groups.get("DCPG")![1]!.DCPG_REM).toContain("Seating blows: 3");
   await expect(exports.progress).toHaveCount(0);
   await expect(exports.menu).toBeVisible();
 });
