@@ -1,0 +1,92 @@
+// A load process of the team bench: simulated phones that push readings, paced or as fast as their
+// answers come, each phone to its own server and to another one when that one fails. Started by
+// `runLoad` with its orders on IPC; answers with its figures on IPC.
+import { canonicalText } from "../../src/domain/sync/index.ts";
+import { TeamClient } from "./client.ts";
+import { SimPhone } from "./phone.ts";
+
+export interface PhoneOrder {
+  readonly session: string;
+  readonly deviceId: string;
+}
+
+export interface LoadOrder {
+  readonly phones: readonly PhoneOrder[];
+  /** The servers; phone i starts on server i mod n. */
+  readonly urls: readonly string[];
+  readonly durationMs: number;
+  /** A reading every this many ms per phone; none: the next push as soon as the last is answered. */
+  readonly intervalMs?: number;
+  /** A phone starts a new test after this many readings, as a technician starts the next sounding. */
+  readonly readingsPerTest: number;
+}
+
+export interface LoadReport {
+  /** Milliseconds of each answered push, in the order they were sent. */
+  readonly latencies: number[];
+  readonly pushes: number;
+  readonly failures: number;
+  /** Every reading the server acknowledged: [reading id, test id]. */
+  readonly acknowledged: [string, string][];
+  /** Each test as the phone holds it at the end (canonical text), to compare with the server. */
+  readonly tests: [string, string][];
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function runPhone(
+  order: PhoneOrder,
+  index: number,
+  load: LoadOrder,
+  report: LoadReport,
+): Promise<void> {
+  const clients = load.urls.map((url) => {
+    const client = new TeamClient(url);
+    client.session = order.session;
+    return client;
+  });
+  let server = index % clients.length;
+  const phone = new SimPhone(clients[server]!, order.deviceId, `Load ${order.deviceId.slice(0, 8)}`);
+  let testId = phone.addTest();
+  let readings = 0;
+  const end = performance.now() + load.durationMs;
+  // Paced phones start spread over one interval, so that their pushes do not come in waves.
+  if (load.intervalMs) await sleep(Math.random() * load.intervalMs);
+  let next = performance.now();
+  while (performance.now() < end || phone.batch()) {
+    if (!phone.batch() && performance.now() < end) {
+      if (readings === load.readingsPerTest) {
+        testId = phone.addTest();
+        readings = 0;
+      }
+      phone.addReading(testId);
+      readings++;
+    }
+    if (!phone.batch()) break;
+    const started = performance.now();
+    try {
+      await phone.push({ timeoutMs: 10_000 }, clients[server]!);
+      report.latencies.push(performance.now() - started);
+      (report as { pushes: number }).pushes++;
+    } catch {
+      (report as { failures: number }).failures++;
+      server = (server + 1) % clients.length;
+      await sleep(50);
+      continue;
+    }
+    if (load.intervalMs) {
+      next += load.intervalMs;
+      await sleep(Math.max(0, next - performance.now()));
+    }
+  }
+  for (const [readingId, test] of phone.acknowledged) report.acknowledged.push([readingId, test]);
+  for (const id of phone.tests.keys()) report.tests.push([id, canonicalText(phone.testDoc(id))]);
+  for (const client of clients) client.close();
+}
+
+process.on("message", (load: LoadOrder) => {
+  const report: LoadReport = { latencies: [], pushes: 0, failures: 0, acknowledged: [], tests: [] };
+  void Promise.all(load.phones.map((phone, i) => runPhone(phone, i, load, report))).then(() => {
+    process.send!(report, () => process.exit(0));
+  });
+});

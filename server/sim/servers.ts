@@ -1,0 +1,53 @@
+import { readFile } from "node:fs/promises";
+import { type ServerProcess as Started, startServerProcess } from "../test-kit/server-process.ts";
+
+/**
+ * One team server process on a port of its own that is killed and started again at will, as a process
+ * behind a load balancer is: each start is the harness's `startServerProcess` on the same port.
+ */
+export class ServerProcess {
+  private process?: Started;
+  private starting?: Promise<void>;
+
+  constructor(
+    readonly port: number,
+    private readonly databaseUrl: string,
+    private readonly env: Record<string, string> = {},
+  ) {}
+
+  get url(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  /** Up and answering: started, not starting, not killed. */
+  get running(): boolean {
+    return this.process !== undefined && this.starting === undefined;
+  }
+
+  start(): Promise<void> {
+    this.starting ??= startServerProcess({ port: this.port, databaseUrl: this.databaseUrl, env: this.env })
+      .then((started) => {
+        this.process = started;
+      })
+      .finally(() => {
+        this.starting = undefined;
+      });
+    return this.starting;
+  }
+
+  /** SIGKILL: no goodbye, no flush; what the database committed stays, nothing else. */
+  async kill(): Promise<void> {
+    const started = this.process;
+    this.process = undefined;
+    await started?.kill();
+  }
+
+  /** Resident memory of the process in bytes, from /proc (0 while it is down). */
+  async rss(): Promise<number> {
+    const pid = this.process?.child.pid;
+    if (!pid) return 0;
+    const status = await readFile(`/proc/${pid}/status`, "utf8").catch(() => "");
+    const kb = /VmRSS:\s+(\d+) kB/.exec(status)?.[1];
+    return kb ? Number(kb) * 1024 : 0;
+  }
+}
