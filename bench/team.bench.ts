@@ -6,7 +6,7 @@ import pg from "pg";
 import { TeamClient } from "../server/sim/client.ts";
 import { percentile, runLoad } from "../server/sim/load.ts";
 import type { LoadReport, PhoneOrder } from "../server/sim/load-worker.ts";
-import { SimPhone } from "../server/sim/phone.ts";
+import { pushText, SimPhone } from "../server/sim/phone.ts";
 import { ServerProcess } from "../server/sim/servers.ts";
 import { addMember, type Company, createCompany, signInAdmin } from "../server/sim/team.ts";
 import {
@@ -20,6 +20,7 @@ const PG_PORT = 18_800;
 const SERVER_PORTS = [18_801, 18_802, 18_803];
 const COMPANIES = 20;
 const PHONES_PER_COMPANY = 10;
+const DEVICES_IN_BUSY_COMPANY = 40;
 const LOAD_PROCESSES = 4;
 const STEADY_MS = 30_000;
 const SATURATION_MS = 10_000;
@@ -32,8 +33,10 @@ interface Bench {
   servers: ServerProcess[];
   owner: pg.Pool;
   companies: Company[];
-  /** Phones by company. */
+  /** Phones by company: each technician's first device. */
   phones: PhoneOrder[][];
+  /** Every device of the first company. */
+  busyCompany: PhoneOrder[];
 }
 
 const value = (
@@ -77,9 +80,18 @@ async function setUp(): Promise<Bench> {
       Array.from({ length: PHONES_PER_COMPANY }, (_, i) => i),
       5,
       async (i) => {
-        const member = await addMember(admin, `phone${i}@c${c}.example`, "technician", `Tech ${c}-${i}`);
+        const email = `phone${i}@c${c}.example`;
+        const member = await addMember(admin, email, "technician", `Tech ${c}-${i}`);
         member.client.close();
-        return { session: member.client.session!, deviceId: member.deviceId };
+        const devices = [{ session: member.client.session!, deviceId: member.deviceId }];
+        // The first company's technicians carry more devices each, for its own saturation run.
+        for (let d = 1; d < (c === 0 ? DEVICES_IN_BUSY_COMPANY / PHONES_PER_COMPANY : 1); d++) {
+          const more = new TeamClient(admin.baseUrl);
+          const session = await more.signIn(email, member.password, `Tech ${c}-${i} device ${d}`);
+          more.close();
+          devices.push({ session: more.session!, deviceId: session.deviceId });
+        }
+        return devices;
       },
     );
     admin.close();
@@ -90,7 +102,8 @@ async function setUp(): Promise<Bench> {
     servers,
     owner: new pg.Pool({ connectionString: databaseUrl, max: 4 }),
     companies,
-    phones,
+    phones: phones.map((members) => members.map((devices) => devices[0]!)),
+    busyCompany: phones[0]!.flat(),
   };
 }
 
@@ -139,7 +152,7 @@ export async function run(): Promise<BenchFigure[]> {
   try {
     // 200 phones in 20 companies, a reading every 5 s each.
     const steady = await runLoad(
-      { urls, durationMs: STEADY_MS, intervalMs: 5000, readingsPerTest: 40 },
+      { urls, durationMs: STEADY_MS, intervalMs: 5000, readingsPerTest: 40, firstMutationId: 1_000_000 },
       allPhones,
       LOAD_PROCESSES,
     );
@@ -157,7 +170,7 @@ export async function run(): Promise<BenchFigure[]> {
 
     // Saturation: every phone as fast as its answers come, all on one server process.
     const oneServer = await runLoad(
-      { urls: [urls[0]!], durationMs: SATURATION_MS, readingsPerTest: 40 },
+      { urls: [urls[0]!], durationMs: SATURATION_MS, readingsPerTest: 40, firstMutationId: 2_000_000 },
       allPhones,
       LOAD_PROCESSES,
     );
@@ -173,11 +186,10 @@ export async function run(): Promise<BenchFigure[]> {
       ),
     );
 
-    // Saturation of one company: its phones (and ten more devices each) on all three servers.
-    const companyPhones = bench.phones[0]!;
+    // Saturation of one company: forty of its devices on all three servers.
     const oneCompany = await runLoad(
-      { urls, durationMs: SATURATION_MS, readingsPerTest: 40 },
-      [...companyPhones, ...companyPhones, ...companyPhones, ...companyPhones],
+      { urls, durationMs: SATURATION_MS, readingsPerTest: 40, firstMutationId: 3_000_000 },
+      bench.busyCompany,
       LOAD_PROCESSES,
     );
     figures.push(
@@ -191,10 +203,10 @@ export async function run(): Promise<BenchFigure[]> {
     const killer = setInterval(() => {
       const server = bench.servers[killed % bench.servers.length]!;
       killed++;
-      void server.kill().then(() => server.start());
+      void server.kill().then(() => server.start().catch(() => undefined));
     }, KILL_EVERY_MS);
     const withKills = await runLoad(
-      { urls, durationMs: KILL_RUN_MS, readingsPerTest: 40 },
+      { urls, durationMs: KILL_RUN_MS, readingsPerTest: 40, firstMutationId: 4_000_000 },
       allPhones,
       LOAD_PROCESSES,
     ).finally(() => clearInterval(killer));
@@ -260,9 +272,8 @@ async function download(bench: Bench): Promise<BenchFigure> {
   const body = seeder.pushBody()!;
   const all = body.mutations;
   for (let i = 0; i < all.length; i += 10) {
-    const answer = await admin.post("/api/v1/sync/push", {
-      deviceId: body.deviceId,
-      mutations: all.slice(i, i + 10),
+    const answer = await admin.request("POST", "/api/v1/sync/push", {
+      json: pushText({ deviceId: body.deviceId, mutations: all.slice(i, i + 10) }),
     });
     if (answer.status !== 200) throw new Error(`seeding answered ${answer.status}: ${answer.text}`);
   }

@@ -7,9 +7,9 @@ import { createHash, randomBytes } from "node:crypto";
 import http from "node:http";
 import { join } from "node:path";
 import pg from "pg";
-import { canonicalText, documentHash } from "../../src/domain/sync/index.ts";
+import { canonicalText, documentHash, readTestDocument } from "../../src/domain/sync/index.ts";
 import { type Answer, TeamClient } from "../sim/client.ts";
-import { SimPhone } from "../sim/phone.ts";
+import { pushText, SimPhone } from "../sim/phone.ts";
 import { ServerProcess } from "../sim/servers.ts";
 import { addMember, type Company, createCompany, signInAdmin } from "../sim/team.ts";
 import {
@@ -20,7 +20,7 @@ import {
 } from "../test-kit/postgres-cluster.ts";
 
 const PG_PORT = 18_700;
-const SERVER_PORTS = [18_701, 18_702, 18_703];
+const SERVER_PORTS = [18_701, 18_702, 18_703, 18_704];
 const HERE = import.meta.dirname;
 const LIMITS = { SIGN_IN_PER_MINUTE: "100000" };
 const MIN_KILLS = Number(process.env.FAULT_KILLS ?? 200);
@@ -62,14 +62,18 @@ async function storedReadings(env: Env, companyId: string): Promise<Map<string, 
 
 /** Pushes until the phone has nothing left to send, going to another server after each failure. */
 async function drain(env: Env, phone: SimPhone): Promise<void> {
+  let last: unknown;
   for (let attempt = 0; phone.batch(); attempt++) {
-    if (attempt > 200) throw new Error("a phone could not send its batch in 200 tries");
+    if (attempt > 200) throw new Error(`a phone could not send its batch in 200 tries: ${last}`);
     const server = liveServer(env);
     if (!server) {
       await sleep(50);
       continue;
     }
-    await phone.push({ timeoutMs: 5000 }, clientOn(phone, server)).catch(() => sleep(20));
+    await phone.push({ timeoutMs: 5000 }, clientOn(phone, server)).catch((error) => {
+      last = error;
+      return sleep(20);
+    });
   }
 }
 
@@ -91,7 +95,7 @@ async function phonesOf(env: Env, company: Company, count: number, tag: string):
   const admin = await signInAdmin(env.servers[0]!.url, company);
   const phones: SimPhone[] = [];
   for (let i = 0; i < count; i++) {
-    const email = `${tag}-${i}-${random(1e9)}@${company.name.toLowerCase()}.example`;
+    const email = `${tag}-${i}-${random(1e9)}@${company.name.toLowerCase().replace(/[^a-z0-9]+/g, "-")}.example`;
     const member = await addMember(admin, email, "technician", `${tag} ${i}`);
     const phone = new SimPhone(member.client, member.deviceId, `${tag} project ${i}`);
     phone.addTest();
@@ -131,8 +135,8 @@ const kills: Check = async (env) => {
         await sleep(20);
         continue;
       }
-      // A quarter of the kills come after a commit: the server dies as its answer begins.
-      const killAtAnswer = !enoughKills() && Math.random() < 0.1 && liveServer(env, server) !== undefined;
+      // Some kills come right after a commit: the server dies as its answer begins.
+      const killAtAnswer = !enoughKills() && Math.random() < 0.2 && liveServer(env, server) !== undefined;
       try {
         await phone.push(
           {
@@ -153,9 +157,11 @@ const kills: Check = async (env) => {
     }
   };
 
+  // Seven kills in ten at random moments; the phones make the rest after commits.
   const killer = async () => {
     while (!enoughKills()) {
       await sleep(5 + random(40));
+      if (randomKills >= Math.ceil(0.7 * MIN_KILLS)) continue;
       const server = liveServer(env);
       if (!server || !liveServer(env, server)) continue;
       randomKills++;
@@ -209,6 +215,7 @@ const repeats: Check = async (env) => {
   let sends = 0;
   let together = 0;
   let differing = 0;
+  let refused = 0;
   for (let i = 0; i < 40; i++) {
     for (const testId of phone!.tests.keys()) phone!.addReading(testId);
     const body = phone!.pushBody()!;
@@ -217,15 +224,15 @@ const repeats: Check = async (env) => {
     if (i % 2 === 1) {
       answers.push(
         ...(await Promise.all([
-          clientOn(phone!, first).post("/api/v1/sync/push", body),
-          clientOn(phone!, second).post("/api/v1/sync/push", body),
+          sendPush(clientOn(phone!, first), body),
+          sendPush(clientOn(phone!, second), body),
         ])),
       );
       together++;
     }
     while (answers.length < times) {
       const server = env.servers[answers.length % 2]!;
-      answers.push(await clientOn(phone!, server).post("/api/v1/sync/push", body));
+      answers.push(await sendPush(clientOn(phone!, server), body));
     }
     batches++;
     sends += answers.length;
@@ -233,13 +240,26 @@ const repeats: Check = async (env) => {
     for (const answer of answers) {
       if (answer.status !== 200 || !sameAnswer(answer, expected)) differing++;
     }
+    if (expected.status === 200) {
+      const statuses = expected.json<{ results: { status: string }[] }>().results.map((r) => r.status);
+      refused += statuses.filter((status) => status !== "applied").length;
+    }
     if (expected.status === 200) phone!.answered(body.mutations, expected.json());
   }
   return {
-    ok: differing === 0,
-    figures: `${batches} batches sent ${sends} times (${together} at once to two servers): ${differing} answers unlike the first`,
+    ok: differing === 0 && refused === 0,
+    figures:
+      `${batches} batches sent ${sends} times (${together} at once to two servers): ${differing} answers ` +
+      `unlike the first, ${refused} mutations not applied`,
   };
 };
+
+/** A push whose documents travel in their canonical text, as the phone sends them. */
+function sendPush(client: TeamClient, body: { deviceId: string; mutations: unknown[] }): Promise<Answer> {
+  return client.request("POST", "/api/v1/sync/push", {
+    json: pushText(body as Parameters<typeof pushText>[0]),
+  });
+}
 
 /** Answers alike as JSON (the same results, the same last mutation id). */
 function sameAnswer(a: Answer, b: Answer): boolean {
@@ -277,7 +297,7 @@ const isolation: Check = async (env) => {
     [
       "push into A's project",
       () =>
-        b.post("/api/v1/sync/push", {
+        sendPush(b, {
           deviceId: bPhone.deviceId,
           mutations: [
             {
@@ -298,28 +318,65 @@ const isolation: Check = async (env) => {
     ],
     [
       "push with A's device id",
-      () => b.post("/api/v1/sync/push", { deviceId: phoneA!.deviceId, mutations: [] }),
+      () => sendPush(b, { deviceId: phoneA!.deviceId, mutations: [] }),
       (r) => r.status === 404 || r.status === 403 || r.status === 400,
     ],
+    ["test history", () => b.get(`/api/v1/tests/${testA}/history`), is404],
   ];
   const failures: string[] = [];
   for (const [name, probe, expected] of probes) {
     const answer = await probe();
     if (!expected(answer)) failures.push(`${name} answered ${answer.status} ${answer.text.slice(0, 120)}`);
   }
+  // B's live events while A pushes: no poke of A's reaches B.
+  const events = await listen(url, b.session!);
+  await sleep(300);
+  const pokesBefore = events.pokes();
+  phoneA!.addReading(testA);
+  await drain(env, phoneA!);
+  await sleep(700);
+  const leaked = events.pokes() - pokesBefore;
+  events.close();
+  if (leaked > 0) failures.push(`${leaked} of A's pokes reached B's event stream`);
   const after = await companyFingerprint(env, env.a.id);
   const changed = before === after ? 0 : 1;
   b.close();
   return {
     ok: put.status === 204 && failures.length === 0 && changed === 0,
     figures:
-      `${probes.length} requests with company B's cookie on company A's blob, project, test and device: ` +
-      `${probes.length - failures.length} answered 404 or nothing of A's, A's rows changed: ${changed}` +
+      `${probes.length} requests and the event stream with company B's cookie on company A's blob, project, ` +
+      `test and device: ${probes.length + 1 - failures.length} answered 404 or nothing of A's, A's rows ` +
+      `changed: ${changed}` +
       (failures.length ? `; ${failures.join("; ")}` : ""),
   };
 };
 
 const is404 = (answer: Answer) => answer.status === 404;
+
+/** An open `GET /api/v1/events` stream with a session: how many pokes it has carried so far. */
+function listen(url: string, session: string): Promise<{ pokes(): number; close(): void }> {
+  return new Promise((resolve, reject) => {
+    let pokes = 0;
+    const req = http.get(
+      new URL("/api/v1/events", url),
+      {
+        headers: {
+          cookie: `__Host-dcp-session=${session}`,
+          "x-dcp-client": "1.0.0",
+          accept: "text/event-stream",
+        },
+      },
+      (res) => {
+        if (res.statusCode !== 200) reject(new Error(`events answered ${res.statusCode}`));
+        res.on("data", (part: Buffer) => {
+          pokes += part.toString().split("event: poke").length - 1;
+        });
+        resolve({ pokes: () => pokes, close: () => req.destroy() });
+      },
+    );
+    req.on("error", () => undefined);
+  });
+}
 
 /** A hash over every row of the company in every company table, as the owner sees them. */
 async function companyFingerprint(env: Env, companyId: string): Promise<string> {
@@ -504,7 +561,7 @@ const injection: Check = async (env) => {
   ];
   // Batches within the limit of 100 mutations.
   for (let i = 0; i < mutations.length; i += 50) {
-    const answer = await phone!.client.post("/api/v1/sync/push", {
+    const answer = await sendPush(phone!.client, {
       deviceId: phone!.deviceId,
       mutations: mutations.slice(i, i + 50),
     });
@@ -541,46 +598,71 @@ const injection: Check = async (env) => {
       mismatches.push(`mediaType ${JSON.stringify(photo(expected)).slice(0, 40)}`);
     const reading = (d: Record<string, unknown>) => (d.entries as { id: string }[])[0]?.id;
     if (reading(got) !== reading(expected)) mismatches.push(`reading id ${reading(expected)}`);
-    if (documentHash(got as never) !== documentHash(expected as never)) mismatches.push(`hash of ${testId}`);
+    if (documentHash(readTestDocument(got)) !== documentHash(expected as never))
+      mismatches.push(`hash of ${testId}`);
   }
 
-  // Where an id is expected, every text of the corpus is refused (400 or 404), never a 500.
+  // Where an id is expected, every text of the corpus is refused (400 or 404, or 431 for a path too long
+  // to read), never a 500. One connection per probe: a server may close one after refusing its head.
+  const probe = new TeamClient(url, "1.0.0", new http.Agent({ keepAlive: false }));
+  probe.session = admin.session;
   let idProbes = 0;
   let idRefused = 0;
-  const enc = encodeURIComponent;
+  // Every byte percent-encoded (a lone surrogate goes as UTF-8's replacement character).
+  const enc = (text: string) =>
+    [...Buffer.from(text, "utf8")].map((b) => `%${b.toString(16).padStart(2, "0")}`).join("");
   for (const text of CORPUS) {
-    const tries: Promise<Answer>[] = [
-      admin.post(`/api/v1/projects/${enc(text)}/subscribe`),
-      admin.request("HEAD", `/api/v1/blobs/${enc(text)}`),
-      admin.get(`/api/v1/blobs/${enc(text)}`),
-      admin.get(`/api/v1/sync/pull?cursor=${enc(text)}`),
-      phone!.client.post("/api/v1/sync/push", {
-        deviceId: text,
-        mutations: [],
-      }),
-      phone!.client.post("/api/v1/sync/push", {
-        deviceId: phone!.deviceId,
-        mutations: [
-          {
-            id: 9000,
-            kind: "putTest",
-            projectId: text,
-            testId: testIds[0],
-            baseRev: 0,
-            doc: docs.get(testIds[0]!),
-          },
-        ],
-      }),
-      phone!.client.post("/api/v1/sync/push", {
-        deviceId: phone!.deviceId,
-        mutations: [{ id: 9001, kind: text, projectId: project, baseRev: 0 }],
-      }),
+    const tries: [string, () => Promise<Answer>][] = [
+      ["subscribe", () => probe.post(`/api/v1/projects/${enc(text)}/subscribe`)],
+      ["HEAD blob", () => probe.request("HEAD", `/api/v1/blobs/${enc(text)}`)],
+      ["GET blob", () => probe.get(`/api/v1/blobs/${enc(text)}`)],
+      ["pull cursor", () => probe.get(`/api/v1/sync/pull?cursor=${enc(text)}`)],
+      ["device id", () => sendPush(phone!.client, { deviceId: text, mutations: [] })],
+      [
+        "project id",
+        () =>
+          sendPush(phone!.client, {
+            deviceId: phone!.deviceId,
+            mutations: [
+              {
+                id: 9000,
+                kind: "putTest",
+                projectId: text,
+                testId: testIds[0],
+                baseRev: 0,
+                doc: docs.get(testIds[0]!),
+              },
+            ],
+          }),
+      ],
+      [
+        "kind",
+        () =>
+          sendPush(phone!.client, {
+            deviceId: phone!.deviceId,
+            mutations: [{ id: 9001, kind: text, projectId: project, baseRev: 0 }],
+          }),
+      ],
     ];
-    for (const answer of await Promise.all(tries)) {
+    for (const [what, send] of tries) {
       idProbes++;
-      // The empty text names the list itself on some paths; any answer below 500 that stores nothing will do.
-      if (answer.status === 400 || answer.status === 404 || (text === "" && answer.status < 500)) idRefused++;
-      else mismatches.push(`id ${JSON.stringify(text).slice(0, 30)} answered ${answer.status}`);
+      const answer = await send().catch((error: Error) => ({ status: 0, text: error.message }));
+      // A path longer than the server reads is refused at the HTTP layer (431; a HEAD then sees the
+      // refusal's body as the next answer's head). The empty text names the list itself on some paths:
+      // any answer below 500 will do there.
+      const tooLong =
+        answer.status === 431 || (what === "HEAD blob" && text.length > 8192 && answer.status === 0);
+      if (
+        answer.status === 400 ||
+        answer.status === 404 ||
+        tooLong ||
+        (text === "" && answer.status > 0 && answer.status < 500)
+      ) {
+        idRefused++;
+      } else
+        mismatches.push(
+          `id ${what} ${JSON.stringify(text).slice(0, 30)}: ${answer.status} ${answer.text.slice(0, 80)}`,
+        );
     }
   }
   reader.close();
@@ -621,8 +703,7 @@ const oversized: Check = async (env) => {
   const [phone] = await phonesOf(env, env.a, 1, "limits");
   const testId = [...phone!.tests.keys()][0]!;
   const doc = phone!.testDoc(testId) as Record<string, unknown>;
-  const push = (mutations: unknown[]) =>
-    phone!.client.post("/api/v1/sync/push", { deviceId: phone!.deviceId, mutations });
+  const push = (mutations: unknown[]) => sendPush(phone!.client, { deviceId: phone!.deviceId, mutations });
   const mutation = (id: number, d: unknown = doc) => ({
     id,
     kind: "putTest",

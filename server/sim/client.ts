@@ -11,6 +11,8 @@ export interface Answer {
 
 export interface RequestOptions {
   readonly body?: unknown;
+  /** A JSON body already written out (documents in their canonical text). */
+  readonly json?: string;
   /** Raw bytes instead of a JSON body (a blob chunk). */
   readonly raw?: Uint8Array;
   readonly headers?: Record<string, string>;
@@ -68,6 +70,9 @@ export class TeamClient {
     if (options.raw) {
       payload = options.raw;
       headers["content-type"] ??= "application/octet-stream";
+    } else if (options.json !== undefined) {
+      payload = Buffer.from(options.json);
+      headers["content-type"] = "application/json";
     } else if (options.body !== undefined) {
       payload = Buffer.from(JSON.stringify(options.body));
       headers["content-type"] = "application/json";

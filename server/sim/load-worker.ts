@@ -19,6 +19,8 @@ export interface LoadOrder {
   readonly intervalMs?: number;
   /** A phone starts a new test after this many readings, as a technician starts the next sounding. */
   readonly readingsPerTest: number;
+  /** Above every mutation id the devices used in earlier runs. */
+  readonly firstMutationId: number;
 }
 
 export interface LoadReport {
@@ -26,6 +28,10 @@ export interface LoadReport {
   readonly latencies: number[];
   readonly pushes: number;
   readonly failures: number;
+  /** The first few distinct failures, for the figure's note. */
+  readonly errors: string[];
+  /** Phones that still held an unsent batch a minute after the run's end. */
+  readonly stuck: number;
   /** Every reading the server acknowledged: [reading id, test id]. */
   readonly acknowledged: [string, string][];
   /** Each test as the phone holds it at the end (canonical text), to compare with the server. */
@@ -46,7 +52,12 @@ async function runPhone(
     return client;
   });
   let server = index % clients.length;
-  const phone = new SimPhone(clients[server]!, order.deviceId, `Load ${order.deviceId.slice(0, 8)}`);
+  const phone = new SimPhone(
+    clients[server]!,
+    order.deviceId,
+    `Load ${order.deviceId.slice(0, 8)}`,
+    load.firstMutationId,
+  );
   let testId = phone.addTest();
   let readings = 0;
   const end = performance.now() + load.durationMs;
@@ -68,8 +79,14 @@ async function runPhone(
       await phone.push({ timeoutMs: 10_000 }, clients[server]!);
       report.latencies.push(performance.now() - started);
       (report as { pushes: number }).pushes++;
-    } catch {
+    } catch (error) {
       (report as { failures: number }).failures++;
+      const text = String((error as Error).message ?? error).slice(0, 160);
+      if (report.errors.length < 5 && !report.errors.includes(text)) report.errors.push(text);
+      if (performance.now() > end + 60_000) {
+        (report as { stuck: number }).stuck++;
+        break;
+      }
       server = (server + 1) % clients.length;
       await sleep(50);
       continue;
@@ -85,7 +102,15 @@ async function runPhone(
 }
 
 process.on("message", (load: LoadOrder) => {
-  const report: LoadReport = { latencies: [], pushes: 0, failures: 0, acknowledged: [], tests: [] };
+  const report: LoadReport = {
+    latencies: [],
+    pushes: 0,
+    failures: 0,
+    errors: [],
+    stuck: 0,
+    acknowledged: [],
+    tests: [],
+  };
   void Promise.all(load.phones.map((phone, i) => runPhone(phone, i, load, report))).then(() => {
     process.send!(report, () => process.exit(0));
   });

@@ -37,6 +37,8 @@ export async function runLoad(
     latencies: reports.flatMap((r) => r.latencies),
     pushes: reports.reduce((sum, r) => sum + r.pushes, 0),
     failures: reports.reduce((sum, r) => sum + r.failures, 0),
+    errors: [...new Set(reports.flatMap((r) => r.errors))].slice(0, 5),
+    stuck: reports.reduce((sum, r) => sum + r.stuck, 0),
     acknowledged: reports.flatMap((r) => r.acknowledged),
     tests: reports.flatMap((r) => r.tests),
   };

@@ -6,9 +6,11 @@ import { LocationDBData } from "../../src/domain/location-db-data.ts";
 import { Project } from "../../src/domain/project.ts";
 import { SoilType } from "../../src/domain/soil-type.ts";
 import {
+  canonicalText,
   documentHash,
   type PhotoRef,
   projectDocument,
+  readTestDocument,
   type TestDoc,
   testDocument,
 } from "../../src/domain/sync/index.ts";
@@ -57,18 +59,24 @@ export class SimPhone {
   private projectRev = 0;
   private projectSynced?: string;
   readonly tests = new Map<string, LocalTest>();
-  private nextMutation = 1;
+  private nextMutation: number;
   private inFlight?: Mutation[];
   /** Reading ids the server has answered for, with the test that holds them. */
   readonly acknowledged = new Map<string, string>();
   deviceId: string;
 
+  /**
+   * `firstMutationId`: where the device's numbering goes on. A device numbers its mutations upward for good:
+   * an id it used before is answered from that mutation's receipt.
+   */
   constructor(
     readonly client: TeamClient,
     deviceId: string,
     title = "Road 7",
+    firstMutationId = 1,
   ) {
     this.deviceId = deviceId;
+    this.nextMutation = firstMutationId;
     this.project = new Project({ title, info: "", timestamp: Instant.now(), dcpTests: [] });
   }
 
@@ -166,7 +174,7 @@ export class SimPhone {
   async push(options: RequestOptions = {}, client = this.client): Promise<PushAnswer | undefined> {
     const body = this.pushBody();
     if (!body) return undefined;
-    const answer = await client.post("/api/v1/sync/push", body, options);
+    const answer = await client.request("POST", "/api/v1/sync/push", { ...options, json: pushText(body) });
     if (answer.status !== 200) throw new PushRefused(answer.status, answer.text);
     const result = answer.json<PushAnswer>();
     this.answered(body.mutations, result);
@@ -195,6 +203,19 @@ export class SimPhone {
       }
     });
   }
+}
+
+/**
+ * A push body as JSON, each document in its canonical text: the very bytes whose hash the phone keeps
+ * (JSON.stringify would write a domain real as an object).
+ */
+export function pushText(body: { deviceId: string; mutations: readonly Mutation[] }): string {
+  const mutations = body.mutations.map((m) => {
+    const { doc, ...rest } = m;
+    const head = JSON.stringify(rest);
+    return doc === undefined ? head : `${head.slice(0, -1)},"doc":${canonicalText(doc as TestDoc)}}`;
+  });
+  return `{"deviceId":${JSON.stringify(body.deviceId)},"mutations":[${mutations.join(",")}]}`;
 }
 
 export class PushRefused extends Error {
