@@ -311,10 +311,15 @@ const isolation: Check = async (env) => {
             { id: 2, kind: "deleteTest", projectId: project, testId: testA, baseRev: 1 },
           ],
         }),
+      // Refused, or (a delete of a test B does not have) nothing to do, with no revision of A's shown.
       (r) =>
         r.status === 404 ||
         (r.status === 200 &&
-          r.json<{ results: { status: string }[] }>().results.every((x) => x.status === "refused")),
+          r
+            .json<{ results: { status: string; rev?: number }[] }>()
+            .results.every(
+              (x) => x.status === "refused" || (x.status === "duplicate" && x.rev === undefined),
+            )),
     ],
     [
       "push with A's device id",
@@ -328,18 +333,23 @@ const isolation: Check = async (env) => {
     const answer = await probe();
     if (!expected(answer)) failures.push(`${name} answered ${answer.status} ${answer.text.slice(0, 120)}`);
   }
-  // B's live events while A pushes: no poke of A's reaches B.
+  const after = await companyFingerprint(env, env.a.id);
+  const changed = before === after ? 0 : 1;
+  // B's live events while A pushes: no poke of A's reaches B, while A's own stream gets it.
   const events = await listen(url, b.session!);
+  const own = await listen(url, phoneA!.client.session!);
   await sleep(300);
-  const pokesBefore = events.pokes();
+  const [pokesBefore, ownBefore] = [events.pokes(), own.pokes()];
   phoneA!.addReading(testA);
   await drain(env, phoneA!);
   await sleep(700);
   const leaked = events.pokes() - pokesBefore;
+  const heard = own.pokes() - ownBefore;
   events.close();
+  own.close();
   if (leaked > 0) failures.push(`${leaked} of A's pokes reached B's event stream`);
-  const after = await companyFingerprint(env, env.a.id);
-  const changed = before === after ? 0 : 1;
+  if (heard === 0) failures.push("A's own event stream got no poke for A's push");
+
   b.close();
   return {
     ok: put.status === 204 && failures.length === 0 && changed === 0,
@@ -382,10 +392,12 @@ function listen(url: string, session: string): Promise<{ pokes(): number; close(
 async function companyFingerprint(env: Env, companyId: string): Promise<string> {
   const hash = createHash("sha256");
   for (const table of await companyTables(env)) {
-    const { rows } = await env.owner.query(`SELECT * FROM ${table} WHERE company_id = $1 ORDER BY 1, 2, 3`, [
-      companyId,
-    ]);
-    hash.update(`${table}\n${JSON.stringify(rows, (_k, v) => (typeof v === "bigint" ? String(v) : v))}\n`);
+    // Summed up in the database: a company's history runs to hundreds of megabytes.
+    const { rows } = await env.owner.query<{ digest: string | null }>(
+      `SELECT md5(string_agg(md5(t::text), '' ORDER BY md5(t::text))) AS digest FROM ${table} t WHERE company_id = $1`,
+      [companyId],
+    );
+    hash.update(`${table} ${rows[0]?.digest ?? "-"}\n`);
   }
   return hash.digest("hex");
 }

@@ -9,10 +9,12 @@ import {
   canonicalText,
   documentHash,
   type PhotoRef,
+  photosOf,
   projectDocument,
   readTestDocument,
   type TestDoc,
   testDocument,
+  testFromDocument,
 } from "../../src/domain/sync/index.ts";
 import { Utils } from "../../src/domain/utils.ts";
 import type { RequestOptions, TeamClient } from "./client.ts";
@@ -199,7 +201,14 @@ export class SimPhone {
       const local = this.tests.get(m.testId!)!;
       if (result.status === "applied" || result.status === "merged" || result.status === "duplicate") {
         local.rev = result.rev ?? local.rev;
-        local.syncedHash = documentHash(result.doc ?? doc);
+        // A document from JSON is read back into canonical form before its hash means anything; a merged
+        // one is the phone's test from now on.
+        const answered = result.doc ? readTestDocument(result.doc) : doc;
+        if (result.doc) {
+          local.test = testFromDocument(answered, local.test.parentProjectId, local.test.imagePaths);
+          local.photos = photosOf(answered);
+        }
+        local.syncedHash = documentHash(answered);
       }
     });
   }
