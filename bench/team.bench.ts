@@ -12,6 +12,7 @@ import { addMember, type Company, createCompany, signInAdmin } from "../server/s
 import {
   createOwnedDatabase,
   type PostgresCluster,
+  postgresAvailable,
   startCluster,
 } from "../server/test-kit/postgres-cluster.ts";
 import type { BenchFigure } from "./figure";
@@ -144,6 +145,12 @@ function watchMemory(servers: ServerProcess[]): { stop(): number } {
 }
 
 export async function run(): Promise<BenchFigure[]> {
+  if (!postgresAvailable()) {
+    process.stderr.write(
+      "team bench skipped: PostgreSQL's server programs are not installed (see .ci/run)\n",
+    );
+    return [];
+  }
   const bench = await setUp();
   const memory = watchMemory(bench.servers);
   const figures: BenchFigure[] = [];
