@@ -20,12 +20,21 @@ export class NodeStorageStatus implements StorageStatusPort {
   }
 }
 
+/** What the files under `directory` hold; one removed while they are counted counts as gone. */
 async function bytesUnder(directory: string): Promise<number> {
   let total = 0;
-  for (const entry of await readdir(directory, { withFileTypes: true })) {
+  const entries = await readdir(directory, { withFileTypes: true }).catch(gone([]));
+  for (const entry of entries) {
     const path = join(directory, entry.name);
     if (entry.isDirectory()) total += await bytesUnder(path);
-    else if (entry.isFile()) total += (await stat(path)).size;
+    else if (entry.isFile()) total += await stat(path).then((found) => found.size, gone(0));
   }
   return total;
+}
+
+function gone<T>(value: T): (error: unknown) => T {
+  return (error) => {
+    if ((error as { code?: unknown }).code === "ENOENT") return value;
+    throw error;
+  };
 }
