@@ -106,6 +106,7 @@ export interface ReceiptsTable {
   device_id: string;
   mutation_id: number;
   answer: string;
+  seq: number | null;
   created_at: Timestamp;
 }
 

@@ -30,11 +30,11 @@ export interface Mutation {
 
 export type MutationStatus = "applied" | "merged" | "conflictCopy" | "duplicate" | "refused";
 
+/** A mutation's answer; its `seq` (the counter at its document's change) is added as it is stored. */
 export interface MutationResult {
   id: number;
   status: MutationStatus;
   rev?: number;
-  seq: number;
   testId?: string;
   conflictOf?: string;
   doc?: unknown;
@@ -63,10 +63,18 @@ interface Held {
   readonly stored: boolean;
   /** The place of its last change in the batch, when the batch changed it. */
   changedAt?: number;
+  /** Its place among the changed documents, in the order of their last change: its counter's offset. */
+  place?: number;
   parsed?: DomainMap;
 }
 
 const key = (kind: DocumentKind, id: string) => `${kind}:${id}`;
+
+/** Where an answer's counter comes from, once the push has taken the company's. */
+type SeqPlace =
+  | { readonly kind: "changed"; readonly k: number }
+  | { readonly kind: "known"; readonly seq: number }
+  | { readonly kind: "company" };
 
 const readers: Record<DocumentKind, (json: unknown) => DomainMap> = {
   project: readProjectDocument,
@@ -86,7 +94,7 @@ export async function push(
   client: string,
   deviceId: string,
   mutations: readonly Mutation[],
-): Promise<{ answers: string[]; lastMutationId: number; seq?: number }> {
+): Promise<{ answers: string[]; lastMutationId: number }> {
   if (session.deviceId === null || session.deviceId !== deviceId.toLowerCase()) {
     throw new HttpError(400, "The deviceId is not the device of this session");
   }
@@ -94,8 +102,13 @@ export async function push(
   const ids = [...new Set(mutations.map((m) => m.id))];
   // One push at a time per device, across every server process: a resent batch waits for the first, then
   // finds its receipts.
-  const seen = await sql<{ last_mutation_id: number; mutation_id: number | null; answer: string | null }>`
-    SELECT d.last_mutation_id, r.mutation_id, r.answer
+  const seen = await sql<{
+    last_mutation_id: number;
+    mutation_id: number | null;
+    answer: string | null;
+    seq: number | null;
+  }>`
+    SELECT d.last_mutation_id, r.mutation_id, r.answer, r.seq
       FROM devices d
       LEFT JOIN receipts r
         ON r.company_id = d.company_id AND r.device_id = d.device_id AND r.mutation_id = ANY(${ids}::bigint[])
@@ -103,38 +116,73 @@ export async function push(
        FOR UPDATE OF d`.execute(trx);
   const device = seen.rows[0];
   if (!device) throw new HttpError(400, "The deviceId is not the device of this session");
-  const receipts = new Map<number, string>();
-  for (const row of seen.rows)
-    if (row.mutation_id !== null) receipts.set(Number(row.mutation_id), row.answer!);
-  const fresh = dedupe(mutations.filter((m) => !receipts.has(m.id)));
-  const work = new PushWork(trx, session, client, deviceKey);
-  const results = fresh.length > 0 ? await work.run(fresh) : new Map<number, MutationResult>();
-  const answers = new Map<number, string>(receipts);
-  for (const [id, result] of results) answers.set(id, JSON.stringify(result));
+  const answers = new Map<number, string>();
+  for (const row of seen.rows) {
+    if (row.mutation_id === null) continue;
+    answers.set(
+      Number(row.mutation_id),
+      row.seq === null ? row.answer! : withSeq(row.answer!, Number(row.seq)),
+    );
+  }
+  const fresh = dedupe(mutations.filter((m) => !answers.has(m.id)));
   const lastMutationId = Math.max(device.last_mutation_id, ...ids);
-  if (results.size > 0) {
-    // The documents, their history, the receipts, the device's last id and the poke in one statement (each
-    // part of a WITH that writes runs, named or not; the foreign keys are checked at its end).
+  if (fresh.length > 0) {
+    const work = new PushWork(trx, session, client, deviceKey);
+    const results = await work.run(fresh);
     const answered = [...results.keys()];
+    const texts = answered.map((id) => JSON.stringify(results.get(id)!.result));
+    // Each receipt's counter: its document's place among the changed ones (k >= 0), the stored document's
+    // counter (k = -2, `known`), or the company's (k = -1: a refusal).
+    const places = answered.map((id) => results.get(id)!.place);
+    const k = places.map((place) => (place.kind === "changed" ? place.k : place.kind === "known" ? -2 : -1));
+    const known = places.map((place) => (place.kind === "known" ? place.seq : 0));
+    const n = work.changedCount;
+    const counter =
+      n > 0
+        ? sql`counter AS (UPDATE companies SET seq = seq + ${n} RETURNING seq)`
+        : sql`counter AS (SELECT seq FROM companies)`;
     const poke =
-      work.seq === undefined
-        ? sql`NULL`
-        : sql`pg_notify(${POKE_CHANNEL}, ${JSON.stringify({ company: session.companyId, seq: work.seq })})`;
-    const writes = work.writes.map((write, i) => sql`${sql.id(`write_${i}`)} AS (${write})`);
-    await sql`
+      n > 0
+        ? sql`pg_notify(${POKE_CHANNEL}, json_build_object('company', ${session.companyId}::text, 'seq', (SELECT seq FROM counter))::text)`
+        : sql`NULL`;
+    // The company's counter, the documents, their history, the receipts, the device's last id and the poke
+    // in one statement: the counter's row is held from here to the commit only. (Each part of a WITH that
+    // writes runs, named or not; the foreign keys are checked at the statement's end.)
+    const final = await sql<{ seq: number }>`
       WITH ${sql.join([
-        ...writes,
+        counter,
+        ...work.writes.map((write, i) => sql`${sql.id(`write_${i}`)} AS (${write})`),
         sql`stored AS (
-          INSERT INTO receipts (company_id, device_id, mutation_id, answer)
-          SELECT ${session.companyId}::uuid, ${deviceKey}::uuid, m.id, m.answer
-            FROM unnest(${answered}::bigint[], ${answered.map((id) => answers.get(id)!)}::text[]) AS m(id, answer))`,
+          INSERT INTO receipts (company_id, device_id, mutation_id, answer, seq)
+          SELECT ${session.companyId}::uuid, ${deviceKey}::uuid, m.id, m.answer,
+                 CASE WHEN m.k >= 0 THEN (SELECT seq FROM counter) - ${n} + 1 + m.k
+                      WHEN m.k = -2 THEN m.known
+                      ELSE (SELECT seq FROM counter) END
+            FROM unnest(${answered}::bigint[], ${texts}::text[], ${k}::int[], ${known}::bigint[])
+              AS m(id, answer, k, known))`,
         sql`device AS (
           UPDATE devices SET last_mutation_id = greatest(last_mutation_id, ${lastMutationId})
            WHERE device_id = ${deviceKey}::uuid)`,
       ])}
-      SELECT ${poke}`.execute(trx);
+      SELECT (SELECT seq FROM counter)::bigint AS seq, ${poke} AS poke`.execute(trx);
+    const companySeq = Number(final.rows[0]!.seq);
+    answered.forEach((id, i) => {
+      const place = places[i]!;
+      const seq =
+        place.kind === "changed"
+          ? companySeq - n + 1 + place.k
+          : place.kind === "known"
+            ? place.seq
+            : companySeq;
+      answers.set(id, withSeq(texts[i]!, seq));
+    });
   }
-  return { answers: mutations.map((m) => answers.get(m.id)!), lastMutationId, seq: work.seq };
+  return { answers: mutations.map((m) => answers.get(m.id)!), lastMutationId };
+}
+
+/** An answer as stored (without its counter) with its counter, last. */
+function withSeq(answer: string, seq: number): string {
+  return `${answer.slice(0, -1)},"seq":${seq}}`;
 }
 
 /** The first of each mutation id: a batch naming one id twice means one mutation. */
@@ -158,8 +206,8 @@ class PushWork {
   }[] = [];
   private changes = 0;
   private readonly subscribe = new Set<string>();
-  /** The company's counter after this push, when it changed anything. */
-  seq: number | undefined;
+  /** How many documents the batch changed: the counter moves by as many. */
+  changedCount = 0;
   /** The document, history and subscription writes, for the push's last statement. */
   writes: Compilable[] = [];
 
@@ -170,7 +218,9 @@ class PushWork {
     private readonly deviceId: string,
   ) {}
 
-  async run(mutations: readonly Mutation[]): Promise<Map<number, MutationResult>> {
+  async run(
+    mutations: readonly Mutation[],
+  ): Promise<Map<number, { result: MutationResult; place: SeqPlace }>> {
     await this.load(mutations);
     for (const mutation of mutations) this.checkVersion(mutation);
     const results = new Map<number, MutationResult>();
@@ -180,23 +230,27 @@ class PushWork {
         result = await this.apply(mutation);
       } catch (error) {
         if (!(error instanceof Refusal || error instanceof DocumentError)) throw error;
-        result = { id: mutation.id, status: "refused", seq: 0, reason: error.message };
+        result = { id: mutation.id, status: "refused", reason: error.message };
       }
       results.set(mutation.id, result);
     }
-    await this.write();
-    // Every answer names the counter its document stands at (the company's, for a refusal).
-    const companySeq: number =
-      this.seq ?? (await this.trx.selectFrom("companies").select("seq").executeTakeFirstOrThrow()).seq;
+    this.write();
+    const placed = new Map<number, { result: MutationResult; place: SeqPlace }>();
     for (const [id, result] of results) {
       const mutation = mutations.find((m) => m.id === id)!;
       const doc =
         result.status === "conflictCopy"
           ? this.held.get(key("test", result.testId!))
           : this.held.get(documentKey(mutation));
-      result.seq = result.status === "refused" || !doc ? companySeq : doc.seq;
+      const place: SeqPlace =
+        result.status === "refused" || !doc
+          ? { kind: "company" }
+          : doc.changedAt !== undefined
+            ? { kind: "changed", k: doc.place! }
+            : { kind: "known", seq: doc.seq };
+      placed.set(id, { result, place });
     }
-    return results;
+    return placed;
   }
 
   /** Locks every document the batch may touch, in one order (projects, tests, layers; by id): no deadlock. */
@@ -364,12 +418,12 @@ class PushWork {
     const testId = this.testIdOf(m);
     const current = this.held.get(key("test", testId));
     if (!current || current.deleted)
-      return { id: m.id, status: "duplicate", seq: 0, ...(current ? { rev: current.rev } : {}) };
+      return { id: m.id, status: "duplicate", ...(current ? { rev: current.rev } : {}) };
     if (current.projectId !== m.projectId.toLowerCase())
       throw new Refusal("This test belongs to another project");
     // An edit the phone had not seen beats its delete, whoever asks; the phone gets the test back.
     if (resolveDelete(this.version(current), m.baseRev).status === "merged") {
-      return { id: m.id, status: "merged", rev: current.rev, seq: 0, doc: JSON.parse(current.body) };
+      return { id: m.id, status: "merged", rev: current.rev, doc: JSON.parse(current.body) };
     }
     if (!this.editsAnywhere() && !(await this.onlyChangedBy(testId, this.session.userId, current))) {
       throw new Refusal("A technician deletes only tests they made that nobody else changed");
@@ -377,7 +431,7 @@ class PushWork {
     this.tombstone(current, m);
     const layers = this.held.get(key("layers", testId));
     if (layers && !layers.deleted) this.tombstone(layers, m);
-    return { id: m.id, status: "applied", rev: current.rev, seq: 0 };
+    return { id: m.id, status: "applied", rev: current.rev };
   }
 
   private async putLayers(m: Mutation): Promise<MutationResult> {
@@ -398,15 +452,15 @@ class PushWork {
     const projectId = m.projectId.toLowerCase();
     const current = this.held.get(key("project", projectId));
     if (!current || current.deleted)
-      return { id: m.id, status: "duplicate", seq: 0, ...(current ? { rev: current.rev } : {}) };
+      return { id: m.id, status: "duplicate", ...(current ? { rev: current.rev } : {}) };
     if (resolveDelete(this.version(current), m.baseRev).status === "merged") {
-      return { id: m.id, status: "merged", rev: current.rev, seq: 0, doc: JSON.parse(current.body) };
+      return { id: m.id, status: "merged", rev: current.rev, doc: JSON.parse(current.body) };
     }
     for (const held of this.held.values()) {
       if (held.kind !== "project" && held.projectId === projectId && !held.deleted) this.tombstone(held, m);
     }
     this.tombstone(current, m);
-    return { id: m.id, status: "applied", rev: current.rev, seq: 0 };
+    return { id: m.id, status: "applied", rev: current.rev };
   }
 
   /** A new version of a document, unless it holds what is stored already. */
@@ -427,7 +481,6 @@ class PushWork {
         id: m.id,
         status,
         rev: current.rev,
-        seq: 0,
         ...(status === "merged" ? { doc: JSON.parse(body) } : {}),
       };
     }
@@ -452,7 +505,6 @@ class PushWork {
       id: m.id,
       status: merged ? "merged" : "applied",
       rev: held.rev,
-      seq: 0,
       ...(merged ? { doc: JSON.parse(body) } : {}),
     };
   }
@@ -552,31 +604,29 @@ class PushWork {
   }
 
   /**
-   * Takes the company's counter (last: it holds every other push of the company until this commits) and
-   * makes the writes, which `push` sends in one statement with the receipts.
+   * Makes the writes, which `push` sends in one statement with the company's counter (taken last: it holds
+   * every other push of the company until this commits) and the receipts.
    */
-  private async write(): Promise<void> {
+  private write(): void {
     this.writes = [];
     const changed = [...this.held.values()]
       .filter((held) => held.changedAt !== undefined)
       .sort((a, b) => a.changedAt! - b.changedAt!);
     if (changed.length === 0) return;
-    const counter = await this.trx
-      .updateTable("companies")
-      .set((eb) => ({ seq: eb("seq", "+", changed.length) }))
-      .returning("seq")
-      .executeTakeFirstOrThrow();
-    this.seq = counter.seq;
+    const n = changed.length;
+    this.changedCount = n;
     changed.forEach((held, i) => {
-      held.seq = counter.seq - changed.length + 1 + i;
+      held.place = i;
     });
+    // The counter is taken in the same statement (`counter`, made by push): each document's is its place.
+    const seqOf = (held: Held) => sql<number>`(SELECT seq FROM counter) - ${n - 1 - held.place!}`;
     const { companyId, userId } = this.session;
     const now = new Date();
     const common = (held: Held) => ({
       company_id: companyId,
       project_id: held.projectId,
       rev: held.rev,
-      seq: held.seq,
+      seq: seqOf(held),
       hash: held.hash,
       body: held.body,
       deleted: held.deleted,
