@@ -135,3 +135,29 @@ test("a two-layer sounding from 150 mm down with the clay set to CL: screen, rep
   // The clay's first reading: 190 mm of penetration, 340 mm down, CBR 2.2.
   expect(text).toMatch(/1\s+290\.0\s+51\s+190\.0\s+340\.0\s+40\.0\s+40\.0\s+1\.0\s+40\.0\s+2\.2/);
 });
+
+test("a project on its own correlation: refused until it can be computed, then every test's CBR by it", async ({
+  page,
+  app,
+}) => {
+  await app.newProject("Calibrated site");
+  await app.editor.getByLabel("CBR correlation").selectOption({ label: "Own correlation" });
+  await app.editor.getByLabel("Correlation name").fill("County clay 2024");
+  await app.editor.getByLabel("a", { exact: true }).fill("2.1");
+  await app.editor.getByLabel("b", { exact: true }).fill("-0.9");
+  await app.editor.getByRole("button", { name: "Save project" }).click();
+  await expect(page.getByText("b must be above 0: CBR falls as the DCP index rises").first()).toBeVisible();
+  await app.editor.getByLabel("b", { exact: true }).fill("0.9");
+  await app.saveProject();
+
+  const workspace = await app.addTest();
+  await workspace.show("readings");
+  await workspace.recordReading(0, 100);
+  await workspace.recordReading(5, 150);
+  await workspace.show("results");
+  await expect(workspace.formulaLines()).toHaveText([
+    "CBR Formula: log10 CBR = 2.1 - 0.9 x log10 DCP (County clay 2024)",
+  ]);
+  // 10 mm/blow: 10^(2.1 − 0.9) = 15.8.
+  expect((await workspace.resultsTexts())[2]![8]).toBe("15.8");
+});

@@ -11,6 +11,7 @@ import {
   Typography,
 } from "@mui/material";
 import type { ReactNode } from "react";
+import { ASTM_CORRELATION } from "../../../domain/correlation";
 import type { DCPTest } from "../../../domain/dcp-test";
 import { SoilType } from "../../../domain/soil-type";
 import { Utils } from "../../../domain/utils";
@@ -51,7 +52,10 @@ export function returnedNotice(count: number): string {
 export function TestLayersProvider(props: { test: DCPTest; children: ReactNode }): ReactNode {
   const repository = useRepository();
   const { id, parentProjectId } = props.test;
-  const correlation = async () => (await repository.getProjectById(parentProjectId)).correlation;
+  // From the projects' summaries: the correlation without decoding the project's tests.
+  const correlation = async () =>
+    (await repository.loadProjects()).find((project) => project.id === parentProjectId)?.correlation ??
+    ASTM_CORRELATION;
   return (
     <BlocProvider type={TestLayersBloc} create={() => new TestLayersBloc(id, repository, correlation)}>
       {props.children}
