@@ -180,7 +180,9 @@ export function syncRoutes(team: Team): FastifyPluginAsyncTypebox {
             .where("conflict_of", "is not", null)
             .forUpdate()
             .executeTakeFirst();
-          if (!copy) throw notFound("No conflict copy has this id");
+          // Another company's copy is no copy at all: 404 before any question of role.
+        if (!copy) throw notFound("No conflict copy has this id");
+        if (session.role === "technician") throw forbidden("Only an engineer or an admin settles a conflict");
           const { seq } = await trx
             .updateTable("companies")
             .set((eb) => ({ seq: eb("seq", "+", 1) }))
