@@ -17,11 +17,13 @@ const CPU_SLOWDOWN = 4;
  * time stamp, where the press is timed from.
  */
 const TAP_MS = 50;
-/** The project sizes measured (tests of 30 readings each) and the p95 each must keep. */
-const SIZES = [
-  { tests: 50, targetP95Ms: 50 },
-  { tests: 10, targetP95Ms: 30 },
-] as const;
+/** The project sizes measured (tests of 30 readings each). */
+const SIZES = [{ tests: 50 }, { tests: 10 }] as const;
+/**
+ * A press of "Record" against the bare page's press in the same run, at the median and at p95: what the
+ * last round reached on a quiet machine (1.1× and 1.2×, 34.9 ms at p95 for 50 tests at 4×).
+ */
+const TARGET_RATIOS = { median: 1.1, p95: 1.2 } as const;
 const PROJECT_TITLE = "Bench site";
 /**
  * The steps of a press, as the app marks their ends; then the row put into the table, and the frame that
@@ -379,7 +381,7 @@ export async function run(): Promise<BenchFigure[]> {
       .trimEnd()
       .split("\n");
     const figures: BenchFigure[] = [];
-    for (const [index, { tests, targetP95Ms }] of SIZES.entries()) {
+    for (const [index, { tests }] of SIZES.entries()) {
       const database = `${header}\n${lines[index]}\n`;
       const line = database.trimEnd().split("\n").at(-1)!;
       const quiet = await timedOverPipe(executablePath, origin, database);
@@ -389,8 +391,8 @@ export async function run(): Promise<BenchFigure[]> {
       const pressFigures = (presses: Presses, condition: string): BenchFigure[] =>
         (
           [
-            ["median", percentile(presses.times, 50), undefined],
-            ["p95", percentile(presses.times, 95), targetP95Ms],
+            ["median", percentile(presses.times, 50), TARGET_RATIOS.median],
+            ["p95", percentile(presses.times, 95), TARGET_RATIOS.p95],
           ] as const
         ).map(([statistic, value, atMost]) => {
           const floor = percentile(bare, statistic === "median" ? 50 : 95);
@@ -400,7 +402,7 @@ export async function run(): Promise<BenchFigure[]> {
             unit: "ms",
             ratio: round(value / floor),
             floor: `a bare page's press, ${statistic}: its ${round(lineKb, 0)} KB line encoded, appended and flushed by a worker, then a plain row (${round(floor)} ms)`,
-            target: atMost === undefined ? undefined : { of: "value", atMost },
+            target: { of: "ratio", atMost },
           };
         });
       figures.push(...pressFigures(quiet, "console not forwarded, as without devtools"));

@@ -1,0 +1,156 @@
+// How the app's costs grow with a project's size: one project of 1, 10, 50 and 200 tests of 30 readings,
+// at 4× CPU over the pipe. For each figure the per-test slope of a straight line fitted through the four
+// sizes, and a flag on any figure that grows faster than linearly (its last step's slope more than twice its
+// first's, and more than the noise of a few milliseconds or a megabyte).
+import { Instant } from "../src/domain/instant";
+import { Project } from "../src/domain/project";
+import { OPEN_END_MARK, OPEN_START_MARK } from "../src/storage/project-database";
+import type { BenchFigure } from "./figure";
+import { PipeChromium } from "./pipe-chromium";
+import { benchTest, seededDatabase, writeDatabaseInPage } from "./seed";
+import { serveBuiltApp } from "./served-app";
+
+const CPU_SLOWDOWN = 4;
+const RUNS = 3;
+const SIZES = [1, 10, 50, 200] as const;
+const TITLE = "Bench site";
+
+function benchProject(tests: number): Project {
+  return new Project({
+    title: TITLE,
+    info: "Subgrade survey",
+    timestamp: Instant.now(),
+    dcpTests: Array.from({ length: tests }, (_, t) =>
+      benchTest(1, { name: `Test ${t + 1}`, notes: "Granular base over clay", readings: 30, step: 23 }),
+    ),
+  });
+}
+
+interface Reading {
+  openDatabaseMs: number;
+  openEditorMs: number;
+  heapMb: number;
+}
+
+/** The centre of the element of `selector` holding `text`, once it is on screen, uncovered and still. */
+const restingCentre = async ({ selector, text }: { selector: string; text: string }) => {
+  let last = "";
+  for (let waited = 0; waited < 90_000; waited += 100) {
+    const element = [...document.querySelectorAll(selector)].find((e) => e.textContent?.includes(text));
+    const box = element?.getBoundingClientRect();
+    const centre = box && { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const at = JSON.stringify(centre);
+    if (centre && at === last && element!.contains(document.elementFromPoint(centre.x, centre.y)))
+      return centre;
+    last = at;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`waited 90 s for ${selector} holding "${text}" on screen, uncovered and still`);
+};
+
+/** The tap's time, then the end of the paint of the frame that shows the editor's first test card. */
+const timeEditorInPage = () =>
+  new Promise<number>((resolve, reject) => {
+    let tap = 0;
+    addEventListener("pointerdown", (event) => (tap ||= event.timeStamp), { capture: true, once: true });
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector('[data-route="/addProjectRoute"]')?.textContent?.includes("Test 1Latitude"))
+        return;
+      observer.disconnect();
+      requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - tap), 0));
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+    setTimeout(
+      () => reject(new Error("waited 90 s for the editor's first test card; it did not come")),
+      90_000,
+    );
+  });
+
+async function readOnce(browser: PipeChromium, origin: string, database: string): Promise<Reading> {
+  const page = await browser.newPage({ width: 390, height: 844 });
+  try {
+    await page.goto(`${origin}/favicon.ico`);
+    await page.evaluate(writeDatabaseInPage, database);
+    await page.slowCpu(CPU_SLOWDOWN);
+    await page.goto(`${origin}/`);
+    await page.evaluate(restingCentre, { selector: '[data-route="/"] .MuiCard-root', text: TITLE });
+    const openDatabaseMs = await page.evaluate(
+      ([start, end]) =>
+        performance.getEntriesByName(end!)[0]!.startTime - performance.getEntriesByName(start!)[0]!.startTime,
+      [OPEN_START_MARK, OPEN_END_MARK],
+    );
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const card = await page.evaluate(restingCentre, {
+      selector: '[data-route="/"] .MuiCard-root',
+      text: TITLE,
+    });
+    const opened = page.evaluate(timeEditorInPage);
+    await page.click(card.x, card.y, 50);
+    const openEditorMs = await opened;
+    // Once the editor has drawn all its cards and the page is idle, what the page's heap holds.
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    await page.send("HeapProfiler.collectGarbage");
+    const { usedSize } = await page.send<{ usedSize: number }>("Runtime.getHeapUsage");
+    return { openDatabaseMs, openEditorMs, heapMb: usedSize / 1e6 };
+  } finally {
+    await page.close();
+  }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+/** The least-squares slope of `ys` over `xs`. */
+function slope(xs: readonly number[], ys: readonly number[]): number {
+  const mx = xs.reduce((a, b) => a + b, 0) / xs.length;
+  const my = ys.reduce((a, b) => a + b, 0) / ys.length;
+  let num = 0;
+  let den = 0;
+  for (let i = 0; i < xs.length; i++) {
+    num += (xs[i]! - mx) * (ys[i]! - my);
+    den += (xs[i]! - mx) ** 2;
+  }
+  return num / den;
+}
+
+export async function run(): Promise<BenchFigure[]> {
+  const app = await serveBuiltApp();
+  const browser = await PipeChromium.launch(app.executablePath);
+  try {
+    const databases = new Map<number, string>();
+    for (const tests of SIZES) databases.set(tests, await seededDatabase(() => [benchProject(tests)]));
+    const readings = new Map<number, Reading[]>(SIZES.map((tests) => [tests, []]));
+    // The sizes take turns, so a busy spell of the machine falls on all of them.
+    for (let run = 0; run < RUNS; run++)
+      for (const tests of SIZES)
+        readings.get(tests)!.push(await readOnce(browser, app.origin, databases.get(tests)!));
+    const figures: BenchFigure[] = [];
+    const measures = [
+      ["open the database", "openDatabaseMs", "ms", 5],
+      ["open the editor", "openEditorMs", "ms", 5],
+      ["page heap with the editor open", "heapMb", "MB", 1],
+    ] as const;
+    for (const [what, field, unit, noise] of measures) {
+      const values = SIZES.map((tests) => median(readings.get(tests)!.map((reading) => reading[field])));
+      const perTest = slope(SIZES, values);
+      const firstStep = (values[2]! - values[0]!) / (SIZES[2] - SIZES[0]);
+      const lastStep = (values[3]! - values[2]!) / (SIZES[3] - SIZES[2]);
+      const faster = lastStep > 2 * Math.max(firstStep, 0) && values[3]! - values[2]! > noise * 3;
+      const places = unit === "MB" ? 2 : 1;
+      figures.push({
+        name: `scale: ${what}, per test (1, 10, 50, 200 tests × 30 readings, ${CPU_SLOWDOWN}× CPU)`,
+        value: Number(perTest.toFixed(unit === "MB" ? 3 : 2)),
+        unit: `${unit}/test`,
+        ratio: null,
+        floor: "",
+        note:
+          `${SIZES.map((tests, i) => `${tests}: ${values[i]!.toFixed(places)} ${unit}`).join(", ")}; ` +
+          (faster ? "GROWS FASTER THAN LINEAR" : "linear or slower") +
+          `; median of ${RUNS}; main thread at ${CPU_SLOWDOWN}×, workers as Chromium allows (see pdf-browser)`,
+      });
+    }
+    return figures;
+  } finally {
+    await browser.close();
+    await app.close();
+  }
+}
