@@ -171,8 +171,6 @@ export function syncRoutes(team: Team): FastifyPluginAsyncTypebox {
       { schema: { params: Type.Object({ testId: TestId }) } },
       async (request, reply) => {
         await withSession(team, request, async (trx, session) => {
-          if (session.role === "technician")
-            throw forbidden("Only an engineer or an admin settles a conflict");
           const copy = await trx
             .selectFrom("tests")
             .select("test_id")
@@ -181,8 +179,9 @@ export function syncRoutes(team: Team): FastifyPluginAsyncTypebox {
             .forUpdate()
             .executeTakeFirst();
           // Another company's copy is no copy at all: 404 before any question of role.
-        if (!copy) throw notFound("No conflict copy has this id");
-        if (session.role === "technician") throw forbidden("Only an engineer or an admin settles a conflict");
+          if (!copy) throw notFound("No conflict copy has this id");
+          if (session.role === "technician")
+            throw forbidden("Only an engineer or an admin settles a conflict");
           const { seq } = await trx
             .updateTable("companies")
             .set((eb) => ({ seq: eb("seq", "+", 1) }))
