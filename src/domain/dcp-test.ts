@@ -2,7 +2,6 @@ import { DCPEntry } from "./dcp-entry";
 import { HammerWeight } from "./hammer-weight";
 import { LocationDBData } from "./location-db-data";
 import { type DomainMap, freezeValue, MapReader, textForm } from "./map-value";
-import { Real } from "./real";
 import { SoilType } from "./soil-type";
 
 export interface DCPTestFields {
@@ -27,17 +26,11 @@ const EIGHT_KG_TEXT = "8";
 const FOUR_POINT_6_KG_TEXT = "4.6";
 
 /**
- * Writing a project again after one of its tests changed costs that test alone. `toMap` gives frozen maps;
- * a test read back from one remembers it, and while the test still holds what the map says (checked field
- * by field, which costs far less than building and encoding the map again) it gives that same map, whose
- * encoded text the store keeps, and the text form built once for it. A read of such a map copies the test
- * first read from it instead of decoding again; reads still give fresh lists.
+ * A project's text form is printed on every write and runs to hundreds of kilobytes: a copy (`copy`) gives
+ * the text form built once for the test it was copied from while it still holds the same (`holds`).
  */
-const builtMaps = new WeakSet<object>();
-const sources = new WeakMap<DCPTest, DomainMap>();
-/** The test first read from a built map, never handed out: later reads copy it instead of decoding. */
-const firstReads = new WeakMap<object, DCPTest>();
-const textForms = new WeakMap<object, string>();
+const copiedFrom = new WeakMap<DCPTest, DCPTest>();
+const textForms = new WeakMap<DCPTest, string>();
 
 /**
  * One DCP sounding. A change makes a new test (`copyWith`, `withEntries`, `withImagePaths`), never changes
@@ -88,23 +81,6 @@ export class DCPTest {
   }
 
   static fromMap(map: Readonly<Record<string, unknown>>): DCPTest {
-    const first = firstReads.get(map);
-    if (first) {
-      const copy = new DCPTest({
-        ...first.fields(),
-        entries: [...first.entries],
-        imagePaths: [...first.imagePaths],
-      });
-      sources.set(copy, map as DomainMap);
-      return copy;
-    }
-    const test = DCPTest.decode(map);
-    if (!builtMaps.has(map)) return test;
-    firstReads.set(map, test);
-    return DCPTest.fromMap(map);
-  }
-
-  private static decode(map: Readonly<Record<string, unknown>>): DCPTest {
     const reader = new MapReader("DCPTest", map);
     return new DCPTest({
       id: reader.string("id"),
@@ -125,51 +101,50 @@ export class DCPTest {
     });
   }
 
-  /** Frozen; the map the test was read from while it still holds the same. */
+  /** Frozen all the way down, so the store can take it as it is. */
   toMap(): DomainMap {
-    const source = this.unchangedSource();
-    if (source) return source;
     const map = this.buildMap();
     freezeValue(map);
-    builtMaps.add(map);
     return map;
   }
 
-  /** The map this test was read from, if it still says exactly what the test holds. */
-  private unchangedSource(): DomainMap | undefined {
-    const source = sources.get(this);
-    return source && this.holdsWhat(source) ? source : undefined;
+  /** A test holding the same, with lists of its own. */
+  copy(): DCPTest {
+    const copy = new DCPTest({
+      ...this.fields(),
+      entries: [...this.entries],
+      imagePaths: [...this.imagePaths],
+    });
+    copiedFrom.set(copy, copiedFrom.get(this) ?? this);
+    return copy;
   }
 
-  /** Compares with a map `toMap` built, without building anything. */
-  private holdsWhat(map: DomainMap): boolean {
-    const location = map.location as Readonly<Record<string, Real | null>>;
-    const entries = map.entries as readonly Readonly<Record<string, unknown>>[];
-    const imagePaths = map.imagePaths as readonly string[];
+  /** Whether this test holds exactly what `other` holds, field by field (entries by their values). */
+  holds(other: DCPTest): boolean {
     return (
-      map.id === this.id &&
-      map.parentProjectId === this.parentProjectId &&
-      map.name === this.name &&
-      map.notes === this.notes &&
-      map.hWeight === (this.hammerWeight === HammerWeight.eightKg ? EIGHT_KG_TEXT : FOUR_POINT_6_KG_TEXT) &&
-      map.soilType === this.soilType.index &&
-      (map[START_DEPTH_KEY] ?? 0) === this.startDepth &&
-      sameReal(location.latitude, this.location.latitude) &&
-      sameReal(location.longitude, this.location.longitude) &&
-      sameReal(location.accuracy, this.location.accuracy) &&
-      sameReal(location.time, this.location.time) &&
-      entries.length === this.entries.length &&
+      other.id === this.id &&
+      other.parentProjectId === this.parentProjectId &&
+      other.name === this.name &&
+      other.notes === this.notes &&
+      other.hammerWeight === this.hammerWeight &&
+      other.soilType === this.soilType &&
+      other.startDepth === this.startDepth &&
+      Object.is(other.location.latitude, this.location.latitude) &&
+      Object.is(other.location.longitude, this.location.longitude) &&
+      Object.is(other.location.accuracy, this.location.accuracy) &&
+      Object.is(other.location.time, this.location.time) &&
+      other.entries.length === this.entries.length &&
       this.entries.every((entry, i) => {
-        const stored = entries[i]!;
+        const held = other.entries[i]!;
         return (
-          stored.id === entry.id &&
-          stored.parentTestId === entry.parentTestId &&
-          stored.blows === entry.blows &&
-          stored.measurement === entry.measurement
+          held.id === entry.id &&
+          held.parentTestId === entry.parentTestId &&
+          held.blows === entry.blows &&
+          held.measurement === entry.measurement
         );
       }) &&
-      imagePaths.length === this.imagePaths.length &&
-      this.imagePaths.every((path, i) => imagePaths[i] === path)
+      other.imagePaths.length === this.imagePaths.length &&
+      this.imagePaths.every((path, i) => other.imagePaths[i] === path)
     );
   }
 
@@ -235,12 +210,12 @@ export class DCPTest {
   }
 
   toString(): string {
-    const source = this.unchangedSource();
-    if (!source) return this.buildText();
-    let text = textForms.get(source);
+    const original = copiedFrom.get(this);
+    if (!original || !this.holds(original)) return this.buildText();
+    let text = textForms.get(original);
     if (text === undefined) {
       text = this.buildText();
-      textForms.set(source, text);
+      textForms.set(original, text);
     }
     return text;
   }
@@ -269,9 +244,4 @@ function startDepthAt(reader: MapReader): number {
 
 function soilTypeAt(reader: MapReader): SoilType {
   return SoilType.values[reader.integer("soilType")] ?? reader.fail("soilType", "0, 1 or 2");
-}
-
-/** A real field of a built map (a `Real`, or null for an absent time) against the record's number. */
-function sameReal(stored: Real | null | undefined, value: number | undefined): boolean {
-  return stored instanceof Real ? Object.is(stored.value, value) : value === undefined && stored === null;
 }

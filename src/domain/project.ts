@@ -76,7 +76,11 @@ export class Project {
     });
   }
 
-  static fromMap(map: Readonly<Record<string, unknown>>): Project {
+  /** `readTest` reads each test's map (the store reads tests through its memo of built maps). */
+  static fromMap(
+    map: Readonly<Record<string, unknown>>,
+    readTest: (map: Readonly<Record<string, unknown>>) => DCPTest = DCPTest.fromMap,
+  ): Project {
     const reader = new MapReader("Project", map);
     // The map's line is written once the readers have marked its real fields (also when a key fails), so
     // a real read back prints as it did before it was stored.
@@ -85,7 +89,7 @@ export class Project {
         title: reader.string("title"),
         info: reader.string("info"),
         timestamp: reader.instant("timestamp"),
-        dcpTests: reader.mapList("dcpTests", DCPTest.fromMap),
+        dcpTests: reader.mapList("dcpTests", readTest),
         // Projects stored before the choice existed use ASTM D6951.
         correlation: correlationFromValue(reader.raw(CORRELATION_KEY)),
       });
@@ -95,14 +99,17 @@ export class Project {
     }
   }
 
-  /** "timestamp" holds the `Instant` itself; the database file gives it its own encoding. */
-  toMap(): DomainMap {
+  /**
+   * "timestamp" holds the `Instant` itself; the database file gives it its own encoding. `testMap` gives
+   * each test's map (the store gives the map an unchanged test was read from).
+   */
+  toMap(testMap: (test: DCPTest) => DomainMap = (test) => test.toMap()): DomainMap {
     const correlation = correlationToValue(this.correlation);
     return {
       title: this.title,
       info: this.info,
       timestamp: this.timestamp,
-      dcpTests: this.dcpTests.map((test) => test.toMap()),
+      dcpTests: this.dcpTests.map(testMap),
       // Written only when not ASTM D6951, so every project on ASTM keeps the map it always had.
       ...(correlation === undefined ? {} : { [CORRELATION_KEY]: correlation }),
     };

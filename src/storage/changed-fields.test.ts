@@ -31,8 +31,14 @@ const changes: { [Field in keyof DCPTestFields]: Record<string, Change> } = {
   parentProjectId: { copied: withField({ parentProjectId: 2 }) },
   entries: {
     copied: (test) => test.withEntries([...test.entries, entry(9, 3, 140)]),
-    "added in place": (test) => (test.entries.push(entry(9, 3, 140)), test),
-    "replaced in place": (test) => ((test.entries[1] = entry(1, 6, 71)), test),
+    "added in place": (test) => {
+      test.entries.push(entry(9, 3, 140));
+      return test;
+    },
+    "replaced in place": (test) => {
+      test.entries[1] = entry(1, 6, 71);
+      return test;
+    },
   },
   name: { copied: withField({ name: "T1 north" }) },
   location: {
@@ -48,8 +54,14 @@ const changes: { [Field in keyof DCPTestFields]: Record<string, Change> } = {
   notes: { copied: withField({ notes: "wet" }) },
   imagePaths: {
     copied: (test) => test.withImagePaths([...test.imagePaths, "/documents/b.jpg"]),
-    "added in place": (test) => (test.imagePaths.push("/documents/b.jpg"), test),
-    "replaced in place": (test) => ((test.imagePaths[0] = "/documents/c.jpg"), test),
+    "added in place": (test) => {
+      test.imagePaths.push("/documents/b.jpg");
+      return test;
+    },
+    "replaced in place": (test) => {
+      test.imagePaths[0] = "/documents/c.jpg";
+      return test;
+    },
   },
   hammerWeight: { copied: withField({ hammerWeight: HammerWeight.fourPoint6Kg }) },
   soilType: { copied: withField({ soilType: SoilType.values[0] }) },

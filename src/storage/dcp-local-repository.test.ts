@@ -15,6 +15,7 @@ import { DCPLocalRepository } from "./dcp-local-repository";
 import { DocDatabase, type DocMap } from "./doc-database";
 import { ScanUnavailableError } from "./line-scan-protocol";
 import { DatabaseLockedError, installDatabaseScan, type ProjectDatabase } from "./project-database";
+import { testMap } from "./test-maps";
 import { encodeValue } from "./value-codec";
 
 const HEADER = '{"version":1,"docstore":1}\n';
@@ -227,8 +228,8 @@ describe("reads", () => {
         database.find("dcpProjects", { filter: (record) => record.key === key })[0]!.value
           .dcpTests as DocMap[]
       )[0]!;
-    expect((await reopened.getProjectById(1)).dcpTests[0]!.toMap()).toBe(storedTest(1));
-    expect((await reopened.getProjectById(2)).dcpTests[0]!.toMap()).not.toBe(storedTest(2));
+    expect(testMap((await reopened.getProjectById(1)).dcpTests[0]!)).toBe(storedTest(1));
+    expect(testMap((await reopened.getProjectById(2)).dcpTests[0]!)).not.toBe(storedTest(2));
   });
 
   it("fails a read whose stored map does not decode", async () => {

@@ -1,5 +1,4 @@
 import { correlationFromValue } from "../domain/correlation";
-import { DCPTest } from "../domain/dcp-test";
 import { Instant } from "../domain/instant";
 import { LayerCorrection } from "../domain/layer-correction";
 import { Project } from "../domain/project";
@@ -16,6 +15,7 @@ import {
   SETTINGS_STORE,
   TEST_CHECKS_STORE,
 } from "./project-database";
+import { projectMap, readProject, readTest, testMap } from "./test-maps";
 
 /** Oldest project date first, equal dates by key; settings maps have no "timestamp", so they go by key. */
 const PROJECT_ORDER: Finder = { sortOrders: [{ field: "timestamp" }] };
@@ -57,7 +57,7 @@ export class DCPLocalRepository implements DCPRepository, DCPAnalysisRepository 
     // The tests' maps only (a project's own read would print its "map: " line again).
     const { dcpTests } = record.value;
     if (!Array.isArray(dcpTests)) return;
-    const built = dcpTests.map((map) => DCPTest.fromMap(map as DocMap).toMap());
+    const built = dcpTests.map((map) => testMap(readTest(map as DocMap)));
     database.takeRebuilt(PROJECT_STORE, id, { ...record.value, dcpTests: built });
   }
 
@@ -65,11 +65,11 @@ export class DCPLocalRepository implements DCPRepository, DCPAnalysisRepository 
     const database = await this.database();
     const { id } = project;
     if (id === undefined) {
-      const key = await database.transaction((txn) => txn.add(PROJECT_STORE, project.toMap()));
+      const key = await database.transaction((txn) => txn.add(PROJECT_STORE, projectMap(project)));
       return project.copyWith({ id: key });
     }
     const testIds = new Set(project.dcpTests.map((test) => test.id));
-    const value = project.toMap();
+    const value = projectMap(project);
     const before = await database.transaction((txn) => {
       const stored = storedValue(database, id);
       txn.update(PROJECT_STORE, id, value);
@@ -206,12 +206,12 @@ function listedProject(record: DocRecord): Project {
     info,
     timestamp,
     correlation: correlationFromValue(correlation),
-    loadTests: () => Project.fromMap(record.value).dcpTests,
+    loadTests: () => readProject(record.value).dcpTests,
   });
 }
 
 function toProject(record: DocRecord): Project {
-  return Project.fromMap(record.value).copyWith({ id: record.key });
+  return readProject(record.value).copyWith({ id: record.key });
 }
 
 function toSettings(record: DocRecord): Settings {

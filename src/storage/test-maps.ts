@@ -1,0 +1,44 @@
+import { DCPTest } from "../domain/dcp-test";
+import type { DomainMap } from "../domain/map-value";
+import { Project } from "../domain/project";
+
+/**
+ * Writing a project again after one of its tests changed costs that test alone. A test's map, once built
+ * for the store, is frozen and kept as the record's value, and the codec keeps its encoded bytes; a test
+ * read from such a map is remembered with it, and while it still holds what the test first read from that
+ * map held (compared field by field, which costs far less than building and encoding the map again) its
+ * write gives that same map. Reads still give fresh lists: a read of a built map copies the test first read
+ * from it instead of decoding again.
+ */
+const builtMaps = new WeakSet<object>();
+/** The test first read from a built map, never handed out. */
+const firstReads = new WeakMap<object, DCPTest>();
+const sources = new WeakMap<DCPTest, { readonly map: DomainMap; readonly first: DCPTest }>();
+
+/** A test from a stored map. */
+export function readTest(map: Readonly<Record<string, unknown>>): DCPTest {
+  let first = firstReads.get(map);
+  if (!first) {
+    const test = DCPTest.fromMap(map);
+    if (!builtMaps.has(map)) return test;
+    first = test;
+    firstReads.set(map, first);
+  }
+  const copy = first.copy();
+  sources.set(copy, { map: map as DomainMap, first });
+  return copy;
+}
+
+/** A test's map for the store: the one it was read from while it holds the same, else a new one. */
+export function testMap(test: DCPTest): DomainMap {
+  const source = sources.get(test);
+  if (source && test.holds(source.first)) return source.map;
+  const map = test.toMap();
+  builtMaps.add(map);
+  return map;
+}
+
+export const readProject = (map: Readonly<Record<string, unknown>>): Project =>
+  Project.fromMap(map, readTest);
+
+export const projectMap = (project: Project): DomainMap => project.toMap(testMap);
