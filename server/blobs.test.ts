@@ -1,8 +1,10 @@
 import { createHash, randomBytes, randomUUID } from "node:crypto";
+import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { canonicalText, projectDocument } from "../src/domain/sync/index.ts";
 import { aProject } from "../src/test-kit/records.ts";
 import { MAX_PHOTO_BYTES } from "./routes/blobs.ts";
+import { purgeTombstones } from "./sync/purge.ts";
 import { type TestClient, type TestCompany, testCompany, testServer } from "./test-kit/client.ts";
 import { engines, type TestDatabase, testDatabase } from "./test-kit/databases.ts";
 import { freePort } from "./test-kit/postgres-cluster.ts";
@@ -68,6 +70,18 @@ describe.each(engines())("photos and pokes on %s", (engine) => {
     const last = await piece(company.admin, name, photo, MiB, photo.length - 1);
     expect(last.status).toBe(422);
     expect((await company.admin.request("HEAD", `/api/v1/blobs/${name}`)).status).toBe(404);
+  });
+
+  test("an upload left unfinished for a week is removed with the tombstones; a finished photo stays", async () => {
+    const half = randomBytes(2_000);
+    const whole = randomBytes(500);
+    const [halfName, wholeName] = [sha256(randomBytes(8)), sha256(whole)];
+    expect((await piece(company.admin, halfName, half, 0, 999)).status).toBe(204);
+    expect((await piece(company.admin, wholeName, whole, 0, 499)).status).toBe(204);
+    await sql`UPDATE blobs SET created_at = now() - interval '8 days'`.execute(db.database.db);
+    await purgeTombstones(db.database.db);
+    expect((await company.admin.request("HEAD", `/api/v1/blobs/${halfName}`)).status).toBe(404);
+    expect((await company.admin.request("HEAD", `/api/v1/blobs/${wholeName}`)).status).toBe(200);
   });
 
   test.each([

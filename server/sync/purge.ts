@@ -7,7 +7,8 @@ export const TOMBSTONE_DAYS = 90;
 /**
  * Removes tombstones older than `days` from the live tables (their versions stay in the history) and
  * raises each company's `purged_seq` past them, so that a phone whose cursor is older downloads a snapshot
- * instead of missing a deletion. Runs as the database's owner, across companies, outside any request.
+ * instead of missing a deletion; photo uploads left unfinished for a week go too. Runs as the database's
+ * owner, across companies, outside any request.
  */
 export async function purgeTombstones(db: Kysely<Schema>, days = TOMBSTONE_DAYS): Promise<number> {
   return db.transaction().execute(async (trx) => {
@@ -77,6 +78,12 @@ export async function purgeTombstones(db: Kysely<Schema>, days = TOMBSTONE_DAYS)
         .where("company_id", "=", companyId)
         .execute();
     }
+    // A photo upload nobody finished in a week will not be: its pieces go too.
+    await trx
+      .deleteFrom("blobs")
+      .where("complete", "=", false)
+      .where("created_at", "<", sql<Date>`now() - interval '7 days'`)
+      .execute();
     return purged.length;
   });
 }
