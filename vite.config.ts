@@ -61,6 +61,8 @@ export default defineConfig({
           },
         ],
         navigateFallback: "index.html",
+        // A real file, not the app's page, also when asked for by navigation.
+        navigateFallbackDenylist: [/^\/robots\.txt$/],
         cleanupOutdatedCaches: true,
         // The first visit is controlled as soon as the worker is installed: the network may go before
         // any reload, and code loaded on demand must then come from the cache. An update still waits.

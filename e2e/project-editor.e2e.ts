@@ -100,7 +100,7 @@ test("the add button saves a new project first, then opens its test; tests are l
   // The stored test is already in the editor's list; the form kept its unsaved text.
   await expect(editor.testCards).toHaveCount(1);
   await expect(editor.testCards).toContainText("T1");
-  await expect(editor.testCards).toContainText("Latitude: 0.0, Longitude: 0.0");
+  await expect(editor.testCards).toContainText("No position yet");
   await expect(editor.noTestsText).toHaveCount(0);
   await expect(editor.info).toHaveValue("Strip B");
   await page.screenshot({ path: test.info().outputPath("editor-with-test.png") });

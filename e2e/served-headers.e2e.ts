@@ -89,3 +89,18 @@ test("every screen works under the served headers, and the policy refuses an inl
   await expect.poll(() => refused.length).toBeGreaterThan(0);
   expect(await page.evaluate(() => "inlineScriptRan" in window)).toBe(false);
 });
+
+test("/robots.txt is a real robots file, not the app's page, also once the app works offline", async ({
+  page,
+}) => {
+  const robots = await page.request.get("/robots.txt");
+  expect(robots.status()).toBe(200);
+  expect(robots.headers()["content-type"]).toMatch(/^text\/plain/);
+  expect(await robots.text()).toBe("User-agent: *\nAllow: /\n");
+
+  await page.goto("/");
+  await expect(page.getByTestId("__addProjectFab__")).toBeVisible({ timeout: 15_000 });
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.goto("/robots.txt");
+  await expect(page.locator("body")).toHaveText("User-agent: * Allow: /");
+});

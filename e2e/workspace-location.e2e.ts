@@ -39,7 +39,7 @@ test("with location refused, a tap on the position row says so in plain words an
 
   await workspace.locationRow.click();
   await expect(workspace.snackBar).toHaveText("Location is off or not allowed for DCP Test");
-  expect(await workspace.positionTexts()).toEqual(["Latitude: 0.0, Longitude: 0.0", "Accuracy: 0.0m"]);
+  expect(await workspace.positionTexts()).toEqual(["No position yet"]);
   await expect(workspace.locationRow).toHaveAttribute("aria-busy", "false");
 });
 

@@ -42,7 +42,7 @@ test("a test added to a never-saved project lands in that project; the worked ex
   // A new test starts on the information tab with the defaults of a new test.
   await expect(workspace.infoScreen).toBeVisible();
   await expect(workspace.name).toHaveValue("");
-  expect(await workspace.positionTexts()).toEqual(["Latitude: 0.0, Longitude: 0.0", "Accuracy: 0.0m"]);
+  expect(await workspace.positionTexts()).toEqual(["No position yet"]);
   await expect(workspace.radio("8kg")).toBeChecked();
   await expect(workspace.radio("Other - Describe in notes")).toBeChecked();
   await page.screenshot({ path: test.info().outputPath("workspace-info.png") });
@@ -98,7 +98,7 @@ test("a test added to a never-saved project lands in that project; the worked ex
   await workspace.back();
   await expect(app.testCards()).toHaveCount(1);
   await expect(app.testCards()).toContainText("T1");
-  await expect(app.testCards()).toContainText("Latitude: 0.0, Longitude: 0.0");
+  await expect(app.testCards()).toContainText("No position yet");
   await app.leaveEditor();
   await expect(app.projectCards()).toHaveCount(2);
   await app.openProject("Earlier site");

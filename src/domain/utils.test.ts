@@ -59,6 +59,14 @@ describe("position and date texts", () => {
     expect(Utils.formatLocation(new LocationDBData({ latitude, longitude, accuracy: 5 }))).toBe(text);
   });
 
+  it.each([
+    [12.345, -6.789, "Latitude: 12.35, Longitude: -6.79"],
+    [0, 0.001, "Latitude: 0.0, Longitude: 0.0"],
+    [0, 0, "No position yet"],
+  ])("a screen shows position %d, %d as %s", (latitude, longitude, text) => {
+    expect(Utils.shownPosition(new LocationDBData({ latitude, longitude, accuracy: 5 }))).toBe(text);
+  });
+
   it("writes local dates as dd-MM-yyy", () => {
     expect(Utils.formatDate(new Date(2021, 2, 5, 23, 59))).toBe("05-03-2021");
     expect(Utils.formatDate(new Date(999, 11, 1))).toBe("01-12-999");

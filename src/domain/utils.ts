@@ -32,6 +32,11 @@ export const Utils = {
 
   formatReal,
 
+  /** The position as a screen shows it: "No position yet" until a fix is taken (a test holds 0.0, 0.0). */
+  shownPosition(location: LocationDBData): string {
+    return location.hasFix() ? Utils.formatLocation(location) : "No position yet";
+  },
+
   formatLocation(location: LocationDBData): string {
     return (
       `Latitude: ${formatReal(Utils.roundDouble(location.latitude, 2))}, ` +

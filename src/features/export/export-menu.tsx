@@ -7,8 +7,9 @@ import {
   DialogContent,
   DialogContentText,
   DialogTitle,
+  Typography,
 } from "@mui/material";
-import { memo, startTransition, useCallback, useEffect, useState } from "react";
+import { memo, startTransition, useCallback, useEffect, useId, useState } from "react";
 import { deliverArchive } from "../../backup/deliver-archive";
 import type { Project } from "../../domain/project";
 import { removeExportFile } from "../../export/export-files";
@@ -82,16 +83,40 @@ const ExportChoices = memo(function ExportChoices({
         <Button onClick={() => onPress("pdf")}>PDF</Button>
         <Button onClick={() => onPress("excel")}>Excel</Button>
         <Button onClick={() => onPress("share")}>Share</Button>
-        <Button onClick={() => onPress("ags")} data-testid="__exportAgsButton__">
-          AGS4
-        </Button>
-        <Button onClick={() => onPress("projectFile")} data-testid="__exportProjectFileButton__">
-          Project file
-        </Button>
       </DialogActions>
+      {/* The two that are not plain documents say in a line what they are for. */}
+      <Box sx={{ display: "flex", flexDirection: "column", gap: 1, px: 1, pb: 1.5 }}>
+        <ExplainedChoice
+          label="AGS4"
+          line="Readings as AGS4 data, for geotechnical software"
+          testId="__exportAgsButton__"
+          onPress={() => onPress("ags")}
+        />
+        <ExplainedChoice
+          label="Project file"
+          line="This project and its photos, for DCP Test on another device"
+          testId="__exportProjectFileButton__"
+          onPress={() => onPress("projectFile")}
+        />
+      </Box>
     </Dialog>
   );
 });
+
+/** A choice of the export menu with a line under it that says what it is for. */
+function ExplainedChoice(props: { label: string; line: string; testId: string; onPress: () => void }) {
+  const lineId = useId();
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
+      <Button onClick={props.onPress} data-testid={props.testId} aria-describedby={lineId}>
+        {props.label}
+      </Button>
+      <Typography id={lineId} variant="caption" color="text.secondary" sx={{ px: 1 }}>
+        {props.line}
+      </Typography>
+    </Box>
+  );
+}
 
 /** What the user is told when the report was made without some photos. */
 export function unreadablePhotosText(photos: readonly string[]): string {

@@ -12,6 +12,7 @@ import { useNavigator } from "../../shell/navigation";
 import { DCPRoutes } from "../../shell/routes";
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from "../../state/react";
 import type { DCPRepository } from "../../storage/dcp-repository";
+import { FloatingButtonDock } from "../common/floating-button-dock";
 import { KEYBOARD_UP_SIDEWAYS } from "../common/screen-sizes";
 import { ProjectsBloc } from "../projects/projects-bloc";
 import { ProjectsScreen } from "../projects/projects-screen";
@@ -40,6 +41,19 @@ export function HomeScreen(props: { repository: DCPRepository }): ReactNode {
   // not saved yet is still there on coming back.
   const [settingsOpened, setSettingsOpened] = useState(false);
   if (tab === ProjectTab.settings && !settingsOpened) setSettingsOpened(true);
+  const addProjectButton = (
+    <HintTooltip title="Add Project">
+      <Fab
+        color="primary"
+        aria-label="Add Project"
+        data-testid={DCPKeys.addProjectFab}
+        onClick={() => navigator.pushNamed(DCPRoutes.addProject)}
+        sx={{ width: 56, height: 56 }}
+      >
+        <AddIcon />
+      </Fab>
+    </HintTooltip>
+  );
 
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column", position: "relative" }}>
@@ -54,22 +68,21 @@ export function HomeScreen(props: { repository: DCPRepository }): ReactNode {
         {HomeScreen.getBody(tab, props.repository)}
         {/* The settings screen carries its own "__settingsScreen__" test id. */}
         {settingsOpened && <SettingsScreen shown={tab === ProjectTab.settings} />}
+        {/* Over the settings form it stands in a strip of its own, so it covers none of the fields. */}
+        {tab === ProjectTab.settings && <FloatingButtonDock>{addProjectButton}</FloatingButtonDock>}
       </Box>
-      <Box
-        sx={{ position: "absolute", right: 16, bottom: 56 + 16, [KEYBOARD_UP_SIDEWAYS]: { display: "none" } }}
-      >
-        <HintTooltip title="Add Project">
-          <Fab
-            color="primary"
-            aria-label="Add Project"
-            data-testid={DCPKeys.addProjectFab}
-            onClick={() => navigator.pushNamed(DCPRoutes.addProject)}
-            sx={{ width: 56, height: 56 }}
-          >
-            <AddIcon />
-          </Fab>
-        </HintTooltip>
-      </Box>
+      {tab !== ProjectTab.settings && (
+        <Box
+          sx={{
+            position: "absolute",
+            right: 16,
+            bottom: 56 + 16,
+            [KEYBOARD_UP_SIDEWAYS]: { display: "none" },
+          }}
+        >
+          {addProjectButton}
+        </Box>
+      )}
       <HomeTabSelector activeTab={tab} onTabSelected={(selected) => tabBloc.add(new TabUpdated(selected))} />
     </Box>
   );

@@ -19,10 +19,10 @@ import { useSaveSnackBar } from "../../shell/save-snack-bar";
 import { useSnackBar } from "../../shell/snack-bar";
 import { useBloc, useBlocListener, useBlocState } from "../../state/react";
 import { ConfirmDeleteDialog } from "../common/confirm-delete-dialog";
+import { FloatingButtonDock } from "../common/floating-button-dock";
 import { IconTextField } from "../common/icon-text-field";
 import { notStoredText } from "../common/not-stored-text";
 import { DOUBLE_TAP_MS, PressGuard } from "../common/press-guard";
-import { KEYBOARD_UP_SIDEWAYS } from "../common/screen-sizes";
 import { useShownCount } from "../common/use-shown-count";
 import { ExportMenuDialog } from "../export/export-menu";
 import { BasicDateField } from "./basic-date-field";
@@ -199,8 +199,7 @@ export function AddEditProjectForm(props: { project: Project; settingsSource: Se
         </Toolbar>
       </AppBar>
 
-      {/* Room at the end, so the add button never lies over "Export" or a card's delete button. */}
-      <Box component="main" sx={{ p: 2, pb: 12, display: "flex", flexDirection: "column", gap: 2 }}>
+      <Box component="main" sx={{ p: 2, display: "flex", flexDirection: "column", gap: 2 }}>
         <IconTextField label="Title" value={title} onChange={setTitle} icon={<TitleIcon />} />
         <BasicDateField
           label="Date"
@@ -259,18 +258,18 @@ export function AddEditProjectForm(props: { project: Project; settingsSource: Se
         />
       </Box>
 
-      {/* The tooltip keeps its text; the name says what the button does here. */}
-      <Tooltip title="Add Project" describeChild>
-        <Fab
-          color="primary"
-          aria-label="Add test"
-          data-testid={DCPKeys.addTestFab}
-          onClick={onAddTestPressed}
-          sx={{ position: "fixed", right: 16, bottom: 16, [KEYBOARD_UP_SIDEWAYS]: { display: "none" } }}
-        >
-          <AddIcon />
-        </Fab>
-      </Tooltip>
+      <FloatingButtonDock>
+        <Tooltip title="Add test" describeChild>
+          <Fab
+            color="primary"
+            aria-label="Add test"
+            data-testid={DCPKeys.addTestFab}
+            onClick={onAddTestPressed}
+          >
+            <AddIcon />
+          </Fab>
+        </Tooltip>
+      </FloatingButtonDock>
 
       <ConfirmDeleteDialog
         open={deleteDialogOpen}

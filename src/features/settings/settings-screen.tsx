@@ -134,7 +134,7 @@ export function SettingsScreen(props: { shown: boolean }): ReactNode {
   }
 
   return (
-    <Box data-testid="__settingsScreen__" sx={{ pb: 12, display: props.shown ? undefined : "none" }}>
+    <Box data-testid="__settingsScreen__" sx={{ display: props.shown ? undefined : "none" }}>
       <Box
         sx={{ height: 250, bgcolor: "common.white", display: "flex", justifyContent: "center", pt: "20px" }}
       >

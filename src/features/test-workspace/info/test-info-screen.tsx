@@ -179,11 +179,13 @@ export function TestInfoScreen(props: { test: DCPTest; hidden: boolean }) {
             {locating ? <CircularProgress size={24} thickness={4} aria-hidden /> : <LocationOn />}
           </ListItemIcon>
           <ListItemText
-            primary={Utils.formatLocation(locationDBData)}
+            primary={Utils.shownPosition(locationDBData)}
             secondary={
               locating
                 ? "Getting position…"
-                : `Accuracy: ${Utils.formatReal(Utils.roundDouble(locationDBData.accuracy, 1))}m`
+                : locationDBData.hasFix()
+                  ? `Accuracy: ${Utils.formatReal(Utils.roundDouble(locationDBData.accuracy, 1))}m`
+                  : null
             }
             slotProps={{
               secondary: {

@@ -27,6 +27,17 @@ describe("quickMmPerBlow", () => {
       ] as Array<[number, number]>,
       shown: ["0", "-2"],
     },
+    // After a falling reading, the step is taken from the deepest reading before, as the layers take it.
+    {
+      readings: [
+        [0, 30],
+        [2, 25],
+        [5, 40],
+        [5, 35],
+        [5, 50],
+      ] as Array<[number, number]>,
+      shown: ["0", "-2", "2", "-1", "2"],
+    },
     // Blows given with the first reading give no penetration per blow.
     {
       readings: [

@@ -1,15 +1,19 @@
 import type { DCPEntry } from "../../../domain/dcp-entry";
 
 /**
- * The field check shown beside each reading: penetration since the previous reading divided by this
- * reading's blows, in whole millimetres (integer division toward zero); 0 for the first reading and for
- * a reading without blows. BigInt keeps it exact for readings of any size.
+ * The field check shown beside each reading: penetration since the deepest reading before it (a falling
+ * reading is no new depth, as the layers take it) divided by this reading's blows, in whole millimetres
+ * (integer division toward zero); 0 for the first reading and for a reading without blows. BigInt keeps it
+ * exact for readings of any size.
  */
 export function quickMmPerBlow(entries: readonly DCPEntry[]): string[] {
-  return entries.map((entry, index) => {
-    const previous = entries[index - 1];
-    if (!previous || entry.blows === 0) return "0";
-    return String((BigInt(entry.measurement) - BigInt(previous.measurement)) / BigInt(entry.blows));
+  let deepest: bigint | null = null;
+  return entries.map((entry) => {
+    const measurement = BigInt(entry.measurement);
+    const before = deepest;
+    if (deepest === null || measurement > deepest) deepest = measurement;
+    if (before === null || entry.blows === 0) return "0";
+    return String((measurement - before) / BigInt(entry.blows));
   });
 }
 
