@@ -84,7 +84,7 @@ test("the preview closes with Back or the back action, deletes a photo (its file
   await expect(photos.screen).toHaveCount(0);
   await expect.poll(() => readStoredFile(page, removed)).toBeNull();
   expect(await readStoredFile(page, kept)).not.toBeNull();
-  await page.getByRole("button", { name: /Latitude/ }).click();
+  await page.getByRole("button", { name: /No position yet/ }).click();
   await photos.showTab();
   expect(await photos.paths()).toEqual([kept]);
   await expect(photos.cells.locator("img")).toBeVisible();
