@@ -12,7 +12,6 @@ import { useNavigator } from "../../shell/navigation";
 import { DCPRoutes } from "../../shell/routes";
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from "../../state/react";
 import type { DCPRepository } from "../../storage/dcp-repository";
-import { FloatingButtonDock } from "../common/floating-button-dock";
 import { KEYBOARD_UP_SIDEWAYS } from "../common/screen-sizes";
 import { ProjectsBloc } from "../projects/projects-bloc";
 import { ProjectsScreen } from "../projects/projects-screen";
@@ -66,10 +65,14 @@ export function HomeScreen(props: { repository: DCPRepository }): ReactNode {
       </AppBar>
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         {HomeScreen.getBody(tab, props.repository)}
-        {/* The settings screen carries its own "__settingsScreen__" test id. */}
-        {settingsOpened && <SettingsScreen shown={tab === ProjectTab.settings} />}
-        {/* Over the settings form it stands in a strip of its own, so it covers none of the fields. */}
-        {tab === ProjectTab.settings && <FloatingButtonDock>{addProjectButton}</FloatingButtonDock>}
+        {/* The settings screen carries its own "__settingsScreen__" test id. Over its form the add button
+            stands in a strip of its own, so it covers none of the fields. */}
+        {settingsOpened && (
+          <SettingsScreen
+            shown={tab === ProjectTab.settings}
+            addButton={tab === ProjectTab.settings ? addProjectButton : null}
+          />
+        )}
       </Box>
       {tab !== ProjectTab.settings && (
         <Box

@@ -9,6 +9,7 @@ import Save from "../../shell/icons/save";
 import Title from "../../shell/icons/title";
 import { useSnackBar } from "../../shell/snack-bar";
 import { useBloc, useBlocListener, useBlocState } from "../../state/react";
+import { FloatingButtonDock } from "../common/floating-button-dock";
 import { IconTextField } from "../common/icon-text-field";
 import { notStoredText } from "../common/not-stored-text";
 import { FileLoader, type ImageFile } from "../images/file-loader";
@@ -54,7 +55,7 @@ function settingsOf(state: SettingsState): Settings | null {
  * Company name, tester name and company logo; nothing is stored until "Save settings". The home screen
  * keeps it while the project list shows (`shown` false), so what was typed is kept across tab switches.
  */
-export function SettingsScreen(props: { shown: boolean }): ReactNode {
+export function SettingsScreen(props: { shown: boolean; addButton: ReactNode }): ReactNode {
   const bloc = useBloc(SettingsBloc);
   const state = useBlocState(bloc);
   const snackBar = useSnackBar();
@@ -121,16 +122,25 @@ export function SettingsScreen(props: { shown: boolean }): ReactNode {
   };
 
   if (!props.shown && state instanceof SettingsInitial) return null;
+  const addButton = props.addButton && <FloatingButtonDock>{props.addButton}</FloatingButtonDock>;
   if (state instanceof SettingsInitial) {
     return (
-      <Box sx={{ display: "flex", justifyContent: "center", p: 4 }}>
-        <CircularProgress />
-      </Box>
+      <>
+        <Box sx={{ display: "flex", justifyContent: "center", p: 4 }}>
+          <CircularProgress />
+        </Box>
+        {addButton}
+      </>
     );
   }
   if (!settings) {
     if (!props.shown) return null;
-    return <Typography sx={{ textAlign: "center", p: 4 }}>Nothing to show yet</Typography>;
+    return (
+      <>
+        <Typography sx={{ textAlign: "center", p: 4 }}>Nothing to show yet</Typography>
+        {addButton}
+      </>
+    );
   }
 
   return (
@@ -186,6 +196,7 @@ export function SettingsScreen(props: { shown: boolean }): ReactNode {
       </Box>
       <TestChecksSection />
       <DataSection shown={props.shown} onRestored={reloadAfterRestore} />
+      {addButton}
       <ImageSourceDialog
         open={choosingSource}
         onChosen={_chooseProfileImage}
