@@ -2,6 +2,7 @@
 // phones built from the app's own domain records, run by several load processes so that the load is not
 // the limit. Every figure has its target.
 import { createHash, randomBytes } from "node:crypto";
+import { cpus, loadavg } from "node:os";
 import pg from "pg";
 import { TeamClient } from "../server/sim/client.ts";
 import { percentile, runLoad } from "../server/sim/load.ts";
@@ -175,11 +176,18 @@ export async function run(): Promise<BenchFigure[]> {
       ),
     );
 
-    // Saturation: every phone as fast as its answers come, all on one server process.
+    // Saturation: every phone as fast as its answers come, all on one server process. The share of a core
+    // the server used tells whether the server or the machine was the limit.
+    const cpuBefore = await bench.servers[0]!.cpuSeconds();
+    const wallBefore = performance.now();
     const oneServer = await runLoad(
       { urls: [urls[0]!], durationMs: SATURATION_MS, readingsPerTest: 40, firstMutationId: 2_000_000 },
       allPhones,
       LOAD_PROCESSES,
+    );
+    const serverShare = Math.round(
+      (((await bench.servers[0]!.cpuSeconds()) - cpuBefore) / ((performance.now() - wallBefore) / 1000)) *
+        100,
     );
     figures.push(
       value(
@@ -189,7 +197,7 @@ export async function run(): Promise<BenchFigure[]> {
         {
           atLeast: 1000,
         },
-        `p95 ${percentile(oneServer.latencies, 95).toFixed(1)} ms`,
+        `p95 ${percentile(oneServer.latencies, 95).toFixed(1)} ms, the server process used ${serverShare}% of a core, load average ${loadavg()[0]!.toFixed(0)} on ${cpus().length} cores`,
       ),
     );
 

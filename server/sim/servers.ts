@@ -42,6 +42,16 @@ export class ServerProcess {
     await started?.kill();
   }
 
+  /** CPU time the process has used so far, in seconds, from /proc (0 while it is down). */
+  async cpuSeconds(): Promise<number> {
+    const pid = this.process?.child.pid;
+    if (!pid) return 0;
+    const stat = await readFile(`/proc/${pid}/stat`, "utf8").catch(() => "");
+    // utime and stime, in clock ticks (100 a second on Linux), after the command's closing parenthesis.
+    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+    return (Number(fields[11] ?? 0) + Number(fields[12] ?? 0)) / 100;
+  }
+
   /** Resident memory of the process in bytes, from /proc (0 while it is down). */
   async rss(): Promise<number> {
     const pid = this.process?.child.pid;
