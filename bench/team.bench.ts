@@ -2,6 +2,7 @@
 // phones built from the app's own domain records, run by several load processes so that the load is not
 // the limit. Every figure has its target.
 import { createHash, randomBytes } from "node:crypto";
+import http from "node:http";
 import { cpus, loadavg } from "node:os";
 import pg from "pg";
 import { TeamClient } from "../server/sim/client.ts";
@@ -158,12 +159,16 @@ export async function run(): Promise<BenchFigure[]> {
   const urls = bench.servers.map((s) => s.url);
   const allPhones = bench.phones.flat();
   try {
-    // 200 phones in 20 companies, a reading every 5 s each.
+    // 200 phones in 20 companies, a reading every 5 s each; the first company's office watches its list.
+    const office = await watchOffice(urls[2]!, bench.companies[0]!);
+    const traced = new Set(bench.phones[0]!);
     const steady = await runLoad(
       { urls, durationMs: STEADY_MS, intervalMs: 5000, readingsPerTest: 40, firstMutationId: 1_000_000 },
-      allPhones,
+      allPhones.map((phone) => (traced.has(phone) ? { ...phone, traced: true } : phone)),
       LOAD_PROCESSES,
     );
+    await sleep(3000);
+    office.stop();
     figures.push(
       value(
         "push p95, 200 phones in 20 companies, a reading every 5 s",
@@ -173,6 +178,20 @@ export async function run(): Promise<BenchFigure[]> {
           atMost: 50,
         },
         `${steady.pushes} pushes, median ${percentile(steady.latencies, 50).toFixed(1)} ms`,
+      ),
+    );
+
+    const delays = steady.traces.map(([at, projectId, readings]) => {
+      const seen = office.seen.get(projectId)?.find(([, count]) => count >= readings);
+      return seen ? Math.max(0, seen[0] - at) : Number.POSITIVE_INFINITY;
+    });
+    figures.push(
+      value(
+        "a reading visible in the office after its push, p95",
+        percentile(delays, 95),
+        "ms",
+        { atMost: 3000 },
+        `${delays.length} pushes of one company; the office reads its project list on each poke of its event stream`,
       ),
     );
 
@@ -380,4 +399,55 @@ async function signIns(bench: Bench): Promise<BenchFigure> {
   }
   await Promise.all(work);
   return value("100 sign-ins in 10 s, p95", percentile(latencies, 95), "ms", { atMost: 100 });
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * A company's office: on each poke of its event stream it reads the project list again (one read at a
+ * time, one more if pokes came meanwhile), noting when each project's reading count was first seen.
+ */
+async function watchOffice(url: string, company: Company) {
+  const client = await signInAdmin(url, company, "office");
+  /** Per project: [when, readings] each time the count was seen to grow. */
+  const seen = new Map<string, [number, number][]>();
+  let reading = false;
+  let again = false;
+  const read = async (): Promise<void> => {
+    if (reading) {
+      again = true;
+      return;
+    }
+    reading = true;
+    do {
+      again = false;
+      const answer = await client.get("/api/v1/projects").catch(() => undefined);
+      const at = Date.now();
+      for (const project of answer?.status === 200 ? answer.json<{ id: string; readings: number }[]>() : []) {
+        const counts = seen.get(project.id) ?? [];
+        if ((counts.at(-1)?.[1] ?? -1) < project.readings) counts.push([at, project.readings]);
+        seen.set(project.id, counts);
+      }
+    } while (again);
+    reading = false;
+  };
+  const stream = http.get(
+    new URL("/api/v1/events", url),
+    {
+      headers: {
+        cookie: `__Host-dcp-session=${client.session}`,
+        "x-dcp-client": client.clientVersion,
+        accept: "text/event-stream",
+      },
+    },
+    (res) => res.on("data", (part: Buffer) => part.toString().includes("event: poke") && void read()),
+  );
+  stream.on("error", () => undefined);
+  return {
+    seen,
+    stop() {
+      stream.destroy();
+      client.close();
+    },
+  };
 }

@@ -8,7 +8,12 @@ import { SimPhone } from "./phone.ts";
 export interface PhoneOrder {
   readonly session: string;
   readonly deviceId: string;
+  /** Reports each answered push (when, which project, how many readings it then held). */
+  readonly traced?: boolean;
 }
+
+/** A traced phone's answered push: the wall-clock time, its project and the readings it then held. */
+export type PushTrace = [at: number, projectId: string, readings: number];
 
 export interface LoadOrder {
   readonly phones: readonly PhoneOrder[];
@@ -34,6 +39,7 @@ export interface LoadReport {
   readonly stuck: number;
   /** Every reading the server acknowledged: [reading id, test id]. */
   readonly acknowledged: [string, string][];
+  readonly traces: PushTrace[];
   /** Each test as the phone holds it at the end (canonical text), to compare with the server. */
   readonly tests: [string, string][];
 }
@@ -78,6 +84,7 @@ async function runPhone(
     try {
       await phone.push({ timeoutMs: 10_000 }, clients[server]!);
       report.latencies.push(performance.now() - started);
+      if (order.traced) report.traces.push([Date.now(), phone.projectId, phone.readings]);
       (report as { pushes: number }).pushes++;
     } catch (error) {
       (report as { failures: number }).failures++;
@@ -109,6 +116,7 @@ process.on("message", (load: LoadOrder) => {
     errors: [],
     stuck: 0,
     acknowledged: [],
+    traces: [],
     tests: [],
   };
   void Promise.all(load.phones.map((phone, i) => runPhone(phone, i, load, report))).then(() => {

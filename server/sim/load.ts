@@ -40,6 +40,7 @@ export async function runLoad(
     errors: [...new Set(reports.flatMap((r) => r.errors))].slice(0, 5),
     stuck: reports.reduce((sum, r) => sum + r.stuck, 0),
     acknowledged: reports.flatMap((r) => r.acknowledged),
+    traces: reports.flatMap((r) => r.traces),
     tests: reports.flatMap((r) => r.tests),
   };
 }
