@@ -10,35 +10,19 @@ export interface LeaveGuard {
 
 const PageGuards = createContext<{ guards: LeaveGuards; pageId: number } | null>(null);
 
-/** The guards of the pages on the stack, by page: a page may hold several forms (the settings' two). */
+/** The guard of each page on the stack that has a form, by page. */
 export class LeaveGuards {
-  private readonly byPage = new Map<number, Set<{ current: LeaveGuard }>>();
+  private readonly byPage = new Map<number, { current: LeaveGuard }>();
 
   add(pageId: number, guard: { current: LeaveGuard }): () => void {
-    const set = this.byPage.get(pageId) ?? new Set();
-    this.byPage.set(pageId, set);
-    set.add(guard);
-    return () => {
-      set.delete(guard);
-      if (set.size === 0) this.byPage.delete(pageId);
-    };
+    this.byPage.set(pageId, guard);
+    return () => this.byPage.delete(pageId);
   }
 
-  unsaved(pageId: number): boolean {
-    return [...(this.byPage.get(pageId) ?? [])].some((guard) => guard.current.unsaved());
-  }
-
-  /** One guard for the whole page: saving stores every form of it that holds edits. */
-  of(pageId: number): LeaveGuard | null {
-    if (!this.byPage.has(pageId)) return null;
-    const unsavedGuards = () => [...(this.byPage.get(pageId) ?? [])].filter((g) => g.current.unsaved());
-    return {
-      unsaved: () => unsavedGuards().length > 0,
-      save: async () => {
-        for (const guard of unsavedGuards()) if (!(await guard.current.save())) return false;
-        return true;
-      },
-    };
+  /** The page's guard while its form holds unsaved edits, else null. */
+  unsaved(pageId: number): LeaveGuard | null {
+    const guard = this.byPage.get(pageId)?.current;
+    return guard?.unsaved() ? guard : null;
   }
 
   readonly Provider = (props: { pageId: number; children: ReactNode }): ReactNode => {

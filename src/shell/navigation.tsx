@@ -110,13 +110,14 @@ export function NavigationStack(props: {
       const leaving = live().slice(depth + 1);
       if (leaving.length === 0) return;
       const unsaved = leaving.findLast((p) => p.id !== released && guards.unsaved(p.id));
-      if (unsaved) {
+      const guard = unsaved && guards.unsaved(unsaved.id);
+      if (unsaved && guard) {
         // The history has already gone back: the page takes its entry again while the user answers.
         history.pushState(
           { dcpNavigation: session.current, depth: live().length - 1 } satisfies HistoryMark,
           "",
         );
-        if (!asked) ask({ pageId: unsaved.id, guard: guards.of(unsaved.id)! });
+        if (!asked) ask({ pageId: unsaved.id, guard });
         return;
       }
       released = null;
