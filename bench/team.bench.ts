@@ -9,7 +9,7 @@ import { TeamClient } from "../server/sim/client.ts";
 import { percentile, runLoad } from "../server/sim/load.ts";
 import type { LoadReport, PhoneOrder } from "../server/sim/load-worker.ts";
 import { pushText, SimPhone } from "../server/sim/phone.ts";
-import { ServerProcess } from "../server/sim/servers.ts";
+import { freePorts, ServerProcess } from "../server/sim/servers.ts";
 import { addMember, type Company, createCompany, signInAdmin } from "../server/sim/team.ts";
 import {
   createOwnedDatabase,
@@ -19,8 +19,7 @@ import {
 } from "../server/test-kit/postgres-cluster.ts";
 import type { BenchFigure } from "./figure";
 
-const PG_PORT = 18_800;
-const SERVER_PORTS = [18_801, 18_802, 18_803];
+const SERVER_COUNT = 3;
 const COMPANIES = 20;
 const PHONES_PER_COMPANY = 10;
 const DEVICES_IN_BUSY_COMPANY = 40;
@@ -67,10 +66,11 @@ async function inBatches<T, R>(items: readonly T[], size: number, work: (item: T
 }
 
 async function setUp(): Promise<Bench> {
-  const cluster = await startCluster({ port: PG_PORT, fsync: true, maxConnections: 300 });
+  const [pgPort, ...serverPorts] = await freePorts(1 + SERVER_COUNT);
+  const cluster = await startCluster({ port: pgPort, fsync: true, maxConnections: 300 });
   const databaseUrl = await createOwnedDatabase(cluster, "bench");
   // Sign-ins of every phone come from one address here: the per-address limit is for the open network.
-  const servers = SERVER_PORTS.map(
+  const servers = serverPorts.map(
     (port) => new ServerProcess(port, databaseUrl, { SIGN_IN_PER_MINUTE: "100000" }),
   );
   await servers[0]!.start();

@@ -10,7 +10,7 @@ import pg from "pg";
 import { canonicalText, documentHash, readTestDocument } from "../../src/domain/sync/index.ts";
 import { type Answer, TeamClient } from "../sim/client.ts";
 import { pushText, SimPhone } from "../sim/phone.ts";
-import { ServerProcess } from "../sim/servers.ts";
+import { freePorts, ServerProcess } from "../sim/servers.ts";
 import { addMember, type Company, createCompany, signInAdmin } from "../sim/team.ts";
 import {
   createOwnedDatabase,
@@ -19,8 +19,7 @@ import {
   startCluster,
 } from "../test-kit/postgres-cluster.ts";
 
-const PG_PORT = 18_700;
-const SERVER_PORTS = [18_701, 18_702, 18_703, 18_704];
+const SERVER_COUNT = 4;
 const HERE = import.meta.dirname;
 const LIMITS = { SIGN_IN_PER_MINUTE: "100000" };
 const MIN_KILLS = Number(process.env.FAULT_KILLS ?? 200);
@@ -1026,11 +1025,12 @@ async function main(): Promise<void> {
     console.log("fault suite SKIPPED: PostgreSQL's server programs are not installed (see .ci/run)");
     return;
   }
-  const cluster = await startCluster({ port: PG_PORT });
+  const [pgPort, ...serverPorts] = await freePorts(1 + SERVER_COUNT);
+  const cluster = await startCluster({ port: pgPort });
   // The database's owner, no superuser, as a deployment's DATABASE_URL names it.
   const databaseUrl = await createOwnedDatabase(cluster, "faults");
   // Every phone signs in from this one address: the per-address limit is for the open network.
-  const servers = SERVER_PORTS.map((port) => new ServerProcess(port, databaseUrl, LIMITS));
+  const servers = serverPorts.map((port) => new ServerProcess(port, databaseUrl, LIMITS));
   const owner = new pg.Pool({ connectionString: databaseUrl, max: 4 });
   let failed = 0;
   try {

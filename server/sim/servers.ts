@@ -1,5 +1,16 @@
 import { readFile } from "node:fs/promises";
+import { freePort } from "../test-kit/postgres-cluster.ts";
 import { type ServerProcess as Started, startServerProcess } from "../test-kit/server-process.ts";
+
+/** The fault suite's and the bench's own ports, apart from the server tests': two runs at once do not meet. */
+export const SIM_PORTS = [18_500, 18_999] as const;
+
+/** `count` ports nobody listens on now, all different. */
+export async function freePorts(count: number): Promise<number[]> {
+  const ports = new Set<number>();
+  while (ports.size < count) ports.add(await freePort(SIM_PORTS));
+  return [...ports];
+}
 
 /**
  * One team server process on a port of its own that is killed and started again at will, as a process
