@@ -236,4 +236,16 @@ export class PipePage {
     if (holdMs > 0) await new Promise((resolve) => setTimeout(resolve, holdMs));
     await this.send("Input.dispatchMouseEvent", { type: "mouseReleased", ...at });
   }
+
+  /** A finger's tap at (x, y): down, and up `holdMs` after the touch is handled. */
+  async tap(x: number, y: number, holdMs = 0): Promise<void> {
+    await this.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+    if (holdMs > 0) await new Promise((resolve) => setTimeout(resolve, holdMs));
+    await this.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  }
+
+  /** Types `text` into the focused field, as a keyboard's input would. */
+  async type(text: string): Promise<void> {
+    await this.send("Input.insertText", { text });
+  }
 }

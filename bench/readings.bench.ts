@@ -24,6 +24,8 @@ const SIZES = [{ tests: 50 }, { tests: 10 }] as const;
  * last round reached on a quiet machine (1.1× and 1.2×, 34.9 ms at p95 for 50 tests at 4×).
  */
 const TARGET_RATIOS = { median: 1.1, p95: 1.2 } as const;
+/** A tap on "Record" right after typing, against the bare page tapped the same way, at p95. */
+const TARGET_TAP_AFTER_TYPING_P95 = 1.1;
 const PROJECT_TITLE = "Bench site";
 /**
  * The steps of a press, as the app marks their ends; then the row put into the table, and the frame that
@@ -104,7 +106,7 @@ const openReadingsInPage = async (args: { title: string; readings: number }) => 
  * new row is in the table, split at the app's step marks of that press. The row is added only once its write is
  * flushed. Gives the centre of "Record".
  */
-const instrumentInPage = (marks: string[]) => {
+const instrumentInPage = ({ marks, from }: { marks: string[]; from: "click" | "pointerdown" }) => {
   const screen = document.querySelector(
     '[data-route="/addTestRoute"] [data-testid="__testReadingsScreen__"]',
   )!;
@@ -115,7 +117,7 @@ const instrumentInPage = (marks: string[]) => {
   Object.assign(window, { benchTimes: times, benchSteps: steps });
   let pressedAt: number | null = null;
   let rows = body.children.length;
-  record.addEventListener("click", (event) => {
+  record.addEventListener(from, (event) => {
     pressedAt = event.timeStamp;
   });
   new MutationObserver(() => {
@@ -139,8 +141,12 @@ const instrumentInPage = (marks: string[]) => {
       painted.port2.postMessage(null);
     });
   }).observe(body, { childList: true });
-  const box = record.getBoundingClientRect();
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  // Anonymous callbacks only: Playwright runs this too, and tsx would name an inner function.
+  const [recordAt, blowsAt, readingAt] = [record, ...screen.querySelectorAll("input")].map((element) => {
+    const box = element.getBoundingClientRect();
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  });
+  return { record: recordAt!, blows: blowsAt!, reading: readingAt! };
 };
 
 /**
@@ -242,12 +248,20 @@ const PRESS_FLOOR_FILES = {
   [FLOOR_WORKER_FILE]: FLOOR_WORKER,
 };
 
-const pressFloorInPage = async (args: { line: string; readings: number; worker: string }) => {
+const pressFloorInPage = async (args: {
+  line: string;
+  readings: number;
+  worker: string;
+  from: "click" | "pointerdown";
+}) => {
   document.body.innerHTML =
+    '<input inputmode="numeric" aria-label="Blows" style="display:block;width:100%;height:48px">' +
+    '<input inputmode="numeric" aria-label="Reading" style="display:block;width:100%;height:48px">' +
     '<button type="button" style="display:block;width:100%;height:48px">Record</button>' +
     '<div style="height:600px;overflow-y:auto"><table><tbody></tbody></table></div>';
   const button = document.querySelector("button")!;
   const body = document.querySelector("tbody")!;
+  const [blows, reading] = [...document.querySelectorAll("input")];
   const addRow = () => {
     const row = body.insertRow();
     for (const text of ["5", String(23 * body.rows.length), "4", "x"]) row.insertCell().textContent = text;
@@ -262,8 +276,14 @@ const pressFloorInPage = async (args: { line: string; readings: number; worker: 
   });
   const times: number[] = [];
   Object.assign(window, { benchTimes: times });
-  button.addEventListener("click", (event) => {
-    const start = event.timeStamp;
+  let start = 0;
+  button.addEventListener(args.from, (event) => {
+    start = event.timeStamp;
+  });
+  button.addEventListener("click", () => {
+    // The fields are read and emptied, as a press takes their values.
+    blows!.value = "";
+    reading!.value = "";
     worker.onmessage = () => {
       addRow().scrollIntoView({ block: "nearest" });
       // Ends as the app's presses do: once the frame that shows the row has painted it.
@@ -278,33 +298,68 @@ const pressFloorInPage = async (args: { line: string; readings: number; worker: 
     };
     worker.postMessage(new TextEncoder().encode(`${args.line}\n`));
   });
-  const box = button.getBoundingClientRect();
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const centre = (element: Element) => {
+    const box = element.getBoundingClientRect();
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  };
+  return { record: centre(button), blows: centre(blows!), reading: centre(reading!) };
 };
 
-/** `PRESSES` taps at `at`, a person's pause before each, every one awaited until its row is on screen. */
-async function pressOverPipe(page: PipePage, at: { x: number; y: number }, label: string): Promise<void> {
+interface Controls {
+  record: { x: number; y: number };
+  blows: { x: number; y: number };
+  reading: { x: number; y: number };
+}
+
+/**
+ * `PRESSES` presses of "Record", a person's pause before each, every one awaited until its row is on screen:
+ * clicks, or, `afterTyping`, a finger's taps on the two fields, each value typed, and a tap on "Record".
+ */
+async function pressOverPipe(
+  page: PipePage,
+  at: Controls,
+  label: string,
+  afterTyping = false,
+): Promise<void> {
   for (let press = 1; press <= PRESSES; press++) {
     await pauseBetweenPresses();
+    if (afterTyping) {
+      await page.tap(at.blows.x, at.blows.y);
+      await page.type("5");
+      await page.tap(at.reading.x, at.reading.y);
+      await page.type(String(1000 + 10 * press));
+    }
     const timed = page.evaluate(pressTimedInPage, press);
-    await page.click(at.x, at.y, TAP_MS);
+    if (afterTyping) await page.tap(at.record.x, at.record.y, TAP_MS);
+    else await page.click(at.record.x, at.record.y, TAP_MS);
     await timed;
     if (press % 10 === 0) process.stderr.write(`  ${label}: ${press} presses\n`);
   }
 }
 
-async function pressFloorOverPipe(executablePath: string, origin: string, line: string): Promise<number[]> {
+async function pressFloorOverPipe(
+  executablePath: string,
+  origin: string,
+  line: string,
+  afterTyping = false,
+): Promise<number[]> {
   const browser = await PipeChromium.launch(executablePath);
   try {
     const page = await browser.newPage({ width: 390, height: 844 });
     await page.goto(`${origin}/${PRESS_FLOOR_PAGE}`);
-    const button = await page.evaluate(pressFloorInPage, {
+    const controls = await page.evaluate(pressFloorInPage, {
       line,
       readings: READINGS,
       worker: FLOOR_WORKER_FILE,
+      from: afterTyping ? "pointerdown" : "click",
     });
     await page.slowCpu(CPU_SLOWDOWN);
-    await pressOverPipe(page, button, "bare page");
+    await pressOverPipe(
+      page,
+      controls,
+      afterTyping ? "bare page, tap after typing" : "bare page",
+      afterTyping,
+    );
     return (await page.evaluate(pressesInPage)).times;
   } finally {
     await browser.close();
@@ -323,7 +378,7 @@ async function timedWithPlaywright(browser: Browser, origin: string, database: s
     const page = await context.newPage();
     await seed(page, database);
     await openReadings(page);
-    await page.evaluate(instrumentInPage, MARKS);
+    await page.evaluate(instrumentInPage, { marks: MARKS, from: "click" as const });
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     const record = page.locator('[data-route="/addTestRoute"]').getByRole("button", { name: "Record" });
@@ -343,7 +398,12 @@ async function timedWithPlaywright(browser: Browser, origin: string, database: s
 }
 
 /** Over the raw pipe with the console not forwarded. */
-async function timedOverPipe(executablePath: string, origin: string, database: string): Promise<Presses> {
+async function timedOverPipe(
+  executablePath: string,
+  origin: string,
+  database: string,
+  afterTyping = false,
+): Promise<Presses> {
   const browser = await PipeChromium.launch(executablePath);
   try {
     const page = await browser.newPage({ width: 390, height: 844 });
@@ -352,9 +412,12 @@ async function timedOverPipe(executablePath: string, origin: string, database: s
     await page.evaluate(writeDatabaseInPage, database);
     await page.goto(`${origin}/`);
     await page.evaluate(openReadingsInPage, { title: PROJECT_TITLE, readings: READINGS });
-    const record = await page.evaluate(instrumentInPage, MARKS);
+    const controls = await page.evaluate(instrumentInPage, {
+      marks: MARKS,
+      from: afterTyping ? "pointerdown" : "click",
+    });
     await page.slowCpu(CPU_SLOWDOWN);
-    await pressOverPipe(page, record, "readings");
+    await pressOverPipe(page, controls, afterTyping ? "readings, tap after typing" : "readings", afterTyping);
     return await page.evaluate(pressesInPage);
   } finally {
     await browser.close();
@@ -388,24 +451,41 @@ export async function run(): Promise<BenchFigure[]> {
       const bare = await pressFloorOverPipe(executablePath, origin, line);
       const lineKb = Buffer.byteLength(line) / 1024;
       const where = `${tests} tests × ${READINGS} readings, ${CPU_SLOWDOWN}× CPU, ${PRESSES} presses`;
-      const pressFigures = (presses: Presses, condition: string): BenchFigure[] =>
+      const pressFigures = (
+        presses: Presses,
+        condition: string,
+        floors = bare,
+        form = 'press "Record"',
+        targets: { median?: number; p95: number } = TARGET_RATIOS,
+      ): BenchFigure[] =>
         (
           [
-            ["median", percentile(presses.times, 50), TARGET_RATIOS.median],
-            ["p95", percentile(presses.times, 95), TARGET_RATIOS.p95],
+            ["median", percentile(presses.times, 50), targets.median],
+            ["p95", percentile(presses.times, 95), targets.p95],
           ] as const
         ).map(([statistic, value, atMost]) => {
-          const floor = percentile(bare, statistic === "median" ? 50 : 95);
+          const floor = percentile(floors, statistic === "median" ? 50 : 95);
           return {
-            name: `readings: press "Record" to the new row on screen, write flushed, ${statistic} (${where}; ${condition})`,
+            name: `readings: ${form} to the new row on screen, write flushed, ${statistic} (${where}; ${condition})`,
             value: round(value),
             unit: "ms",
             ratio: round(value / floor),
             floor: `a bare page's press, ${statistic}: its ${round(lineKb, 0)} KB line encoded, appended and flushed by a worker, then a plain row (${round(floor)} ms)`,
-            target: { of: "ratio", atMost },
+            target: atMost === undefined ? undefined : { of: "ratio", atMost },
           };
         });
       figures.push(...pressFigures(quiet, "console not forwarded, as without devtools"));
+      // As a technician presses: the values typed into the two fields, then a finger's tap on "Record", timed
+      // from its pointerdown; the bare page types and is tapped the same way.
+      figures.push(
+        ...pressFigures(
+          await timedOverPipe(executablePath, origin, database, true),
+          "from the finger's pointerdown, console not forwarded",
+          await pressFloorOverPipe(executablePath, origin, line, true),
+          'tap on "Record" after typing',
+          { p95: TARGET_TAP_AFTER_TYPING_P95 },
+        ),
+      );
       // Where the time of a press goes: each step's mean and its share of the mean press; writing has a floor.
       const total = mean(quiet.times);
       const writeFloor = await appendFloor(browser, origin, line);
