@@ -45,7 +45,7 @@ const armInPage = () => {
   addEventListener("pointerdown", (event) => (state.tap ||= event.timeStamp), { capture: true, once: true });
   const observer = new MutationObserver(() => {
     const editor = document.querySelector('[data-route="/addProjectRoute"]');
-    if (!editor?.textContent?.includes("Test 1Latitude")) return;
+    if (!editor?.textContent?.includes("Test 1No position yet")) return;
     observer.disconnect();
     // The frame that draws it: its paint ends before the task after the next frame's callbacks.
     requestAnimationFrame(() => setTimeout(() => (state.shown = performance.now()), 0));

@@ -54,7 +54,11 @@ const timeEditorInPage = () =>
     let tap = 0;
     addEventListener("pointerdown", (event) => (tap ||= event.timeStamp), { capture: true, once: true });
     const observer = new MutationObserver(() => {
-      if (!document.querySelector('[data-route="/addProjectRoute"]')?.textContent?.includes("Test 1Latitude"))
+      if (
+        !document
+          .querySelector('[data-route="/addProjectRoute"]')
+          ?.textContent?.includes("Test 1No position yet")
+      )
         return;
       observer.disconnect();
       requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - tap), 0));
