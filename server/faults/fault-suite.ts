@@ -354,7 +354,7 @@ const isolation: Check = async (env) => {
     ok: put.status === 204 && failures.length === 0 && changed === 0,
     figures:
       `${probes.length} requests and the event stream with company B's cookie on company A's blob, project, ` +
-      `test and device: ${probes.length + 1 - failures.length} answered 404 or nothing of A's, A's rows ` +
+      `test and device: ${probes.length + 1 - failures.length} of ${probes.length + 1} answered 404 or nothing of A's, A's rows ` +
       `changed: ${changed}` +
       (failures.length ? `; ${failures.join("; ")}` : ""),
   };
