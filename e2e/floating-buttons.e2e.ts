@@ -58,4 +58,11 @@ test('no field or button lies under the floating add buttons; the editor\'s says
 
   await addTest.hover();
   await expect(page.getByRole("tooltip", { name: "Add test" })).toBeVisible();
+
+  // Typing, with the keyboard up, the room is the field's: the strip gives way.
+  await editor.getByRole("textbox", { name: "Title" }).tap();
+  await page.setViewportSize({ width: 390, height: 500 });
+  await expect(addTest).toBeHidden();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expect(addTest).toBeVisible();
 });
