@@ -10,18 +10,21 @@ const phones = [
   { name: "landscape", width: 844, height: 390, keyboard: 200 },
 ] as const;
 
-/** Ten readings typed on the keypad: a big step at the 4th, refusal at the end. */
+/**
+ * Ten readings typed on the keypad, 100 mm apart, then a slip of 400 mm, refusal and a falling reading at
+ * the end: all three notices (refusal, target depth, the last reading's warning) show at once.
+ */
 const READINGS: [number, number][] = [
   [0, 0],
-  [5, 40],
-  [5, 80],
-  [5, 250],
-  [5, 290],
-  [5, 330],
-  [5, 370],
+  [5, 100],
+  [5, 200],
+  [5, 300],
   [5, 400],
-  [10, 400],
-  [20, 400],
+  [5, 500],
+  [5, 600],
+  [5, 1000],
+  [20, 1000],
+  [5, 999],
 ];
 
 /** Whether the middle of the element is on screen and hits the element itself, not something over it. */
@@ -68,7 +71,9 @@ for (const phone of phones) {
         await expect.poll(() => shownWhole(page, part), `after reading ${index + 1}`).toBeNull();
       }
     }
-    await expect(workspace.readingsScreen.getByTestId("__refusalNotice__")).toBeVisible();
+    for (const notice of ["__refusalNotice__", "__targetDepthNotice__", "__lastReadingNotice__"]) {
+      await expect(workspace.readingsScreen.getByTestId(notice)).toBeVisible();
+    }
     await page.screenshot({ path: test.info().outputPath(`keyboard-${phone.name}-10-readings.png`) });
 
     // The keyboard down again: the tab bar is back.
