@@ -2,6 +2,7 @@ import { execFileSync } from "node:child_process";
 import { readFile } from "node:fs/promises";
 import ExcelJS from "exceljs";
 import { checkAGS4, readAGS4, readDictionary } from "../src/test-kit/ags4-checker";
+import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { downloadBytes, ExportPage, temporaryFiles } from "./pages/export-page";
 import { expectFieldReady } from "./pages/field-checks";
@@ -160,4 +161,62 @@ test("a project on its own correlation: refused until it can be computed, then e
   ]);
   // 10 mm/blow: 10^(2.1 − 0.9) = 15.8.
   expect((await workspace.resultsTexts())[2]![8]).toBe("15.8");
+});
+
+/**
+ * Every state the results tab's tables take from now on, as text: the screen as it is drawn, frame by frame
+ * (a mutation observer runs before the browser paints).
+ */
+async function watchResultTables(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __tablesSeen: string[] }).__tablesSeen = seen;
+    const look = () => {
+      const tables = ["__layersTable__", "resultsTable"].map(
+        (id) => document.querySelector(`[data-testid="${id}"] tbody`)?.textContent ?? "",
+      );
+      const text = tables.join(" | ");
+      if (text !== " | " && seen.at(-1) !== text) seen.push(text);
+    };
+    new MutationObserver(look).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __tablesSeen: string[] }).__tablesSeen);
+}
+
+test("the results tab shows no value until the project's correlation and the test's layer classes are read", async ({
+  page,
+  app,
+}) => {
+  await app.newProject("Slow site");
+  const workspace = await app.addTest();
+  await workspace.name.fill("Core 2");
+  await workspace.saveInfo();
+  await workspace.show("readings");
+  await page.getByRole("button", { name: "Import readings" }).click();
+  const dialog = page.getByRole("dialog", { name: "Import readings" });
+  await dialog.getByTestId("__importReadingsText__").fill(PASTE);
+  await dialog.getByRole("button", { name: "Add 17 readings" }).click();
+  await workspace.show("results");
+  await page.getByLabel("Soil class of the layer from 150.0 mm").selectOption({ label: "CL" });
+  await expect.poll(async () => (await workspace.layersTexts())[2]?.[5]).toBe("2.2");
+
+  // Back on the tab, the stored class of the clay decides its CBR from the first frame: never 4.7 by the
+  // test's class.
+  await workspace.show("readings");
+  let seen = await watchResultTables(page);
+  await workspace.show("results");
+  expect(await seen()).toHaveLength(1);
+  expect((await workspace.layersTexts()).slice(1).map((layer) => layer[5])).toEqual(["85.3", "2.2"]);
+
+  // On TRL, every CBR is by TRL from the first frame, never by ASTM D6951.
+  await workspace.back();
+  await app.editor.getByLabel("CBR correlation").selectOption({ label: "TRL, 60° cone" });
+  await app.saveProject();
+  await app.openTest("Core 2");
+  seen = await watchResultTables(page);
+  await workspace.show("results");
+  expect(await seen()).toHaveLength(1);
+  // 10^(2.48 − 1.057 · log10 DN): 3 mm/blow gives 94.6, 40 mm/blow 6.1.
+  expect((await workspace.layersTexts()).slice(1).map((layer) => layer[5])).toEqual(["94.6", "6.1"]);
+  expect((await workspace.resultsTexts())[12]![8]).toBe("6.1");
 });

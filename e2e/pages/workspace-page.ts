@@ -168,11 +168,13 @@ export class WorkspacePage {
     return this.root.getByTestId(tabKeys[tab]);
   }
 
+  /** Shows a tab; the results tab once what decides its values (correlation, corrections, checks) is read. */
   async show(tab: WorkspaceTab): Promise<void> {
     await this.tabIcon(tab).click();
     await expect(
       this.root.getByTestId(`__test${tab[0]!.toUpperCase()}${tab.slice(1)}Screen__`),
     ).toBeVisible();
+    if (tab === "results") await expect(this.resultsScreen.getByTestId("__resultsLoading__")).toHaveCount(0);
   }
 
   async back(): Promise<void> {

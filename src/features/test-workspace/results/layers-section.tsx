@@ -11,7 +11,6 @@ import {
   Typography,
 } from "@mui/material";
 import type { ReactNode } from "react";
-import { ASTM_CORRELATION } from "../../../domain/correlation";
 import type { DCPTest } from "../../../domain/dcp-test";
 import { SoilType } from "../../../domain/soil-type";
 import { Utils } from "../../../domain/utils";
@@ -30,7 +29,15 @@ import { type TestResults, testResults } from "../../../results/test-results";
 import { useRepository } from "../../../shell/repository-context";
 import { useSnackBar } from "../../../shell/snack-bar";
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from "../../../state/react";
-import { CorrectLayers, ResetLayers, TestLayersBloc, type TestLayersState } from "./test-layers-bloc";
+import {
+  CorrectLayers,
+  LoadLayers,
+  type ResultsInput,
+  ResetLayers,
+  TestLayersBloc,
+  type TestLayersState,
+  UNREAD_INPUT_TEXTS,
+} from "./test-layers-bloc";
 
 /** Short names of the soil classes in a layer's select; the information tab gives the full labels. */
 const SOIL_CHOICES: ReadonlyArray<[SoilType, string]> = [
@@ -53,9 +60,11 @@ export function TestLayersProvider(props: { test: DCPTest; children: ReactNode }
   const repository = useRepository();
   const { id, parentProjectId } = props.test;
   // From the projects' summaries: the correlation without decoding the project's tests.
-  const correlation = async () =>
-    (await repository.loadProjects()).find((project) => project.id === parentProjectId)?.correlation ??
-    ASTM_CORRELATION;
+  const correlation = async () => {
+    const project = (await repository.loadProjects()).find((project) => project.id === parentProjectId);
+    if (!project) throw new Error(`no project ${parentProjectId}`);
+    return project.correlation;
+  };
   return (
     <BlocProvider type={TestLayersBloc} create={() => new TestLayersBloc(id, repository, correlation)}>
       {props.children}
@@ -63,10 +72,43 @@ export function TestLayersProvider(props: { test: DCPTest; children: ReactNode }
   );
 }
 
-/** The results of the test, once its correction, the checks and the correlation are loaded; afresh on each build. */
-export function useTestResults(test: DCPTest): TestResults | null {
-  const { checks, correction, correlation } = useBlocState(useBloc(TestLayersBloc));
-  return checks ? testResults(test, { checks, correction, correlation }) : null;
+/** The results on show, with the inputs that could not be read and so stand at their defaults. */
+export interface ShownResults {
+  readonly results: TestResults;
+  readonly unread: readonly ResultsInput[];
+}
+
+/**
+ * The results of the test, once its correction, the checks and the correlation are known (read, or failed
+ * to read and taken by their defaults); null while they load. Afresh on each build.
+ */
+export function useTestResults(test: DCPTest): ShownResults | null {
+  const { checks, correction, correlation, unread } = useBlocState(useBloc(TestLayersBloc));
+  return checks ? { results: testResults(test, { checks, correction, correlation }), unread } : null;
+}
+
+/** Says which inputs could not be read, so the defaults that stand in are not taken for the project's. */
+export function UnreadInputsNotice(props: { unread: readonly ResultsInput[] }): ReactNode {
+  const bloc = useBloc(TestLayersBloc);
+  if (props.unread.length === 0) return null;
+  return (
+    <Alert
+      severity="warning"
+      data-testid="__resultsUnreadNotice__"
+      sx={{ mx: 1, my: 1 }}
+      action={
+        <Button color="inherit" sx={{ minHeight: 48 }} onClick={() => bloc.add(new LoadLayers())}>
+          Retry
+        </Button>
+      }
+    >
+      {props.unread.map((input) => (
+        <Typography key={input} variant="body2">
+          {UNREAD_INPUT_TEXTS[input]}
+        </Typography>
+      ))}
+    </Alert>
+  );
 }
 
 /** Options of a reading select: depth, with the reading's number where two readings share a depth. */
@@ -169,21 +211,22 @@ function KeepLayersButton(props: { test: DCPTest; analysis: LayerAnalysis }): Re
 /** The "Layers" table with its corrections, between the charts and the results table. */
 export function LayersSection(props: {
   test: DCPTest;
-  analysis: LayerAnalysis | null;
+  analysis: LayerAnalysis;
   refusalRule: RefusalRule;
+  /** false while the stored correction could not be read: a correction made now would overwrite it. */
+  correctable: boolean;
 }): ReactNode {
   const { analysis } = props;
   const snackBar = useSnackBar();
   useBlocListener(useBloc(TestLayersBloc), (state: TestLayersState) => {
     if (state.failure) snackBar.show({ text: state.failure, kind: "error" });
   });
-  if (!analysis) return null;
   return (
     <Box component="section" aria-label="Layers" sx={{ my: 1 }}>
       <Typography sx={{ textAlign: "center", mt: 1 }}>
         Layers{analysis.corrected ? " (corrected)" : ""}:
       </Typography>
-      {analysis.returnedToAutomatic > 0 && (
+      {analysis.returnedToAutomatic > 0 && props.correctable && (
         <Alert
           severity="info"
           data-testid="__layersReturnedNotice__"
@@ -206,7 +249,7 @@ export function LayersSection(props: {
         </Typography>
       ) : (
         <>
-          <LayersTable test={props.test} analysis={analysis} />
+          <LayersTable test={props.test} analysis={analysis} correctable={props.correctable} />
           {analysis.refusals.map((refusal) => (
             <Typography
               key={refusal.at}
@@ -217,14 +260,14 @@ export function LayersSection(props: {
               {refusalText(refusal, props.refusalRule)}
             </Typography>
           ))}
-          <CorrectionControls test={props.test} analysis={analysis} />
+          {props.correctable && <CorrectionControls test={props.test} analysis={analysis} />}
         </>
       )}
     </Box>
   );
 }
 
-function LayersTable(props: { test: DCPTest; analysis: LayerAnalysis }): ReactNode {
+function LayersTable(props: { test: DCPTest; analysis: LayerAnalysis; correctable: boolean }): ReactNode {
   const bloc = useBloc(TestLayersBloc);
   const { test, analysis } = props;
   return (
@@ -255,6 +298,7 @@ function LayersTable(props: { test: DCPTest; analysis: LayerAnalysis }): ReactNo
                 <TableCell sx={{ ...cellSx, py: "4px" }}>
                   <select
                     aria-label={label}
+                    disabled={!props.correctable}
                     value={layer.soil.index}
                     onChange={(event) => {
                       const soil = SoilType.values[Number(event.target.value)]!;

@@ -1,6 +1,6 @@
 import { ASTM_CORRELATION, type CorrelationChoice } from "../../../domain/correlation";
 import type { LayerCorrection } from "../../../domain/layer-correction";
-import type { TestChecks } from "../../../domain/test-checks";
+import { TestChecks } from "../../../domain/test-checks";
 import { isStorageFullError } from "../../../platform/files";
 import { Bloc } from "../../../state/bloc";
 import type { DCPAnalysisRepository } from "../../../storage/dcp-analysis-repository";
@@ -30,20 +30,33 @@ export class ResetLayers extends TestLayersEvent {
   }
 }
 
+/** What the results of a test depend on besides the test, by what could not be read. */
+export type ResultsInput = "correlation" | "correction" | "checks";
+
+/** What the user is told of each input that could not be read, and so is taken by its default. */
+export const UNREAD_INPUT_TEXTS: Readonly<Record<ResultsInput, string>> = {
+  correlation: "Could not read the project's correlation: CBR is by ASTM D6951.",
+  correction:
+    "Could not read this test's layer corrections: the layers are automatic, by the test's soil class, and cannot be corrected.",
+  checks: "Could not read the test checks: layers and refusal are by the default checks.",
+};
+
 /** What the layer analysis of one test needs besides its readings. Compares by identity. */
 export class TestLayersState {
   constructor(
-    /** null until loaded. */
+    /** null until loaded: till then nothing computed from them may show. */
     readonly checks: TestChecks | null,
     readonly correction: LayerCorrection | null,
     /** Set on the state that follows a correction that could not be stored: what to tell the user. */
     readonly failure: string | null = null,
     /** The correlation of the test's project. */
     readonly correlation: CorrelationChoice = ASTM_CORRELATION,
+    /** The inputs that could not be read: their defaults stand in, and the screen says so. */
+    readonly unread: readonly ResultsInput[] = [],
   ) {}
 
   toString(): string {
-    return `TestLayersState { checks: ${this.checks}, correction: ${this.correction}, failure: ${this.failure} }`;
+    return `TestLayersState { checks: ${this.checks}, correction: ${this.correction}, failure: ${this.failure}, unread: [${this.unread.join(", ")}] }`;
   }
 }
 
@@ -60,12 +73,27 @@ export class TestLayersBloc extends Bloc<TestLayersEvent, TestLayersState> {
   ) {
     super(new TestLayersState(null, null));
     this.on(LoadLayers, async (_event, emit) => {
-      const [checks, correction, correlation] = await Promise.all([
+      const [checks, correction, correlation] = await Promise.allSettled([
         this.repository.getTestChecks(),
         this.repository.getLayerCorrection(this.testId),
-        this.loadCorrelation().catch(() => ASTM_CORRELATION),
+        this.loadCorrelation(),
       ]);
-      emit(new TestLayersState(checks, correction, null, correlation));
+      const unread: ResultsInput[] = [];
+      const valueOf = <T>(input: ResultsInput, result: PromiseSettledResult<T>, fallback: T): T => {
+        if (result.status === "fulfilled") return result.value;
+        console.log(`could not read the ${input} of test ${this.testId}: ${result.reason}`);
+        unread.push(input);
+        return fallback;
+      };
+      emit(
+        new TestLayersState(
+          valueOf("checks", checks, TestChecks.defaults),
+          valueOf("correction", correction, null),
+          null,
+          valueOf("correlation", correlation, ASTM_CORRELATION),
+          unread,
+        ),
+      );
     });
     this.on(CorrectLayers, (event, emit) =>
       this.store(emit, async () => {
@@ -87,12 +115,16 @@ export class TestLayersBloc extends Bloc<TestLayersEvent, TestLayersState> {
     emit: (state: TestLayersState) => void,
     write: () => Promise<LayerCorrection | null>,
   ): Promise<void> {
-    const { checks, correction, correlation } = this.state;
+    const { checks, correction, correlation, unread } = this.state;
+    // A correction made over layers whose stored one could not be read would overwrite it unseen.
+    if (unread.includes("correction")) return;
     try {
-      emit(new TestLayersState(checks, await write(), null, correlation));
+      emit(new TestLayersState(checks, await write(), null, correlation, unread));
     } catch (error) {
       const reason = isStorageFullError(error) ? ": storage is full" : "";
-      emit(new TestLayersState(checks, correction, `Could not store the layers${reason}`, correlation));
+      emit(
+        new TestLayersState(checks, correction, `Could not store the layers${reason}`, correlation, unread),
+      );
     }
   }
 

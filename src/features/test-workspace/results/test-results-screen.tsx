@@ -1,10 +1,20 @@
-import { Box, Table, TableBody, TableCell, TableHead, TableRow, Typography } from "@mui/material";
+import {
+  Box,
+  CircularProgress,
+  Table,
+  TableBody,
+  TableCell,
+  TableHead,
+  TableRow,
+  Typography,
+} from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import type { DCPTest } from "../../../domain/dcp-test";
 import { resultsColumnsOf } from "../../../results/results-columns";
-import { testResults } from "../../../results/test-results";
+import type { TestResults } from "../../../results/test-results";
 import { NotLoaded } from "../../../shell/loadable";
-import { LayersSection, TestLayersProvider, useTestResults } from "./layers-section";
+import { LayersSection, TestLayersProvider, UnreadInputsNotice, useTestResults } from "./layers-section";
+import type { ResultsInput } from "./test-layers-bloc";
 import { cbrChart, depthOverBlowsChart, type ResultsChartDefinition } from "./results-charts";
 
 /**
@@ -82,19 +92,7 @@ export function TestResultsScreen(props: { test: DCPTest }) {
 
 function TestResults(props: { test: DCPTest }) {
   const { test } = props;
-  const loaded = useTestResults(test);
-  // Until the project's correlation and the checks are read (a moment), the table is by their defaults.
-  const results = loaded ?? testResults(test);
-  const table = results.rows;
-  const analysis = loaded?.analysis ?? null;
-  const boundaries = analysis?.boundaries.map((boundary) => boundary.depth) ?? [];
-  const columns = resultsColumnsOf(test.startDepth);
-
-  const logDepthChart = () => {
-    console.log(`dcpTest: ${test}`);
-    console.log(`table: [${table.join(", ")}]`);
-  };
-
+  const shown = useTestResults(test);
   return (
     // Scroll areas take the keyboard focus, so they scroll with the arrow keys too.
     <Box
@@ -105,6 +103,38 @@ function TestResults(props: { test: DCPTest }) {
       sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}
     >
       <Typography sx={{ textAlign: "center", mt: 1 }}>Results:</Typography>
+      {shown ? (
+        <ShownResults test={test} {...shown} />
+      ) : (
+        // The project's correlation, the layer corrections and the checks decide every value: none shows
+        // before they are read, not even for a moment by the defaults.
+        <Typography
+          role="status"
+          data-testid="__resultsLoading__"
+          sx={{ textAlign: "center", py: 4, color: "text.secondary" }}
+        >
+          Loading results…
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+function ShownResults(props: { test: DCPTest; results: TestResults; unread: readonly ResultsInput[] }) {
+  const { test, results, unread } = props;
+  const table = results.rows;
+  const { analysis } = results;
+  const boundaries = analysis.boundaries.map((boundary) => boundary.depth);
+  const columns = resultsColumnsOf(test.startDepth);
+
+  const logDepthChart = () => {
+    console.log(`dcpTest: ${test}`);
+    console.log(`table: [${table.join(", ")}]`);
+  };
+
+  return (
+    <>
+      <UnreadInputsNotice unread={unread} />
       {table.length > 0 && (
         <>
           <ResultsChart
@@ -113,7 +143,12 @@ function TestResults(props: { test: DCPTest }) {
             onDrawn={logDepthChart}
           />
           <ResultsChart chart={{ ...cbrChart(table), boundaries }} testId="cbrChart" />
-          <LayersSection test={test} analysis={analysis} refusalRule={results.refusalRule} />
+          <LayersSection
+            test={test}
+            analysis={analysis}
+            refusalRule={results.refusalRule}
+            correctable={!unread.includes("correction")}
+          />
           <Box tabIndex={0} role="region" aria-label="Results table" sx={{ overflowX: "auto" }}>
             <Table size="small" aria-label="Results" data-testid="resultsTable">
               <TableHead>
@@ -141,7 +176,7 @@ function TestResults(props: { test: DCPTest }) {
             </Table>
           </Box>
           <Box sx={{ my: 2, px: 1 }} data-testid="__formulaLines__">
-            {[...results.formulaLines, ...(loaded?.notes ?? [])].map((line) => (
+            {[...results.formulaLines, ...results.notes].map((line) => (
               <Typography key={line} sx={{ textAlign: "center" }}>
                 {line}
               </Typography>
@@ -149,6 +184,6 @@ function TestResults(props: { test: DCPTest }) {
           </Box>
         </>
       )}
-    </Box>
+    </>
   );
 }
