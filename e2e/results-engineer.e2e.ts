@@ -1,8 +1,8 @@
 import { execFileSync } from "node:child_process";
 import { readFile } from "node:fs/promises";
+import type { Page } from "@playwright/test";
 import ExcelJS from "exceljs";
 import { checkAGS4, readAGS4, readDictionary } from "../src/test-kit/ags4-checker";
-import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { downloadBytes, ExportPage, temporaryFiles } from "./pages/export-page";
 import { expectFieldReady } from "./pages/field-checks";
@@ -164,21 +164,27 @@ test("a project on its own correlation: refused until it can be computed, then e
 });
 
 /**
- * Every state the results tab's tables take from now on, as text: the screen as it is drawn, frame by frame
- * (a mutation observer runs before the browser paints).
+ * Every state the CBRs of the results tab's tables take from now on (the layers', then the readings'): the
+ * screen as it is drawn, frame by frame (a mutation observer runs before the browser paints).
  */
 async function watchResultTables(page: Page): Promise<() => Promise<string[]>> {
   await page.evaluate(() => {
     const seen: string[] = [];
     (window as unknown as { __tablesSeen: string[] }).__tablesSeen = seen;
+    const cbrs = (id: string, column: number) =>
+      Array.from(
+        document.querySelectorAll(`[data-testid="${id}"] tbody tr`),
+        (row) => row.children[column]?.textContent ?? "",
+      ).join(" ");
     const look = () => {
-      const tables = ["__layersTable__", "resultsTable"].map(
-        (id) => document.querySelector(`[data-testid="${id}"] tbody`)?.textContent ?? "",
-      );
-      const text = tables.join(" | ");
-      if (text !== " | " && seen.at(-1) !== text) seen.push(text);
+      const text = `layers: ${cbrs("__layersTable__", 5)}; readings: ${cbrs("resultsTable", 8)}`;
+      if (text !== "layers: ; readings: " && seen.at(-1) !== text) seen.push(text);
     };
-    new MutationObserver(look).observe(document.body, { subtree: true, childList: true, characterData: true });
+    new MutationObserver(look).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
   });
   return () => page.evaluate(() => (window as unknown as { __tablesSeen: string[] }).__tablesSeen);
 }
@@ -205,8 +211,9 @@ test("the results tab shows no value until the project's correlation and the tes
   await workspace.show("readings");
   let seen = await watchResultTables(page);
   await workspace.show("results");
-  expect(await seen()).toHaveLength(1);
-  expect((await workspace.layersTexts()).slice(1).map((layer) => layer[5])).toEqual(["85.3", "2.2"]);
+  const drawn = (base: string, clay: string) =>
+    `layers: ${base} ${clay}; readings: n/a ${`${base} `.repeat(10)}${`${clay} `.repeat(6).trim()}`;
+  expect(await seen()).toEqual([drawn("85.3", "2.2")]);
 
   // On TRL, every CBR is by TRL from the first frame, never by ASTM D6951.
   await workspace.back();
@@ -215,8 +222,6 @@ test("the results tab shows no value until the project's correlation and the tes
   await app.openTest("Core 2");
   seen = await watchResultTables(page);
   await workspace.show("results");
-  expect(await seen()).toHaveLength(1);
   // 10^(2.48 − 1.057 · log10 DN): 3 mm/blow gives 94.6, 40 mm/blow 6.1.
-  expect((await workspace.layersTexts()).slice(1).map((layer) => layer[5])).toEqual(["94.6", "6.1"]);
-  expect((await workspace.resultsTexts())[12]![8]).toBe("6.1");
+  expect(await seen()).toEqual([drawn("94.6", "6.1")]);
 });

@@ -32,8 +32,8 @@ import { BlocProvider, useBloc, useBlocListener, useBlocState } from "../../../s
 import {
   CorrectLayers,
   LoadLayers,
-  type ResultsInput,
   ResetLayers,
+  type ResultsInput,
   TestLayersBloc,
   type TestLayersState,
   UNREAD_INPUT_TEXTS,

@@ -1,10 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ASTM_CORRELATION } from "../../../domain/correlation";
 import { LayerCorrection } from "../../../domain/layer-correction";
+import { TestChecks } from "../../../domain/test-checks";
 import { DCPLocalRepository } from "../../../storage/dcp-local-repository";
 import type { ProjectDatabase } from "../../../storage/project-database";
 import { type FaultFiles, storageFullError } from "../../../test-kit/fault-files";
 import { tempStorage } from "../../../test-kit/temp-storage";
-import { CorrectLayers, ResetLayers, TestLayersBloc, type TestLayersState } from "./test-layers-bloc";
+import {
+  CorrectLayers,
+  LoadLayers,
+  ResetLayers,
+  type ResultsInput,
+  TestLayersBloc,
+  type TestLayersState,
+} from "./test-layers-bloc";
 
 const storage = tempStorage("layers-bloc");
 let faults: FaultFiles;
@@ -54,6 +63,49 @@ describe("TestLayersBloc", () => {
     bloc.add(new ResetLayers());
     expect(await next(bloc)).toMatchObject({ correction: null, failure: null });
     expect(await repository.getLayerCorrection("t")).toBeNull();
+    await bloc.close();
+  });
+
+  // The device refuses one read: its default stands in, the state names it, and a correction is not made over
+  // one that could not be read (it would overwrite the stored one unseen). Retry reads again.
+  it.each<[ResultsInput, string]>([
+    ["checks", "getTestChecks"],
+    ["correction", "getLayerCorrection"],
+    ["correlation", "loadProjects"],
+  ])("a %s that cannot be read is taken by its default and named", async (input, read) => {
+    await repository.saveLayerCorrection(correction(150));
+    const checks = await repository.saveTestChecks(
+      new TestChecks({ ...TestChecks.defaults, minLayerThickness: 40 }),
+    );
+    let refuse = true;
+    const refusing = new Proxy(repository, {
+      get(target, name, receiver) {
+        const value = Reflect.get(target, name, receiver);
+        if (name !== read || typeof value !== "function") return value;
+        return (...args: unknown[]) =>
+          refuse ? Promise.reject(new Error("device refused")) : value.apply(target, args);
+      },
+    });
+    const bloc = new TestLayersBloc("t", refusing, async () => {
+      await refusing.loadProjects();
+      return { kind: "trl" };
+    });
+    const loaded = await next(bloc);
+    expect(loaded.unread).toEqual([input]);
+    expect(loaded.checks).toEqual(input === "checks" ? TestChecks.defaults : checks);
+    expect(loaded.correction?.toMap() ?? null).toEqual(
+      input === "correction" ? null : correction(150).toMap(),
+    );
+    expect(loaded.correlation).toEqual(input === "correlation" ? ASTM_CORRELATION : { kind: "trl" });
+
+    bloc.add(new CorrectLayers(correction(170)));
+    await bloc.settled();
+    const stored = input === "correction" ? correction(150) : correction(170);
+    expect((await repository.getLayerCorrection("t"))?.toMap()).toEqual(stored.toMap());
+
+    refuse = false;
+    bloc.add(new LoadLayers());
+    expect((await next(bloc)).unread).toEqual([]);
     await bloc.close();
   });
 });

@@ -79,7 +79,7 @@ export class TestLayersBloc extends Bloc<TestLayersEvent, TestLayersState> {
         this.loadCorrelation(),
       ]);
       const unread: ResultsInput[] = [];
-      const valueOf = <T>(input: ResultsInput, result: PromiseSettledResult<T>, fallback: T): T => {
+      const readOr = <T>(input: ResultsInput, result: PromiseSettledResult<T>, fallback: T): T => {
         if (result.status === "fulfilled") return result.value;
         console.log(`could not read the ${input} of test ${this.testId}: ${result.reason}`);
         unread.push(input);
@@ -87,10 +87,10 @@ export class TestLayersBloc extends Bloc<TestLayersEvent, TestLayersState> {
       };
       emit(
         new TestLayersState(
-          valueOf("checks", checks, TestChecks.defaults),
-          valueOf("correction", correction, null),
+          readOr("checks", checks, TestChecks.defaults),
+          readOr("correction", correction, null),
           null,
-          valueOf("correlation", correlation, ASTM_CORRELATION),
+          readOr("correlation", correlation, ASTM_CORRELATION),
           unread,
         ),
       );

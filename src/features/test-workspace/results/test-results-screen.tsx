@@ -1,21 +1,12 @@
-import {
-  Box,
-  CircularProgress,
-  Table,
-  TableBody,
-  TableCell,
-  TableHead,
-  TableRow,
-  Typography,
-} from "@mui/material";
+import { Box, Table, TableBody, TableCell, TableHead, TableRow, Typography } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import type { DCPTest } from "../../../domain/dcp-test";
 import { resultsColumnsOf } from "../../../results/results-columns";
 import type { TestResults } from "../../../results/test-results";
 import { NotLoaded } from "../../../shell/loadable";
 import { LayersSection, TestLayersProvider, UnreadInputsNotice, useTestResults } from "./layers-section";
-import type { ResultsInput } from "./test-layers-bloc";
 import { cbrChart, depthOverBlowsChart, type ResultsChartDefinition } from "./results-charts";
+import type { ResultsInput } from "./test-layers-bloc";
 
 /**
  * One chart, drawn once Chart.js has loaded. The canvas also carries its points as text, for screen
@@ -85,12 +76,12 @@ function ResultsChart(props: { chart: ResultsChartDefinition; testId: string; on
 export function TestResultsScreen(props: { test: DCPTest }) {
   return (
     <TestLayersProvider test={props.test}>
-      <TestResults test={props.test} />
+      <ResultsBody test={props.test} />
     </TestLayersProvider>
   );
 }
 
-function TestResults(props: { test: DCPTest }) {
+function ResultsBody(props: { test: DCPTest }) {
   const { test } = props;
   const shown = useTestResults(test);
   return (
@@ -104,7 +95,7 @@ function TestResults(props: { test: DCPTest }) {
     >
       <Typography sx={{ textAlign: "center", mt: 1 }}>Results:</Typography>
       {shown ? (
-        <ShownResults test={test} {...shown} />
+        <ResultsView test={test} {...shown} />
       ) : (
         // The project's correlation, the layer corrections and the checks decide every value: none shows
         // before they are read, not even for a moment by the defaults.
@@ -120,7 +111,7 @@ function TestResults(props: { test: DCPTest }) {
   );
 }
 
-function ShownResults(props: { test: DCPTest; results: TestResults; unread: readonly ResultsInput[] }) {
+function ResultsView(props: { test: DCPTest; results: TestResults; unread: readonly ResultsInput[] }) {
   const { test, results, unread } = props;
   const table = results.rows;
   const { analysis } = results;
