@@ -24,18 +24,20 @@ function benchProject(tests: number): Project {
   });
 }
 
-/** Waits in the page for `selector` holding `text`, uncovered; gives its centre. */
+/** Waits in the page for `selector` holding `text`, uncovered and still; gives its centre. */
 const centreOf = async ({ selector, text }: { selector: string; text: string }) => {
+  let last = "";
   for (let waited = 0; waited < 60_000; waited += 100) {
     const element = [...document.querySelectorAll(selector)].find((e) => e.textContent?.includes(text));
     const box = element?.getBoundingClientRect();
-    if (box && box.width > 0) {
-      const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-      if (element!.contains(document.elementFromPoint(centre.x, centre.y))) return centre;
-    }
+    const centre = box && { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const at = JSON.stringify(centre);
+    if (centre && at === last && element!.contains(document.elementFromPoint(centre.x, centre.y)))
+      return centre;
+    last = at;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  throw new Error(`waited 60 s for ${selector} holding "${text}" on screen`);
+  throw new Error(`waited 60 s for ${selector} holding "${text}" on screen, uncovered and still`);
 };
 
 /** Arms the page: the tap's time, then the paint of the frame that shows the editor's first test card. */
@@ -45,7 +47,9 @@ const armInPage = () => {
   addEventListener("pointerdown", (event) => (state.tap ||= event.timeStamp), { capture: true, once: true });
   const observer = new MutationObserver(() => {
     const editor = document.querySelector('[data-route="/addProjectRoute"]');
-    if (!editor?.textContent?.includes("Test 1No position yet")) return;
+    // The first test's card: its name, then its position line (whatever that says).
+    const cards = editor?.querySelectorAll(".MuiCard-root") ?? [];
+    if (![...cards].some((card) => /^Test 1(?!\d)/.test(card.textContent ?? ""))) return;
     observer.disconnect();
     // The frame that draws it: its paint ends before the task after the next frame's callbacks.
     requestAnimationFrame(() => setTimeout(() => (state.shown = performance.now()), 0));

@@ -58,7 +58,7 @@ async function openReadings(page: Page): Promise<void> {
   const editor = page.locator('[data-route="/addProjectRoute"]');
   await editor
     .locator(".MuiCard-root")
-    .filter({ hasText: /^Test 1No position yet/ })
+    .filter({ hasText: /^Test 1(?!\d)/ })
     .getByRole("button")
     .first()
     .click();
@@ -87,7 +87,7 @@ const openReadingsInPage = async (args: { title: string; readings: number }) => 
       .find((card) => matches(card.textContent ?? ""))
       ?.querySelector("button");
   tap(await found(cardButton("/", (text) => text.includes(args.title))));
-  tap(await found(cardButton("/addProjectRoute", (text) => text.startsWith("Test 1No position yet"))));
+  tap(await found(cardButton("/addProjectRoute", (text) => /^Test 1(?!\d)/.test(text))));
   tap(
     await found(() =>
       document.querySelector('[data-route="/addTestRoute"] [data-testid="__testReadingsTab__"]'),

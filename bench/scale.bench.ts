@@ -54,12 +54,9 @@ const timeEditorInPage = () =>
     let tap = 0;
     addEventListener("pointerdown", (event) => (tap ||= event.timeStamp), { capture: true, once: true });
     const observer = new MutationObserver(() => {
-      if (
-        !document
-          .querySelector('[data-route="/addProjectRoute"]')
-          ?.textContent?.includes("Test 1No position yet")
-      )
-        return;
+      // The first test's card: its name, then its position line (whatever that says).
+      const cards = document.querySelectorAll('[data-route="/addProjectRoute"] .MuiCard-root');
+      if (![...cards].some((card) => /^Test 1(?!\d)/.test(card.textContent ?? ""))) return;
       observer.disconnect();
       requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - tap), 0));
     });

@@ -227,7 +227,7 @@ export async function run(): Promise<BenchFigure[]> {
         value: round(worst(largeOpens, "openTaskMs")),
         unit: "ms",
         ratio: null,
-        floor: "",
+        floor: `the same with one project: ${round(worst(singleOpens, "openTaskMs"))} ms (the page's own start runs beside the open)`,
         target: { of: "value", atMost: 50 },
         note: `worst of ${LARGE_RUNS} (0: no task over 50 ms); the open took ${round(median(largeOpens.map((open) => open.openMs)))} ms (median), its lines read in the storage worker`,
       },
