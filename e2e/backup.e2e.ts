@@ -1,10 +1,11 @@
 import { writeFile } from "node:fs/promises";
 import { expect, type Page, test } from "@playwright/test";
 import { listWithArchivers, testWithArchivers } from "../src/test-kit/archive-tools";
-import { downloadBytes, ExportPage, FIVE_READINGS, seedAndOpen } from "./pages/export-page";
+import { downloadBytes, ExportPage, FIVE_READINGS } from "./pages/export-page";
 import { expectFieldReady } from "./pages/field-checks";
 import { makeJpeg, type PickedFile } from "./pages/photos-page";
 import { ProjectsPage } from "./pages/projects-page";
+import { startApp } from "./pages/start-app";
 
 test.use({ serviceWorkers: "block" });
 
@@ -13,9 +14,12 @@ const PHOTOS = ["/documents/tests/images/1700000000001.jpg", "/documents/tests/i
 async function seedRoad(page: Page, title = "Réhabilitation RN7"): Promise<void> {
   const a = await makeJpeg(page, "#c62828", "A");
   const b = await makeJpeg(page, "#1565c0", "B");
-  await seedAndOpen(page, [{ title, tests: [{ name: "T1", readings: FIVE_READINGS, imagePaths: PHOTOS }] }], {
-    [PHOTOS[0]!]: a.buffer,
-    [PHOTOS[1]!]: b.buffer,
+  await startApp(page, {
+    seed: [{ title, tests: [{ name: "T1", readings: FIVE_READINGS, imagePaths: PHOTOS }] }],
+    photos: {
+      [PHOTOS[0]!]: a.buffer,
+      [PHOTOS[1]!]: b.buffer,
+    },
   });
 }
 

@@ -1,7 +1,7 @@
 import { execFileSync } from "node:child_process";
 import { crc32, deflateSync } from "node:zlib";
-import { expect, test } from "@playwright/test";
-import { downloadBytes, ExportPage, FIVE_READINGS, seedAndOpen } from "./pages/export-page";
+import { expect, test } from "./fixtures";
+import { downloadBytes, ExportPage, FIVE_READINGS } from "./pages/export-page";
 import { makeJpeg, PhotosPage, readStoredFile } from "./pages/photos-page";
 
 /** A 48 KB PNG of 20000 × 20000 black-and-white pixels: tiny on disk, 400 megapixels decoded. */
@@ -71,13 +71,13 @@ test("a file that is not a picture is refused at pick time; a huge PNG is kept a
 
 test("an older project's photo that cannot be decoded does not stop the report: its cell and the export say so", async ({
   page,
+  startApp,
 }) => {
   const photo = "/documents/tests/images/1600000000000.jpg";
-  await seedAndOpen(
-    page,
-    [{ title: "Older", tests: [{ name: "T1", readings: FIVE_READINGS, imagePaths: [photo] }] }],
-    { [photo]: Buffer.from("a text file an older version took as a photo") },
-  );
+  await startApp({
+    seed: [{ title: "Older", tests: [{ name: "T1", readings: FIVE_READINGS, imagePaths: [photo] }] }],
+    photos: { [photo]: Buffer.from("a text file an older version took as a photo") },
+  });
   const exports = new ExportPage(page);
   await exports.openMenu("Older");
   await exports.button("PDF").click();

@@ -1,8 +1,9 @@
 import { execFileSync } from "node:child_process";
-import { expect, type Page, test } from "@playwright/test";
-import { ExportPage, seedAndOpen, temporaryFiles } from "./pages/export-page";
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
+import { ExportPage, temporaryFiles } from "./pages/export-page";
 import { readStoredFile } from "./pages/photos-page";
-import { AppPages, type WorkspacePage } from "./pages/workspace-page";
+import type { WorkspacePage } from "./pages/workspace-page";
 
 /** 11 readings, 5 blows apart, 20 mm deeper each time; the 5th typed 800 for 80. */
 const READINGS: [number, number][] = [
@@ -23,9 +24,9 @@ const rowIds = (workspace: WorkspacePage) =>
 
 test("a wrong reading is fixed in place: the same rules, Undo, the ids kept, the checks, a reload and the report follow", async ({
   page,
+  startApp,
 }) => {
-  await seedAndOpen(page, [{ title: "Road 9", tests: [{ name: "T1", readings: READINGS }] }]);
-  const app = new AppPages(page);
+  const app = await startApp({ seed: [{ title: "Road 9", tests: [{ name: "T1", readings: READINGS }] }] });
   await app.openProject("Road 9");
   let workspace = await app.openTest("T1");
   await workspace.show("readings");

@@ -1,13 +1,14 @@
-import { expect, test } from "@playwright/test";
-import { ExportPage, FIVE_READINGS, seedAndOpen, temporaryFiles } from "./pages/export-page";
+import { expect, test } from "./fixtures";
+import { ExportPage, FIVE_READINGS, temporaryFiles } from "./pages/export-page";
 
 test.use({ serviceWorkers: "block" });
 
 test("twenty exports leave at most the files of the export on screen; a new start clears what an earlier run left", async ({
   page,
+  startApp,
 }) => {
   test.setTimeout(180_000);
-  await seedAndOpen(page, [{ title: "Road 7", tests: [{ name: "T1", readings: FIVE_READINGS }] }]);
+  await startApp({ seed: [{ title: "Road 7", tests: [{ name: "T1", readings: FIVE_READINGS }] }] });
   const exports = new ExportPage(page);
   await exports.openMenu("Road 7");
 

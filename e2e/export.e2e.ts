@@ -1,16 +1,16 @@
 import { readFile, writeFile } from "node:fs/promises";
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import ExcelJS from "exceljs";
 import { unzipSync } from "fflate";
 import { checkAGS4, readAGS4, readDictionary } from "../src/test-kit/ags4-checker";
 import { listWithArchivers, testWithArchivers } from "../src/test-kit/archive-tools";
+import { expect, test } from "./fixtures";
 import {
   delayRequests,
   downloadBytes,
   ExportPage,
   FIVE_READINGS,
   holdRequests,
-  seedAndOpen,
   temporaryFiles,
 } from "./pages/export-page";
 import { makeJpeg } from "./pages/photos-page";
@@ -31,10 +31,11 @@ const REPORT = /^DCPTest_Report_Road 7_\d{13}_projectReport\.pdf$/;
 
 test("the menu opens the viewer: 1/0 until loaded, page turns, back to the menu and then to the editor", async ({
   page,
+  startApp,
 }) => {
-  await seedAndOpen(page, [
-    { title: "Road 7", tests: [{ name: "T1", readings: FIVE_READINGS }, { name: "T2" }] },
-  ]);
+  await startApp({
+    seed: [{ title: "Road 7", tests: [{ name: "T1", readings: FIVE_READINGS }, { name: "T2" }] }],
+  });
   const exports = new ExportPage(page);
   await exports.openMenu("Road 7");
   await expect(exports.menu.getByText("What do you want to export?")).toBeVisible();
@@ -117,10 +118,12 @@ test("the menu opens the viewer: 1/0 until loaded, page turns, back to the menu 
   await expect.poll(() => temporaryFiles(page)).toEqual([]);
 });
 
-test("Excel downloads the workbook, one sheet per test, anew on every press", async ({ page }) => {
-  await seedAndOpen(page, [
-    { title: "Road 7", tests: [{ name: "T1", readings: FIVE_READINGS }, { name: "T1" }, { name: "a/b" }] },
-  ]);
+test("Excel downloads the workbook, one sheet per test, anew on every press", async ({ page, startApp }) => {
+  await startApp({
+    seed: [
+      { title: "Road 7", tests: [{ name: "T1", readings: FIVE_READINGS }, { name: "T1" }, { name: "a/b" }] },
+    ],
+  });
   const exports = new ExportPage(page);
   await exports.openMenu("Road 7");
 
@@ -146,24 +149,27 @@ test("Excel downloads the workbook, one sheet per test, anew on every press", as
 
 test("AGS4 downloads the exchange file: one location per test, the readings from the zero reading", async ({
   page,
+  startApp,
 }) => {
-  await seedAndOpen(page, [
-    {
-      title: 'Road "7", north',
-      tests: [
-        { name: "T1", readings: FIVE_READINGS },
-        // Seated with 3 blows, then 10 mm a blow: the report's DCP index is 10.0.
-        {
-          name: "T1",
-          readings: [
-            [3, 100],
-            [5, 150],
-            [5, 200],
-          ],
-        },
-      ],
-    },
-  ]);
+  await startApp({
+    seed: [
+      {
+        title: 'Road "7", north',
+        tests: [
+          { name: "T1", readings: FIVE_READINGS },
+          // Seated with 3 blows, then 10 mm a blow: the report's DCP index is 10.0.
+          {
+            name: "T1",
+            readings: [
+              [3, 100],
+              [5, 150],
+              [5, 200],
+            ],
+          },
+        ],
+      },
+    ],
+  });
   const exports = new ExportPage(page);
   await exports.openMenu('Road "7", north');
   await expect(exports.button("AGS4")).toHaveAttribute("data-testid", "__exportAgsButton__");
@@ -196,21 +202,21 @@ test("AGS4 downloads the exchange file: one location per test, the readings from
 
 test("Share without a share sheet downloads one zip: report, workbook, then the photos in order", async ({
   page,
+  startApp,
 }) => {
   const photoA = await makeJpeg(page, "#c62828", "A");
   const photoB = await makeJpeg(page, "#1565c0", "B");
   const pathA = "/documents/tests/images/1700000000002.jpg";
   const pathB = "/documents/tests/images/1700000000001.jpg";
-  await seedAndOpen(
-    page,
-    [
+  await startApp({
+    seed: [
       {
         title: "Road 7",
         tests: [{ name: "T1", readings: FIVE_READINGS, imagePaths: [pathA, pathB] }, { name: "T2" }],
       },
     ],
-    { [pathA]: photoA.buffer, [pathB]: photoB.buffer },
-  );
+    photos: { [pathA]: photoA.buffer, [pathB]: photoB.buffer },
+  });
   const exports = new ExportPage(page);
   await exports.openMenu("Road 7");
 
@@ -247,21 +253,26 @@ test("Share without a share sheet downloads one zip: report, workbook, then the 
 
 test("Share hands all files to a share sheet that takes them, asking for one more tap when the moment has passed", async ({
   page,
+  startApp,
 }) => {
-  await page.addInitScript(() => {
-    const calls: { names: string[]; types: string[]; text?: string }[] = [];
-    Object.assign(window, { __shareCalls: calls });
-    Object.defineProperty(navigator, "canShare", { value: () => true });
-    Object.defineProperty(navigator, "share", {
-      value: async (data: ShareData) => {
-        const files = data.files ?? [];
-        calls.push({ names: files.map((f) => f.name), types: files.map((f) => f.type), text: data.text });
-        // A long build has used up the tap that started it.
-        if (calls.length === 1) throw new DOMException("Must be handling a user gesture", "NotAllowedError");
-      },
-    });
+  await startApp({
+    before: () =>
+      page.addInitScript(() => {
+        const calls: { names: string[]; types: string[]; text?: string }[] = [];
+        Object.assign(window, { __shareCalls: calls });
+        Object.defineProperty(navigator, "canShare", { value: () => true });
+        Object.defineProperty(navigator, "share", {
+          value: async (data: ShareData) => {
+            const files = data.files ?? [];
+            calls.push({ names: files.map((f) => f.name), types: files.map((f) => f.type), text: data.text });
+            // A long build has used up the tap that started it.
+            if (calls.length === 1)
+              throw new DOMException("Must be handling a user gesture", "NotAllowedError");
+          },
+        });
+      }),
+    seed: [{ title: "Road 7", tests: [{ name: "T1", readings: FIVE_READINGS }] }],
   });
-  await seedAndOpen(page, [{ title: "Road 7", tests: [{ name: "T1", readings: FIVE_READINGS }] }]);
   const exports = new ExportPage(page);
   await exports.openMenu("Road 7");
   await exports.button("Share").click();
@@ -289,8 +300,9 @@ test("Share hands all files to a share sheet that takes them, asking for one mor
 
 test("cancelling the progress (Cancel, or Escape) drops that build: nothing opens later, and the menu stays", async ({
   page,
+  startApp,
 }) => {
-  await seedAndOpen(page, [{ title: "Road 7", tests: [{ name: "T1", readings: FIVE_READINGS }] }]);
+  await startApp({ seed: [{ title: "Road 7", tests: [{ name: "T1", readings: FIVE_READINGS }] }] });
   const exports = new ExportPage(page);
   await exports.openMenu("Road 7");
   await delayRequests(page, "**/*report*.worker*", 1500);
@@ -333,15 +345,18 @@ test("cancelling the progress (Cancel, or Escape) drops that build: nothing open
 
 test("a photo that is gone fails the report and the share in plain words; the menu stays", async ({
   page,
+  startApp,
 }) => {
-  await seedAndOpen(page, [
-    {
-      title: "Road 7",
-      tests: [
-        { name: "T1", readings: FIVE_READINGS, imagePaths: ["/documents/tests/images/1600000000000.jpg"] },
-      ],
-    },
-  ]);
+  await startApp({
+    seed: [
+      {
+        title: "Road 7",
+        tests: [
+          { name: "T1", readings: FIVE_READINGS, imagePaths: ["/documents/tests/images/1600000000000.jpg"] },
+        ],
+      },
+    ],
+  });
   const exports = new ExportPage(page);
   await exports.openMenu("Road 7");
 

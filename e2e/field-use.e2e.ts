@@ -1,9 +1,9 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
-import { delayRequests, downloadBytes, ExportPage, FIVE_READINGS, seedAndOpen } from "./pages/export-page";
+import { delayRequests, downloadBytes, ExportPage, FIVE_READINGS } from "./pages/export-page";
 import { expectFieldReady } from "./pages/field-checks";
 import { makeJpeg } from "./pages/photos-page";
-import { AppPages, WorkspacePage } from "./pages/workspace-page";
+import { WorkspacePage } from "./pages/workspace-page";
 
 const phoneSizes = [
   { name: "portrait", width: 360, height: 740 },
@@ -19,15 +19,15 @@ for (const size of phoneSizes) {
   test.describe(`at ${size.width} × ${size.height}`, () => {
     test.use({ viewport: { width: size.width, height: size.height } });
 
-    test("every screen passes axe and has thumb-sized controls", async ({ page }) => {
+    test("every screen passes axe and has thumb-sized controls", async ({ page, startApp }) => {
       const photo = await makeJpeg(page, "#6d4c41", "Site");
       const photoPath = "/documents/tests/images/1700000000001.jpg";
-      await seedAndOpen(
-        page,
-        [{ title: "Site A", tests: [{ name: "T1", readings: FIVE_READINGS, imagePaths: [photoPath] }] }],
-        { [photoPath]: photo.buffer },
-      );
-      const app = new AppPages(page);
+      const app = await startApp({
+        seed: [
+          { title: "Site A", tests: [{ name: "T1", readings: FIVE_READINGS, imagePaths: [photoPath] }] },
+        ],
+        photos: { [photoPath]: photo.buffer },
+      });
       await expectFieldReady(page, "project list");
       await look(page, `${size.name}-home`);
       await app.projectCards().first().getByRole("button", { name: "Delete project" }).click();
@@ -203,9 +203,8 @@ test.describe("held sideways", () => {
 
   test("the fields stay put beside the readings, the newest of 25 stays fully in view, the keyboard hides nothing", async ({
     page,
+    app,
   }) => {
-    const app = new AppPages(page);
-    await app.open();
     await app.newProject("Sideways");
     const workspace = await app.addTest();
     await workspace.show("readings");
@@ -241,10 +240,13 @@ test.describe("held sideways", () => {
     await page.setViewportSize({ width: 844, height: 390 });
     await expect(workspace.root.getByTestId("__testTabs__")).toBeVisible();
   });
-  test("a dialog opened under a fresh bar shows its buttons whole: the bar gives way", async ({ page }) => {
-    await seedAndOpen(page, [
-      { title: "Site A", tests: [{ name: "T1", readings: FIVE_READINGS, imagePaths: [] }] },
-    ]);
+  test("a dialog opened under a fresh bar shows its buttons whole: the bar gives way", async ({
+    page,
+    startApp,
+  }) => {
+    await startApp({
+      seed: [{ title: "Site A", tests: [{ name: "T1", readings: FIVE_READINGS, imagePaths: [] }] }],
+    });
     await page.getByTestId("__settingsTab__").click();
     const download = page.waitForEvent("download");
     await page.getByTestId("__backupButton__").click();
@@ -277,9 +279,7 @@ test.describe("held sideways", () => {
     await expect.poll(coveredButtons, { timeout: 1000 }).toEqual([]);
   });
 
-  test("the notices take a line: they and the newest reading share the screen", async ({ page }) => {
-    const app = new AppPages(page);
-    await app.open();
+  test("the notices take a line: they and the newest reading share the screen", async ({ page, app }) => {
     await app.newProject("Sideways notices");
     const workspace = await app.addTest();
     await workspace.show("readings");
@@ -317,16 +317,19 @@ async function touchGesture(page: Page, from: TouchPoint[], to: TouchPoint[], st
 
 test("the report viewer: swipes turn pages, a pinch or a double tap zooms, a zoomed page pans", async ({
   page,
+  startApp,
 }) => {
-  await seedAndOpen(page, [
-    {
-      title: "Viewer",
-      tests: [
-        { name: "T1", readings: FIVE_READINGS },
-        { name: "T2", readings: FIVE_READINGS },
-      ],
-    },
-  ]);
+  await startApp({
+    seed: [
+      {
+        title: "Viewer",
+        tests: [
+          { name: "T1", readings: FIVE_READINGS },
+          { name: "T2", readings: FIVE_READINGS },
+        ],
+      },
+    ],
+  });
   const exporter = new ExportPage(page);
   await exporter.openMenu("Viewer");
   await exporter.button("PDF").click();
@@ -401,10 +404,9 @@ test("the report viewer: swipes turn pages, a pinch or a double tap zooms, a zoo
 
 test("keyboard up on a phone held sideways: bars and floating buttons give way on every form", async ({
   page,
+  startApp,
 }) => {
-  await page.setViewportSize({ width: 844, height: 390 });
-  const app = new AppPages(page);
-  await app.open();
+  const app = await startApp({ before: () => page.setViewportSize({ width: 844, height: 390 }) });
   await page.getByTestId("__settingsTab__").tap();
   await page.setViewportSize({ width: 844, height: 200 });
   const company = page.getByRole("textbox", { name: "Company Name" });
@@ -452,20 +454,21 @@ async function doubleTap(page: Page, target: Locator, lateBounce = false): Promi
 test.describe("gloves, sideways", () => {
   test.use({ viewport: { width: 844, height: 390 } });
 
-  test("a double tap on a closing answer does one thing, and taps nothing beneath", async ({ page }) => {
+  test("a double tap on a closing answer does one thing, and taps nothing beneath", async ({
+    page,
+    startApp,
+  }) => {
     const photo = await makeJpeg(page, "#6d4c41", "Site");
     const paths = ["/documents/tests/images/1700000000001.jpg", "/documents/tests/images/1700000000002.jpg"];
-    await seedAndOpen(
-      page,
-      [
+    const app = await startApp({
+      seed: [
         {
           title: "Gloves",
           tests: [{ name: "T1", imagePaths: paths }, { name: "T2" }, { name: "T3" }, { name: "T4" }],
         },
       ],
-      { [paths[0]!]: photo.buffer, [paths[1]!]: photo.buffer },
-    );
-    const app = new AppPages(page);
+      photos: { [paths[0]!]: photo.buffer, [paths[1]!]: photo.buffer },
+    });
     await app.openProject("Gloves");
 
     // "Delete" in the test's dialog: one test goes, not the next one as well.

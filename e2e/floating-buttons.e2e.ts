@@ -1,6 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
-import { FIVE_READINGS, seedAndOpen } from "./pages/export-page";
+import { FIVE_READINGS } from "./pages/export-page";
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -32,16 +32,19 @@ async function controlsBesideButton(page: Page, fab: Locator, scroller: Locator)
 
 test('no field or button lies under the floating add buttons; the editor\'s says "Add test"', async ({
   page,
+  startApp,
 }) => {
-  await seedAndOpen(page, [
-    {
-      title: "Site A",
-      tests: [
-        { name: "T1", readings: FIVE_READINGS },
-        { name: "T2", readings: FIVE_READINGS },
-      ],
-    },
-  ]);
+  await startApp({
+    seed: [
+      {
+        title: "Site A",
+        tests: [
+          { name: "T1", readings: FIVE_READINGS },
+          { name: "T2", readings: FIVE_READINGS },
+        ],
+      },
+    ],
+  });
   await page.getByTestId("__settingsTab__").click();
   const home = page.locator('[data-route="/"] main');
   const addProject = page.getByTestId("__addProjectFab__");

@@ -1,4 +1,5 @@
 import { chromium, expect, test } from "@playwright/test";
+import { startApp } from "./pages/start-app";
 
 const HOST = "dcp-field.test";
 
@@ -20,7 +21,7 @@ test("on a plain-http address other than localhost one plain page says why, no b
       url.host = local.host;
       await route.fulfill({ response: await route.fetch({ url: url.href }) });
     });
-    await page.goto(`http://${HOST}:${local.port}/`);
+    await startApp(page, { url: `http://${HOST}:${local.port}/`, watchStart: true });
     expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
     await expect(page.getByRole("alert")).toHaveText(
       "DCP Test needs a secure address (https:// or localhost) to keep your data on this device.",

@@ -5,11 +5,13 @@ test('"Keep data on this device" refused by the browser says so, and the storage
   page,
 }) => {
   // The browser's own answer depends on how much the site was used: here it refuses.
-  await page.addInitScript(() => {
-    Object.defineProperty(StorageManager.prototype, "persist", { value: async () => false });
-    Object.defineProperty(StorageManager.prototype, "persisted", { value: async () => false });
+  await SettingsPage.open(page, {
+    before: () =>
+      page.addInitScript(() => {
+        Object.defineProperty(StorageManager.prototype, "persist", { value: async () => false });
+        Object.defineProperty(StorageManager.prototype, "persisted", { value: async () => false });
+      }),
   });
-  await SettingsPage.open(page);
   const line = page.getByTestId("storagePersistence");
   await expect(line).toHaveText("The browser may clear this data when space runs low");
   await page.getByRole("button", { name: "Keep data on this device" }).click();

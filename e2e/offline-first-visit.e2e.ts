@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { HomePage } from "./pages/home-page";
+import { startApp } from "./pages/start-app";
 import { WorkspacePage } from "./pages/workspace-page";
 
 test("the first visit works offline before any reload: the worker takes control at once", async ({
@@ -7,8 +8,7 @@ test("the first visit works offline before any reload: the worker takes control 
   context,
 }) => {
   const home = new HomePage(page);
-  await page.goto("/");
-  await home.waitShown();
+  await startApp(page);
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
@@ -47,8 +47,7 @@ test.describe("without a cached copy", () => {
 
   test("code that cannot load says so with Retry, never a blank screen", async ({ page }) => {
     const home = new HomePage(page);
-    await page.goto("/");
-    await home.waitShown();
+    await startApp(page);
     await failChunk(page, "add-project-page");
     await home.addProjectFab.tap();
     const notLoaded = page.getByTestId("notLoaded");
@@ -61,10 +60,7 @@ test.describe("without a cached copy", () => {
   });
 
   test("a flow whose code cannot load says so at the tap, and Retry starts it", async ({ page }) => {
-    const home = new HomePage(page);
-    await failChunk(page, "flow-hosts");
-    await page.goto("/");
-    await home.waitShown();
+    await startApp(page, { before: () => failChunk(page, "flow-hosts") });
     const notLoaded = page.getByTestId("notLoaded");
     // Nothing asked for it yet: the list shows no failure.
     await expect(notLoaded).toHaveCount(0);

@@ -6,6 +6,7 @@ import { extname, join, normalize } from "node:path";
 import { expect, test } from "@playwright/test";
 import { axeFindings, settle } from "./pages/field-checks";
 import { HomePage } from "./pages/home-page";
+import { startApp } from "./pages/start-app";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html",
@@ -47,8 +48,7 @@ test("a new version waits for the user: a prompt offers the reload, nothing relo
   const { dir, origin, server } = await serveCopy();
   try {
     const home = new HomePage(page);
-    await page.goto(`${origin}/`);
-    await home.waitShown();
+    await startApp(page, { url: `${origin}/` });
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });

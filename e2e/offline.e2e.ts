@@ -1,11 +1,11 @@
 import { expect, test } from "@playwright/test";
 import { HomePage } from "./pages/home-page";
 import { SplashPage } from "./pages/splash";
+import { startApp } from "./pages/start-app";
 
 test("after one visit the app starts and works with the network off", async ({ page, context }) => {
   const home = new HomePage(page);
-  await page.goto("/");
-  await home.waitShown();
+  await startApp(page);
   // The service worker is active once everything it precaches is stored.
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;

@@ -1,6 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
-import { ExportPage, FIVE_READINGS, seedAndOpen } from "./pages/export-page";
+import { ExportPage, FIVE_READINGS } from "./pages/export-page";
 import { makeJpeg, PhotosPage } from "./pages/photos-page";
 import { WorkspacePage } from "./pages/workspace-page";
 
@@ -101,8 +101,11 @@ test("a removed photo comes back with Undo, at its place", async ({ page }) => {
   await expect(bar).toHaveCount(0, { timeout: 2_000 });
 });
 
-test("a double tap on PDF builds one report; a press once it is over builds again", async ({ page }) => {
-  await seedAndOpen(page, [{ title: "Bounce", tests: [{ name: "T1", readings: FIVE_READINGS }] }]);
+test("a double tap on PDF builds one report; a press once it is over builds again", async ({
+  page,
+  startApp,
+}) => {
+  await startApp({ seed: [{ title: "Bounce", tests: [{ name: "T1", readings: FIVE_READINGS }] }] });
   const exports = new ExportPage(page);
   await exports.openMenu("Bounce");
   const builds: string[] = [];

@@ -2,9 +2,9 @@ import { execFileSync } from "node:child_process";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { expect, test } from "@playwright/test";
 import { PNG } from "pngjs";
-import { ExportPage, FIVE_READINGS, seedAndOpen } from "./pages/export-page";
+import { expect, test } from "./fixtures";
+import { ExportPage, FIVE_READINGS } from "./pages/export-page";
 
 test.use({ serviceWorkers: "block" });
 
@@ -18,6 +18,7 @@ function png(width: number, height: number): Buffer {
 
 test("the report is built in its worker, photos of three formats in it, while the page stays live", async ({
   page,
+  startApp,
 }) => {
   // A WebP is decoded by the browser (canvas), so the page makes one for the seed.
   await page.route("**/__blank__", (route) =>
@@ -40,11 +41,12 @@ test("the report is built in its worker, photos of three formats in it, while th
     "/documents/tests/images/2.png": png(90, 60),
     "/documents/tests/images/3.webp": webp,
   };
-  await seedAndOpen(
-    page,
-    [{ title: "Road 7", tests: [{ name: "T1", readings: FIVE_READINGS, imagePaths: Object.keys(photos) }] }],
-    photos,
-  );
+  await startApp({
+    seed: [
+      { title: "Road 7", tests: [{ name: "T1", readings: FIVE_READINGS, imagePaths: Object.keys(photos) }] },
+    ],
+    photos: photos,
+  });
 
   const exports = new ExportPage(page);
   await exports.openMenu("Road 7");

@@ -1,7 +1,6 @@
-import { expect, type Page, test } from "@playwright/test";
-import { seedAndOpen } from "./pages/export-page";
-import { ProjectsPage } from "./pages/projects-page";
-import { AppPages, WorkspacePage } from "./pages/workspace-page";
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
+import { WorkspacePage } from "./pages/workspace-page";
 
 /** Today in the page's time zone, as the date field shows it. */
 function today(page: Page): Promise<string> {
@@ -14,9 +13,9 @@ function today(page: Page): Promise<string> {
 
 test("a new project starts empty and dated today; clearing the date gives today; leaving it unsaved saves nothing", async ({
   page,
+  app,
 }) => {
-  const list = new ProjectsPage(page);
-  await list.open();
+  const list = app.projects;
   const editor = await list.newProject();
   await expect(editor.title).toHaveValue("");
   await expect(editor.info).toHaveValue("");
@@ -62,9 +61,8 @@ test("a new project starts empty and dated today; clearing the date gives today;
   await expect(list.emptyText).toBeVisible();
 });
 
-test("two saves of a new project at once store one project", async ({ page }) => {
-  const list = new ProjectsPage(page);
-  await list.open();
+test("two saves of a new project at once store one project", async ({ page, app }) => {
+  const list = app.projects;
   const editor = await list.newProject();
   await editor.fill({ title: "Twice", date: "2021-06-01" });
   // Both taps land before the first save has its key.
@@ -82,9 +80,9 @@ test("two saves of a new project at once store one project", async ({ page }) =>
 
 test("the add button saves a new project first, then opens its test; tests are listed, exported and deleted", async ({
   page,
+  app,
 }) => {
-  const list = new ProjectsPage(page);
-  await list.open();
+  const list = app.projects;
   const editor = await list.newProject();
   await editor.fill({ title: "Runway", info: "Strip B" });
   await editor.addTestFab.click();
@@ -143,10 +141,10 @@ test("the add button saves a new project first, then opens its test; tests are l
 
 test("the editor, left covered under a test, is where it was scrolled to when the test is closed", async ({
   page,
+  startApp,
 }) => {
   const tests = Array.from({ length: 20 }, (_, i) => ({ name: `T${i + 1}` }));
-  await seedAndOpen(page, [{ title: "Long road", tests }]);
-  const app = new AppPages(page);
+  const app = await startApp({ seed: [{ title: "Long road", tests }] });
   await app.openProject("Long road");
   await expect(app.testCards()).toHaveCount(20);
   const editor = page.locator('[data-route="/addProjectRoute"]');

@@ -1,5 +1,5 @@
-import { expect, type Page, test } from "@playwright/test";
-import { ProjectsPage } from "./pages/projects-page";
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
 import { WorkspacePage } from "./pages/workspace-page";
 
 // Dates are picked and shown in local time; a zone away from UTC shows the conversion in the file.
@@ -30,9 +30,9 @@ function replay(lines: string[], store: string): Map<number, Record<string, unkn
 
 test("saved projects appear at once, oldest date first, follow edits, survive a reload and fill projects.db", async ({
   page,
+  app,
 }) => {
-  const list = new ProjectsPage(page);
-  await list.open();
+  const list = app.projects;
   await expect(list.emptyText).toBeVisible();
   await page.screenshot({ path: test.info().outputPath("projects-empty.png") });
 
@@ -131,9 +131,9 @@ test("saved projects appear at once, oldest date first, follow edits, survive a 
 
 test("deleting asks first: Cancel and a tap outside keep the project, Delete removes it", async ({
   page,
+  app,
 }) => {
-  const list = new ProjectsPage(page);
-  await list.open();
+  const list = app.projects;
   for (const title of ["Quarry", "Harbour"]) {
     const editor = await list.newProject();
     await editor.fill({ title, date: title === "Quarry" ? "2021-01-01" : "2021-02-01" });
@@ -169,9 +169,9 @@ test("deleting asks first: Cancel and a tap outside keep the project, Delete rem
 
 test("a title with direction controls reads as typed on its card and in the delete question", async ({
   page,
+  app,
 }) => {
-  const list = new ProjectsPage(page);
-  await list.open();
+  const list = app.projects;
   const editor = await list.newProject();
   await editor.fill({ title: "Road \u202Eabc 12 KM", date: "2021-06-01" });
   await editor.save();

@@ -1,14 +1,15 @@
-import { expect, test } from "@playwright/test";
-import { downloadBytes, FIVE_READINGS, seedAndOpen } from "./pages/export-page";
-import { AppPages } from "./pages/workspace-page";
+import { expect, test } from "./fixtures";
+import { downloadBytes, FIVE_READINGS } from "./pages/export-page";
 
 test.use({ serviceWorkers: "block" });
 
 test('"Replace everything on this device" names what it would delete and asks once more', async ({
   page,
+  startApp,
 }) => {
-  await seedAndOpen(page, [{ title: "Road 7", tests: [{ name: "T1", readings: FIVE_READINGS }] }]);
-  const app = new AppPages(page);
+  const app = await startApp({
+    seed: [{ title: "Road 7", tests: [{ name: "T1", readings: FIVE_READINGS }] }],
+  });
   await page.getByTestId("__settingsTab__").click();
   const download = page.waitForEvent("download");
   await page.getByTestId("__backupButton__").click();

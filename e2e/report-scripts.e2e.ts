@@ -1,6 +1,7 @@
 import { execFileSync } from "node:child_process";
-import { expect, type Page, test } from "@playwright/test";
-import { ExportPage, FIVE_READINGS, seedAndOpen, temporaryFiles } from "./pages/export-page";
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
+import { ExportPage, FIVE_READINGS, temporaryFiles } from "./pages/export-page";
 import { readStoredFile } from "./pages/photos-page";
 
 test.use({ serviceWorkers: "block" });
@@ -30,11 +31,14 @@ async function reportOf(page: Page, title: string): Promise<{ text: string; font
 
 test("a test named in Chinese, Japanese and Korean prints as named; an emoji is a placeholder that names it", async ({
   page,
+  startApp,
 }) => {
-  await seedAndOpen(page, [
-    { title: "Ring road", tests: [{ name: "DCP-02 Müllerstraße 試験 시험 🚧", readings: FIVE_READINGS }] },
-    { title: "Road 7", tests: [{ name: "T1", readings: FIVE_READINGS }] },
-  ]);
+  await startApp({
+    seed: [
+      { title: "Ring road", tests: [{ name: "DCP-02 Müllerstraße 試験 시험 🚧", readings: FIVE_READINGS }] },
+      { title: "Road 7", tests: [{ name: "T1", readings: FIVE_READINGS }] },
+    ],
+  });
   const plain = await reportOf(page, "Road 7");
   // The fonts of other scripts are not fetched for a report that has none.
   expect(plain.fontsFetched.filter((font) => font.endsWith("otf"))).toEqual([]);

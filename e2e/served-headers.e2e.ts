@@ -3,6 +3,7 @@ import { securityHeaders } from "../scripts/served-headers";
 import { ExportPage } from "./pages/export-page";
 import { makeJpeg, PhotosPage } from "./pages/photos-page";
 import { SettingsPage } from "./pages/settings-page";
+import { startApp } from "./pages/start-app";
 import { AppPages } from "./pages/workspace-page";
 
 const REFUSAL = /Content Security Policy|Refused to/i;
@@ -22,13 +23,14 @@ test("every screen works under the served headers, and the policy refuses an inl
   page,
 }) => {
   const refused = watchRefusals(page);
-  await page.addInitScript(() => {
-    document.addEventListener("securitypolicyviolation", (event) =>
-      console.error(`Content Security Policy refused ${event.blockedURI} (${event.effectiveDirective})`),
-    );
-  });
-
-  const response = (await page.goto("/"))!;
+  const response = (await startApp(page, {
+    before: () =>
+      page.addInitScript(() => {
+        document.addEventListener("securitypolicyviolation", (event) =>
+          console.error(`Content Security Policy refused ${event.blockedURI} (${event.effectiveDirective})`),
+        );
+      }),
+  }))!;
   for (const [name, value] of Object.entries(securityHeaders))
     expect(response.headers()[name.toLowerCase()], name).toBe(value);
   expect((await page.request.get("/sw.js")).headers()["cache-control"]).toBe("no-cache");
@@ -98,8 +100,7 @@ test("/robots.txt is a real robots file, not the app's page, also once the app w
   expect(robots.headers()["content-type"]).toMatch(/^text\/plain/);
   expect(await robots.text()).toBe("User-agent: *\nAllow: /\n");
 
-  await page.goto("/");
-  await expect(page.getByTestId("__addProjectFab__")).toBeVisible({ timeout: 15_000 });
+  await startApp(page);
   await page.evaluate(() => navigator.serviceWorker.ready);
   await page.goto("/robots.txt");
   await expect(page.locator("body")).toHaveText("User-agent: * Allow: /");

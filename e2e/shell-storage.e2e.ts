@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { HomePage } from "./pages/home-page";
+import { startApp } from "./pages/start-app";
 
 const OPEN_ELSEWHERE = "DCP Test is open in another tab. Close it there to use it here.";
 
@@ -7,11 +8,10 @@ test("a second tab says the app is open elsewhere instead of showing the screens
   context,
 }) => {
   const first = await context.newPage();
-  await first.goto("/");
-  await new HomePage(first).waitShown();
+  await startApp(first);
 
   const second = await context.newPage();
-  await second.goto("/");
+  await startApp(second, { watchStart: true });
   await expect(second.getByText(OPEN_ELSEWHERE)).toBeVisible();
   await expect(second.getByTestId("splash")).toHaveCount(0);
   await expect(second.getByTestId("__projectTabs__")).toHaveCount(0);
@@ -64,7 +64,7 @@ test("a damaged line in the project file is reported once, with the copy that wa
     ].join("\n"),
   );
   const home = new HomePage(page);
-  await page.goto("/");
+  await startApp(page, { watchStart: true });
   const dialog = page.getByRole("dialog");
   await expect(dialog).toContainText("1 damaged line that could not be read. It was set aside");
   await expect(dialog).toContainText(
@@ -96,7 +96,7 @@ test("a project that cannot be read hides none of the others, and the notice cou
     ].join("\n"),
   );
   const home = new HomePage(page);
-  await page.goto("/");
+  await startApp(page, { watchStart: true });
   const dialog = page.getByRole("dialog");
   await expect(dialog).toContainText(
     "The project file had 1 damaged line (1 project) that could not be read.",

@@ -1,6 +1,7 @@
 import { expect, test } from "@playwright/test";
 import { HomePage } from "./pages/home-page";
 import { SplashPage } from "./pages/splash";
+import { startApp } from "./pages/start-app";
 
 const editorPage = (page: import("@playwright/test").Page) => page.locator('[data-route="/addProjectRoute"]');
 
@@ -9,7 +10,7 @@ test("first start: the splash shows its texts and version, then the home screen 
 }) => {
   const splash = new SplashPage(page);
   const home = new HomePage(page);
-  await page.goto("/");
+  await startApp(page, { watchStart: true });
   await expect(page).toHaveTitle("DCP Test app");
   await expect(page.locator("html")).toHaveAttribute("lang", "en-US");
   await splash.expectShown("1.0.0");
@@ -35,7 +36,7 @@ test.describe("before any script has run", () => {
   test.use({ javaScriptEnabled: false });
 
   test("the page itself draws the splash with its texts, pictures and version", async ({ page }) => {
-    await page.goto("/");
+    await startApp(page, { watchStart: true });
     await new SplashPage(page).expectShown("1.0.0");
   });
 });
@@ -44,8 +45,7 @@ test("tabs switch the body; the selected tab survives a visit to the editor; bac
   page,
 }) => {
   const home = new HomePage(page);
-  await page.goto("/");
-  await home.waitShown();
+  await startApp(page);
 
   await home.settingsTab.tap();
   await home.expectSelected("settings");
@@ -81,8 +81,7 @@ test("a reload on a pushed page starts again at home, and back from there leaves
   page,
 }) => {
   const home = new HomePage(page);
-  await page.goto("/");
-  await home.waitShown();
+  await startApp(page);
   await home.addProjectFab.tap();
   await expect(editorPage(page)).toBeVisible();
 
@@ -95,8 +94,7 @@ test("a reload on a pushed page starts again at home, and back from there leaves
 
 test("a finger held on a button shows its ripple, whose code comes after the start", async ({ page }) => {
   const home = new HomePage(page);
-  await page.goto("/");
-  await home.waitShown();
+  await startApp(page);
   const box = (await home.settingsTab.boundingBox())!;
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Input.dispatchTouchEvent", {

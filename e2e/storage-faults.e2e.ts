@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./fixtures";
 import { addFileFault, installFileFaults } from "./pages/file-faults";
 import { makeJpeg, PhotosPage } from "./pages/photos-page";
 import { SettingsPage } from "./pages/settings-page";
@@ -9,8 +9,7 @@ import { AppPages, launchPhoneProfile, WorkspacePage } from "./pages/workspace-p
 test("an information save made while a photo is still being written stays after the photo is stored", async ({
   page,
 }) => {
-  await installFileFaults(page);
-  const photos = await PhotosPage.openOnNewTest(page, "Slow phone");
+  const photos = await PhotosPage.openOnNewTest(page, "Slow phone", { before: installFileFaults });
   const app = new AppPages(page);
   const photo = await makeJpeg(page, "#2e7d32", "S");
   await addFileFault(page, { op: "writeFile", path: "tests/images", delayMs: 8000 });
@@ -36,10 +35,9 @@ test("an information save made while a photo is still being written stays after 
 
 test("a reading the device refuses to write shows a red bar, is taken back, and the next press stores it once", async ({
   page,
+  startApp,
 }) => {
-  await installFileFaults(page);
-  const app = new AppPages(page);
-  await app.open();
+  const app = await startApp({ before: installFileFaults });
   await app.newProject("Refused");
   let workspace = await app.addTest();
   await workspace.name.fill("Faulty");
@@ -73,10 +71,8 @@ test("a reading the device refuses to write shows a red bar, is taken back, and 
 });
 
 for (const form of ["project", "test information"] as const) {
-  test(`a ${form} save the device refuses says why after "Error Saving ..."`, async ({ page }) => {
-    await installFileFaults(page);
-    const app = new AppPages(page);
-    await app.open();
+  test(`a ${form} save the device refuses says why after "Error Saving ..."`, async ({ page, startApp }) => {
+    const app = await startApp({ before: installFileFaults });
     await app.newProject("Refused save");
     await app.saveProject();
     const workspace = form === "project" ? null : await app.addTest();

@@ -1,5 +1,6 @@
-import { type CDPSession, expect, type Locator, type Page, test } from "@playwright/test";
-import { FIVE_READINGS, seedAndOpen } from "./pages/export-page";
+import type { CDPSession, Locator, Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
+import { FIVE_READINGS } from "./pages/export-page";
 import { makeJpeg, PhotosPage } from "./pages/photos-page";
 import { ProjectsPage } from "./pages/projects-page";
 import { WorkspacePage } from "./pages/workspace-page";
@@ -26,13 +27,12 @@ const previewBack: Back = (page, cdp) =>
 // On a cheap phone, without the worker: each screen's code is fetched from the server.
 test.use({ serviceWorkers: "block" });
 
-test.beforeEach(async ({ page }) => {
+test.beforeEach(async ({ page, startApp }) => {
   const photo = await makeJpeg(page, "#c62828", "A");
-  await seedAndOpen(
-    page,
-    [{ title: "Road 7", tests: [{ name: "T1", readings: FIVE_READINGS, imagePaths: [PHOTO] }] }],
-    { [PHOTO]: photo.buffer },
-  );
+  await startApp({
+    seed: [{ title: "Road 7", tests: [{ name: "T1", readings: FIVE_READINGS, imagePaths: [PHOTO] }] }],
+    photos: { [PHOTO]: photo.buffer },
+  });
   await (await page.context().newCDPSession(page)).send("Emulation.setCPUThrottlingRate", { rate: 4 });
 });
 

@@ -1,5 +1,6 @@
-import { type Browser, expect, type Page, test } from "@playwright/test";
+import type { Browser, Page } from "@playwright/test";
 import { readAGS4 } from "../src/test-kit/ags4-checker";
+import { expect, test } from "./fixtures";
 import { downloadBytes, ExportPage } from "./pages/export-page";
 import { AppPages } from "./pages/workspace-page";
 
@@ -41,10 +42,10 @@ async function datesShown(page: Page, title: string): Promise<string[]> {
 
 test("a project dated 2024-05-14 in Zurich reads 2024-05-14 in New York, by project file and by backup", async ({
   browser,
+  startApp,
 }) => {
   const zurich = await phoneIn(browser, "Europe/Zurich");
-  const app = new AppPages(zurich);
-  await app.open();
+  const app = await startApp({ on: zurich });
   await app.newProject("Zone site");
   await app.editorPage.fill({ date: "2024-05-14" });
   await app.saveProject();
@@ -71,7 +72,7 @@ test("a project dated 2024-05-14 in Zurich reads 2024-05-14 in New York, by proj
 
   // Imported on a phone in New York, six hours behind.
   const newYork = await phoneIn(browser, "America/New_York");
-  await new AppPages(newYork).open();
+  await startApp({ on: newYork });
   await pick(
     newYork,
     "__importProjectButton__",
@@ -84,7 +85,7 @@ test("a project dated 2024-05-14 in Zurich reads 2024-05-14 in New York, by proj
 
   // Restored from the backup on another phone in New York.
   const restored = await phoneIn(browser, "America/New_York");
-  await new AppPages(restored).open();
+  await startApp({ on: restored });
   await restored.getByTestId("__settingsTab__").click();
   await pick(restored, "__restoreButton__", backup.suggestedFilename(), await downloadBytes(backup));
   await restored

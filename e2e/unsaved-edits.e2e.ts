@@ -1,7 +1,7 @@
-import { expect, type Page, test } from "@playwright/test";
-import { downloadBytes, ExportPage, FIVE_READINGS, seedAndOpen } from "./pages/export-page";
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
+import { downloadBytes, ExportPage, FIVE_READINGS } from "./pages/export-page";
 import { SettingsPage } from "./pages/settings-page";
-import { AppPages } from "./pages/workspace-page";
 
 /** The question asked before unsaved edits are left behind, answered. */
 async function answerSaveChanges(page: Page, choice: "Save" | "Discard" | "Cancel"): Promise<void> {
@@ -39,9 +39,11 @@ test('settings: what was typed stays across tab switches, and a "Saved" only fol
 
 test("the test workspace keeps what was typed across tabs and asks before leaving it unsaved", async ({
   page,
+  startApp,
 }) => {
-  await seedAndOpen(page, [{ title: "Site A", tests: [{ name: "T1", readings: FIVE_READINGS }] }]);
-  const app = new AppPages(page);
+  const app = await startApp({
+    seed: [{ title: "Site A", tests: [{ name: "T1", readings: FIVE_READINGS }] }],
+  });
   await app.openProject("Site A");
   let workspace = await app.openTest("T1");
 
@@ -77,9 +79,11 @@ test("the test workspace keeps what was typed across tabs and asks before leavin
 
 test("the project editor asks before leaving or exporting unsaved edits; an export carries the new title", async ({
   page,
+  startApp,
 }) => {
-  await seedAndOpen(page, [{ title: "Site A", tests: [{ name: "T1", readings: FIVE_READINGS }] }]);
-  const app = new AppPages(page);
+  const app = await startApp({
+    seed: [{ title: "Site A", tests: [{ name: "T1", readings: FIVE_READINGS }] }],
+  });
   await app.openProject("Site A");
   const editor = app.editorPage;
 

@@ -1,14 +1,16 @@
 import { expect, test } from "./fixtures";
-import { AppPages } from "./pages/workspace-page";
 
 test("with location granted, a tap on the position row shows the fix, and Save stores it", async ({
   page,
   context,
+  startApp,
 }) => {
-  await context.grantPermissions(["geolocation"]);
-  await context.setGeolocation({ latitude: 51.50741, longitude: -0.12784, accuracy: 4.75 });
-  const app = new AppPages(page);
-  await app.open();
+  const app = await startApp({
+    before: async () => {
+      await context.grantPermissions(["geolocation"]);
+      await context.setGeolocation({ latitude: 51.50741, longitude: -0.12784, accuracy: 4.75 });
+    },
+  });
   await app.newProject("Located site");
   const workspace = await app.addTest();
   await workspace.name.fill("Fixed");
@@ -46,17 +48,20 @@ test("with location refused, a tap on the position row says so in plain words an
 test('a slow fix shows "Getting position…" with a spinner on the row until it arrives', async ({
   page,
   context,
+  startApp,
 }) => {
-  await context.grantPermissions(["geolocation"]);
-  await context.setGeolocation({ latitude: 10, longitude: 20, accuracy: 3 });
-  // A cold GPS: the fix comes two seconds after it was asked for.
-  await page.addInitScript(() => {
-    const real = navigator.geolocation.getCurrentPosition.bind(navigator.geolocation);
-    navigator.geolocation.getCurrentPosition = (success, failure, options) =>
-      void setTimeout(() => real(success, failure, options), 2000);
+  const app = await startApp({
+    before: async () => {
+      await context.grantPermissions(["geolocation"]);
+      await context.setGeolocation({ latitude: 10, longitude: 20, accuracy: 3 });
+      // A cold GPS: the fix comes two seconds after it was asked for.
+      await page.addInitScript(() => {
+        const real = navigator.geolocation.getCurrentPosition.bind(navigator.geolocation);
+        navigator.geolocation.getCurrentPosition = (success, failure, options) =>
+          void setTimeout(() => real(success, failure, options), 2000);
+      });
+    },
   });
-  const app = new AppPages(page);
-  await app.open();
   await app.newProject("Cold start");
   const workspace = await app.addTest();
 

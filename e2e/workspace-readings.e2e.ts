@@ -1,6 +1,6 @@
 import type { Locator } from "@playwright/test";
 import { expect, test } from "./fixtures";
-import { AppPages, launchPhoneProfile } from "./pages/workspace-page";
+import { launchPhoneProfile } from "./pages/workspace-page";
 
 test("the entry fields take digits only, empty on every tap, and record nothing they cannot hold", async ({
   page,
@@ -207,12 +207,13 @@ test("twenty readings in a row: the entry row stays under the thumb and the newe
     .toMatch(/^(gone|below the bin under the mouse)$/);
 });
 
-test("storage full: a reading that cannot be stored is taken back and said so; the information save reports its error", async () => {
+test("storage full: a reading that cannot be stored is taken back and said so; the information save reports its error", async ({
+  startApp,
+}) => {
   // Chromium's quota override reaches only a profile on disk, and only storage opened after it is set.
   const context = await launchPhoneProfile(test.info());
   const page = context.pages()[0] ?? (await context.newPage());
-  const app = new AppPages(page);
-  await app.open();
+  const app = await startApp({ on: page });
   await app.newProject("Full disk");
   let workspace = await app.addTest();
   await workspace.name.fill("Before");

@@ -1,6 +1,5 @@
 import { WORKED_EXAMPLE } from "../src/test-kit/records";
 import { expect, test } from "./fixtures";
-import { AppPages } from "./pages/workspace-page";
 
 const HEADINGS = [
   "Blows",
@@ -25,11 +24,10 @@ const WORKED_TABLE = [
 
 test("a test added to a never-saved project lands in that project; the worked example gives its table", async ({
   page,
+  startApp,
 }) => {
   const log: string[] = [];
-  page.on("console", (message) => log.push(message.text()));
-  const app = new AppPages(page);
-  await app.open();
+  const app = await startApp({ before: () => page.on("console", (message) => log.push(message.text())) });
   // A project stored first takes key 1, so a test that wrongly pointed at 1 would land there.
   await app.newProject("Earlier site");
   await app.saveProject();

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from "@playwright/test";
-import { ProjectsPage } from "./projects-page";
+import { type AppStart, startApp } from "./start-app";
 
 export interface PickedFile {
   name: string;
@@ -58,11 +58,6 @@ export async function readStoredFile(page: Page, path: string): Promise<Buffer |
   return base64 === null ? null : Buffer.from(base64, "base64");
 }
 
-/** Starts the app and waits for the home screen behind the splash (about 2.8 s). */
-export function openApp(page: Page): Promise<void> {
-  return new ProjectsPage(page).open();
-}
-
 /** The photos tab of a test workspace. */
 export class PhotosPage {
   readonly screen: Locator;
@@ -75,9 +70,9 @@ export class PhotosPage {
     this.preview = page.getByTestId("basicImagePreview");
   }
 
-  /** A new project with a new test, open on its photos tab. */
-  static async openOnNewTest(page: Page, projectTitle = "Photo site"): Promise<PhotosPage> {
-    await openApp(page);
+  /** Starts the app, then opens a new project with a new test on its photos tab. */
+  static async openOnNewTest(page: Page, projectTitle = "Photo site", start?: AppStart): Promise<PhotosPage> {
+    await startApp(page, start);
     await page.getByTestId("__addProjectFab__").click();
     await page.getByLabel("Title").fill(projectTitle);
     await page.getByTestId("__addTestFab__").click();

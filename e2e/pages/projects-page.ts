@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from "@playwright/test";
 import { ConfirmDialog, ProjectEditorPage } from "./project-editor-page";
+import { waitPastSplash } from "./start-app";
 
 /** The projects tab of the home screen: the list of project cards. */
 export class ProjectsPage {
@@ -19,16 +20,9 @@ export class ProjectsPage {
     this.addProjectFab = page.getByTestId("__addProjectFab__");
   }
 
-  /** Starts the app and waits past the splash (800 ms fade and 2 s) for the list. */
-  async open(): Promise<void> {
-    await this.page.goto("/");
-    await this.waitShown();
-  }
-
-  async waitShown(): Promise<void> {
-    await expect(this.addProjectFab).toBeVisible({ timeout: 15_000 });
-    await expect(this.page.getByTestId("splash")).toHaveCount(0);
-    await expect(this.progress).toHaveCount(0);
+  /** Waits past the splash (800 ms fade and 2 s) for the list, loaded: after a reload, say. */
+  waitShown(): Promise<void> {
+    return waitPastSplash(this.page);
   }
 
   card(title: string): Locator {

@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from "@playwright/test";
-import { openApp, type PickedFile, readStoredFile } from "./photos-page";
+import { type PickedFile, readStoredFile } from "./photos-page";
+import { type AppStart, startApp } from "./start-app";
 
 export const LOGO_PATH = "/documents/companyImage.jpg";
 
@@ -19,8 +20,9 @@ export class SettingsPage {
     this.sourceDialog = page.getByRole("dialog", { name: "Select the image source" });
   }
 
-  static async open(page: Page): Promise<SettingsPage> {
-    await openApp(page);
+  /** Starts the app and opens the settings tab. */
+  static async open(page: Page, start?: AppStart): Promise<SettingsPage> {
+    await startApp(page, start);
     const settings = new SettingsPage(page);
     await page.getByTestId("__settingsTab__").click();
     await expect(settings.screen).toBeVisible();

@@ -9,6 +9,7 @@ import {
 } from "@playwright/test";
 import { ProjectEditorPage } from "./project-editor-page";
 import { ProjectsPage } from "./projects-page";
+import { type AppStart, startApp } from "./start-app";
 
 export type WorkspaceTab = "info" | "readings" | "photos" | "results";
 
@@ -72,9 +73,9 @@ export class AppPages {
     this.snackBar = this.editorPage.snackBar;
   }
 
-  /** Starts the app and waits past the splash (about 2.8 s). */
-  open(): Promise<void> {
-    return this.projects.open();
+  /** Starts the app again (a new load of the page) and waits past the splash (about 2.8 s). */
+  async open(start?: AppStart): Promise<void> {
+    await startApp(this.page, start);
   }
 
   /** Opens the editor on a new project and types its title; nothing is saved. */
