@@ -5,16 +5,22 @@ import { downloadBytes, ExportPage, FIVE_READINGS } from "./pages/export-page";
 import { expectFieldReady } from "./pages/field-checks";
 import { makeJpeg, type PickedFile } from "./pages/photos-page";
 import { ProjectsPage } from "./pages/projects-page";
-import { startApp } from "./pages/start-app";
+import { type AppStart, startApp } from "./pages/start-app";
 
 test.use({ serviceWorkers: "block" });
 
 const PHOTOS = ["/documents/tests/images/1700000000001.jpg", "/documents/tests/images/1700000000002.jpg"];
 
-async function seedRoad(page: Page, title = "Réhabilitation RN7"): Promise<void> {
+/** Starts the app on one seeded project with a test, its readings and two photos. */
+async function seedRoad(
+  page: Page,
+  title = "Réhabilitation RN7",
+  before?: AppStart["before"],
+): Promise<void> {
   const a = await makeJpeg(page, "#c62828", "A");
   const b = await makeJpeg(page, "#1565c0", "B");
   await startApp(page, {
+    before,
     seed: [{ title, tests: [{ name: "T1", readings: FIVE_READINGS, imagePaths: PHOTOS }] }],
     photos: {
       [PHOTOS[0]!]: a.buffer,
@@ -172,22 +178,23 @@ test("a project file moves one project; a bad file and the wrong kind are refuse
 });
 
 test("where the browser shares files, the backup goes to the share sheet as one zip", async ({ page }) => {
-  await page.addInitScript(() => {
-    const calls: { names: string[]; types: string[]; sizes: number[] }[] = [];
-    Object.assign(window, { __shareCalls: calls });
-    Object.defineProperty(navigator, "canShare", { value: () => true });
-    Object.defineProperty(navigator, "share", {
-      value: async (data: ShareData) => {
-        const files = data.files ?? [];
-        calls.push({
-          names: files.map((f) => f.name),
-          types: files.map((f) => f.type),
-          sizes: files.map((f) => f.size),
-        });
-      },
-    });
-  });
-  await seedRoad(page);
+  await seedRoad(page, undefined, () =>
+    page.addInitScript(() => {
+      const calls: { names: string[]; types: string[]; sizes: number[] }[] = [];
+      Object.assign(window, { __shareCalls: calls });
+      Object.defineProperty(navigator, "canShare", { value: () => true });
+      Object.defineProperty(navigator, "share", {
+        value: async (data: ShareData) => {
+          const files = data.files ?? [];
+          calls.push({
+            names: files.map((f) => f.name),
+            types: files.map((f) => f.type),
+            sizes: files.map((f) => f.size),
+          });
+        },
+      });
+    }),
+  );
   await toSettings(page);
   await page.getByTestId("__backupButton__").click();
   await expect(page.getByText("Backup shared")).toBeVisible();
