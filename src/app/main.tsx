@@ -10,6 +10,7 @@ import { installPersistence } from "../platform/persistence";
 import { installPicker } from "../platform/picker";
 import { installShare } from "../platform/share";
 import { installStorageStatus } from "../platform/storage-status";
+import { installTeamServer } from "../platform/team-server";
 import { deferredAdapter } from "../platform/web/deferred-adapter";
 import { deferConsoleLines } from "../platform/web/deferred-console";
 import { createOpfsFiles } from "../platform/web/opfs-files";
@@ -76,6 +77,16 @@ async function main(): Promise<void> {
   );
   installPersistence(webPersistence);
   installStorageStatus(webStorageStatus);
+  // Only the settings' "Team" asks for the team server: its code waits.
+  installTeamServer(
+    deferredAdapter(
+      () =>
+        import("../platform/web/web-team-server").then((module) =>
+          module.createWebTeamServer(__APP_VERSION__),
+        ),
+      { info: true, signIn: true, signOut: true, me: true },
+    ),
+  );
   installLocation(
     deferredAdapter(
       () => import("../platform/web/web-location").then((module) => module.createWebLocation()),

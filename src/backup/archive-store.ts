@@ -5,7 +5,7 @@ import { removeUnnamedPhotos } from "../storage/photo-files";
 import { PROJECT_STORE } from "../storage/project-database";
 import type { WrittenArchive } from "./archive-writer";
 import { backupReminderDue, LAST_BACKUP_STORE, readLastBackup } from "./last-backup";
-import { type LostWork, replaceLoss } from "./replace-loss";
+import type { LostWork } from "./replace-loss";
 import type { InspectedArchive, RestoreMode, RestoreResult } from "./restore";
 
 /**
@@ -54,7 +54,9 @@ export function archiveStoreOn(open: () => Promise<DocDatabase>): ArchiveStore {
       return applyArchive(database, archive, mode);
     },
     async replaceLoss(archive) {
-      const here = (await open()).find(PROJECT_STORE).map((record) => Project.fromMap(record.value));
+      // Asked only before a "Replace" restore: its code waits until then.
+      const [database, { replaceLoss }] = await Promise.all([open(), import("./replace-loss")]);
+      const here = database.find(PROJECT_STORE).map((record) => Project.fromMap(record.value));
       const incoming = archive.content
         .filter((record) => record.store === PROJECT_STORE)
         .map((record) => Project.fromMap(record.value));

@@ -17,7 +17,12 @@ import { NodeFiles } from "../platform/node/node-files";
 import { NodeStorageStatus } from "../platform/node/node-storage-status";
 import { installStorageStatus } from "../platform/storage-status";
 import { DocDatabase } from "../storage/doc-database";
-import { LAYER_CORRECTION_STORE, PROJECT_STORE, SETTINGS_STORE } from "../storage/project-database";
+import {
+  LAYER_CORRECTION_STORE,
+  PROJECT_STORE,
+  SETTINGS_STORE,
+  TEAM_ACCOUNT_STORE,
+} from "../storage/project-database";
 import { listWithArchivers, testWithArchivers, zipWithSevenZip } from "../test-kit/archive-tools";
 import { FaultFiles, storageFullError } from "../test-kit/fault-files";
 import { DATABASE_ENTRY, MANIFEST_ENTRY, type Manifest } from "./archive-format";
@@ -501,6 +506,30 @@ describe("layer corrections of tests gone", () => {
     const other = await openDevice(await newRoot());
     await restore(older, other, "replace");
     expect(other.database.find(LAYER_CORRECTION_STORE).map((r) => r.value.testId)).toEqual(["t-9"]);
+  });
+});
+
+describe("a team account", () => {
+  it("never arrives with a Replace restore, and the phone's own goes with the data replaced", async () => {
+    const account = (deviceId: string) => ({
+      userId: "u",
+      email: "ada@acme.test",
+      displayName: "ada",
+      role: "admin",
+      companyId: "c",
+      companyName: "Acme Roads",
+      deviceId,
+    });
+    const source = await openDevice(await newRoot());
+    await seed(source, [ROAD()]);
+    await source.database.transaction((txn) => txn.add(TEAM_ACCOUNT_STORE, account("source-phone")));
+    const backup = await backupOf(source);
+    const other = await openDevice(await newRoot());
+    await other.database.transaction((txn) => txn.add(TEAM_ACCOUNT_STORE, account("other-phone")));
+
+    await restore(backup, other, "replace");
+    expect(projectsOf(other.database).map((p) => p.title)).toEqual(["Réhabilitation RN7"]);
+    expect(other.database.find(TEAM_ACCOUNT_STORE)).toEqual([]);
   });
 });
 

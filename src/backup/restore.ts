@@ -21,6 +21,7 @@ import {
   orphanCorrectionKeys,
   PROJECT_STORE,
   SETTINGS_STORE,
+  TEAM_ACCOUNT_STORE,
 } from "../storage/project-database";
 import {
   type ArchiveCounts,
@@ -718,7 +719,9 @@ function replacedContent(archive: InspectedArchive, place: (path: string) => str
       const logo = settings.companyLogoPath;
       const value = new Settings({ ...settings, companyLogoPath: logo ? place(logo) : undefined }).toMap();
       records.push({ store: SETTINGS_STORE, key: record.key, value });
-    } else if (record.store !== LAST_BACKUP_STORE) {
+    } else if (record.store !== LAST_BACKUP_STORE && record.store !== TEAM_ACCOUNT_STORE) {
+      // Another phone's team account never arrives; this phone's goes with the data it replaces, so its
+      // next sign-in makes it a new device.
       records.push(record);
     }
   }

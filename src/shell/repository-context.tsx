@@ -2,9 +2,13 @@ import { createContext, type ReactNode, useContext } from "react";
 import type { ArchiveStore } from "../backup/archive-store";
 import type { DCPAnalysisRepository } from "../storage/dcp-analysis-repository";
 import type { DCPRepository } from "../storage/dcp-repository";
+import type { TeamAccountSource } from "../storage/team-account-repository";
 
-/** Projects, settings and the engineer's analysis: what the app's one repository offers every screen. */
-export type AppRepository = DCPRepository & DCPAnalysisRepository;
+/**
+ * Projects, settings, the engineer's analysis and the team account: what the app's one repository offers
+ * every screen.
+ */
+export type AppRepository = DCPRepository & DCPAnalysisRepository & TeamAccountSource;
 
 const RepositoryContext = createContext<AppRepository | null>(null);
 const ArchiveStoreContext = createContext<ArchiveStore | null>(null);

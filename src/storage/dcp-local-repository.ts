@@ -15,13 +15,14 @@ import {
   SETTINGS_STORE,
   TEST_CHECKS_STORE,
 } from "./project-database";
+import type { TeamAccountRepository, TeamAccountSource } from "./team-account-repository";
 import { projectMap, readProject, readTest, testMap } from "./test-maps";
 
 /** Oldest project date first, equal dates by key; settings maps have no "timestamp", so they go by key. */
 const PROJECT_ORDER: Finder = { sortOrders: [{ field: "timestamp" }] };
 
 /** The repository over the database; it keeps no state of its own: the database holds every record. */
-export class DCPLocalRepository implements DCPRepository, DCPAnalysisRepository {
+export class DCPLocalRepository implements DCPRepository, DCPAnalysisRepository, TeamAccountSource {
   private static shared: DCPLocalRepository | null = null;
 
   static get instance(): DCPLocalRepository {
@@ -156,6 +157,11 @@ export class DCPLocalRepository implements DCPRepository, DCPAnalysisRepository 
       else txn.add(TEST_CHECKS_STORE, checks.toMap());
     });
     return checks;
+  }
+
+  /** Only the settings' "Team" reads the account: the store's code waits for it. */
+  async teamAccounts(): Promise<TeamAccountRepository> {
+    return (await import("./team-account-store")).teamAccountsOn(await this.database());
   }
 
   private database(): Promise<DocDatabase> {

@@ -7,6 +7,7 @@ import {
   PROJECT_STORE,
   SETTINGS_STORE,
   summarizeAppRecord,
+  TEAM_ACCOUNT_STORE,
   TEST_CHECKS_STORE,
 } from "./app-records";
 import { DocDatabase, type DocMap, type FileScan } from "./doc-database";
@@ -16,7 +17,14 @@ import { testIdsOf } from "./project-summary";
 export const DATABASE_FILE_NAME = "projects.db";
 export const OPEN_START_MARK = "dcp:db:open-start";
 export const OPEN_END_MARK = "dcp:db:open-end";
-export { isAppRecord, LAYER_CORRECTION_STORE, PROJECT_STORE, SETTINGS_STORE, TEST_CHECKS_STORE };
+export {
+  isAppRecord,
+  LAYER_CORRECTION_STORE,
+  PROJECT_STORE,
+  SETTINGS_STORE,
+  TEAM_ACCOUNT_STORE,
+  TEST_CHECKS_STORE,
+};
 
 /**
  * Reads the database file's lines at open as `scanLines` does with the app's records' rules

@@ -26,6 +26,7 @@ import {
   SettingsSavingSuccess,
   type SettingsState,
 } from "./settings-state";
+import { TeamSection } from "./team-section";
 import { TestChecksSection } from "./test-checks-section";
 
 /** The logo is kept small: the report's title page is all it is for. */
@@ -195,6 +196,7 @@ export function SettingsScreen(props: { shown: boolean; addButton: ReactNode }):
         </Button>
       </Box>
       <TestChecksSection />
+      <TeamSection shown={props.shown} />
       <DataSection shown={props.shown} onRestored={reloadAfterRestore} />
       {addButton}
       <ImageSourceDialog

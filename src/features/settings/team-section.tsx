@@ -1,0 +1,146 @@
+import { Button, TextField, Typography } from "@mui/material";
+import { type FormEvent, type ReactNode, useCallback, useEffect, useState } from "react";
+import { isStorageFullError } from "../../platform/files";
+import { type TeamSession, teamServer } from "../../platform/team-server";
+import { TeamServerError, WrongSignInError } from "../../platform/team-server-errors";
+import { useRepository } from "../../shell/repository-context";
+import type { TeamAccount } from "../../storage/team-account-record";
+import { notStoredText } from "../common/not-stored-text";
+import { SettingsSection } from "./settings-section";
+
+const WRONG_SIGN_IN = "Email or password is wrong";
+const UNREACHED = "The team server could not be reached. Check the connection and try again.";
+
+/** What the section knows: whether a team server answers here, and the account this phone is signed in to. */
+interface TeamStatus {
+  readonly served: boolean;
+  readonly account: TeamAccount | null;
+}
+
+function accountOf(session: TeamSession): TeamAccount {
+  return {
+    userId: session.user.id,
+    email: session.user.email,
+    displayName: session.user.displayName,
+    role: session.user.role,
+    companyId: session.company.id,
+    companyName: session.company.name,
+    deviceId: session.deviceId,
+  };
+}
+
+function failureText(error: unknown, what: string): string {
+  if (error instanceof WrongSignInError) return WRONG_SIGN_IN;
+  if (error instanceof TeamServerError) return error.status === 0 ? UNREACHED : (error.said ?? what);
+  return notStoredText(what, isStorageFullError(error));
+}
+
+/**
+ * Settings' "Team": signing this phone in to the company's team server and out again. Shown only where
+ * the app's own origin is a team server, or while the phone is signed in (also offline); served as plain
+ * files with no account, nothing of it shows. Read again each time it is `shown`.
+ */
+export function TeamSection(props: { shown: boolean }): ReactNode {
+  const repository = useRepository();
+  const [status, setStatus] = useState<TeamStatus | null>(null);
+  const [email, setEmail] = useState("");
+  const [password, setPassword] = useState("");
+  const [failure, setFailure] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  const refresh = useCallback(() => {
+    Promise.all([
+      teamServer().info(),
+      repository.teamAccounts().then((store) => store.getTeamAccount()),
+    ]).then(
+      ([info, account]) => setStatus({ served: info !== null, account }),
+      (error: unknown) => console.log(`team status: ${error}`),
+    );
+  }, [repository]);
+  useEffect(() => {
+    if (props.shown) refresh();
+  }, [refresh, props.shown]);
+
+  if (!status || (!status.served && !status.account)) return null;
+
+  const run = (work: () => Promise<TeamAccount | null>, what: string) => {
+    setBusy(true);
+    setFailure(null);
+    work()
+      .then(
+        (account) => {
+          setStatus({ served: status.served, account });
+          setPassword("");
+        },
+        (error: unknown) => {
+          console.log(`team: ${error}`);
+          setFailure(failureText(error, what));
+        },
+      )
+      .finally(() => setBusy(false));
+  };
+
+  const signIn = (event: FormEvent) => {
+    event.preventDefault();
+    run(async () => {
+      const account = accountOf(await teamServer().signIn({ email: email.trim(), password }));
+      await (await repository.teamAccounts()).saveTeamAccount(account);
+      return account;
+    }, "Could not sign in");
+  };
+
+  const signOut = () => {
+    run(async () => {
+      await teamServer().signOut();
+      await (await repository.teamAccounts()).removeTeamAccount();
+      return null;
+    }, "Could not sign out");
+  };
+
+  const failureLine = failure && (
+    <Typography role="alert" color="error" data-testid="teamFailure">
+      {failure}
+    </Typography>
+  );
+
+  return (
+    <SettingsSection title="Team" titleId="teamSectionTitle" testId="__teamSection__" gap={2}>
+      {status.account ? (
+        <>
+          <Typography data-testid="teamAccount">
+            Signed in as {status.account.email} · {status.account.companyName}
+          </Typography>
+          {failureLine}
+          <Button variant="outlined" size="large" sx={{ minHeight: 48 }} disabled={busy} onClick={signOut}>
+            Sign out
+          </Button>
+        </>
+      ) : (
+        <form onSubmit={signIn} style={{ display: "flex", flexDirection: "column", gap: 16 }}>
+          <TextField
+            label="Email"
+            type="email"
+            value={email}
+            onChange={(event) => setEmail(event.target.value)}
+            required
+            fullWidth
+            slotProps={{ htmlInput: { autoComplete: "username", autoCapitalize: "none", spellCheck: false } }}
+          />
+          <TextField
+            label="Password"
+            type="password"
+            value={password}
+            onChange={(event) => setPassword(event.target.value)}
+            required
+            fullWidth
+            slotProps={{ htmlInput: { autoComplete: "current-password" } }}
+          />
+          {failureLine}
+          <Button type="submit" variant="contained" size="large" sx={{ minHeight: 48 }} disabled={busy}>
+            Sign in
+          </Button>
+        </form>
+      )}
+    </SettingsSection>
+  );
+}

@@ -1,0 +1,14 @@
+import type { TeamAccount } from "./team-account-record";
+
+/** The team account this phone is signed in to, in a store of its own: its record exists while signed in. */
+export interface TeamAccountRepository {
+  getTeamAccount(): Promise<TeamAccount | null>;
+  /** Stores the account in place of any earlier one. */
+  saveTeamAccount(account: TeamAccount): Promise<void>;
+  removeTeamAccount(): Promise<void>;
+}
+
+/** Where the repository hands out the team account, its code loaded at the first call. */
+export interface TeamAccountSource {
+  teamAccounts(): Promise<TeamAccountRepository>;
+}
