@@ -6,6 +6,7 @@ import { freePort } from "../server/test-kit/postgres-cluster.ts";
 import { runTeam, type ServerProcess, startServerProcess } from "../server/test-kit/server-process.ts";
 import { axeFindings } from "./pages/field-checks";
 import { SettingsPage } from "./pages/settings-page";
+import { startApp } from "./pages/start-app";
 
 const EMAIL = "ada@acme.test";
 const PASSWORD = "correct horse battery staple";
@@ -81,6 +82,40 @@ test.describe("on a team server", () => {
     settings = await SettingsPage.open(page);
     await expect(section.getByRole("button", { name: "Sign in" })).toBeVisible();
     await expect(settings.screen).toBeVisible();
+    await page.context().close();
+  });
+
+  test("signed in, the status line counts the tests waiting to be sent, and says when the phone is offline", async ({
+    browser,
+  }) => {
+    const page = await phoneOnTeamServer(browser);
+    await startApp(page, {
+      seed: [
+        { title: "Road 7", tests: [{ name: "CH 100", readings: [[0, 10]] }, { name: "CH 200" }] },
+        { title: "Yard", tests: [{ name: "Bay 1" }] },
+      ],
+    });
+    await page.getByTestId("__settingsTab__").click();
+    const section = page.getByTestId("__teamSection__");
+    await section.getByLabel("Email").fill(EMAIL);
+    await section.getByLabel("Password").fill(PASSWORD);
+    await section.getByRole("button", { name: "Sign in" }).click();
+    // Nothing is sent yet: every test of the phone waits.
+    const status = section.getByTestId("__syncStatus__");
+    await expect(status).toHaveText("3 tests waiting to be sent");
+
+    await page.context().setOffline(true);
+    await page.getByTestId("__projectTab__").click();
+    await page.getByTestId("__settingsTab__").click();
+    await expect(status).toHaveText("Offline: 3 tests waiting to be sent");
+    await expect(section.getByText(`Signed in as ${EMAIL} · Acme Roads`)).toBeVisible();
+    await section.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: test.info().outputPath("team-offline-360.png") });
+
+    await page.context().setOffline(false);
+    await page.getByTestId("__projectTab__").click();
+    await page.getByTestId("__settingsTab__").click();
+    await expect(status).toHaveText("3 tests waiting to be sent");
     await page.context().close();
   });
 });

@@ -7,13 +7,14 @@ import { TestChecks } from "../domain/test-checks";
 import type { DocMap, StoreName } from "./doc-line-format";
 import { decodeLastBackup, LAST_BACKUP_STORE } from "./last-backup-record";
 import { summarizeProject } from "./project-summary";
-import { isTeamAccount } from "./team-account-record";
+import { checkSyncRecord } from "./team-account-record";
 
 export const PROJECT_STORE = "dcpProjects";
 export const SETTINGS_STORE = "dcpSettings";
 export const LAYER_CORRECTION_STORE = "dcpLayerCorrections";
 export const TEST_CHECKS_STORE = "dcpTestChecks";
 export const TEAM_ACCOUNT_STORE = "dcpTeamAccount";
+export const TEST_LINK_STORE = "dcpTestLinks";
 
 /**
  * The app's stores and how their maps decode. A line of any other store is damaged and set aside at open,
@@ -28,12 +29,8 @@ const DECODERS: ReadonlyMap<string | null, (map: DocMap) => unknown> = new Map<
   [LAYER_CORRECTION_STORE, (map: DocMap) => LayerCorrection.fromMap(map)],
   [TEST_CHECKS_STORE, (map: DocMap) => TestChecks.fromMap(map)],
   [LAST_BACKUP_STORE, decodeLastBackup],
-  [
-    TEAM_ACCOUNT_STORE,
-    (map: DocMap) => {
-      if (!isTeamAccount(map)) throw new TypeError("Not a team account");
-    },
-  ],
+  [TEAM_ACCOUNT_STORE, checkSyncRecord("deviceId")],
+  [TEST_LINK_STORE, checkSyncRecord("testId")],
 ]);
 
 /** Whether a record (a map, or null for a deletion) belongs to one of the app's stores and decodes there. */

@@ -9,6 +9,7 @@ import {
   summarizeAppRecord,
   TEAM_ACCOUNT_STORE,
   TEST_CHECKS_STORE,
+  TEST_LINK_STORE,
 } from "./app-records";
 import { DocDatabase, type DocMap, type FileScan } from "./doc-database";
 import { ScanUnavailableError } from "./line-scan-protocol";
@@ -24,6 +25,7 @@ export {
   SETTINGS_STORE,
   TEAM_ACCOUNT_STORE,
   TEST_CHECKS_STORE,
+  TEST_LINK_STORE,
 };
 
 /**

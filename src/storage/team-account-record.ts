@@ -18,9 +18,22 @@ export type TeamAccount = {
 };
 
 /**
- * Checked at open, so it stays small: the fields are texts and the device id is there. The store's own
- * code (team-account-store.ts) loads only when the account is read or written.
+ * What the phone last had answered for one of its tests, one record per test under "dcpTestLinks": the
+ * server's revision and the content hash of the version sent. The test is unsent while its hash differs.
  */
-export function isTeamAccount(map: DocMap): boolean {
-  return typeof map.deviceId === "string" && Object.values(map).every((value) => typeof value === "string");
+export type TestLink = {
+  readonly testId: string;
+  readonly rev: number;
+  readonly syncedHash: string;
+};
+
+/**
+ * The check at open, kept small since it loads with the first script: the record's key field is a text.
+ * The stores' own code (team-account-store.ts), loaded only when they are read or written, checks the
+ * rest.
+ */
+export function checkSyncRecord(key: string): (map: DocMap) => void {
+  return (map) => {
+    if (typeof map[key] !== "string") throw new TypeError(key);
+  };
 }

@@ -6,6 +6,11 @@ export interface TeamAccountRepository {
   /** Stores the account in place of any earlier one. */
   saveTeamAccount(account: TeamAccount): Promise<void>;
   removeTeamAccount(): Promise<void>;
+  /**
+   * How many of the phone's tests are waiting to be sent: those with no link, and those whose content
+   * hash differs from the hash their link says was sent. Read on demand, never on a reading's press.
+   */
+  unsentTests(): Promise<number>;
 }
 
 /** Where the repository hands out the team account, its code loaded at the first call. */

@@ -1,8 +1,11 @@
 import { readFile } from "node:fs/promises";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { DCPTest } from "../domain/dcp-test";
+import { documentHash, type PhotoRef, sha256Hex, testDocument } from "../domain/sync";
+import { aProject, aTest } from "../test-kit/records";
 import { tempStorage } from "../test-kit/temp-storage";
 import { DCPLocalRepository } from "./dcp-local-repository";
-import { isAppRecord, TEAM_ACCOUNT_STORE } from "./project-database";
+import { isAppRecord, TEAM_ACCOUNT_STORE, TEST_LINK_STORE } from "./project-database";
 import type { TeamAccount } from "./team-account-record";
 
 const storage = tempStorage("team-account");
@@ -55,5 +58,48 @@ describe("the team account", () => {
     for (const broken of [{ ...account("a@b.test"), deviceId: 7 }, { email: "a@b.test" }]) {
       expect(isAppRecord(TEAM_ACCOUNT_STORE, broken)).toBe(false);
     }
+  });
+});
+
+describe("tests waiting to be sent", () => {
+  const PHOTO = "/documents/tests/images/1000.jpg";
+  const photoBytes = new Uint8Array([0xff, 0xd8, 1, 2, 3]);
+  const hashOf = (test: DCPTest, photos: PhotoRef[] = []) => documentHash(testDocument(test, photos));
+
+  it("are those with no link, or whose content differs from the hash their link says was sent", async () => {
+    const database = storage.openDatabase();
+    const repository = new DCPLocalRepository(database);
+    const sent = aTest({ id: "sent", readings: [[0, 10]] });
+    const stale = aTest({ id: "stale" });
+    const never = aTest({ id: "never" });
+    const withPhoto = aTest({ id: "photo", photos: [PHOTO] });
+    await storage.nodeFiles.writeFile(PHOTO, photoBytes);
+    const project = await repository.addOrUpdateProject(aProject({ tests: [sent, stale, never, withPhoto] }));
+    const photoRef = { sha256: sha256Hex(photoBytes), size: photoBytes.length, mediaType: "image/jpeg" };
+    const links = [
+      { testId: "sent", rev: 1, syncedHash: hashOf(sent) },
+      { testId: "stale", rev: 2, syncedHash: hashOf(aTest({ id: "stale", name: "before" })) },
+      { testId: "photo", rev: 1, syncedHash: hashOf(withPhoto, [photoRef]) },
+    ];
+    await (await database.database).transaction((txn) => {
+      for (const link of links) txn.add(TEST_LINK_STORE, link);
+    });
+    const store = await repository.teamAccounts();
+    expect(await store.unsentTests()).toBe(2);
+
+    // A reading recorded after the send, or a photo file gone, makes the test unsent again.
+    project.addUpdateTest(
+      aTest({
+        id: "sent",
+        readings: [
+          [0, 10],
+          [5, 40],
+        ],
+      }),
+    );
+    await repository.addOrUpdateProject(project);
+    expect(await store.unsentTests()).toBe(3);
+    await storage.nodeFiles.deleteFile(PHOTO);
+    expect(await store.unsentTests()).toBe(4);
   });
 });

@@ -3,10 +3,11 @@ import { type FormEvent, type ReactNode, useCallback, useEffect, useState } from
 import { isStorageFullError } from "../../platform/files";
 import { type TeamSession, teamServer } from "../../platform/team-server";
 import { TeamServerError, WrongSignInError } from "../../platform/team-server-errors";
-import { useRepository } from "../../shell/repository-context";
+import { type AppRepository, useRepository } from "../../shell/repository-context";
 import type { TeamAccount } from "../../storage/team-account-record";
 import { notStoredText } from "../common/not-stored-text";
 import { SettingsSection } from "./settings-section";
+import { syncStatusText } from "./sync-status-text";
 
 const WRONG_SIGN_IN = "Email or password is wrong";
 const UNREACHED = "The team server could not be reached. Check the connection and try again.";
@@ -15,6 +16,8 @@ const UNREACHED = "The team server could not be reached. Check the connection an
 interface TeamStatus {
   readonly served: boolean;
   readonly account: TeamAccount | null;
+  /** Tests waiting to be sent, counted while signed in. */
+  readonly unsent: number | null;
 }
 
 function accountOf(session: TeamSession): TeamAccount {
@@ -35,6 +38,13 @@ function failureText(error: unknown, what: string): string {
   return notStoredText(what, isStorageFullError(error));
 }
 
+/** The origin's answer, the stored account and, while signed in, what is waiting to be sent. */
+async function readStatus(repository: AppRepository): Promise<TeamStatus> {
+  const [info, store] = await Promise.all([teamServer().info(), repository.teamAccounts()]);
+  const account = await store.getTeamAccount();
+  return { served: info !== null, account, unsent: account ? await store.unsentTests() : null };
+}
+
 /**
  * Settings' "Team": signing this phone in to the company's team server and out again. Shown only where
  * the app's own origin is a team server, or while the phone is signed in (also offline); served as plain
@@ -49,13 +59,7 @@ export function TeamSection(props: { shown: boolean }): ReactNode {
   const [busy, setBusy] = useState(false);
 
   const refresh = useCallback(() => {
-    Promise.all([
-      teamServer().info(),
-      repository.teamAccounts().then((store) => store.getTeamAccount()),
-    ]).then(
-      ([info, account]) => setStatus({ served: info !== null, account }),
-      (error: unknown) => console.log(`team status: ${error}`),
-    );
+    readStatus(repository).then(setStatus, (error: unknown) => console.log(`team status: ${error}`));
   }, [repository]);
   useEffect(() => {
     if (props.shown) refresh();
@@ -63,14 +67,16 @@ export function TeamSection(props: { shown: boolean }): ReactNode {
 
   if (!status || (!status.served && !status.account)) return null;
 
-  const run = (work: () => Promise<TeamAccount | null>, what: string) => {
+  // Busy until the section has read its new state: the form never shows again between.
+  const run = (work: () => Promise<void>, what: string) => {
     setBusy(true);
     setFailure(null);
     work()
+      .then(() => readStatus(repository))
       .then(
-        (account) => {
-          setStatus({ served: status.served, account });
+        (next) => {
           setPassword("");
+          setStatus(next);
         },
         (error: unknown) => {
           console.log(`team: ${error}`);
@@ -85,7 +91,6 @@ export function TeamSection(props: { shown: boolean }): ReactNode {
     run(async () => {
       const account = accountOf(await teamServer().signIn({ email: email.trim(), password }));
       await (await repository.teamAccounts()).saveTeamAccount(account);
-      return account;
     }, "Could not sign in");
   };
 
@@ -93,7 +98,6 @@ export function TeamSection(props: { shown: boolean }): ReactNode {
     run(async () => {
       await teamServer().signOut();
       await (await repository.teamAccounts()).removeTeamAccount();
-      return null;
     }, "Could not sign out");
   };
 
@@ -110,6 +114,11 @@ export function TeamSection(props: { shown: boolean }): ReactNode {
           <Typography data-testid="teamAccount">
             Signed in as {status.account.email} · {status.account.companyName}
           </Typography>
+          {status.unsent !== null && (
+            <Typography data-testid="__syncStatus__">
+              {syncStatusText(status.unsent, !status.served)}
+            </Typography>
+          )}
           {failureLine}
           <Button variant="outlined" size="large" sx={{ minHeight: 48 }} disabled={busy} onClick={signOut}>
             Sign out
