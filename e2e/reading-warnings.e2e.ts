@@ -31,3 +31,44 @@ test("a warning mark explains itself on a plain tap and to screen readers; the r
   expect(shown.x + shown.width).toBeLessThanOrEqual(box.x + box.width);
   await page.screenshot({ path: test.info().outputPath("reading-warnings-360.png") });
 });
+
+test("the readings tab shows no notice by the default checks while the stored ones load", async ({
+  page,
+  app,
+}) => {
+  // Refusal over 40 blows: the 20 blows without penetration below are refusal by the defaults only.
+  await page.getByTestId("__settingsTab__").click();
+  await page.getByLabel("Refusal: over the last (blows)").fill("40");
+  await page.getByRole("button", { name: "Save test checks" }).click();
+  await expect(page.getByText("Saved", { exact: true })).toBeVisible();
+  await page.getByTestId("__projectTab__").click();
+
+  await app.newProject("Stiff ground");
+  const workspace = await app.addTest();
+  await workspace.show("readings");
+  for (const [blows, mm] of [
+    [0, 100],
+    [5, 150],
+    [20, 150],
+  ] as const) {
+    await workspace.recordReading(blows, mm);
+  }
+  const refusal = workspace.readingsScreen.getByTestId("__refusalNotice__");
+  await expect(refusal).toHaveCount(0);
+
+  // Every frame of the tab as it opens again, before the browser paints it.
+  await workspace.show("info");
+  await page.evaluate(() => {
+    const seen = { refusal: false };
+    (window as unknown as { __refusalSeen: typeof seen }).__refusalSeen = seen;
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="__refusalNotice__"]')) seen.refusal = true;
+    }).observe(document.body, { subtree: true, childList: true });
+  });
+  await workspace.show("readings");
+  await expect(workspace.readingRows()).toHaveCount(3);
+  await expect(refusal).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { __refusalSeen: object }).__refusalSeen)).toEqual({
+    refusal: false,
+  });
+});

@@ -29,10 +29,12 @@ export class TestChecksState {
     readonly saved = false,
     /** Set when a save failed: what to tell the user. */
     readonly failure: string | null = null,
+    /** The stored checks could not be read (`checks` stays null). */
+    readonly unread = false,
   ) {}
 
   toString(): string {
-    return `TestChecksState { checks: ${this.checks}, saved: ${this.saved} }`;
+    return `TestChecksState { checks: ${this.checks}, saved: ${this.saved}, unread: ${this.unread} }`;
   }
 }
 
@@ -41,7 +43,12 @@ export class TestChecksBloc extends Bloc<TestChecksEvent, TestChecksState> {
   constructor(private readonly repository: DCPAnalysisRepository) {
     super(new TestChecksState(null));
     this.on(LoadTestChecks, async (_event, emit) => {
-      emit(new TestChecksState(await this.repository.getTestChecks()));
+      try {
+        emit(new TestChecksState(await this.repository.getTestChecks()));
+      } catch (error) {
+        console.log(`could not read the test checks: ${error}`);
+        emit(new TestChecksState(null, false, null, true));
+      }
     });
     this.on(SaveTestChecks, async (event, emit) => {
       try {
@@ -59,7 +66,10 @@ export class TestChecksBloc extends Bloc<TestChecksEvent, TestChecksState> {
   }
 }
 
-/** The checks to apply while the stored ones load. */
-export function checksOf(state: TestChecksState): TestChecks {
-  return state.checks ?? TestChecks.defaults;
+/**
+ * The checks to apply: none while the stored ones load (a warning by the defaults could be wrong), the
+ * defaults once they could not be read (and the screen says so).
+ */
+export function checksOf(state: TestChecksState): TestChecks | null {
+  return state.checks ?? (state.unread ? TestChecks.defaults : null);
 }

@@ -27,6 +27,21 @@ export function ReadingChecksProvider(props: { children: ReactNode }): ReactNode
  */
 let lastCheck: { shown: object; checks: TestChecks; startDepth: number; check: ReadingCheck } | null = null;
 
+/** While the stored checks load: no warning and no notice, rather than ones by the defaults. */
+const NOT_YET_CHECKED: ReadingCheck = Object.freeze({
+  warnings: new Map<string, string>(),
+  refusal: null,
+  targetDepth: null,
+  lastWarning: null,
+});
+
+/** True once the stored checks could not be read: the warnings are by the defaults, and the tab says so. */
+export function useChecksUnread(): boolean {
+  return useBlocState(useBloc(TestChecksBloc)).unread;
+}
+
+export const CHECKS_UNREAD_TEXT = "Could not read the test checks: the warnings are by the default checks.";
+
 /**
  * The live checks of the readings on show. `shown` stands for this very state of the readings: a new object
  * whenever they may have changed, as the table's snapshot is; the same list may come again after a change.
@@ -34,6 +49,7 @@ let lastCheck: { shown: object; checks: TestChecks; startDepth: number; check: R
 export function useReadingCheck(entries: readonly DCPEntry[], shown: object): ReadingCheck {
   const checks = checksOf(useBlocState(useBloc(TestChecksBloc)));
   const { startDepth } = useBloc(TestTabBloc).currentTest;
+  if (!checks) return NOT_YET_CHECKED;
   if (lastCheck?.shown !== shown || lastCheck.checks !== checks || lastCheck.startDepth !== startDepth) {
     lastCheck = { shown, checks, startDepth, check: checkReadings(entries, checks, startDepth) };
   }
@@ -131,11 +147,14 @@ export function ReadingWarningTooltip(props: { shared: SharedTooltip }): ReactNo
  * Refusal, target depth and the warning of the last reading, shown whole above the table while they hold
  * (a line each on most phones, two for a long one on the narrowest), the newest reading in view under them.
  */
-export const ReadingNotices = memo(function ReadingNotices(props: Notices): ReactNode {
-  const { refusal, targetDepth, lastWarning } = props;
-  if (!refusal && !targetDepth && !lastWarning) return null;
+export const ReadingNotices = memo(function ReadingNotices(
+  props: Notices & { checksUnread: boolean },
+): ReactNode {
+  const { refusal, targetDepth, lastWarning, checksUnread } = props;
+  if (!refusal && !targetDepth && !lastWarning && !checksUnread) return null;
   return (
     <div aria-live="polite" className={NOTICES_CLASS}>
+      {checksUnread && <Notice testId="__checksUnreadNotice__" text={CHECKS_UNREAD_TEXT} kind="warning" />}
       {refusal && <Notice testId="__refusalNotice__" text={refusal} kind="warning" />}
       {targetDepth && <Notice testId="__targetDepthNotice__" text={targetDepth} kind="success" />}
       {lastWarning && <Notice testId="__lastReadingNotice__" text={lastWarning} kind="warning" />}

@@ -33,6 +33,7 @@ import {
   ReadingWarningIcon,
   ReadingWarningTooltip,
   readingChecksStyles,
+  useChecksUnread,
   useReadingCheck,
   warningOfTap,
   warningTooltip,
@@ -279,7 +280,15 @@ function useShown(shown: ShownReadings): { readonly entries: DCPEntry[] } {
 function ShownNotices(props: { shown: ShownReadings }) {
   const shown = useShown(props.shown);
   const { refusal, targetDepth, lastWarning } = useReadingCheck(shown.entries, shown);
-  return <ReadingNotices refusal={refusal} targetDepth={targetDepth} lastWarning={lastWarning} />;
+  const checksUnread = useChecksUnread();
+  return (
+    <ReadingNotices
+      refusal={refusal}
+      targetDepth={targetDepth}
+      lastWarning={lastWarning}
+      checksUnread={checksUnread}
+    />
+  );
 }
 
 /**

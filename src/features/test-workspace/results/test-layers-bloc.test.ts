@@ -68,7 +68,7 @@ describe("TestLayersBloc", () => {
 
   // The device refuses one read: its default stands in, the state names it, and a correction is not made over
   // one that could not be read (it would overwrite the stored one unseen). Retry reads again.
-  it.each<[ResultsInput, string]>([
+  it.each<[ResultsInput, "getTestChecks" | "getLayerCorrection" | "loadProjects"]>([
     ["checks", "getTestChecks"],
     ["correction", "getLayerCorrection"],
     ["correlation", "loadProjects"],
@@ -78,16 +78,11 @@ describe("TestLayersBloc", () => {
       new TestChecks({ ...TestChecks.defaults, minLayerThickness: 40 }),
     );
     let refuse = true;
-    const refusing = new Proxy(repository, {
-      get(target, name, receiver) {
-        const value = Reflect.get(target, name, receiver);
-        if (name !== read || typeof value !== "function") return value;
-        return (...args: unknown[]) =>
-          refuse ? Promise.reject(new Error("device refused")) : value.apply(target, args);
-      },
-    });
-    const bloc = new TestLayersBloc("t", refusing, async () => {
-      await refusing.loadProjects();
+    const real = repository[read].bind(repository) as (...args: unknown[]) => Promise<unknown>;
+    vi.spyOn(repository, read).mockImplementation(((...args: unknown[]) =>
+      refuse ? Promise.reject(new Error("device refused")) : real(...args)) as never);
+    const bloc = new TestLayersBloc("t", repository, async () => {
+      await repository.loadProjects();
       return { kind: "trl" };
     });
     const loaded = await next(bloc);
@@ -100,10 +95,10 @@ describe("TestLayersBloc", () => {
 
     bloc.add(new CorrectLayers(correction(170)));
     await bloc.settled();
+    refuse = false;
     const stored = input === "correction" ? correction(150) : correction(170);
     expect((await repository.getLayerCorrection("t"))?.toMap()).toEqual(stored.toMap());
 
-    refuse = false;
     bloc.add(new LoadLayers());
     expect((await next(bloc)).unread).toEqual([]);
     await bloc.close();
