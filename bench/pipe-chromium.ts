@@ -8,6 +8,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Readable, Writable } from "node:stream";
+import { WorkerCpuQuota } from "./worker-cpu-quota";
 
 interface Pending {
   resolve(result: unknown): void;
@@ -20,6 +21,8 @@ export class PipeChromium {
   private received = "";
   /** Protocol events by method, each with the session it came on. */
   private readonly listeners = new Map<string, Array<(params: unknown, sessionId?: string) => void>>();
+  /** The browser's worker threads held to 1/rate of the CPU, once a page is slowed; or why they cannot be. */
+  private workerQuota?: WorkerCpuQuota | { unavailable: string };
 
   private constructor(
     private readonly child: ChildProcess,
@@ -75,6 +78,21 @@ export class PipeChromium {
     return new PipeChromium(child, userDataDir);
   }
 
+  /**
+   * Holds every dedicated-worker thread of this browser, those running and those to come, to 1/`rate` of the
+   * CPU. Where the host cannot, says so once on the bench's output, and the workers run at full speed.
+   */
+  slowWorkers(rate: number): WorkerCpuQuota | { unavailable: string } {
+    if (!this.workerQuota) {
+      this.workerQuota = WorkerCpuQuota.start(this.child.pid!, rate);
+      if ("unavailable" in this.workerQuota)
+        process.stderr.write(`workers at full speed: ${this.workerQuota.unavailable}\n`);
+    } else if ("rate" in this.workerQuota && this.workerQuota.rate !== rate)
+      throw new Error(`this browser's workers are slowed ${this.workerQuota.rate}× already, not ${rate}×`);
+    else if ("rate" in this.workerQuota) this.workerQuota.limit();
+    return this.workerQuota;
+  }
+
   /** Calls `listener` with every event `method` from now on. */
   on(method: string, listener: (params: unknown, sessionId?: string) => void): void {
     this.listeners.set(method, [...(this.listeners.get(method) ?? []), listener]);
@@ -121,10 +139,14 @@ export class PipeChromium {
   }
 
   async close(): Promise<void> {
-    const exited = new Promise((resolve) => this.child.once("exit", resolve));
-    await this.send("Browser.close").catch(() => {});
-    await exited;
-    await rm(this.userDataDir, { recursive: true, force: true });
+    try {
+      const exited = new Promise((resolve) => this.child.once("exit", resolve));
+      await this.send("Browser.close").catch(() => {});
+      await exited;
+      await rm(this.userDataDir, { recursive: true, force: true });
+    } finally {
+      if (this.workerQuota && "rate" in this.workerQuota) this.workerQuota.remove();
+    }
   }
 }
 
@@ -136,15 +158,20 @@ export class PipePage {
     private readonly browserContextId: string,
   ) {}
 
-  /** The workers this page ran or started since `slowCpu`, and how many of them it slowed. */
+  /** The workers this page started since `slowCpu`, and how many of them the protocol slowed. */
   readonly workers = { seen: 0, slowed: 0, refusal: "" };
+  private quota?: WorkerCpuQuota | { unavailable: string };
 
   /**
-   * Slows the page's CPU `rate` times, and asks the same of every dedicated worker it runs or starts from
-   * now on, each before its first line runs: Chromium's throttle of a page leaves its workers at full speed.
-   * Chromium may refuse a worker's throttle; `workers` tells what came of it, for the bench to say.
+   * Slows the page's CPU `rate` times, and its workers with it: Chromium's throttle of a page leaves its
+   * workers at full speed and refuses a worker's own, so each worker thread is held to 1/`rate` of the CPU
+   * by a cgroup (`WorkerCpuQuota`), found while the worker is held before its first line. Where the host
+   * has no such cgroup, each worker is asked for the protocol's throttle as before; `workersText` tells
+   * what came of it, for the bench to say.
    */
   async slowCpu(rate: number): Promise<void> {
+    const quota = this.browser.slowWorkers(rate);
+    this.quota = quota;
     const ownSessions = new Set([this.sessionId]);
     this.browser.on("Target.attachedToTarget", (params, parent) => {
       const { sessionId, targetInfo } = params as { sessionId: string; targetInfo: { type: string } };
@@ -155,12 +182,14 @@ export class PipePage {
       void (async () => {
         if (targetInfo.type === "worker") {
           this.workers.seen++;
-          try {
-            await send("Emulation.setCPUThrottlingRate", { rate });
-            this.workers.slowed++;
-          } catch (error) {
-            this.workers.refusal = error instanceof Error ? error.message : String(error);
-          }
+          if ("rate" in quota) quota.limit();
+          else
+            try {
+              await send("Emulation.setCPUThrottlingRate", { rate });
+              this.workers.slowed++;
+            } catch (error) {
+              this.workers.refusal = error instanceof Error ? error.message : String(error);
+            }
           await send("Target.setAutoAttach", {
             autoAttach: true,
             waitForDebuggerOnStart: true,
@@ -180,10 +209,14 @@ export class PipePage {
 
   /** What `slowCpu` did to the workers, in a few words for a bench's output. */
   workersText(rate: number): string {
+    const quota = this.quota;
+    if (quota && "rate" in quota)
+      return `worker threads at ${rate}× by a CPU cgroup each (${quota.quotaUs / 1000} ms of every ${quota.periodUs / 1000} ms; ${quota.threads} held in this browser)`;
     const { seen, slowed, refusal } = this.workers;
-    if (seen === 0) return "no worker ran";
+    const why = quota ? ` (${quota.unavailable})` : "";
+    if (seen === 0) return `no worker started since the throttle${why}`;
     if (slowed === seen) return `its ${seen} worker(s) at ${rate}× too`;
-    return `${slowed} of its ${seen} worker(s) at ${rate}×, the rest at full speed (Chromium: "${refusal}")`;
+    return `${slowed} of its ${seen} worker(s) at ${rate}×, the rest at full speed${why}${refusal ? ` (Chromium: "${refusal}")` : ""}`;
   }
 
   /** Brings the page's tab to the front. */
