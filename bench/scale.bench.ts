@@ -67,6 +67,9 @@ const timeEditorInPage = () =>
     );
   });
 
+/** What the last reading's throttle did to the page's workers. */
+let workers = "";
+
 async function readOnce(browser: PipeChromium, origin: string, database: string): Promise<Reading> {
   const page = await browser.newPage({ width: 390, height: 844 });
   try {
@@ -88,6 +91,7 @@ async function readOnce(browser: PipeChromium, origin: string, database: string)
     const opened = page.evaluate(timeEditorInPage);
     await page.click(card.x, card.y, 50);
     const openEditorMs = await opened;
+    workers = page.workersText(CPU_SLOWDOWN);
     // Once the editor has drawn all its cards and the page is idle, what the page's heap holds.
     await new Promise((resolve) => setTimeout(resolve, 3000));
     await page.send("HeapProfiler.collectGarbage");
@@ -146,7 +150,7 @@ export async function run(): Promise<BenchFigure[]> {
         note:
           `${SIZES.map((tests, i) => `${tests}: ${values[i]!.toFixed(places)} ${unit}`).join(", ")}; ` +
           (faster ? "GROWS FASTER THAN LINEAR" : "linear or slower") +
-          `; median of ${RUNS}; main thread at ${CPU_SLOWDOWN}×, workers as Chromium allows (see pdf-browser)`,
+          `; median of ${RUNS}; main thread at ${CPU_SLOWDOWN}×, ${workers}`,
       });
     }
     return figures;

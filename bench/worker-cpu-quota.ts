@@ -59,7 +59,11 @@ function removeOrphanGroups(): void {
   for (const name of readdirSync(CPU_CGROUP)) {
     const owner = Number(name.slice(GROUP_PREFIX.length).split("-")[0]);
     if (!name.startsWith(GROUP_PREFIX) || !owner || existsSync(`/proc/${owner}`)) continue;
-    removeGroup(join(CPU_CGROUP, name));
+    try {
+      removeGroup(join(CPU_CGROUP, name));
+    } catch {
+      // Not ours to remove (another user's); it holds no thread of this bench.
+    }
   }
 }
 
