@@ -60,9 +60,11 @@ export default defineConfig({
             options: { cacheName: "report-fonts", expiration: { maxEntries: 4 } },
           },
         ],
+        // The office view (office/, a desktop page of the team server) is no part of the phone's app.
+        globIgnores: ["office/**"],
         navigateFallback: "index.html",
-        // A real file, not the app's page, also when asked for by navigation.
-        navigateFallbackDenylist: [/^\/robots\.txt$/],
+        // A real file, not the app's page, also when asked for by navigation; the office's own page.
+        navigateFallbackDenylist: [/^\/robots\.txt$/, /^\/office(\/|$)/],
         cleanupOutdatedCaches: true,
         // The first visit is controlled as soon as the worker is installed: the network may go before
         // any reload, and code loaded on demand must then come from the cache. An update still waits.
@@ -82,6 +84,13 @@ export default defineConfig({
     // Every browser the app runs on (it needs OPFS and module workers) preloads modules itself.
     modulePreload: { polyfill: false },
     rolldownOptions: {
+      // The phone's app, and the office view the team server serves at /office/.
+      input: { index: "index.html", office: "office/index.html" },
+      output: {
+        // The office's own script sits beside its page, out of the phone's precache.
+        entryFileNames: (chunk) =>
+          chunk.name === "office" ? "office/assets/[name]-[hash].js" : "assets/[name]-[hash].js",
+      },
       treeshake: {
         // A plain CommonJS helper that only the styling engine's unused withTheme calls: without this it
         // stays in the first script for fear of side effects it does not have.

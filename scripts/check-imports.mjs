@@ -33,6 +33,8 @@ const allowed = {
   "features/common": [...below, "shell"],
   feature: [...below, "shell", "export", "features/common"],
   app: [...below, "storage/engine", "platform/web", "shell", "export", "features/common", "feature"],
+  // The office view (/office/ of the team server): the team server's client and the app's pure code.
+  office: ["domain", "results", "platform"],
   server: ["domain", "results"],
   // The server's harness: its test kit (a throwaway cluster, a server process, a signed-in client), and
   // the fault suite and the load simulation built on it. Only they, tests and benches use it.

@@ -13,6 +13,30 @@ export interface TeamServerPort {
   me(): Promise<TeamSession | null>;
 }
 
+/** An office session: the account, with no device (the office view is no phone). */
+export type OfficeSession = Omit<TeamSession, "deviceId">;
+
+/** The office view's team server: the same sign-in (with no device), and what the office reads. */
+export interface OfficeServerPort {
+  signIn(request: Omit<SignInRequest, "deviceId">): Promise<OfficeSession>;
+  signOut(): Promise<void>;
+  me(): Promise<OfficeSession | null>;
+  /** The company's projects, latest change first (every project of the company, for an office session). */
+  projects(): Promise<readonly TeamProjectSummary[]>;
+}
+
+/** One line of the company's project list. */
+export interface TeamProjectSummary {
+  readonly id: string;
+  readonly title: string;
+  readonly tests: number;
+  readonly readings: number;
+  /** ISO 8601. */
+  readonly updatedAt: string;
+  /** The display name of whoever changed it last. */
+  readonly updatedBy: string;
+}
+
 export interface TeamServerInfo {
   readonly version: string;
 }

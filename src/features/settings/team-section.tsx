@@ -2,7 +2,7 @@ import { Button, TextField, Typography } from "@mui/material";
 import { type FormEvent, type ReactNode, useCallback, useEffect, useState } from "react";
 import { isStorageFullError } from "../../platform/files";
 import { type TeamSession, teamServer } from "../../platform/team-server";
-import { TeamServerError, WrongSignInError } from "../../platform/team-server-errors";
+import { TeamServerError, WrongSignInError } from "../../platform/team-server-client";
 import { type AppRepository, useRepository } from "../../shell/repository-context";
 import type { TeamAccount } from "../../storage/team-account-record";
 import { notStoredText } from "../common/not-stored-text";

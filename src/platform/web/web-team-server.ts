@@ -1,25 +1,9 @@
 import type { TeamServerPort } from "../team-server";
-import { teamServerClient } from "../team-server-client";
+import { sameOriginSend, teamServerClient } from "../team-server-client";
 
-/**
- * The team server on the page's own origin: the browser keeps the session cookie (HttpOnly, out of the
- * app's reach) and sends the `Origin` the server checks.
- */
+/** The team server on the page's own origin, for this phone (`version`: the app's). */
 export function createWebTeamServer(version: string): TeamServerPort {
-  return teamServerClient(
-    (method, path, body) =>
-      fetch(path, {
-        method,
-        credentials: "same-origin",
-        cache: "no-store",
-        headers: {
-          "X-DCP-Client": version,
-          ...(body === undefined ? {} : { "Content-Type": "application/json" }),
-        },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      }),
-    deviceLabel(),
-  ) satisfies TeamServerPort;
+  return teamServerClient(sameOriginSend(version), deviceLabel()) satisfies TeamServerPort;
 }
 
 /** "DCP Test on Android", or on the platform the browser names. */
