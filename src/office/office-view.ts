@@ -120,24 +120,25 @@ function projectsSection(server: OfficeServerPort): HTMLElement {
   const message = (text: string) =>
     body.replaceChildren(h("tr", {}, h("td", { colspan: String(COLUMNS.length + 1) }, text)));
 
+  // The header is made once, so a sort button keeps the keyboard's focus; each draw marks the sorted column.
+  const headers = COLUMNS.map(({ column, label, numeric }) => {
+    const sort = h("button", { type: "button" }, label);
+    sort.addEventListener("click", () => {
+      order =
+        order.column === column
+          ? { column, direction: order.direction === "asc" ? "desc" : "asc" }
+          : { column, direction: column === "title" ? "asc" : "desc" };
+      draw();
+    });
+    return h("th", { scope: "col", ...(numeric ? { class: "number" } : {}) }, sort);
+  });
+  head.append(...headers, h("th", { scope: "col" }, "Changed by"));
+
   const draw = () => {
-    head.replaceChildren(
-      ...COLUMNS.map(({ column, label, numeric }) => {
-        const sort = h("button", { type: "button" }, label);
-        sort.addEventListener("click", () => {
-          order =
-            order.column === column
-              ? { column, direction: order.direction === "asc" ? "desc" : "asc" }
-              : { column, direction: column === "title" ? "asc" : "desc" };
-          draw();
-        });
-        const cell = h("th", { scope: "col" }, sort);
-        if (numeric) cell.className = "number";
-        if (order.column === column) cell.setAttribute("aria-sort", `${order.direction}ending`);
-        return cell;
-      }),
-      h("th", { scope: "col" }, "Changed by"),
-    );
+    COLUMNS.forEach(({ column }, index) => {
+      if (order.column === column) headers[index]?.setAttribute("aria-sort", `${order.direction}ending`);
+      else headers[index]?.removeAttribute("aria-sort");
+    });
     if (!projects) return;
     const rows = projectRows(projects, search.value, order);
     if (rows.length === 0) {
