@@ -19,6 +19,8 @@ const GROUP_PREFIX = "dcp-bench-";
 /** Worker threads started between two `limit` calls are found this soon. */
 const POLL_MS = 25;
 
+const SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP"] as const;
+
 const read = (path: string): string | null => {
   try {
     return readFileSync(path, "utf8");
@@ -86,6 +88,11 @@ export class WorkerCpuQuota {
   private readonly limited = new Set<number>();
   private readonly poll: NodeJS.Timeout;
   private readonly removeOnExit = () => this.remove();
+  /** A bench stopped by a signal removes its groups too, then dies of the signal as it would have. */
+  private readonly removeOnSignal = (signal: NodeJS.Signals) => {
+    this.remove();
+    process.kill(process.pid, signal);
+  };
   private removed = false;
 
   private constructor(
@@ -96,6 +103,7 @@ export class WorkerCpuQuota {
     this.poll = setInterval(() => this.limit(), POLL_MS);
     this.poll.unref();
     process.on("exit", this.removeOnExit);
+    for (const signal of SIGNALS) process.on(signal, this.removeOnSignal);
   }
 
   /** The quota of each worker thread, in microseconds of every `PERIOD_US`. */
@@ -166,6 +174,7 @@ export class WorkerCpuQuota {
     this.removed = true;
     clearInterval(this.poll);
     process.off("exit", this.removeOnExit);
+    for (const signal of SIGNALS) process.off(signal, this.removeOnSignal);
     if (existsSync(this.group)) removeGroup(this.group);
   }
 }
