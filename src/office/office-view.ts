@@ -46,7 +46,8 @@ export function startOffice(root: HTMLElement, server: OfficeServerPort): void {
         );
       });
       header.append(h("span", {}, session.user.email), signOut);
-      main.append(projectsSection(server));
+      // A session that ended (12 hours on, or an admin's doing) brings the sign-in back.
+      main.append(projectsSection(server, () => show(null, "The session has ended: sign in again")));
     } else {
       main.append(signInForm(server, (signedIn) => show(signedIn)));
     }
@@ -105,7 +106,7 @@ const COLUMNS: readonly { column: ProjectColumn; label: string; numeric: boolean
 const changedAt = new Intl.DateTimeFormat(undefined, { dateStyle: "medium", timeStyle: "short" });
 
 /** The company's projects (`__officeProjects__`): sortable by each column, narrowed by the search box. */
-function projectsSection(server: OfficeServerPort): HTMLElement {
+function projectsSection(server: OfficeServerPort, onSessionEnded: () => void): HTMLElement {
   let projects: readonly TeamProjectSummary[] | null = null;
   let order: ProjectOrder = LATEST_FIRST;
   const search = h("input", { type: "search", name: "search" }) as HTMLInputElement;
@@ -171,7 +172,10 @@ function projectsSection(server: OfficeServerPort): HTMLElement {
       projects = list;
       draw();
     },
-    (error: unknown) => message(failureText(error, "The projects could not be read")),
+    (error: unknown) => {
+      if (error instanceof TeamServerError && error.status === 401) onSessionEnded();
+      else message(failureText(error, "The projects could not be read"));
+    },
   );
 
   return h(
