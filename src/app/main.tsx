@@ -17,7 +17,6 @@ import { createOpfsFiles } from "../platform/web/opfs-files";
 import { createWebAppInfo } from "../platform/web/web-app-info";
 import { createWebPaint } from "../platform/web/web-paint";
 import { webPersistence } from "../platform/web/web-persistence";
-import { createWebShare } from "../platform/web/web-share";
 import { webStorageStatus } from "../platform/web/web-storage-status";
 import { afterStart } from "../shell/after-start";
 import { DCPApp } from "../shell/dcp-app";
@@ -110,7 +109,11 @@ async function main(): Promise<void> {
   installDocumentPicker(deferredAdapter(webDocumentPicker, { pickDocument: true }));
   // A button's ripple shows at its first press; its code is fetched after the start, before any press.
   void afterStart(loadTouchRipple).catch(() => {});
-  installShare(createWebShare());
+  // The share sheet comes after an export or a backup, never at the start: its code is fetched after the
+  // start, so the tap that asked for the file finds it loaded and the sheet still opens within that tap.
+  const webShare = () => import("../platform/web/web-share").then((module) => module.createWebShare());
+  void afterStart(webShare);
+  installShare(deferredAdapter(webShare, { canShareFiles: true, shareFiles: true, openFile: true }));
   installPaint(webPaint);
 
   // What earlier runs exported is gone from their screens; it only takes the data's space.

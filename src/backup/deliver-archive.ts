@@ -16,7 +16,7 @@ export async function deliverArchive(
     mediaType: "application/zip",
     data: await files().readBlob(archive.path),
   };
-  if (share().canShareFiles([file])) {
+  if (await share().canShareFiles([file])) {
     await share().shareFiles([file], text);
     return "shared";
   }

@@ -135,7 +135,7 @@ export type FileDelivery =
  */
 export async function deliverShareBundle(bundle: ShareBundle): Promise<FileDelivery> {
   const [only] = bundle.files;
-  if (share().canShareFiles(bundle.files)) {
+  if (await share().canShareFiles(bundle.files)) {
     await share().shareFiles(bundle.files, bundle.text);
     return { kind: "shared" };
   }

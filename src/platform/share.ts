@@ -8,7 +8,7 @@ export interface SharedFile {
 /** The device's share sheet, and opening a file in the device's application for its type. */
 export interface SharePort {
   /** Whether the share sheet takes these files (several platforms refuse some media types). */
-  canShareFiles(files: readonly SharedFile[]): boolean;
+  canShareFiles(files: readonly SharedFile[]): Promise<boolean>;
   /**
    * Opens the share sheet with the files and an accompanying text. Resolves when the sheet closes,
    * also when the user dismissed it; rejects with `ShareNeedsTapError` when the platform wants a fresh tap.

@@ -7,7 +7,7 @@ function toFile(file: SharedFile): File {
 /** The Web Share API where the browser has it; otherwise files leave the browser as downloads. */
 export function createWebShare(): SharePort {
   return {
-    canShareFiles(files) {
+    async canShareFiles(files) {
       if (typeof navigator.share !== "function" || typeof navigator.canShare !== "function") return false;
       try {
         return navigator.canShare({ files: files.map(toFile) });
