@@ -3,6 +3,7 @@ import { DCPTest } from "../domain/dcp-test";
 import type { Progress } from "../domain/progress";
 import { Project } from "../domain/project";
 import { Settings } from "../domain/settings";
+import { Sha256 } from "../domain/sha256";
 import { availableBytes, sizeText, storageLineText } from "../domain/size-text";
 import { Utils } from "../domain/utils";
 import { files } from "../platform/files";
@@ -37,7 +38,7 @@ import {
 import { namedFiles } from "./archive-writer";
 import { LAST_BACKUP_KEY, LAST_BACKUP_STORE, lastBackupValue, readingsSummary } from "./last-backup";
 import { withDatesHere } from "./project-dates";
-import { Sha256, sha256Hex } from "./sha256";
+import { sha256Hex } from "./sha256";
 import {
   READ_PIECE,
   type ZipEntry,

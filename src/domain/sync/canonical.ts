@@ -1,6 +1,6 @@
 import type { MapValue } from "../map-value";
 import { formatReal, Real } from "../real";
-import { sha256HexOfText } from "./sha256";
+import { sha256HexOfText } from "../sha256";
 
 /**
  * The canonical text of a sync document: compact JSON with the keys in the order the document was built

@@ -1,4 +1,4 @@
-import { sha256HexOfText } from "./sha256";
+import { sha256HexOfText } from "../sha256";
 
 /** One live document of a project, by kind and id, with its content hash. */
 export interface DocumentHashEntry {

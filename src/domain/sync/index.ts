@@ -1,4 +1,6 @@
 // The shared sync domain: documents, their canonical text and hash, the merge and the project digest.
+
+export { Sha256, sha256Hex, sha256HexOfText } from "../sha256";
 export { canonicalText, documentHash } from "./canonical";
 export { type DocumentHashEntry, projectDigest } from "./digest";
 export {
@@ -33,4 +35,3 @@ export {
   type TestPut,
   type TestPutOutcome,
 } from "./merge";
-export { Sha256, sha256Hex, sha256HexOfText } from "./sha256";

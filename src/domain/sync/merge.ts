@@ -1,7 +1,7 @@
 import type { DomainMap, MapValue } from "../map-value";
+import { sha256HexOfText } from "../sha256";
 import { canonicalText } from "./canonical";
 import { type LayersDoc, type ProjectDoc, readTestDocument, type TestDoc } from "./documents";
-import { sha256HexOfText } from "./sha256";
 
 /**
  * The one merge rule of team sync, the same on the server and on the phone. A push names the revision it

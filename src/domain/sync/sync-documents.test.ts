@@ -5,6 +5,7 @@ import { aProject, aTest } from "../../test-kit/records";
 import { Instant } from "../instant";
 import { LayerCorrection } from "../layer-correction";
 import { LocationDBData } from "../location-db-data";
+import { Sha256, sha256Hex } from "../sha256";
 import { canonicalText, documentHash } from "./canonical";
 import { projectDigest } from "./digest";
 import {
@@ -19,7 +20,6 @@ import {
   testDocument,
   testFromDocument,
 } from "./documents";
-import { Sha256, sha256Hex } from "./sha256";
 
 const PHOTO = { sha256: "a".repeat(64), size: 123_456, mediaType: "image/jpeg" };
 
