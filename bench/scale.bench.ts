@@ -6,13 +6,18 @@ import { Instant } from "../src/domain/instant";
 import { Project } from "../src/domain/project";
 import { OPEN_END_MARK, OPEN_START_MARK } from "../src/storage/project-database";
 import type { BenchFigure } from "./figure";
+import { openExportMenu, pressPdf } from "./pdf-press";
 import { PipeChromium } from "./pipe-chromium";
+import { instrumentInPage, MARKS, openReadingsInPage, pressesInPage, pressOverPipe } from "./record-press";
 import { benchTest, seededDatabase, writeDatabaseInPage } from "./seed";
 import { serveBuiltApp } from "./served-app";
 
 const CPU_SLOWDOWN = 4;
 const RUNS = 3;
 const SIZES = [1, 10, 50, 200] as const;
+const READINGS = 30;
+/** Presses of "Record" in each reading; the figure is their median. */
+const PRESSES = 10;
 const TITLE = "Bench site";
 
 function benchProject(tests: number): Project {
@@ -21,7 +26,7 @@ function benchProject(tests: number): Project {
     info: "Subgrade survey",
     timestamp: Instant.now(),
     dcpTests: Array.from({ length: tests }, (_, t) =>
-      benchTest(1, { name: `Test ${t + 1}`, notes: "Granular base over clay", readings: 30, step: 23 }),
+      benchTest(1, { name: `Test ${t + 1}`, notes: "Granular base over clay", readings: READINGS, step: 23 }),
     ),
   });
 }
@@ -30,6 +35,8 @@ interface Reading {
   openDatabaseMs: number;
   openEditorMs: number;
   heapMb: number;
+  pressMs: number;
+  pdfMs: number;
 }
 
 /** The centre of the element of `selector` holding `text`, once it is on screen, uncovered and still. */
@@ -70,7 +77,12 @@ const timeEditorInPage = () =>
 /** What the last reading's throttle did to the page's workers. */
 let workers = "";
 
-async function readOnce(browser: PipeChromium, origin: string, database: string): Promise<Reading> {
+async function readOnce(
+  browser: PipeChromium,
+  origin: string,
+  tests: number,
+  database: string,
+): Promise<Reading> {
   const page = await browser.newPage({ width: 390, height: 844 });
   try {
     await page.goto(`${origin}/favicon.ico`);
@@ -96,7 +108,23 @@ async function readOnce(browser: PipeChromium, origin: string, database: string)
     await new Promise((resolve) => setTimeout(resolve, 3000));
     await page.send("HeapProfiler.collectGarbage");
     const { usedSize } = await page.send<{ usedSize: number }>("Runtime.getHeapUsage");
-    return { openDatabaseMs, openEditorMs, heapMb: usedSize / 1e6 };
+    // A press of "Record" in the first test, as the readings bench presses it.
+    await page.goto(`${origin}/`);
+    await page.evaluate(openReadingsInPage, { title: TITLE, readings: READINGS });
+    const controls = await page.evaluate(instrumentInPage, { marks: MARKS, from: "click" });
+    await pressOverPipe(page, controls, `scale, ${tests} tests`, { presses: PRESSES });
+    const pressMs = median((await page.evaluate(pressesInPage)).times);
+    // The project's report, from the press of "PDF" to its page 1 on screen, as the PDF bench times it.
+    await page.goto(`${origin}/`);
+    await openExportMenu(page, TITLE);
+    const { record } = await pressPdf(page);
+    return {
+      openDatabaseMs,
+      openEditorMs,
+      heapMb: usedSize / 1e6,
+      pressMs,
+      pdfMs: record.pageShownAt - record.pressedAt,
+    };
   } finally {
     await page.close();
   }
@@ -127,12 +155,14 @@ export async function run(): Promise<BenchFigure[]> {
     // The sizes take turns, so a busy spell of the machine falls on all of them.
     for (let run = 0; run < RUNS; run++)
       for (const tests of SIZES)
-        readings.get(tests)!.push(await readOnce(browser, app.origin, databases.get(tests)!));
+        readings.get(tests)!.push(await readOnce(browser, app.origin, tests, databases.get(tests)!));
     const figures: BenchFigure[] = [];
     const measures = [
       ["open the database", "openDatabaseMs", "ms", 5],
       ["open the editor", "openEditorMs", "ms", 5],
       ["page heap with the editor open", "heapMb", "MB", 1],
+      ['a press of "Record" to its row on screen, write flushed', "pressMs", "ms", 5],
+      ['press "PDF" to page 1 of the report on screen', "pdfMs", "ms", 50],
     ] as const;
     for (const [what, field, unit, noise] of measures) {
       const values = SIZES.map((tests) => median(readings.get(tests)!.map((reading) => reading[field])));
