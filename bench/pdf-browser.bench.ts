@@ -133,7 +133,7 @@ async function exportOnce(executablePath: string, origin: string, database: stri
       ...PHOTO_SIZE,
     });
     await page.goto(`${origin}/`);
-    await openExportMenu(page, PROJECT_TITLE);
+    await openExportMenu(page, PROJECT_TITLE, TESTS);
     await page.slowCpu(CPU_SLOWDOWN);
     const idle = await page.evaluate(idleFramesInPage, 2000);
     const { record, writtenAt, pages } = await pressPdf(page);

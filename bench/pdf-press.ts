@@ -70,11 +70,21 @@ const foundInPage = async ({ selector, text, holding, within }: Finding) => {
   throw new Error(`waited 60 s for ${what}, on screen and uncovered; it did not come`);
 };
 
+/** Waits until the editor has drawn a card for each of the project's `tests` (it draws a few a frame). */
+const allTestCardsInPage = async (tests: number) => {
+  for (let waited = 0; waited < 60_000; waited += 100) {
+    if (document.querySelectorAll('[data-route="/addProjectRoute"] .MuiCard-root').length >= tests) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`waited 60 s for the editor's ${tests} test cards; they did not all come`);
+};
+
 /**
- * Opens the project and its export menu with taps, as a user does (nothing here is timed), so what the
- * first taps of a session set up (the buttons' ripple styles) is in place before "PDF", as in the field.
+ * Opens the project of `tests` tests and its export menu with taps, as a user does (nothing here is timed),
+ * so what the first taps of a session set up (the buttons' ripple styles) is in place before "PDF", as in
+ * the field. "Export" lies below the test cards: it is tapped once they are all drawn and it stays put.
  */
-export async function openExportMenu(page: PipePage, title: string): Promise<void> {
+export async function openExportMenu(page: PipePage, title: string, tests: number): Promise<void> {
   const tap = async (finding: Finding) => {
     const at = await page.evaluate(foundInPage, finding);
     await page.click(at.x, at.y);
@@ -90,6 +100,7 @@ export async function openExportMenu(page: PipePage, title: string): Promise<voi
     );
     card?.querySelector("button")?.dispatchEvent(new MouseEvent("click", { bubbles: true }));
   }, title);
+  await page.evaluate(allTestCardsInPage, tests);
   await tap({ selector: '[data-route="/addProjectRoute"] button', text: "Export" });
   await page.evaluate(foundInPage, { selector: '[role="dialog"] button', text: "PDF" });
   // The menu's opening transition is over before anything is counted.

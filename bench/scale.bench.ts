@@ -116,7 +116,7 @@ async function readOnce(
     const pressMs = median((await page.evaluate(pressesInPage)).times);
     // The project's report, from the press of "PDF" to its page 1 on screen, as the PDF bench times it.
     await page.goto(`${origin}/`);
-    await openExportMenu(page, TITLE);
+    await openExportMenu(page, TITLE, tests);
     const { record } = await pressPdf(page);
     return {
       openDatabaseMs,
