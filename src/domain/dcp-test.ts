@@ -26,13 +26,6 @@ const EIGHT_KG_TEXT = "8";
 const FOUR_POINT_6_KG_TEXT = "4.6";
 
 /**
- * A project's text form is printed on every write and runs to hundreds of kilobytes: a copy (`copy`) gives
- * the text form built once for the test it was copied from while it still holds the same (`holds`).
- */
-const copiedFrom = new WeakMap<DCPTest, DCPTest>();
-const textForms = new WeakMap<DCPTest, string>();
-
-/**
  * One DCP sounding. A change makes a new test (`copyWith`, `withEntries`, `withImagePaths`), never changes
  * the lists in place: the earlier test stays as it was, so a change that could not be stored is taken back
  * by keeping it. Two tests are equal when `id` and `parentProjectId` are.
@@ -106,17 +99,6 @@ export class DCPTest {
     const map = this.buildMap();
     freezeValue(map);
     return map;
-  }
-
-  /** A test holding the same, with lists of its own. */
-  copy(): DCPTest {
-    const copy = new DCPTest({
-      ...this.fields(),
-      entries: [...this.entries],
-      imagePaths: [...this.imagePaths],
-    });
-    copiedFrom.set(copy, copiedFrom.get(this) ?? this);
-    return copy;
   }
 
   /** Whether this test holds exactly what `other` holds, field by field (entries by their values). */
@@ -210,17 +192,6 @@ export class DCPTest {
   }
 
   toString(): string {
-    const original = copiedFrom.get(this);
-    if (!original || !this.holds(original)) return this.buildText();
-    let text = textForms.get(original);
-    if (text === undefined) {
-      text = this.buildText();
-      textForms.set(original, text);
-    }
-    return text;
-  }
-
-  private buildText(): string {
     return (
       `DCPTest{id: ${this.id}, parentProjectId: ${this.parentProjectId}, entries: ${textForm(this.entries)}, ` +
       `name: ${this.name}, location: ${this.location}, notes: ${this.notes}, ` +

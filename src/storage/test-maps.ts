@@ -11,9 +11,44 @@ import { Project } from "../domain/project";
  * from it instead of decoding again.
  */
 const builtMaps = new WeakSet<object>();
-/** The test first read from a built map, never handed out. */
-const firstReads = new WeakMap<object, DCPTest>();
+/** The test first read from a built map, never handed out, and its text form once made. */
+interface FirstRead {
+  readonly test: DCPTest;
+  text?: string;
+}
+const firstReads = new WeakMap<object, FirstRead>();
 const sources = new WeakMap<DCPTest, { readonly map: DomainMap; readonly first: DCPTest }>();
+
+/**
+ * A test read from a built map. A project's text form is printed on every write and runs to hundreds of
+ * kilobytes, so while this test holds what the first read held it prints the text form made once for it.
+ */
+class StoredTest extends DCPTest {
+  readonly #first: FirstRead;
+
+  constructor(first: FirstRead) {
+    const test = first.test;
+    super({
+      id: test.id,
+      parentProjectId: test.parentProjectId,
+      entries: [...test.entries],
+      name: test.name,
+      location: test.location,
+      notes: test.notes,
+      imagePaths: [...test.imagePaths],
+      hammerWeight: test.hammerWeight,
+      soilType: test.soilType,
+      startDepth: test.startDepth,
+    });
+    this.#first = first;
+  }
+
+  override toString(): string {
+    if (!this.holds(this.#first.test)) return super.toString();
+    this.#first.text ??= super.toString();
+    return this.#first.text;
+  }
+}
 
 /** A test from a stored map. */
 export function readTest(map: Readonly<Record<string, unknown>>): DCPTest {
@@ -21,11 +56,11 @@ export function readTest(map: Readonly<Record<string, unknown>>): DCPTest {
   if (!first) {
     const test = DCPTest.fromMap(map);
     if (!builtMaps.has(map)) return test;
-    first = test;
+    first = { test };
     firstReads.set(map, first);
   }
-  const copy = first.copy();
-  sources.set(copy, { map: map as DomainMap, first });
+  const copy = new StoredTest(first);
+  sources.set(copy, { map: map as DomainMap, first: first.test });
   return copy;
 }
 
