@@ -14,8 +14,8 @@ const realKeys = new WeakMap<object, Set<string>>();
 /**
  * Freezes a map or list and everything in it, stopping at what is frozen already: a frozen map or list is
  * taken as frozen all the way down (only this function freezes plain maps and lists), so freezing a project
- * again costs only its new parts, and what is frozen can be remembered by identity: its encoded text, its
- * text form, the record read from it.
+ * again costs only its new parts, and what is frozen can be remembered by identity: its encoded text and
+ * the record read from it.
  */
 export function freezeValue(value: unknown): void {
   if (typeof value !== "object" || value === null || Object.isFrozen(value)) return;
@@ -23,10 +23,6 @@ export function freezeValue(value: unknown): void {
   if (Array.isArray(value)) for (const item of value) freezeValue(item);
   else for (const key in value) freezeValue((value as Record<string, unknown>)[key]);
 }
-
-/** Text forms of frozen maps and lists of some size, once built: a project's runs to hundreds of kilobytes. */
-const textForms = new WeakMap<object, string>();
-const MIN_REMEMBERED_LENGTH = 512;
 
 function isMap(value: unknown): value is Readonly<Record<string, unknown>> {
   if (typeof value !== "object" || value === null) return false;
@@ -56,14 +52,7 @@ export function textForm(value: unknown): string {
   if (typeof value === "number") return Number.isInteger(value) ? String(value) : formatReal(value);
   if (value instanceof Real) return formatReal(value.value);
   if (typeof value !== "object" || !(Array.isArray(value) || isMap(value))) return String(value);
-  const remembered = textForms.get(value);
-  if (remembered !== undefined) return remembered;
-  const text = Array.isArray(value)
-    ? listTextForm(value)
-    : mapTextForm(value as Readonly<Record<string, unknown>>);
-  // A frozen map writes its reals as `Real`s (records' maps do), so no later read changes how it prints.
-  if (text.length >= MIN_REMEMBERED_LENGTH && Object.isFrozen(value)) textForms.set(value, text);
-  return text;
+  return Array.isArray(value) ? listTextForm(value) : mapTextForm(value as Readonly<Record<string, unknown>>);
 }
 
 // One pass, no arrays of parts: a project's text form runs to hundreds of kilobytes.
@@ -223,9 +212,7 @@ export function* listParts(list: readonly unknown[]): Iterable<string> {
 }
 
 function* textParts(value: unknown): Iterable<string> {
-  const remembered = typeof value === "object" && value !== null ? textForms.get(value) : undefined;
-  if (remembered !== undefined) yield remembered;
-  else if (Array.isArray(value)) yield* listParts(value);
+  if (Array.isArray(value)) yield* listParts(value);
   else if (isMap(value)) yield* mapParts(value);
   else if (hasTextParts(value)) yield* value.textParts();
   else yield textForm(value);
