@@ -9,7 +9,7 @@ import { tempStorage } from "../test-kit/temp-storage";
 import { DCPLocalRepository } from "./dcp-local-repository";
 
 // A project written again copies in the stored bytes of every test that did not change. Whatever changed
-// in a test, by a copy or in place in one of its lists, must still reach the file.
+// in a test, by a copy or in place in one of its lists, must still reach the file, and its text form.
 
 const storage = tempStorage("changed-fields");
 
@@ -75,7 +75,7 @@ it.each(
   Object.entries(changes).flatMap(([field, ways]) =>
     Object.entries(ways).map(([way, change]) => [`${field} ${way}`, change] as const),
   ),
-)("a test whose %s is written changed", async (_, change) => {
+)("a test whose %s is written and printed changed", async (_, change) => {
   const database = storage.openDatabase();
   const repository = new DCPLocalRepository(database);
   const stored = await repository.addOrUpdateProject(
@@ -96,7 +96,10 @@ it.each(
   );
   // Read back, the tests hold the maps they were stored as: the quick way of writing them again.
   const project = await repository.getProjectById(stored.id!);
-  const changed = change(project.dcpTests[0]!);
+  const read = project.dcpTests[0]!;
+  String(read); // its text form made before the change
+  const changed = change(read);
+  expect(String(changed)).toBe(String(new DCPTest({ ...changed })));
   project.addUpdateTest(changed);
   await repository.addOrUpdateProject(project);
   const expected = project.dcpTests.map(held);
