@@ -3,6 +3,7 @@
 // test card. Over the pipe, so the page's console lines stay in the page as on a phone.
 import { Instant } from "../src/domain/instant";
 import { Project } from "../src/domain/project";
+import { restingCentre, timeEditorInPage } from "./editor-open";
 import type { BenchFigure } from "./figure";
 import { PipeChromium, type PipePage } from "./pipe-chromium";
 import { benchTest, seededDatabase, writeDatabaseInPage } from "./seed";
@@ -24,47 +25,6 @@ function benchProject(tests: number): Project {
   });
 }
 
-/** Waits in the page for `selector` holding `text`, uncovered and still; gives its centre. */
-const centreOf = async ({ selector, text }: { selector: string; text: string }) => {
-  let last = "";
-  for (let waited = 0; waited < 60_000; waited += 100) {
-    const element = [...document.querySelectorAll(selector)].find((e) => e.textContent?.includes(text));
-    const box = element?.getBoundingClientRect();
-    const centre = box && { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    const at = JSON.stringify(centre);
-    if (centre && at === last && element!.contains(document.elementFromPoint(centre.x, centre.y)))
-      return centre;
-    last = at;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`waited 60 s for ${selector} holding "${text}" on screen, uncovered and still`);
-};
-
-/** Arms the page: the tap's time, then the paint of the frame that shows the editor's first test card. */
-const armInPage = () => {
-  const state = { tap: 0, shown: 0 };
-  (globalThis as unknown as { __open: typeof state }).__open = state;
-  addEventListener("pointerdown", (event) => (state.tap ||= event.timeStamp), { capture: true, once: true });
-  const observer = new MutationObserver(() => {
-    const editor = document.querySelector('[data-route="/addProjectRoute"]');
-    // The first test's card: its name, then its position line (whatever that says).
-    const cards = editor?.querySelectorAll(".MuiCard-root") ?? [];
-    if (![...cards].some((card) => /^Test 1(?!\d)/.test(card.textContent ?? ""))) return;
-    observer.disconnect();
-    // The frame that draws it: its paint ends before the task after the next frame's callbacks.
-    requestAnimationFrame(() => setTimeout(() => (state.shown = performance.now()), 0));
-  });
-  observer.observe(document, { childList: true, subtree: true, characterData: true });
-};
-
-const openedInPage = async () => {
-  const state = (globalThis as unknown as { __open: { tap: number; shown: number } }).__open;
-  for (let waited = 0; waited < 60_000 && state.shown === 0; waited += 20)
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  if (state.shown === 0) throw new Error("the editor's first test card did not come within 60 s");
-  return state.shown - state.tap;
-};
-
 /** What the last open's throttle did to the page's workers. */
 let workers = "";
 
@@ -74,15 +34,18 @@ async function openOnce(browser: PipeChromium, origin: string, database: string)
     await page.goto(`${origin}/favicon.ico`);
     await page.evaluate(writeDatabaseInPage, database);
     await page.goto(`${origin}/`);
-    await page.evaluate(centreOf, { selector: '[data-route="/"] .MuiCard-root', text: TITLE });
+    await page.evaluate(restingCentre, { selector: '[data-route="/"] .MuiCard-root', text: TITLE });
     // Once the start is over (the home screen slid in, the code loaded after the start is there), where the
     // card has come to rest.
     await new Promise((resolve) => setTimeout(resolve, 1500));
-    const card = await page.evaluate(centreOf, { selector: '[data-route="/"] .MuiCard-root', text: TITLE });
+    const card = await page.evaluate(restingCentre, {
+      selector: '[data-route="/"] .MuiCard-root',
+      text: TITLE,
+    });
     await page.slowCpu(CPU_SLOWDOWN);
-    await page.evaluate(armInPage);
+    const timed = page.evaluate(timeEditorInPage);
     await page.click(card.x, card.y, 50);
-    const opened = await page.evaluate(openedInPage);
+    const opened = await timed;
     workers = `main thread at ${CPU_SLOWDOWN}×, ${page.workersText(CPU_SLOWDOWN)}`;
     return opened;
   } finally {
