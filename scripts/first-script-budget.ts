@@ -40,13 +40,7 @@ export function firstScriptBudget(): Plugin {
       const chunks = Object.values(bundle).filter(
         (item): item is typeof item & ChunkLike => item.type === "chunk",
       );
-      // The phone's page, not the office's (office/index.html).
-      const entry = chunks.find(
-        (chunk) =>
-          chunk.isEntry &&
-          chunk.facadeModuleId?.endsWith("index.html") &&
-          !chunk.facadeModuleId.endsWith("/office/index.html"),
-      );
+      const entry = chunks.find((chunk) => chunk.isEntry && chunk.facadeModuleId?.endsWith("index.html"));
       if (!entry) return;
       // The entry and everything it imports statically: index.html loads or preloads all of it.
       const first = new Map<string, ChunkLike>();

@@ -30,11 +30,12 @@ export const securityHeaders: Readonly<Record<string, string>> = {
 };
 
 /**
- * Build files under /assets/ carry a content hash in their names and never change; everything else
+ * Build files under /assets/ (and the office's /office/assets/) carry a content hash in their names and never change; everything else
  * (the service worker script above all, which decides when an update arrives) is checked on every load.
  */
 export function cacheControlFor(path: string): string {
-  return path.startsWith("/assets/") ? "public, max-age=31536000, immutable" : "no-cache";
+  const hashed = path.startsWith("/assets/") || path.startsWith("/office/assets/");
+  return hashed ? "public, max-age=31536000, immutable" : "no-cache";
 }
 
 /** Sends the headers from `vite preview` (`npm start`), so the app is tested as it is to be hosted. */
