@@ -304,6 +304,48 @@ describe.each(engines())("sync on %s", (engine) => {
     ]);
   });
 
+  test("an engineer brings a deleted test back, with its project when that went too; phones pull it whole", async () => {
+    const one = await aProjectWithATest(tom);
+    const live = await aProjectWithATest(tom);
+    const [sent] = (await tom.pull()).changes.filter((c) => c.testId === one.testId);
+    expect(
+      (await eve.push([{ kind: "deleteProject", projectId: one.projectId, baseRev: 1 }])).json().results[0]
+        .status,
+    ).toBe("applied");
+    const other = await testCompany(app, db.database, "Restore Roads");
+    const cases: [TestClient, string, number][] = [
+      [tom.client, one.testId, 403],
+      [other.admin, one.testId, 404],
+      [eve.client, randomUUID(), 404],
+      [eve.client, live.testId, 409],
+      [eve.client, one.testId, 204],
+      [eve.client, one.testId, 409],
+    ];
+    for (const [client, testId, status] of cases) {
+      expect([testId, (await client.post(`/api/v1/tests/${testId}/restore`)).status]).toEqual([
+        testId,
+        status,
+      ]);
+    }
+    const back = (await tom.pull()).changes.filter((c) => c.projectId === one.projectId);
+    expect(back.map((c) => [c.kind, c.rev, c.deleted ?? false])).toEqual([
+      ["project", 3, false],
+      ["test", 3, false],
+    ]);
+    expect(documentHash(readTestDocument(back[1]!.doc))).toBe(documentHash(readTestDocument(sent!.doc)));
+    const history = (await tom.client.get(`/api/v1/tests/${one.testId}/history`)).json();
+    expect(
+      history.map((v: { deleted: boolean; user: { displayName: string } }) => [
+        v.deleted,
+        v.user.displayName,
+      ]),
+    ).toEqual([
+      [false, "Tom"],
+      [true, "Eve"],
+      [false, "Eve"],
+    ]);
+  });
+
   test("tombstones older than 90 days go; a phone with an older cursor is told to start again from a snapshot", async () => {
     const own = await aProjectWithATest(tom);
     const stale = await Phone.of(tom.client);

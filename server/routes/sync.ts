@@ -200,6 +200,98 @@ export function syncRoutes(team: Team): FastifyPluginAsyncTypebox {
       },
     );
 
+    /**
+     * An engineer brings back a deleted test as it was last kept (with its layer correction, and its
+     * project when that was deleted too): a new revision of each, in the history like any other, so
+     * phones get it again with their next pull.
+     */
+    app.post(
+      "/tests/:testId/restore",
+      { schema: { params: Type.Object({ testId: TestId }) } },
+      async (request, reply) => {
+        await withSession(team, request, async (trx, session) => {
+          const test = await trx
+            .selectFrom("tests")
+            .select(["project_id", "deleted"])
+            .where("test_id", "=", request.params.testId)
+            .forUpdate()
+            .executeTakeFirst();
+          if (!test) throw notFound("No test has this id");
+          if (session.role === "technician")
+            throw forbidden("Only an engineer or an admin brings back a deleted test");
+          if (!test.deleted) throw new HttpError(409, "This test is not deleted");
+          const revived = [
+            ...(await trx
+              .selectFrom("projects")
+              .select(["project_id as id", "rev", "hash", "body"])
+              .where("project_id", "=", test.project_id)
+              .where("deleted", "=", true)
+              .forUpdate()
+              .execute()
+              .then((rows) => rows.map((row) => ({ ...row, kind: "project" as const })))),
+            ...(await trx
+              .selectFrom("tests")
+              .select(["test_id as id", "rev", "hash", "body"])
+              .where("test_id", "=", request.params.testId)
+              .execute()
+              .then((rows) => rows.map((row) => ({ ...row, kind: "test" as const })))),
+            ...(await trx
+              .selectFrom("layers")
+              .select(["test_id as id", "rev", "hash", "body"])
+              .where("test_id", "=", request.params.testId)
+              .where("deleted", "=", true)
+              .forUpdate()
+              .execute()
+              .then((rows) => rows.map((row) => ({ ...row, kind: "layers" as const })))),
+          ];
+          const { seq } = await trx
+            .updateTable("companies")
+            .set((eb) => ({ seq: eb("seq", "+", revived.length) }))
+            .returning("seq")
+            .executeTakeFirstOrThrow();
+          const now = new Date();
+          for (const [i, doc] of revived.entries()) {
+            const change = {
+              rev: doc.rev + 1,
+              seq: seq - revived.length + 1 + i,
+              deleted: false,
+              updated_by: session.userId,
+              updated_at: now,
+            };
+            if (doc.kind === "project")
+              await trx.updateTable("projects").set(change).where("project_id", "=", doc.id).execute();
+            else
+              await trx
+                .updateTable(doc.kind === "test" ? "tests" : "layers")
+                .set(change)
+                .where("test_id", "=", doc.id)
+                .execute();
+          }
+          await trx
+            .insertInto("document_versions")
+            .values(
+              revived.map((doc) => ({
+                company_id: session.companyId,
+                kind: doc.kind,
+                doc_id: doc.id,
+                rev: doc.rev + 1,
+                hash: doc.hash,
+                body: doc.body,
+                deleted: false,
+                user_id: session.userId,
+                device_id: session.deviceId,
+                mutation_id: null,
+              })),
+            )
+            .execute();
+          await sql`SELECT pg_notify(${POKE_CHANNEL}, ${JSON.stringify({ company: session.companyId, seq })})`.execute(
+            trx,
+          );
+        });
+        return reply.code(204).send();
+      },
+    );
+
     /** Every accepted version of a test: who, from which device, when, and what it held. */
     app.get(
       "/tests/:testId/history",
