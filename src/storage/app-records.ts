@@ -15,6 +15,9 @@ export const LAYER_CORRECTION_STORE = "dcpLayerCorrections";
 export const TEST_CHECKS_STORE = "dcpTestChecks";
 export const TEAM_ACCOUNT_STORE = "dcpTeamAccount";
 export const TEST_LINK_STORE = "dcpTestLinks";
+export const PROJECT_LINK_STORE = "dcpProjectLinks";
+export const SYNC_STATE_STORE = "dcpSyncState";
+export const PUSH_BATCH_STORE = "dcpPushBatch";
 
 /**
  * The app's stores and how their maps decode. A line of any other store is damaged and set aside at open,
@@ -31,6 +34,9 @@ const DECODERS: ReadonlyMap<string | null, (map: DocMap) => unknown> = new Map<
   [LAST_BACKUP_STORE, decodeLastBackup],
   [TEAM_ACCOUNT_STORE, checkSyncRecord("deviceId")],
   [TEST_LINK_STORE, checkSyncRecord("testId")],
+  [PROJECT_LINK_STORE, checkSyncRecord("projectId")],
+  [SYNC_STATE_STORE, checkSyncRecord("deviceId")],
+  [PUSH_BATCH_STORE, checkSyncRecord("deviceId")],
 ]);
 
 /** Whether a record (a map, or null for a deletion) belongs to one of the app's stores and decodes there. */

@@ -19,12 +19,39 @@ export type TeamAccount = {
 
 /**
  * What the phone last had answered for one of its tests, one record per test under "dcpTestLinks": the
- * server's revision and the content hash of the version sent. The test is unsent while its hash differs.
+ * base of the phone's version (the server's revision it was made from and the content hash of that
+ * version). The test is unsent while its hash differs.
  */
 export type TestLink = {
   readonly testId: string;
   readonly rev: number;
   readonly syncedHash: string;
+  /** The UUID of the test's project on the team server (absent in links written before the phone pushed). */
+  readonly projectId?: string;
+  /** The base of the test's layer correction: its revision and content hash (none: never sent). */
+  readonly layersRev?: number;
+  readonly layersHash?: string;
+  /** On a conflict copy: the id of the test it was made beside. */
+  readonly conflictOf?: string;
+  /**
+   * A newer server version a pull brought while the phone's own was unsent: its revision and canonical
+   * text, taken once the phone's push is answered with an older revision.
+   */
+  readonly newerRev?: number;
+  readonly newer?: string;
+};
+
+/** One project the phone syncs, under "dcpProjectLinks": the local project's key and its team server side. */
+export type ProjectLink = {
+  /** The UUID of the project on the team server. */
+  readonly projectId: string;
+  /** The project's key in "dcpProjects"; absent while a downloaded project has not arrived yet. */
+  readonly projectKey?: number;
+  readonly rev: number;
+  /** Content hash of the project document last answered ("" before the first answer). */
+  readonly syncedHash: string;
+  /** Subscribed on the server: made on this phone or downloaded. */
+  readonly subscribed: boolean;
 };
 
 /**
