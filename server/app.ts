@@ -9,6 +9,7 @@ import { cacheControlFor, securityHeaders } from "../scripts/served-headers.ts";
 import { HttpError, isUnavailable } from "./errors.ts";
 import { BODY_LIMIT, expectedOrigin, type Team } from "./http.ts";
 import { accountRoutes } from "./routes/accounts.ts";
+import { adminRoutes } from "./routes/admin.ts";
 import { blobRoutes } from "./routes/blobs.ts";
 import { eventRoutes } from "./routes/events.ts";
 import { healthRoutes } from "./routes/health.ts";
@@ -64,6 +65,7 @@ export async function buildServer(team: Team) {
 
   await app.register(healthRoutes(team));
   await app.register(accountRoutes(team), { prefix: "/api/v1" });
+  await app.register(adminRoutes(team), { prefix: "/api/v1" });
   await app.register(syncRoutes(team), { prefix: "/api/v1" });
   await app.register(blobRoutes(team), { prefix: "/api/v1" });
   await app.register(eventRoutes(team), { prefix: "/api/v1" });

@@ -13,6 +13,9 @@ export interface CompaniesTable {
   seq: Defaulted<number>;
   purged_seq: Defaulted<number>;
   created_at: Timestamp;
+  /** The company's logo on reports (PNG or JPEG), none until an admin gives one. */
+  logo: ColumnType<Buffer | null, Buffer | null | undefined, Buffer | null>;
+  logo_media_type: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface UsersTable {
@@ -34,6 +37,7 @@ export interface InvitationsTable {
   created_at: Timestamp;
   expires_at: Timestamp;
   used_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
+  invitation_id: Defaulted<string>;
 }
 
 export interface DevicesTable {

@@ -1,9 +1,9 @@
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
 import { sql } from "kysely";
-import { readProjectDocument } from "../../src/domain/sync/index.ts";
 import { SERVER_VERSION } from "../config.ts";
 import { forbidden, HttpError, notFound } from "../errors.ts";
 import { type Team, withSession } from "../http.ts";
+import { ProjectLine, projectList } from "../office/project-list.ts";
 import { MAX_PULL, pull } from "../sync/pull.ts";
 import { MAX_READINGS, type Mutation, POKE_CHANNEL, push } from "../sync/push.ts";
 import { olderThan } from "../sync/versions.ts";
@@ -80,60 +80,8 @@ export function syncRoutes(team: Team): FastifyPluginAsyncTypebox {
       },
     );
 
-    app.get(
-      "/projects",
-      {
-        schema: {
-          response: {
-            200: Type.Array(
-              Type.Object({
-                id: Type.String(),
-                title: Type.String(),
-                tests: Type.Integer(),
-                readings: Type.Integer(),
-                updatedAt: Type.String(),
-                updatedBy: Type.String(),
-              }),
-            ),
-          },
-        },
-      },
-      async (request) =>
-        withSession(team, request, async (trx) => {
-          const projects = await trx
-            .selectFrom("projects")
-            .innerJoin("users", (join) =>
-              join
-                .onRef("users.company_id", "=", "projects.company_id")
-                .onRef("users.user_id", "=", "projects.updated_by"),
-            )
-            .select(["projects.project_id", "projects.body", "projects.updated_at", "users.display_name"])
-            .where("projects.deleted", "=", false)
-            .execute();
-          const tests = await sql<{ project_id: string; tests: number; readings: number }>`
-            SELECT project_id, count(*)::int AS tests, coalesce(sum(readings), 0)::int AS readings
-              FROM tests WHERE NOT deleted GROUP BY project_id`.execute(trx);
-          const latest = await sql<{ project_id: string; updated_at: Date; display_name: string }>`
-            SELECT DISTINCT ON (t.project_id) t.project_id, t.updated_at, u.display_name
-              FROM tests t JOIN users u ON u.company_id = t.company_id AND u.user_id = t.updated_by
-             ORDER BY t.project_id, t.updated_at DESC`.execute(trx);
-          const counts = new Map(tests.rows.map((row) => [row.project_id, row]));
-          const latestTest = new Map(latest.rows.map((row) => [row.project_id, row]));
-          return projects
-            .map((project) => {
-              const test = latestTest.get(project.project_id);
-              const testLater = test && new Date(test.updated_at) > new Date(project.updated_at);
-              return {
-                id: project.project_id,
-                title: String(readProjectDocument(JSON.parse(project.body)).title),
-                tests: counts.get(project.project_id)?.tests ?? 0,
-                readings: counts.get(project.project_id)?.readings ?? 0,
-                updatedAt: new Date(testLater ? test.updated_at : project.updated_at).toISOString(),
-                updatedBy: testLater ? test.display_name : project.display_name,
-              };
-            })
-            .sort((a, b) => b.updatedAt.localeCompare(a.updatedAt));
-        }),
+    app.get("/projects", { schema: { response: { 200: Type.Array(ProjectLine) } } }, async (request) =>
+      withSession(team, request, (trx) => projectList(trx)),
     );
 
     app.post(
