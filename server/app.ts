@@ -13,6 +13,7 @@ import { adminRoutes } from "./routes/admin.ts";
 import { blobRoutes } from "./routes/blobs.ts";
 import { eventRoutes } from "./routes/events.ts";
 import { healthRoutes } from "./routes/health.ts";
+import { projectDocumentRoutes } from "./routes/project-documents.ts";
 import { syncRoutes } from "./routes/sync.ts";
 
 const STATE_CHANGING = new Set(["POST", "PUT", "PATCH", "DELETE"]);
@@ -67,6 +68,7 @@ export async function buildServer(team: Team) {
   await app.register(accountRoutes(team), { prefix: "/api/v1" });
   await app.register(adminRoutes(team), { prefix: "/api/v1" });
   await app.register(syncRoutes(team), { prefix: "/api/v1" });
+  await app.register(projectDocumentRoutes(team), { prefix: "/api/v1" });
   await app.register(blobRoutes(team), { prefix: "/api/v1" });
   await app.register(eventRoutes(team), { prefix: "/api/v1" });
 

@@ -239,46 +239,5 @@ export function syncRoutes(team: Team): FastifyPluginAsyncTypebox {
         return reply.code(204).send();
       },
     );
-
-    /** Every accepted version of a test: who, from which device, when, and what it held. */
-    app.get(
-      "/tests/:testId/history",
-      { schema: { params: Type.Object({ testId: TestId }) } },
-      async (request, reply) => {
-        const versions = await withSession(team, request, (trx) =>
-          trx
-            .selectFrom("document_versions")
-            .innerJoin("users", (join) =>
-              join
-                .onRef("users.company_id", "=", "document_versions.company_id")
-                .onRef("users.user_id", "=", "document_versions.user_id"),
-            )
-            .select([
-              "document_versions.rev",
-              "document_versions.hash",
-              "document_versions.body",
-              "document_versions.deleted",
-              "document_versions.device_id",
-              "document_versions.created_at",
-              "users.user_id",
-              "users.display_name",
-            ])
-            .where("document_versions.kind", "=", "test")
-            .where("document_versions.doc_id", "=", request.params.testId)
-            .orderBy("document_versions.rev")
-            .execute(),
-        );
-        if (versions.length === 0) throw notFound();
-        const parts = versions.map(
-          (v) =>
-            `{"rev":${v.rev},"hash":${JSON.stringify(v.hash)},"deleted":${v.deleted},"at":${JSON.stringify(
-              new Date(v.created_at).toISOString(),
-            )},"user":${JSON.stringify({ id: v.user_id, displayName: v.display_name })},"deviceId":${JSON.stringify(
-              v.device_id,
-            )},"doc":${v.body}}`,
-        );
-        return reply.type("application/json").send(`[${parts.join(",")}]`);
-      },
-    );
   };
 }
