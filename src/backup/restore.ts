@@ -8,6 +8,7 @@ import { availableBytes, sizeText, storageLineText } from "../domain/size-text";
 import { Utils } from "../domain/utils";
 import { files } from "../platform/files";
 import { storageStatus } from "../platform/storage-status";
+import { isAppRecord } from "../storage/app-record-check";
 import {
   type ContentRecord,
   DatabaseLineError,
@@ -17,7 +18,6 @@ import {
 } from "../storage/doc-database";
 import { holdPhoto, removeUnnamedPhotos } from "../storage/photo-files";
 import {
-  isAppRecord,
   LAYER_CORRECTION_STORE,
   orphanCorrectionKeys,
   PROJECT_STORE,

@@ -1,13 +1,8 @@
-// The app's stores: their names, how their maps decode and what is kept beside a record. Imports nothing
-// of the platform, so the storage worker checks and summarises lines with the very same rules.
-import { LayerCorrection } from "../domain/layer-correction";
-import { Project } from "../domain/project";
-import { Settings } from "../domain/settings";
-import { TestChecks } from "../domain/test-checks";
+// The app's stores: their names and what is kept beside a record. Imports nothing of the platform, so the
+// storage worker summarises lines with the very same rules. How each store's maps decode is in
+// app-record-check.ts, which only an open without the worker, the worker and restore need.
 import type { DocMap, StoreName } from "./doc-line-format";
-import { decodeLastBackup, LAST_BACKUP_STORE } from "./last-backup-record";
 import { summarizeProject } from "./project-summary";
-import { checkSyncRecord } from "./team-account-record";
 
 export const PROJECT_STORE = "dcpProjects";
 export const SETTINGS_STORE = "dcpSettings";
@@ -18,39 +13,6 @@ export const TEST_LINK_STORE = "dcpTestLinks";
 export const PROJECT_LINK_STORE = "dcpProjectLinks";
 export const SYNC_STATE_STORE = "dcpSyncState";
 export const PUSH_BATCH_STORE = "dcpPushBatch";
-
-/**
- * The app's stores and how their maps decode. A line of any other store is damaged and set aside at open,
- * so a new store must be named here.
- */
-const DECODERS: ReadonlyMap<string | null, (map: DocMap) => unknown> = new Map<
-  string | null,
-  (map: DocMap) => unknown
->([
-  [PROJECT_STORE, (map: DocMap) => Project.fromMap(map)],
-  [SETTINGS_STORE, (map: DocMap) => Settings.fromMap(map)],
-  [LAYER_CORRECTION_STORE, (map: DocMap) => LayerCorrection.fromMap(map)],
-  [TEST_CHECKS_STORE, (map: DocMap) => TestChecks.fromMap(map)],
-  [LAST_BACKUP_STORE, decodeLastBackup],
-  [TEAM_ACCOUNT_STORE, checkSyncRecord("deviceId")],
-  [TEST_LINK_STORE, checkSyncRecord("testId")],
-  [PROJECT_LINK_STORE, checkSyncRecord("projectId")],
-  [SYNC_STATE_STORE, checkSyncRecord("deviceId")],
-  [PUSH_BATCH_STORE, checkSyncRecord("deviceId")],
-]);
-
-/** Whether a record (a map, or null for a deletion) belongs to one of the app's stores and decodes there. */
-export function isAppRecord(store: string | null, value: DocMap | null): boolean {
-  const decode = DECODERS.get(store);
-  if (!decode) return false;
-  if (value === null) return true;
-  try {
-    decode(value);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** What the store keeps beside a record: a project's title, information, date and readings. */
 export function summarizeAppRecord(store: StoreName, value: DocMap): DocMap | null {

@@ -1,9 +1,9 @@
 import { correlationFromValue } from "../domain/correlation";
 import { Instant } from "../domain/instant";
-import { LayerCorrection } from "../domain/layer-correction";
+import type { LayerCorrection } from "../domain/layer-correction";
 import { Project } from "../domain/project";
 import { Settings } from "../domain/settings";
-import { TestChecks } from "../domain/test-checks";
+import type { TestChecks } from "../domain/test-checks";
 import type { DCPAnalysisRepository } from "./dcp-analysis-repository";
 import type { DCPRepository, Subscription } from "./dcp-repository";
 import type { DocDatabase, DocMap, DocRecord, Finder, Transaction } from "./doc-database";
@@ -126,7 +126,10 @@ export class DCPLocalRepository implements DCPRepository, DCPAnalysisRepository,
   async getLayerCorrection(testId: string): Promise<LayerCorrection | null> {
     const database = await this.database();
     const [record] = database.find(LAYER_CORRECTION_STORE, byTestId(testId));
-    return record ? LayerCorrection.fromMap(record.value) : null;
+    if (!record) return null;
+    // Decoders the home screen never needs load with the screens that read them (results, settings, exports).
+    const { LayerCorrection } = await import("../domain/layer-correction");
+    return LayerCorrection.fromMap(record.value);
   }
 
   async saveLayerCorrection(correction: LayerCorrection): Promise<void> {
@@ -146,6 +149,7 @@ export class DCPLocalRepository implements DCPRepository, DCPAnalysisRepository,
   async getTestChecks(): Promise<TestChecks> {
     const database = await this.database();
     const [record] = database.find(TEST_CHECKS_STORE);
+    const { TestChecks } = await import("../domain/test-checks");
     return record ? TestChecks.fromMap(record.value) : TestChecks.defaults;
   }
 

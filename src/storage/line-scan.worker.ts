@@ -1,4 +1,5 @@
-import { isAppRecord, summarizeAppRecord } from "./app-records";
+import { isAppRecord } from "./app-record-check";
+import { summarizeAppRecord } from "./app-records";
 import { scanLines } from "./doc-line-scan";
 import type { ScanRequest, ScanResponse } from "./line-scan-protocol";
 

@@ -2,7 +2,6 @@ import { FileLockedError, files } from "../platform/files";
 import { paint } from "../platform/paint";
 import { persistence } from "../platform/persistence";
 import {
-  isAppRecord,
   LAYER_CORRECTION_STORE,
   PROJECT_STORE,
   SETTINGS_STORE,
@@ -19,7 +18,6 @@ export const DATABASE_FILE_NAME = "projects.db";
 export const OPEN_START_MARK = "dcp:db:open-start";
 export const OPEN_END_MARK = "dcp:db:open-end";
 export {
-  isAppRecord,
   LAYER_CORRECTION_STORE,
   PROJECT_STORE,
   SETTINGS_STORE,
@@ -31,7 +29,8 @@ export {
 /**
  * Reads the database file's lines at open as `scanLines` does with the app's records' rules
  * (`isAppRecord`, `summarizeAppRecord`); on the page, the storage worker's scan (line-scan-worker.ts), so
- * that a large file does not hold the page for the time it takes.
+ * that a large file does not hold the page for the time it takes. Only an open without it loads the
+ * decoders of every store (app-record-check.ts) on the page.
  */
 export type DatabaseScan = FileScan;
 
@@ -127,9 +126,9 @@ export class ProjectDatabase {
   private async open(): Promise<DocDatabase> {
     const port = files();
     const path = `${await port.documentsDirectory()}/${DATABASE_FILE_NAME}`;
-    const openWith = (scan: DatabaseScan | undefined) =>
+    const openWith = async (scan: DatabaseScan | undefined) =>
       DocDatabase.open(port, path, {
-        isSound: isAppRecord,
+        isSound: scan ? undefined : (await import("./app-record-check")).isAppRecord,
         summarize: summarizeAppRecord,
         scan,
         onFirstWrite: keepStorage,

@@ -4,8 +4,9 @@ import type { DCPTest } from "../domain/dcp-test";
 import { documentHash, type PhotoRef, sha256Hex, testDocument } from "../domain/sync";
 import { aProject, aTest } from "../test-kit/records";
 import { tempStorage } from "../test-kit/temp-storage";
+import { isAppRecord } from "./app-record-check";
 import { DCPLocalRepository } from "./dcp-local-repository";
-import { isAppRecord, TEAM_ACCOUNT_STORE, TEST_LINK_STORE } from "./project-database";
+import { TEAM_ACCOUNT_STORE, TEST_LINK_STORE } from "./project-database";
 import type { TeamAccount } from "./team-account-record";
 
 const storage = tempStorage("team-account");
