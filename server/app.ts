@@ -14,6 +14,7 @@ import { blobRoutes } from "./routes/blobs.ts";
 import { eventRoutes } from "./routes/events.ts";
 import { healthRoutes } from "./routes/health.ts";
 import { projectDocumentRoutes } from "./routes/project-documents.ts";
+import { reviewRoutes } from "./routes/review.ts";
 import { syncRoutes } from "./routes/sync.ts";
 
 const STATE_CHANGING = new Set(["POST", "PUT", "PATCH", "DELETE"]);
@@ -69,6 +70,7 @@ export async function buildServer(team: Team) {
   await app.register(adminRoutes(team), { prefix: "/api/v1" });
   await app.register(syncRoutes(team), { prefix: "/api/v1" });
   await app.register(projectDocumentRoutes(team), { prefix: "/api/v1" });
+  await app.register(reviewRoutes(team), { prefix: "/api/v1" });
   await app.register(blobRoutes(team), { prefix: "/api/v1" });
   await app.register(eventRoutes(team), { prefix: "/api/v1" });
 

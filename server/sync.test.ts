@@ -13,61 +13,15 @@ import {
 } from "../src/domain/sync/index.ts";
 import { aProject, aTest, type Readings } from "../src/test-kit/records.ts";
 import { purgeTombstones } from "./sync/purge.ts";
-import { type Answer, TestClient, type TestCompany, testCompany, testServer } from "./test-kit/client.ts";
+import { TestClient, type TestCompany, testCompany, testServer } from "./test-kit/client.ts";
 import { engines, type TestDatabase, testDatabase } from "./test-kit/databases.ts";
+import { type Change, Phone } from "./test-kit/phone.ts";
 
 /** What a phone sends: the document's canonical text, parsed as the server's JSON reader sees it. */
 const wire = (doc: Parameters<typeof canonicalText>[0]) => JSON.parse(canonicalText(doc));
 const projectDoc = (title = "Road 7") => wire(projectDocument(aProject({ title })));
 const testDoc = (id: string, readings: Readings, fields: { name?: string; notes?: string } = {}) =>
   wire(testDocument(aTest({ id, readings, ...fields }), []));
-
-/** One change of a pull, as the phone reads it. */
-interface Change {
-  kind: "project" | "test" | "layers";
-  projectId: string;
-  testId?: string;
-  conflictOf?: string;
-  rev: number;
-  seq: number;
-  // biome-ignore lint/suspicious/noExplicitAny: a document's fields are checked by the expectations
-  doc?: any;
-  deleted?: true;
-}
-
-/** A phone: its client, device id and next mutation id. */
-class Phone {
-  next = 1;
-  cursor = 0;
-  constructor(
-    readonly client: TestClient,
-    readonly deviceId: string,
-  ) {}
-
-  static async of(client: TestClient): Promise<Phone> {
-    return new Phone(client, (await client.get("/api/v1/me")).json().deviceId);
-  }
-
-  push(mutations: object[]): Promise<Answer> {
-    return this.client.post("/api/v1/sync/push", {
-      deviceId: this.deviceId,
-      mutations: mutations.map((m) => ({ id: this.next++, baseRev: 0, ...m })),
-    });
-  }
-
-  async pull(): Promise<{
-    changes: Change[];
-    cursor: number;
-    more: boolean;
-    digests: Record<string, string>;
-  }> {
-    const answer = await this.client.get(`/api/v1/sync/pull?cursor=${this.cursor}`);
-    expect(answer.status).toBe(200);
-    const body = answer.json();
-    this.cursor = body.cursor;
-    return body;
-  }
-}
 
 describe.each(engines())("sync on %s", (engine) => {
   let db: TestDatabase;

@@ -2,6 +2,8 @@ import type { ColumnType, Generated } from "kysely";
 
 /** A column the database fills in when a row is made. */
 type Defaulted<T> = ColumnType<T, T | undefined, T>;
+/** A column a new row may leave empty. */
+type Nullable<T> = ColumnType<T | null, T | null | undefined, T | null>;
 type Timestamp = ColumnType<Date, Date | string | undefined, Date | string>;
 
 export type Role = "technician" | "engineer" | "admin";
@@ -85,6 +87,10 @@ export interface TestsTable extends DocumentColumns {
   readings: number;
   conflict_of: string | null;
   created_by: string;
+  /** The engineer who marked the test reviewed, when, and at which revision: all three or none. */
+  reviewed_by: Nullable<string>;
+  reviewed_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
+  reviewed_rev: Nullable<number>;
 }
 
 export interface LayersTable extends DocumentColumns {

@@ -4,6 +4,7 @@ import { SERVER_VERSION } from "../config.ts";
 import { forbidden, HttpError, notFound } from "../errors.ts";
 import { type Team, withSession } from "../http.ts";
 import { ProjectLine, projectList } from "../office/project-list.ts";
+import { nextCompanySeq } from "../sync/counter.ts";
 import { MAX_PULL, pull } from "../sync/pull.ts";
 import { MAX_READINGS, type Mutation, POKE_CHANNEL, push } from "../sync/push.ts";
 import { olderThan } from "../sync/versions.ts";
@@ -130,19 +131,12 @@ export function syncRoutes(team: Team): FastifyPluginAsyncTypebox {
           if (!copy) throw notFound("No conflict copy has this id");
           if (session.role === "technician")
             throw forbidden("Only an engineer or an admin settles a conflict");
-          const { seq } = await trx
-            .updateTable("companies")
-            .set((eb) => ({ seq: eb("seq", "+", 1) }))
-            .returning("seq")
-            .executeTakeFirstOrThrow();
+          const seq = await nextCompanySeq(trx, session.companyId);
           await trx
             .updateTable("tests")
             .set({ conflict_of: null, seq })
             .where("test_id", "=", copy.test_id)
             .execute();
-          await sql`SELECT pg_notify(${POKE_CHANNEL}, ${JSON.stringify({ company: session.companyId, seq })})`.execute(
-            trx,
-          );
         });
         return reply.code(204).send();
       },

@@ -11,6 +11,8 @@ import {
   resolveLayersPut,
   resolveProjectPut,
   resolveTestPut,
+  type TestReview,
+  testReview,
 } from "../../src/domain/sync/index.ts";
 import type { SessionContext, Trx } from "../db/request.ts";
 import type { DocumentKind } from "../db/schema.ts";
@@ -37,6 +39,8 @@ export interface MutationResult {
   rev?: number;
   testId?: string;
   conflictOf?: string;
+  /** The result's test is reviewed: no push changes it. */
+  reviewed?: TestReview;
   doc?: unknown;
   /** Why a mutation was refused, in a plain sentence. */
   reason?: string;
@@ -59,6 +63,8 @@ interface Held {
   clientVersion: string;
   createdBy: string;
   conflictOf: string | null;
+  /** A test's review, as stored; none for other kinds and for a test nobody reviewed. */
+  review: { rev: number; at: Date; by: string } | null;
   /** In the database before this push. */
   readonly stored: boolean;
   /** The place of its last change in the batch, when the batch changed it. */
@@ -322,6 +328,9 @@ class PushWork {
       updated_by: string;
       created_by?: string;
       conflict_of?: string | null;
+      reviewed_by?: string | null;
+      reviewed_at?: Date | null;
+      reviewed_rev?: number | null;
     },
   ): void {
     this.held.set(key(kind, id), {
@@ -336,6 +345,10 @@ class PushWork {
       clientVersion: row.client_version,
       createdBy: row.created_by ?? row.updated_by,
       conflictOf: row.conflict_of ?? null,
+      review:
+        row.reviewed_rev != null && row.reviewed_at != null && row.reviewed_by != null
+          ? { rev: row.reviewed_rev, at: new Date(row.reviewed_at), by: row.reviewed_by }
+          : null,
       stored: true,
     });
   }
@@ -411,7 +424,9 @@ class PushWork {
       };
     }
     const result = this.put("test", testId, projectId, current, outcome.doc, m);
-    return outcome.status === "merged" ? { ...result, status: "merged", doc: json(outcome.doc) } : result;
+    const answer: MutationResult =
+      outcome.status === "merged" ? { ...result, status: "merged", doc: json(outcome.doc) } : result;
+    return current?.review ? { ...answer, reviewed: await this.reviewOf(current.review) } : answer;
   }
 
   private async deleteTest(m: Mutation): Promise<MutationResult> {
@@ -423,7 +438,13 @@ class PushWork {
       throw new Refusal("This test belongs to another project");
     // An edit the phone had not seen beats its delete, whoever asks; the phone gets the test back.
     if (resolveDelete(this.version(current), m.baseRev).status === "merged") {
-      return { id: m.id, status: "merged", rev: current.rev, doc: JSON.parse(current.body) };
+      return {
+        id: m.id,
+        status: "merged",
+        rev: current.rev,
+        ...(current.review ? { reviewed: await this.reviewOf(current.review) } : {}),
+        doc: JSON.parse(current.body),
+      };
     }
     if (!this.editsAnywhere() && !(await this.onlyChangedBy(testId, this.session.userId, current))) {
       throw new Refusal("A technician deletes only tests they made that nobody else changed");
@@ -444,6 +465,10 @@ class PushWork {
     const current = this.held.get(key("layers", testId));
     const base = await this.baseOf(current, m.baseRev);
     const next = resolveLayersPut(this.version(current), base, m.baseRev, incoming);
+    // What was signed includes its layers: once reviewed, they change only in the office.
+    if (test.review && canonicalText(next) !== (current && !current.deleted ? current.body : "")) {
+      throw new Refusal("This test is reviewed: its layers are corrected in the office");
+    }
     return this.put("layers", testId, test.projectId, current, next, m);
   }
 
@@ -496,6 +521,7 @@ class PushWork {
       clientVersion: this.client,
       createdBy: this.session.userId,
       conflictOf: null,
+      review: null,
       stored: false,
     };
     this.held.set(key(kind, id), held);
@@ -559,7 +585,7 @@ class PushWork {
   private version(held: Held | undefined) {
     if (!held) return undefined;
     held.parsed ??= readers[held.kind](JSON.parse(held.body));
-    return { rev: held.rev, doc: held.parsed, deleted: held.deleted };
+    return { rev: held.rev, doc: held.parsed, deleted: held.deleted, reviewed: held.review !== null };
   }
 
   /** The stored version the phone's change was made from, for a three-way merge. */
@@ -573,6 +599,16 @@ class PushWork {
       .where("rev", "=", baseRev)
       .executeTakeFirst();
     return row && !row.deleted ? readers[current.kind](JSON.parse(row.body)) : undefined;
+  }
+
+  /** A stored review in its wire form, with the reviewer's name. */
+  private async reviewOf(review: NonNullable<Held["review"]>): Promise<TestReview> {
+    const user = await this.trx
+      .selectFrom("users")
+      .select("display_name")
+      .where("user_id", "=", review.by)
+      .executeTakeFirst();
+    return testReview(review.rev, review.at, user?.display_name ?? "");
   }
 
   /** Whether every stored version of a test (and the test itself) is the user's. */

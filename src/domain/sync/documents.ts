@@ -26,7 +26,7 @@ export interface PhotoRef {
 export type TestDoc = DomainMap;
 /** {title, info, timestamp (ISO text), correlation?}: the project without its tests. */
 export type ProjectDoc = DomainMap;
-/** {boundaries: [{readingId, reading}], reviewedTo}: one test's layer correction, keyed by the test's id. */
+/** {boundaries: [{readingId, reading}], reviewedTo, soils?}: one test's layer correction, keyed by the test's id. */
 export type LayersDoc = DomainMap;
 
 /** A document that a peer sent and that does not hold what its kind must. */

@@ -35,3 +35,4 @@ export {
   type TestPut,
   type TestPutOutcome,
 } from "./merge";
+export { readTestReview, type TestReview, testReview } from "./review";

@@ -15,6 +15,9 @@ import { type LayersDoc, type ProjectDoc, readTestDocument, type TestDoc } from 
  *   "<name> (from <user>'s phone)" whose id comes from the device and the mutation, so a retried push
  *   makes the same copy, never a second.
  * Nothing is removed by a merge: a reading either side holds survives in the result or in the copy.
+ *
+ * A test an engineer marked reviewed is signed as it stands: a push that would change it in any way (even
+ * from its latest revision) becomes a conflict copy, and a delete leaves it where it is.
  */
 
 /** The server's latest version of a document: its revision, content, and whether it is a tombstone. */
@@ -22,6 +25,8 @@ export interface StoredVersion<Doc> {
   readonly rev: number;
   readonly doc: Doc;
   readonly deleted: boolean;
+  /** Marked reviewed in the office: no push changes it. */
+  readonly reviewed?: boolean;
 }
 
 /** Who pushed the version, to name and place a conflict copy. */
@@ -52,6 +57,15 @@ export type TestPutOutcome =
   | { readonly status: "conflictCopy"; readonly copy: TestDoc; readonly conflictOf: string };
 
 export function resolveTestPut(put: TestPut): TestPutOutcome {
+  const outcome = unreviewedPut(put);
+  const { current } = put;
+  if (!current?.reviewed || current.deleted || outcome.status === "conflictCopy" || !outcome.changed) {
+    return outcome;
+  }
+  return copyOf(put);
+}
+
+function unreviewedPut(put: TestPut): TestPutOutcome {
   const { current, incoming } = put;
   if (!current) return { status: "applied", doc: incoming, changed: true };
   const changed = !same(current.doc, incoming) || current.deleted;
@@ -60,10 +74,14 @@ export function resolveTestPut(put: TestPut): TestPutOutcome {
   if (current.deleted) return { status: "merged", doc: incoming, changed: true };
   const merged = mergeFields(put.base, current.doc, incoming);
   if (merged) return { status: "merged", doc: merged, changed: !same(merged, current.doc) };
+  return copyOf(put);
+}
+
+function copyOf(put: TestPut): TestPutOutcome {
   return {
     status: "conflictCopy",
-    copy: conflictCopy(incoming, put.origin),
-    conflictOf: current.doc.id as string,
+    copy: conflictCopy(put.incoming, put.origin),
+    conflictOf: put.current!.doc.id as string,
   };
 }
 
@@ -73,9 +91,11 @@ export type DeleteOutcome =
   /** Changed since the phone's base (or deleted already): the document stays as it is stored. */
   | { readonly status: "merged"; readonly deleted: false };
 
-/** A delete made from `baseRev`: an edit the phone had not seen beats it. */
+/** A delete made from `baseRev`: an edit the phone had not seen beats it, and so does a review. */
 export function resolveDelete(current: StoredVersion<unknown> | undefined, baseRev: number): DeleteOutcome {
-  if (current && !current.deleted && current.rev === baseRev) return { status: "applied", deleted: true };
+  if (current && !current.deleted && !current.reviewed && current.rev === baseRev) {
+    return { status: "applied", deleted: true };
+  }
   return { status: "merged", deleted: false };
 }
 

@@ -131,6 +131,47 @@ describe("resolveTestPut", () => {
   });
 });
 
+describe("a reviewed test", () => {
+  const signed = version({ notes: "signed" });
+  const reviewed = (rev = 2) => ({ rev, doc: signed, deleted: false, reviewed: true });
+  it.each([
+    {
+      case: "an edit from its latest revision",
+      baseRev: 2,
+      incoming: version({ notes: "later" }),
+      status: "conflictCopy",
+    },
+    {
+      case: "an edit that would merge",
+      baseRev: 1,
+      incoming: version({ name: "CH 9" }),
+      status: "conflictCopy",
+    },
+    {
+      case: "a photo added",
+      baseRev: 2,
+      incoming: version({ notes: "signed", photos: ["1", "2"] }),
+      status: "conflictCopy",
+    },
+    { case: "the signed version sent again", baseRev: 2, incoming: signed, status: "applied" },
+    { case: "an old version the phone left alone", baseRev: 1, incoming: base, status: "merged" },
+  ])("$case: $status", ({ baseRev, incoming, status }) => {
+    const result = resolveTestPut({ current: reviewed(), baseRev, base, incoming, origin });
+    expect(result.status).toBe(status);
+    if (result.status === "conflictCopy") {
+      expect(result.conflictOf).toBe("t");
+      expect(result.copy.notes).toBe(incoming.notes);
+    } else {
+      expect(result.changed).toBe(false);
+      expect(canonicalText(result.doc)).toBe(canonicalText(signed));
+    }
+  });
+
+  it("stays when a phone deletes it, even from its latest revision", () => {
+    expect(resolveDelete(reviewed(3), 3).status).toBe("merged");
+  });
+});
+
 describe("conflictCopyId", () => {
   it("is a UUID of its own making, one per device and mutation", () => {
     const ids = new Set(
