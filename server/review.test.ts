@@ -80,6 +80,8 @@ describe.each(engines())("review on %s", (engine) => {
 
     const pulled = (await tom.pull()).changes;
     expect(pulled.map((c) => [c.testId, c.rev, c.reviewed])).toEqual([[testId, 1, review]]);
+    const read = (await office.get(`/api/v1/projects/${projectId}/documents`)).json();
+    expect(read.tests.map((t: { reviewed: unknown }) => t.reviewed)).toEqual([review]);
     expect(pulled[0]!.doc.notes).toBe("");
 
     const mutationId = tom.next;

@@ -1,5 +1,6 @@
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
 import { sql } from "kysely";
+import { testReview } from "../../src/domain/sync/index.ts";
 import type { Trx } from "../db/request.ts";
 import type { DocumentKind } from "../db/schema.ts";
 import { forbidden, notFound } from "../errors.ts";
@@ -41,6 +42,11 @@ export function projectDocumentRoutes(team: Team): FastifyPluginAsyncTypebox {
                   .onRef("users.company_id", "=", "tests.company_id")
                   .onRef("users.user_id", "=", "tests.updated_by"),
               )
+              .leftJoin("users as reviewers", (join) =>
+                join
+                  .onRef("reviewers.company_id", "=", "tests.company_id")
+                  .onRef("reviewers.user_id", "=", "tests.reviewed_by"),
+              )
               .select([
                 "tests.test_id",
                 "tests.rev",
@@ -50,6 +56,9 @@ export function projectDocumentRoutes(team: Team): FastifyPluginAsyncTypebox {
                 "tests.updated_at",
                 "users.user_id",
                 "users.display_name",
+                "tests.reviewed_rev",
+                "tests.reviewed_at",
+                "reviewers.display_name as reviewer",
               ])
               .where("tests.project_id", "=", projectId)
               .where("tests.deleted", "=", false)
@@ -69,7 +78,11 @@ export function projectDocumentRoutes(team: Team): FastifyPluginAsyncTypebox {
                 )},"updatedAt":${at(t.updated_at)},"updatedBy":${json({
                   id: t.user_id,
                   displayName: t.display_name,
-                })},"doc":${t.body}}`,
+                })},"reviewed":${json(
+                  t.reviewed_rev !== null && t.reviewed_at !== null
+                    ? testReview(t.reviewed_rev, new Date(t.reviewed_at), t.reviewer ?? "")
+                    : null,
+                )},"doc":${t.body}}`,
             );
             const layerTexts = layers.map(
               (l) => `{"testId":${json(l.test_id)},"rev":${l.rev},"hash":${json(l.hash)},"doc":${l.body}}`,
