@@ -99,6 +99,11 @@ export function teamServerClient(send: TeamSend, deviceLabel: string, withDevice
       if (answer.status === 401) return null;
       return sessionOf(answer);
     },
+    async settleConflict(copyId) {
+      const answer = await exchange("POST", `/api/v1/tests/${encodeURIComponent(copyId)}/settle`);
+      // 404: no copy of that id is flagged any more (settled already, by this phone or another).
+      if (answer.status !== 204 && answer.status !== 404) throw await refusal(answer);
+    },
   } satisfies TeamServerPort;
 }
 

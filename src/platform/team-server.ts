@@ -11,6 +11,11 @@ export interface TeamServerPort {
   signOut(): Promise<void>;
   /** The session's account, or null when the phone is not signed in (or was signed out by an admin). */
   me(): Promise<TeamSession | null>;
+  /**
+   * Keeps both tests of a conflict pair (an engineer's or an admin's call): the copy `copyId` is no longer
+   * flagged. A copy already settled counts as settled; a refusal throws `TeamServerError`.
+   */
+  settleConflict(copyId: string): Promise<void>;
 }
 
 /** An office session: the account, with no device (the office view is no phone). */

@@ -1,4 +1,12 @@
+import type { DCPTest } from "../domain/dcp-test";
 import type { TeamAccount } from "./team-account-record";
+
+/** What a test's card shows of its sync: waiting to be sent, and the other test of its conflict pair. */
+export interface TestMark {
+  readonly unsent: boolean;
+  /** The id of the other test of its conflict pair, while both are on this phone. */
+  readonly pairedWith: string | null;
+}
 
 /** The team account this phone is signed in to, in a store of its own: its record exists while signed in. */
 export interface TeamAccountRepository {
@@ -11,6 +19,15 @@ export interface TeamAccountRepository {
    * hash differs from the hash their link says was sent. Read on demand, never on a reading's press.
    */
   unsentTests(): Promise<number>;
+  /** The mark of each of `tests` (one project's), by test id; the same rule for unsent as `unsentTests`. */
+  testMarks(tests: readonly DCPTest[]): Promise<ReadonlyMap<string, TestMark>>;
+  /**
+   * Calls `onChange` now and after every change of the links or the account, so the marks can be read
+   * again, until cancelled.
+   */
+  listenForMarks(onChange: () => void): { cancel(): void };
+  /** Forgets that the copy `copyId` is one of a conflict pair, as the server's next pull will say too. */
+  clearConflict(copyId: string): Promise<void>;
 }
 
 /** Where the repository hands out the team account, its code loaded at the first call. */

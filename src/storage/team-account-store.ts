@@ -5,7 +5,7 @@ import { mediaTypeOf } from "../platform/share";
 import type { DocDatabase, DocMap } from "./doc-database";
 import { PROJECT_STORE, TEAM_ACCOUNT_STORE, TEST_LINK_STORE } from "./project-database";
 import type { TeamAccount, TestLink } from "./team-account-record";
-import type { TeamAccountRepository } from "./team-account-repository";
+import type { TeamAccountRepository, TestMark } from "./team-account-repository";
 import { readTest } from "./test-maps";
 
 const FIELDS = ["userId", "email", "displayName", "role", "companyId", "companyName", "deviceId"] as const;
@@ -18,19 +18,67 @@ function accountFields(map: DocMap): TeamAccount {
 
 /** A link as stored, or null for a record that does not hold one (it then links nothing). */
 function linkOf(map: DocMap): TestLink | null {
-  const { testId, rev, syncedHash } = map;
+  const { testId, rev, syncedHash, conflictOf } = map;
   if (typeof testId !== "string" || !Number.isSafeInteger(rev) || typeof syncedHash !== "string") return null;
-  return { testId, rev: rev as number, syncedHash };
+  return {
+    testId,
+    rev: rev as number,
+    syncedHash,
+    ...(typeof conflictOf === "string" ? { conflictOf } : {}),
+  };
 }
 
-/** The test as it would travel: its photos named by their content. */
-async function currentHash(test: DCPTest): Promise<string> {
-  const photos: PhotoRef[] = [];
-  for (const path of test.imagePaths) {
-    const bytes = await files().readFile(path);
-    photos.push({ sha256: sha256Hex(bytes), size: bytes.length, mediaType: mediaTypeOf(path) });
+function linksOf(database: DocDatabase): Map<string, TestLink> {
+  const links = new Map<string, TestLink>();
+  for (const record of database.find(TEST_LINK_STORE)) {
+    const link = linkOf(record.value);
+    if (link) links.set(link.testId, link);
   }
-  return documentHash(testDocument(test, photos));
+  return links;
+}
+
+type PhotoNamer = (path: string) => Promise<PhotoRef>;
+
+/** A photo named by the SHA-256 of its bytes, read now. */
+const readPhoto: PhotoNamer = async (path) => {
+  const bytes = await files().readFile(path);
+  return { sha256: sha256Hex(bytes), size: bytes.length, mediaType: mediaTypeOf(path) };
+};
+
+// A photo file is written once under a name of its own and never changed: the cards read each one once,
+// so a reading recorded on a test with photos hashes only the test's own fields again.
+const namedPhotos = new Map<string, Promise<PhotoRef>>();
+const readPhotoOnce: PhotoNamer = (path) => {
+  let named = namedPhotos.get(path);
+  if (!named) {
+    named = readPhoto(path);
+    named.catch(() => namedPhotos.delete(path));
+    namedPhotos.set(path, named);
+  }
+  return named;
+};
+
+/** The test as it would travel (its photos named by their content), or null when a photo cannot be read. */
+async function currentHash(test: DCPTest, namePhoto: PhotoNamer): Promise<string | null> {
+  try {
+    const photos: PhotoRef[] = [];
+    for (const path of test.imagePaths) photos.push(await namePhoto(path));
+    return documentHash(testDocument(test, photos));
+  } catch {
+    return null;
+  }
+}
+
+// A card's test keeps its hash while it stays the same record: a change makes a new record.
+const cardHashes = new WeakMap<DCPTest, Promise<string | null>>();
+
+function cardHash(test: DCPTest): Promise<string | null> {
+  let hash = cardHashes.get(test);
+  if (!hash) {
+    hash = currentHash(test, readPhotoOnce);
+    cardHashes.set(test, hash);
+  }
+  return hash;
 }
 
 /** The team account's one record in `database`, and the links of the tests sent. */
@@ -49,11 +97,7 @@ export function teamAccountsOn(database: DocDatabase): TeamAccountRepository {
       });
     },
     async unsentTests() {
-      const links = new Map<string, TestLink>();
-      for (const record of database.find(TEST_LINK_STORE)) {
-        const link = linkOf(record.value);
-        if (link) links.set(link.testId, link);
-      }
+      const links = linksOf(database);
       let unsent = 0;
       for (const record of database.find(PROJECT_STORE)) {
         const maps = record.value.dcpTests;
@@ -61,11 +105,50 @@ export function teamAccountsOn(database: DocDatabase): TeamAccountRepository {
           const test = readTest(map);
           const link = links.get(test.id);
           // A photo that cannot be read leaves the test unsent: nothing says what was sent of it.
-          const sent = link && (await currentHash(test).catch(() => null)) === link.syncedHash;
-          if (!sent) unsent += 1;
+          if (!link || (await currentHash(test, readPhoto)) !== link.syncedHash) unsent += 1;
         }
       }
       return unsent;
+    },
+    async testMarks(tests) {
+      const links = linksOf(database);
+      const here = new Set(tests.map((test) => test.id));
+      // Pairs whose both tests are still here; once one is gone the other is a test like any other.
+      const paired = new Map<string, string>();
+      for (const link of links.values()) {
+        if (link.conflictOf && here.has(link.testId) && here.has(link.conflictOf)) {
+          paired.set(link.testId, link.conflictOf);
+          paired.set(link.conflictOf, link.testId);
+        }
+      }
+      const marks = new Map<string, TestMark>();
+      for (const test of tests) {
+        const link = links.get(test.id);
+        const unsent = !link || (await cardHash(test)) !== link.syncedHash;
+        marks.set(test.id, { unsent, pairedWith: paired.get(test.id) ?? null });
+      }
+      return marks;
+    },
+    listenForMarks(onChange) {
+      const stores = [TEST_LINK_STORE, TEAM_ACCOUNT_STORE].map((store) =>
+        database.subscribe(store, {}, () => onChange()),
+      );
+      return {
+        cancel: () => {
+          for (const subscription of stores) subscription.cancel();
+        },
+      };
+    },
+    async clearConflict(copyId) {
+      await database.transaction((txn) => {
+        for (const record of database.find(TEST_LINK_STORE)) {
+          if (record.value.testId !== copyId || record.value.conflictOf === undefined) continue;
+          // An update keeps the keys it does not name: the link is written again without the pair.
+          const { conflictOf: _settled, ...link } = record.value;
+          txn.delete(TEST_LINK_STORE, record.key);
+          txn.add(TEST_LINK_STORE, link);
+        }
+      });
     },
     async removeTeamAccount() {
       await database.transaction((txn) => {

@@ -8,6 +8,7 @@ import { isAppRecord } from "./app-record-check";
 import { DCPLocalRepository } from "./dcp-local-repository";
 import { TEAM_ACCOUNT_STORE, TEST_LINK_STORE } from "./project-database";
 import type { TeamAccount } from "./team-account-record";
+import type { TeamAccountRepository } from "./team-account-repository";
 
 const storage = tempStorage("team-account");
 
@@ -102,5 +103,44 @@ describe("tests waiting to be sent", () => {
     expect(await store.unsentTests()).toBe(3);
     await storage.nodeFiles.deleteFile(PHOTO);
     expect(await store.unsentTests()).toBe(4);
+  });
+});
+
+describe("the marks of a project's test cards", () => {
+  it("say which tests wait to be sent and pair a conflict copy with its original while both are here", async () => {
+    const database = storage.openDatabase();
+    const repository = new DCPLocalRepository(database);
+    const original = aTest({ id: "original", readings: [[0, 10]] });
+    const copy = aTest({ id: "copy", name: "CH 1 (from Tom's phone)", readings: [[0, 12]] });
+    const alone = aTest({ id: "alone" });
+    const orphan = aTest({ id: "orphan" });
+    await repository.addOrUpdateProject(aProject({ tests: [original, copy, alone, orphan] }));
+    const hash = (test: DCPTest) => documentHash(testDocument(test, []));
+    await (await database.database).transaction((txn) => {
+      txn.add(TEST_LINK_STORE, { testId: "original", rev: 2, syncedHash: hash(original) });
+      txn.add(TEST_LINK_STORE, { testId: "copy", rev: 1, syncedHash: hash(copy), conflictOf: "original" });
+      // The copy of a test that is no longer on this phone.
+      txn.add(TEST_LINK_STORE, { testId: "orphan", rev: 1, syncedHash: "0", conflictOf: "deleted" });
+    });
+    const shownBy = (store: TeamAccountRepository) => async (tests: DCPTest[]) =>
+      Object.fromEntries(
+        [...(await store.testMarks(tests))].map(([id, m]) => [id, [m.unsent, m.pairedWith]]),
+      );
+    const store = await repository.teamAccounts();
+    const shown = shownBy(store);
+    expect(await shown([original, copy, alone, orphan])).toEqual({
+      original: [false, "copy"],
+      copy: [false, "original"],
+      alone: [true, null],
+      orphan: [true, null],
+    });
+    // "Keep this one": the other test gone from the project, the one kept is a test like any other.
+    expect(await shown([copy])).toEqual({ copy: [false, null] });
+
+    // "Keep both": forgotten for good, the link otherwise as it was.
+    await store.clearConflict("copy");
+    await (await database.database).close();
+    const reopened = shownBy(await storage.openRepository().teamAccounts());
+    expect(await reopened([original, copy])).toEqual({ original: [false, null], copy: [false, null] });
   });
 });

@@ -33,6 +33,8 @@ interface ListCardProps {
   titleColor?: string;
   subtitle: string;
   subtitleColor: string;
+  /** Lines of small print beneath the subtitle (a memoised element, so an unchanged card is not drawn again). */
+  marks?: ReactNode;
   deleteLabel: string;
   /** A constant element, so an unchanged card is not drawn again. */
   deleteIcon: ReactNode;
@@ -59,6 +61,7 @@ const ListCardView = memo(function ListCardView(props: ListCardProps) {
             <UserText text={props.title} />
           </Typography>
           <Typography sx={{ color: props.subtitleColor, fontSize: 14 }}>{props.subtitle}</Typography>
+          {props.marks}
         </Box>
       </PlainActionArea>
       <IconButton

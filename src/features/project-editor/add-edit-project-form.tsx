@@ -12,6 +12,7 @@ import InfoOutlined from "../../shell/icons/info-outlined";
 import TitleIcon from "../../shell/icons/title";
 import { useLeaveGuard } from "../../shell/leave-guard";
 import { useNavigator } from "../../shell/navigation";
+import { useRepository } from "../../shell/repository-context";
 import { AddTestArguments } from "../../shell/route-argument-classes";
 import { DCPRoutes } from "../../shell/routes";
 import { SaveChangesDialog } from "../../shell/save-changes-dialog";
@@ -37,6 +38,7 @@ import {
   ProjectTestsUpdatedState,
 } from "./project-add-state";
 import { TestCard } from "./test-card";
+import { useTestMarks } from "./use-test-marks";
 
 const saveTexts = {
   saving: "Saving Project...",
@@ -70,6 +72,7 @@ export function AddEditProjectForm(props: { project: Project; settingsSource: Se
   // The tests list is shared and changed in place; this redraws after such a change.
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const dcpTests = project.dcpTests;
+  const marks = useTestMarks(useRepository(), dcpTests);
   // A screenful of cards at once, the rest a few a frame: a project of hundreds opens as fast as a small one.
   const shownTests = useShownCount(dcpTests.length);
   // One tap on the add button opens one workspace: a double tap counts once, and while a never-saved
@@ -228,6 +231,7 @@ export function AddEditProjectForm(props: { project: Project; settingsSource: Se
               <TestCard
                 key={test.id}
                 test={test}
+                mark={marks?.get(test.id)}
                 onOpen={() => onTestTapped(index)}
                 onDelete={() => onTestDeleteTapped(index)}
               />
