@@ -4,7 +4,8 @@ import { Project } from "../domain/project";
 import { Settings } from "../domain/settings";
 import { appInfo } from "../platform/app-info";
 import { files } from "../platform/files";
-import { type ContentRecord, type DocDatabase, readDatabaseContent } from "../storage/doc-database";
+import { type ContentRecord, readDatabaseContent } from "../storage/doc-content";
+import type { DocDatabase } from "../storage/doc-database";
 import {
   LAYER_CORRECTION_STORE,
   orphanCorrectionKeys,

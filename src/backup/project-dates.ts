@@ -1,5 +1,5 @@
 import { Instant } from "../domain/instant";
-import type { ContentRecord } from "../storage/doc-database";
+import type { ContentRecord } from "../storage/doc-content";
 import { PROJECT_STORE } from "../storage/project-database";
 
 /**

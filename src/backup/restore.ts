@@ -9,13 +9,8 @@ import { Utils } from "../domain/utils";
 import { files } from "../platform/files";
 import { storageStatus } from "../platform/storage-status";
 import { isAppRecord } from "../storage/app-record-check";
-import {
-  type ContentRecord,
-  DatabaseLineError,
-  type DocDatabase,
-  type DocMap,
-  readDatabaseContent,
-} from "../storage/doc-database";
+import { type ContentRecord, DatabaseLineError, readDatabaseContent } from "../storage/doc-content";
+import type { DocDatabase, DocMap } from "../storage/doc-database";
 import { holdPhoto, removeUnnamedPhotos } from "../storage/photo-files";
 import {
   LAYER_CORRECTION_STORE,

@@ -1,6 +1,6 @@
 import type { AppendableFile, FilesPort } from "../platform/files";
+import type { ContentRecord } from "./doc-content";
 import {
-  type ContentRecord,
   concat,
   type DocMap,
   decodeStrict,
@@ -19,7 +19,7 @@ import { readSummary, type ScannedLine, type Summarize, scanLines } from "./doc-
 import { type DocRecord, type Finder, findIn } from "./doc-query";
 import { freezeValue } from "./value-codec";
 
-export { type ContentRecord, DatabaseLineError, type DocMap, readDatabaseContent } from "./doc-line-format";
+export type { DocMap } from "./doc-line-format";
 export type { ScannedLine, Summarize } from "./doc-line-scan";
 export type { DocRecord, Finder, SortOrder } from "./doc-query";
 
