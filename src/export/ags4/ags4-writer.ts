@@ -109,9 +109,50 @@ const LONGEST_ID = 60;
  * test and one DCPT row per reading after the zero reading. Pure: the same inputs give the same text.
  */
 export function writeAGS4(project: Project, source: AGS4Source): string {
-  const ids = locationIds(project.dcpTests.map((test) => test.name));
-  const testDate = format(project.timestamp.toDate(), "yyyy-MM-dd");
-  const tests = project.dcpTests.map((test, index) => ({ test, id: ids[index]! }));
+  const locations = locationIds(project.dcpTests.map((test) => test.name));
+  const proj = [String(project.id ?? 1), project.title, source.companyName, project.info];
+  return agsFile(proj, [{ project, layers: source.layers, ids: locations }], source);
+}
+
+/** One project of a file of several, with its own checks and layer corrections. */
+export interface AGS4Project {
+  readonly project: Project;
+  readonly layers?: LayerInputs;
+}
+
+/**
+ * Several projects as one AGS4 file: one PROJ row for the selection (the titles, and each project's info
+ * after its title), and each test a location of its own, named "<project title>/<test name>" so that the
+ * same test name in two projects stays two locations; each DCPG row keeps its own project's date.
+ */
+export function writeProjectsAGS4(projects: readonly AGS4Project[], source: AGS4Source): string {
+  const named = projects.flatMap(({ project }) =>
+    project.dcpTests.map((test) => `${project.title.trim()}/${test.name.trim()}`),
+  );
+  const ids = locationIds(named);
+  let next = 0;
+  const sites = projects.map(({ project, layers }) => ({
+    project,
+    layers,
+    ids: project.dcpTests.map(() => ids[next++]!),
+  }));
+  const titles = projects.map(({ project }) => project.title.trim());
+  const memo = projects
+    .filter(({ project }) => project.info.trim() !== "")
+    .map(({ project }) => `${project.title.trim()}: ${project.info.trim()}`);
+  return agsFile(["1", titles.join("; "), source.companyName, memo.join("; ")], sites, source);
+}
+
+/** The file of PROJ row `proj` and the tests of `sites`, each test under its location id. */
+function agsFile(
+  proj: readonly string[],
+  sites: readonly { project: Project; layers?: LayerInputs; ids: readonly string[] }[],
+  source: AGS4Source,
+): string {
+  const tests = sites.flatMap(({ project, layers, ids }) => {
+    const testDate = format(project.timestamp.toDate(), "yyyy-MM-dd");
+    return project.dcpTests.map((test, index) => ({ test, id: ids[index]!, testDate, project, layers }));
+  });
 
   const loca = tests.map(({ test, id }) => {
     const fix = test.location.hasFix();
@@ -124,17 +165,17 @@ export function writeAGS4(project: Project, source: AGS4Source): string {
       fix ? positionMethod(test.location) : "",
     ];
   });
-  const dcpg = tests.map(({ test, id }) => [
+  const dcpg = tests.map(({ test, id, testDate, project, layers }) => [
     id,
     testDate,
     TEST_REFERENCE,
     startDepthOf(test),
     test.entries[0] === undefined ? "" : String(test.entries[0].measurement),
-    testRemarks(test, resultsOf(test, source.layers ?? AUTOMATIC_LAYERS, project.correlation)),
+    testRemarks(test, resultsOf(test, layers ?? AUTOMATIC_LAYERS, project.correlation)),
     METHOD,
     source.companyName,
   ]);
-  const dcpt = tests.flatMap(({ test, id }) =>
+  const dcpt = tests.flatMap(({ test, id, testDate }) =>
     readingRows(test).map(({ blows, penetration, remark }) => [
       id,
       testDate,
@@ -152,11 +193,7 @@ export function writeAGS4(project: Project, source: AGS4Source): string {
     { name: "DCPT", headings: DCPT, rows: dcpt },
   ].filter((group) => group.rows.length > 0);
 
-  const proj: Group = {
-    name: "PROJ",
-    headings: PROJ,
-    rows: [[String(project.id ?? 1), project.title, source.companyName, project.info]],
-  };
+  const projGroup: Group = { name: "PROJ", headings: PROJ, rows: [proj] };
   const tran: Group = {
     name: "TRAN",
     headings: TRAN,
@@ -178,7 +215,7 @@ export function writeAGS4(project: Project, source: AGS4Source): string {
     headings: [text("ABBR_HDNG"), text("ABBR_CODE"), text("ABBR_DESC")],
     rows: loca.length > 0 ? [["LOCA_TYPE", LOCATION_TYPE.code, LOCATION_TYPE.description]] : [],
   };
-  const leading = [proj, tran, ...(abbr.rows.length > 0 ? [abbr] : [])];
+  const leading = [projGroup, tran, ...(abbr.rows.length > 0 ? [abbr] : [])];
   // TYPE and UNIT list what every TYPE and UNIT line uses, their own (all "X", no unit) included.
   const typeHeadings = [text("TYPE_TYPE"), text("TYPE_DESC")];
   const unitHeadings = [text("UNIT_UNIT"), text("UNIT_DESC")];
