@@ -26,13 +26,15 @@ const allowed = {
   "storage/engine": ["domain", "platform"],
   storage: ["domain", "platform", "storage/engine"],
   backup: ["domain", "platform", "storage", "storage/engine"],
+  // The phone's side of team sync: what it sends and takes, over the stores and the team server's port.
+  sync: ["domain", "platform", "storage"],
   state: [],
   // Navigation, routes, snack bars and keys: what every screen uses and only app/ wires.
   shell: ["domain", "platform", "state"],
   export: [...below, "shell"],
   "features/common": [...below, "shell"],
-  feature: [...below, "shell", "export", "features/common"],
-  app: [...below, "storage/engine", "platform/web", "shell", "export", "features/common", "feature"],
+  feature: [...below, "shell", "export", "features/common", "sync"],
+  app: [...below, "storage/engine", "platform/web", "shell", "export", "features/common", "feature", "sync"],
   // The office view (/office/ of the team server): the team server's client and the app's pure code.
   office: ["domain", "results", "platform"],
   server: ["domain", "results"],
@@ -51,6 +53,7 @@ const allowed = {
     "features/common",
     "feature",
     "app",
+    "sync",
   ],
 };
 

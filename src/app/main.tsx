@@ -83,7 +83,18 @@ async function main(): Promise<void> {
         import("../platform/web/web-team-server").then((module) =>
           module.createWebTeamServer(__APP_VERSION__),
         ),
-      { info: true, signIn: true, signOut: true, me: true, settleConflict: true },
+      {
+        info: true,
+        signIn: true,
+        signOut: true,
+        me: true,
+        settleConflict: true,
+        acceptInvitation: true,
+        photoStatus: true,
+        putPhotoPiece: true,
+        getPhoto: true,
+        testHistory: true,
+      },
     ),
   );
   installLocation(

@@ -4,6 +4,7 @@ import { Project } from "../domain/project";
 import { Settings } from "../domain/settings";
 import { appInfo } from "../platform/app-info";
 import { files } from "../platform/files";
+import { sha256Hex } from "../platform/sha256";
 import { type ContentRecord, readDatabaseContent } from "../storage/doc-content";
 import type { DocDatabase } from "../storage/doc-database";
 import {
@@ -26,7 +27,6 @@ import {
 import { crc32 } from "./crc32";
 import { readingsSummary, recordLastBackup } from "./last-backup";
 import { projectDateOffsets } from "./project-dates";
-import { sha256Hex } from "./sha256";
 import { ZipWriter } from "./zip-writer";
 
 export interface WrittenArchive {

@@ -15,6 +15,7 @@ import { installAppInfo } from "../platform/app-info";
 import { type FilesPort, files, installFiles } from "../platform/files";
 import { NodeFiles } from "../platform/node/node-files";
 import { NodeStorageStatus } from "../platform/node/node-storage-status";
+import { sha256Hex } from "../platform/sha256";
 import { installStorageStatus } from "../platform/storage-status";
 import { DocDatabase } from "../storage/doc-database";
 import {
@@ -42,7 +43,6 @@ import {
   recoverInterruptedRestore,
   STAGING_DIRECTORY,
 } from "./restore";
-import { sha256Hex } from "./sha256";
 import { blobSource, bytesSource, ZipReader } from "./zip-reader";
 import { zipInMemory } from "./zip-writer";
 

@@ -7,6 +7,7 @@ import { Sha256 } from "../domain/sha256";
 import { availableBytes, sizeText, storageLineText } from "../domain/size-text";
 import { Utils } from "../domain/utils";
 import { files } from "../platform/files";
+import { sha256Hex } from "../platform/sha256";
 import { storageStatus } from "../platform/storage-status";
 import { isAppRecord } from "../storage/app-record-check";
 import { type ContentRecord, DatabaseLineError, readDatabaseContent } from "../storage/doc-content";
@@ -33,7 +34,6 @@ import {
 import { namedFiles } from "./archive-writer";
 import { LAST_BACKUP_KEY, LAST_BACKUP_STORE, lastBackupValue, readingsSummary } from "./last-backup";
 import { withDatesHere } from "./project-dates";
-import { sha256Hex } from "./sha256";
 import {
   READ_PIECE,
   type ZipEntry,

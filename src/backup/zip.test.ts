@@ -3,9 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Sha256 } from "../domain/sha256";
+import { sha256Hex } from "../platform/sha256";
 import { listWithArchivers, testWithArchivers, zipWithSevenZip } from "../test-kit/archive-tools";
 import { crc32 } from "./crc32";
-import { sha256Hex } from "./sha256";
 import { bytesSource, ZipError, type ZipProblem, ZipReader } from "./zip-reader";
 import { zipInMemory } from "./zip-writer";
 

@@ -4,7 +4,8 @@ import { officeServerClient, type TeamSend, TeamServerError, teamServerClient } 
 /** A server that answers every request with `body` and `status`. */
 const answering =
   (body: unknown, status = 200): TeamSend =>
-  async () => ({ status, json: async () => body });
+  async () =>
+    new Response(JSON.stringify(body), { status });
 
 const account = {
   user: { id: "u1", email: "ada@acme.test", displayName: "ada", role: "engineer" },

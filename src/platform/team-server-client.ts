@@ -1,22 +1,56 @@
-import type { OfficeServerPort, TeamProjectSummary, TeamServerPort, TeamSession } from "./team-server";
+import type {
+  OfficeServerPort,
+  PhotoUpload,
+  TeamProjectSummary,
+  TeamServerPort,
+  TeamSession,
+  TestVersion,
+} from "./team-server";
 import { TeamServerError, WrongSignInError } from "./team-server-errors";
 
 // Screens that tell the refusals apart take them from here: the phone's settings, its web adapter and the
 // office then share one chunk, loaded on demand on the phone (and no extra file its first script names).
 export { TeamServerError, WrongSignInError };
 
-/** One HTTP exchange with the team server: the adapters differ only in how they reach it and keep cookies. */
+/**
+ * One HTTP exchange with the team server: the adapters differ only in how they reach it and keep cookies.
+ * A body of bytes goes as application/octet-stream, any other as JSON; `headers` are added to the request.
+ */
 export type TeamSend = (
-  method: "GET" | "POST" | "DELETE",
+  method: "GET" | "HEAD" | "POST" | "PUT" | "DELETE",
   path: string,
   body?: unknown,
-) => Promise<{ readonly status: number; json(): Promise<unknown> }>;
+  headers?: Readonly<Record<string, string>>,
+) => Promise<TeamAnswer>;
+
+/** What the client reads of an answer (a fetch `Response` is one). */
+export interface TeamAnswer {
+  readonly status: number;
+  readonly headers: { get(name: string): string | null };
+  json(): Promise<unknown>;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+/** The headers and body of a request `send` makes: bytes as they are, anything else as JSON. */
+export function requestParts(
+  body: unknown,
+  headers: Readonly<Record<string, string>> = {},
+): { headers: Record<string, string>; body: BodyInit | undefined } {
+  if (body === undefined) return { headers: { ...headers }, body: undefined };
+  if (body instanceof Uint8Array) {
+    return {
+      headers: { ...headers, "Content-Type": "application/octet-stream" },
+      body: body as Uint8Array<ArrayBuffer>,
+    };
+  }
+  return { headers: { ...headers, "Content-Type": "application/json" }, body: JSON.stringify(body) };
+}
 
 /** `send`, with a failure to reach the server said as such (status 0). */
 function reaching(send: TeamSend): TeamSend {
-  return async (method, path, body) => {
+  return async (method, path, body, headers) => {
     try {
-      return await send(method, path, body);
+      return await send(method, path, body, headers);
     } catch (error) {
       throw new TeamServerError(0, `The team server could not be reached: ${error}`);
     }
@@ -29,17 +63,10 @@ function reaching(send: TeamSend): TeamSend {
  * on a phone, "office/<version>" for the office view (whose sessions last 12 hours).
  */
 export function sameOriginSend(client: string): TeamSend {
-  return (method, path, body) =>
-    fetch(path, {
-      method,
-      credentials: "same-origin",
-      cache: "no-store",
-      headers: {
-        "X-DCP-Client": client,
-        ...(body === undefined ? {} : { "Content-Type": "application/json" }),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
+  return (method, path, body, headers) => {
+    const parts = requestParts(body, { ...headers, "X-DCP-Client": client });
+    return fetch(path, { method, credentials: "same-origin", cache: "no-store", ...parts });
+  };
 }
 
 /** The office view's client: signed in as "DCP Test office", reading the company's projects. */
@@ -68,7 +95,7 @@ export function officeServerClient(send: TeamSend): OfficeServerPort {
  */
 export function teamServerClient(send: TeamSend, deviceLabel: string, withDevice = true): TeamServerPort {
   const exchange = reaching(send);
-  const sessionOf = async (answer: { status: number; json(): Promise<unknown> }) => {
+  const sessionOf = async (answer: TeamAnswer) => {
     if (answer.status !== 200) throw await refusal(answer);
     return readSession(await answer.json().catch(() => null), withDevice);
   };
@@ -104,10 +131,51 @@ export function teamServerClient(send: TeamSend, deviceLabel: string, withDevice
       // 404: no copy of that id is flagged any more (settled already, by this phone or another).
       if (answer.status !== 204 && answer.status !== 404) throw await refusal(answer);
     },
+    async acceptInvitation(request) {
+      return sessionOf(await exchange("POST", "/api/v1/invitations/accept", { ...request, deviceLabel }));
+    },
+    async photoStatus(sha256) {
+      const answer = await exchange("HEAD", `/api/v1/blobs/${sha256}`);
+      if (answer.status === 404) return null;
+      if (answer.status !== 200) throw await refusal(answer);
+      return uploadOf(answer, answer.headers.get("upload-complete") === "?1");
+    },
+    async putPhotoPiece(sha256, first, total, bytes) {
+      const range = `bytes ${first}-${first + bytes.length - 1}/${total}`;
+      const answer = await exchange("PUT", `/api/v1/blobs/${sha256}`, bytes, { "Content-Range": range });
+      // 409 with an offset: the server holds another part of the upload than this phone thought.
+      if (answer.status !== 204 && !(answer.status === 409 && answer.headers.get("upload-offset"))) {
+        throw await refusal(answer);
+      }
+      const upload = uploadOf(answer, false);
+      return { ...upload, size: total, complete: upload.received === total };
+    },
+    async getPhoto(sha256) {
+      const answer = await exchange("GET", `/api/v1/blobs/${sha256}`);
+      if (answer.status === 404) return null;
+      if (answer.status !== 200) throw await refusal(answer);
+      return new Uint8Array(await answer.arrayBuffer());
+    },
+    async testHistory(testId) {
+      const answer = await exchange("GET", `/api/v1/tests/${encodeURIComponent(testId)}/history`);
+      if (answer.status !== 200) throw await refusal(answer);
+      return readHistory(await answer.json().catch(() => null));
+    },
   } satisfies TeamServerPort;
 }
 
-async function refusal(answer: { status: number; json(): Promise<unknown> }): Promise<TeamServerError> {
+/** The upload's place as the answer's headers give it. */
+function uploadOf(answer: TeamAnswer, complete: boolean): PhotoUpload {
+  const received = Number(answer.headers.get("upload-offset"));
+  const size = Number(answer.headers.get("upload-length") ?? Number.NaN);
+  if (!Number.isSafeInteger(received) || received < 0) {
+    throw new TeamServerError(answer.status, "The team server's answer gives no upload offset");
+  }
+  return { received, size: Number.isSafeInteger(size) ? size : received, complete };
+}
+
+async function refusal(answer: TeamAnswer): Promise<TeamServerError> {
+  // A HEAD answer has no body to read.
   const body = (await answer.json().catch(() => null)) as { error?: unknown } | null;
   const said = typeof body?.error === "string" ? body.error : null;
   return new TeamServerError(answer.status, `The team server answered ${answer.status}: ${said}`, said);
@@ -144,4 +212,15 @@ function readProjects(body: unknown): readonly TeamProjectSummary[] {
   );
   if (!lines || !wellFormed) throw new TeamServerError(200, "The team server's answer is not a project list");
   return lines as unknown as TeamProjectSummary[];
+}
+
+function readHistory(body: unknown): readonly TestVersion[] {
+  const versions = Array.isArray(body) ? (body as Record<string, unknown>[]) : null;
+  const wellFormed = versions?.every(
+    (version) =>
+      Number.isSafeInteger(version?.rev) &&
+      typeof (version.user as { displayName?: unknown } | null)?.displayName === "string",
+  );
+  if (!versions || !wellFormed) throw new TeamServerError(200, "The team server's answer is not a history");
+  return versions as unknown as TestVersion[];
 }

@@ -16,6 +16,39 @@ export interface TeamServerPort {
    * flagged. A copy already settled counts as settled; a refusal throws `TeamServerError`.
    */
   settleConflict(copyId: string): Promise<void>;
+  /** Accepts an invitation (the token of its link) and signs in as the new account. */
+  acceptInvitation(request: InvitationRequest): Promise<TeamSession>;
+  /** Where the server's copy of a photo stands, or null when it holds none of it. */
+  photoStatus(sha256: string): Promise<PhotoUpload | null>;
+  /**
+   * Sends the piece of a photo that starts at byte `first` of its `total`; answers where the upload then
+   * stands, also when the server held another offset (send from `received` next).
+   */
+  putPhotoPiece(sha256: string, first: number, total: number, bytes: Uint8Array): Promise<PhotoUpload>;
+  /** The photo's bytes, or null while the server does not hold them whole. */
+  getPhoto(sha256: string): Promise<Uint8Array | null>;
+  /** Every version the server holds of a test, oldest first. */
+  testHistory(testId: string): Promise<readonly TestVersion[]>;
+}
+
+export interface InvitationRequest {
+  readonly token: string;
+  readonly password: string;
+  readonly displayName: string;
+}
+
+/** An upload on the server: `received` bytes of `size`, `complete` once all of them hash to the name. */
+export interface PhotoUpload {
+  readonly received: number;
+  readonly size: number;
+  readonly complete: boolean;
+}
+
+/** One version of a test on the server: who wrote it, and the document (unread: check it before use). */
+export interface TestVersion {
+  readonly rev: number;
+  readonly user: { readonly displayName: string };
+  readonly doc: unknown;
 }
 
 /** An office session: the account, with no device (the office view is no phone). */

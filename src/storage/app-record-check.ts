@@ -7,6 +7,7 @@ import { Settings } from "../domain/settings";
 import { TestChecks } from "../domain/test-checks";
 import {
   LAYER_CORRECTION_STORE,
+  PHOTO_HASH_STORE,
   PROJECT_LINK_STORE,
   PROJECT_STORE,
   PUSH_BATCH_STORE,
@@ -38,6 +39,7 @@ const DECODERS: ReadonlyMap<string | null, (map: DocMap) => unknown> = new Map<
   [PROJECT_LINK_STORE, checkSyncRecord("projectId")],
   [SYNC_STATE_STORE, checkSyncRecord("deviceId")],
   [PUSH_BATCH_STORE, checkSyncRecord("deviceId")],
+  [PHOTO_HASH_STORE, checkSyncRecord("path")],
 ]);
 
 /** Whether a record (a map, or null for a deletion) belongs to one of the app's stores and decodes there. */

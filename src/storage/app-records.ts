@@ -13,6 +13,7 @@ export const TEST_LINK_STORE = "dcpTestLinks";
 export const PROJECT_LINK_STORE = "dcpProjectLinks";
 export const SYNC_STATE_STORE = "dcpSyncState";
 export const PUSH_BATCH_STORE = "dcpPushBatch";
+export const PHOTO_HASH_STORE = "dcpPhotoHashes";
 
 /** What the store keeps beside a record: a project's title, information, date and readings. */
 export function summarizeAppRecord(store: StoreName, value: DocMap): DocMap | null {

@@ -8,6 +8,7 @@ import type { DCPAnalysisRepository } from "./dcp-analysis-repository";
 import type { DCPRepository, Subscription } from "./dcp-repository";
 import type { DocDatabase, DocMap, DocRecord, Finder, Transaction } from "./doc-database";
 import { holdPhoto, type PhotoHold, photoPathsOf, removeUnnamedPhotos } from "./photo-files";
+import type { PhotoHashes } from "./photo-hash-store";
 import {
   LAYER_CORRECTION_STORE,
   PROJECT_STORE,
@@ -166,6 +167,11 @@ export class DCPLocalRepository implements DCPRepository, DCPAnalysisRepository,
   /** Only the settings' "Team" reads the account: the store's code waits for it. */
   async teamAccounts(): Promise<TeamAccountRepository> {
     return (await import("./team-account-store")).teamAccountsOn(await this.database());
+  }
+
+  /** Only team sync reads the photos' hashes: the store's code waits for it. */
+  async photoHashes(): Promise<PhotoHashes> {
+    return (await import("./photo-hash-store")).photoHashesOn(await this.database());
   }
 
   private database(): Promise<DocDatabase> {

@@ -1,4 +1,5 @@
 import type { DCPTest } from "../domain/dcp-test";
+import type { PhotoHashes } from "./photo-hash-store";
 import type { TeamAccount } from "./team-account-record";
 
 /** What a test's card shows of its sync: waiting to be sent, and the other test of its conflict pair. */
@@ -30,7 +31,8 @@ export interface TeamAccountRepository {
   clearConflict(copyId: string): Promise<void>;
 }
 
-/** Where the repository hands out the team account, its code loaded at the first call. */
+/** Where the repository hands out the team account and the photos' hashes, their code loaded at the first call. */
 export interface TeamAccountSource {
   teamAccounts(): Promise<TeamAccountRepository>;
+  photoHashes(): Promise<PhotoHashes>;
 }

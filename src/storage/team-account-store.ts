@@ -1,8 +1,7 @@
 import type { DCPTest } from "../domain/dcp-test";
-import { documentHash, type PhotoRef, sha256Hex, testDocument } from "../domain/sync";
-import { files } from "../platform/files";
-import { mediaTypeOf } from "../platform/share";
+import { documentHash, type PhotoRef, testDocument } from "../domain/sync";
 import type { DocDatabase, DocMap } from "./doc-database";
+import { photoHashesOn } from "./photo-hash-store";
 import { PROJECT_STORE, TEAM_ACCOUNT_STORE, TEST_LINK_STORE } from "./project-database";
 import type { TeamAccount, TestLink } from "./team-account-record";
 import type { TeamAccountRepository, TestMark } from "./team-account-repository";
@@ -39,25 +38,6 @@ function linksOf(database: DocDatabase): Map<string, TestLink> {
 
 type PhotoNamer = (path: string) => Promise<PhotoRef>;
 
-/** A photo named by the SHA-256 of its bytes, read now. */
-const readPhoto: PhotoNamer = async (path) => {
-  const bytes = await files().readFile(path);
-  return { sha256: sha256Hex(bytes), size: bytes.length, mediaType: mediaTypeOf(path) };
-};
-
-// A photo file is written once under a name of its own and never changed: the cards read each one once,
-// so a reading recorded on a test with photos hashes only the test's own fields again.
-const namedPhotos = new Map<string, Promise<PhotoRef>>();
-const readPhotoOnce: PhotoNamer = (path) => {
-  let named = namedPhotos.get(path);
-  if (!named) {
-    named = readPhoto(path);
-    named.catch(() => namedPhotos.delete(path));
-    namedPhotos.set(path, named);
-  }
-  return named;
-};
-
 /** The test as it would travel (its photos named by their content), or null when a photo cannot be read. */
 async function currentHash(test: DCPTest, namePhoto: PhotoNamer): Promise<string | null> {
   try {
@@ -72,17 +52,23 @@ async function currentHash(test: DCPTest, namePhoto: PhotoNamer): Promise<string
 // A card's test keeps its hash while it stays the same record: a change makes a new record.
 const cardHashes = new WeakMap<DCPTest, Promise<string | null>>();
 
-function cardHash(test: DCPTest): Promise<string | null> {
-  let hash = cardHashes.get(test);
-  if (!hash) {
-    hash = currentHash(test, readPhotoOnce);
-    cardHashes.set(test, hash);
-  }
-  return hash;
-}
-
 /** The team account's one record in `database`, and the links of the tests sent. */
 export function teamAccountsOn(database: DocDatabase): TeamAccountRepository {
+  // A photo file is written once under a name of its own and never changed: its hash, read once, is kept
+  // in the photo hashes, so a reading recorded on a test with photos hashes only the test's own fields.
+  const photos = photoHashesOn(database);
+  const namePhoto: PhotoNamer = async (path) => {
+    const { sha256, size, mediaType } = await photos.hashOf(path);
+    return { sha256, size, mediaType };
+  };
+  const cardHash = (test: DCPTest) => {
+    let hash = cardHashes.get(test);
+    if (!hash) {
+      hash = currentHash(test, namePhoto);
+      cardHashes.set(test, hash);
+    }
+    return hash;
+  };
   return {
     async getTeamAccount() {
       const [record] = database.find(TEAM_ACCOUNT_STORE);
@@ -104,8 +90,8 @@ export function teamAccountsOn(database: DocDatabase): TeamAccountRepository {
         for (const map of Array.isArray(maps) ? (maps as DocMap[]) : []) {
           const test = readTest(map);
           const link = links.get(test.id);
-          // A photo that cannot be read leaves the test unsent: nothing says what was sent of it.
-          if (!link || (await currentHash(test, readPhoto)) !== link.syncedHash) unsent += 1;
+          // A photo neither hashed before nor readable leaves the test unsent: nothing says what was sent.
+          if (!link || (await currentHash(test, namePhoto)) !== link.syncedHash) unsent += 1;
         }
       }
       return unsent;

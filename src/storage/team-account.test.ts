@@ -89,7 +89,7 @@ describe("tests waiting to be sent", () => {
     const store = await repository.teamAccounts();
     expect(await store.unsentTests()).toBe(2);
 
-    // A reading recorded after the send, or a photo file gone, makes the test unsent again.
+    // A reading recorded after the send makes the test unsent again.
     project.addUpdateTest(
       aTest({
         id: "sent",
@@ -101,8 +101,10 @@ describe("tests waiting to be sent", () => {
     );
     await repository.addOrUpdateProject(project);
     expect(await store.unsentTests()).toBe(3);
+    // A photo is named by the hash kept when it was first read: a file not here (another phone's photo
+    // not downloaded yet) leaves its test as sent.
     await storage.nodeFiles.deleteFile(PHOTO);
-    expect(await store.unsentTests()).toBe(4);
+    expect(await store.unsentTests()).toBe(3);
   });
 });
 

@@ -57,6 +57,33 @@ describe("the team server port against a real team server", () => {
     expect(await port.me()).toBeNull();
     await port.signOut();
   });
+
+  test("an invitation makes an account once, signed in; a short password or a used link is refused plainly", async () => {
+    const invited = await runTeam(
+      ["invite", "--company", companyId, "--email", "tom@acme.test", "--role", "technician"],
+      { dataDir },
+    );
+    const token = invited.stdout.trim().split("#")[1]!;
+    const port = createNodeTeamServer(server.url, "1.0.0");
+    await expect(
+      port.acceptInvitation({ token, password: "too short", displayName: "Tom" }),
+    ).rejects.toMatchObject({
+      status: 400,
+      said: "A password has at least 12 characters",
+    });
+    const session = await port.acceptInvitation({ token, password: PASSWORD, displayName: "Tom" });
+    expect(session).toMatchObject({
+      user: { email: "tom@acme.test", displayName: "Tom", role: "technician" },
+    });
+    expect(await port.me()).toEqual(session);
+    await expect(
+      createNodeTeamServer(server.url, "1.0.0").acceptInvitation({
+        token,
+        password: PASSWORD,
+        displayName: "Tom",
+      }),
+    ).rejects.toMatchObject({ status: 404, said: expect.stringContaining("This invitation is not valid") });
+  });
 });
 
 describe("the team server port where no team server is", () => {

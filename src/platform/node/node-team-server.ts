@@ -1,5 +1,5 @@
 import type { TeamServerPort } from "../team-server";
-import { teamServerClient } from "../team-server-client";
+import { requestParts, teamServerClient } from "../team-server-client";
 
 /**
  * The team server at `origin` (e.g. http://127.0.0.1:8080), from Node: it keeps the session cookie itself,
@@ -7,17 +7,12 @@ import { teamServerClient } from "../team-server-client";
  */
 export function createNodeTeamServer(origin: string, version: string, deviceLabel = "Node"): TeamServerPort {
   const cookies = new Map<string, string>();
-  return teamServerClient(async (method, path, body) => {
-    const headers: Record<string, string> = { "X-DCP-Client": version, Origin: origin };
-    if (body !== undefined) headers["Content-Type"] = "application/json";
+  return teamServerClient(async (method, path, body, extra) => {
+    const { headers, body: sent } = requestParts(body, { ...extra, "X-DCP-Client": version, Origin: origin });
     if (cookies.size > 0) {
       headers.Cookie = [...cookies].map(([name, value]) => `${name}=${value}`).join("; ");
     }
-    const answer = await fetch(new URL(path, origin), {
-      method,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
+    const answer = await fetch(new URL(path, origin), { method, headers, body: sent });
     for (const line of answer.headers.getSetCookie()) {
       const [pair = "", ...attributes] = line.split(";");
       const split = pair.indexOf("=");
