@@ -27,7 +27,7 @@ const allowed = {
   storage: ["domain", "platform", "storage/engine"],
   backup: ["domain", "platform", "storage", "storage/engine"],
   // The phone's side of team sync: what it sends and takes, over the stores and the team server's port.
-  sync: ["domain", "platform", "storage"],
+  sync: ["domain", "platform", "storage", "storage/engine"],
   state: [],
   // Navigation, routes, snack bars and keys: what every screen uses and only app/ wires.
   shell: ["domain", "platform", "state"],
