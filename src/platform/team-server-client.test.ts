@@ -18,6 +18,10 @@ const line = {
   readings: 9,
   updatedAt: "2026-05-04T10:00:00.000Z",
   updatedBy: "ada",
+  date: "2026-05-01T08:00:00.000Z",
+  conflicts: 1,
+  photosUploading: 0,
+  people: [{ id: "u1", displayName: "ada" }],
 };
 
 describe("the team server's answers", () => {
@@ -36,6 +40,7 @@ describe("the team server's answers", () => {
     ["not a list", { projects: [] }],
     ["a count that is not a whole number", [{ ...line, tests: "2" }]],
     ["a line without its editor", [{ ...line, updatedBy: undefined }]],
+    ["a line without its conflicts", [{ ...line, conflicts: undefined }]],
     ["an empty line", [null]],
   ])("a project list that is %s is refused", async (_name, body) => {
     await expect(officeServerClient(answering(body)).projects()).rejects.toThrow("not a project list");

@@ -47,7 +47,7 @@ export function requestParts(
 }
 
 /** `send`, with a failure to reach the server said as such (status 0). */
-function reaching(send: TeamSend): TeamSend {
+export function reaching(send: TeamSend): TeamSend {
   return async (method, path, body, headers) => {
     try {
       return await send(method, path, body, headers);
@@ -174,7 +174,8 @@ function uploadOf(answer: TeamAnswer, complete: boolean): PhotoUpload {
   return { received, size: Number.isSafeInteger(size) ? size : received, complete };
 }
 
-async function refusal(answer: TeamAnswer): Promise<TeamServerError> {
+/** A refusal as the error the screens read: its status and the server's own sentence. */
+export async function refusal(answer: TeamAnswer): Promise<TeamServerError> {
   // A HEAD answer has no body to read.
   const body = (await answer.json().catch(() => null)) as { error?: unknown } | null;
   const said = typeof body?.error === "string" ? body.error : null;
@@ -208,7 +209,11 @@ function readProjects(body: unknown): readonly TeamProjectSummary[] {
       Number.isInteger(line.tests) &&
       Number.isInteger(line.readings) &&
       typeof line.updatedAt === "string" &&
-      typeof line.updatedBy === "string",
+      typeof line.updatedBy === "string" &&
+      typeof line.date === "string" &&
+      Number.isInteger(line.conflicts) &&
+      Number.isInteger(line.photosUploading) &&
+      Array.isArray(line.people),
   );
   if (!lines || !wellFormed) throw new TeamServerError(200, "The team server's answer is not a project list");
   return lines as unknown as TeamProjectSummary[];

@@ -67,12 +67,20 @@ export interface OfficeServerPort {
 export interface TeamProjectSummary {
   readonly id: string;
   readonly title: string;
+  /** The project's own date, ISO 8601. */
+  readonly date: string;
   readonly tests: number;
   readonly readings: number;
   /** ISO 8601. */
   readonly updatedAt: string;
   /** The display name of whoever changed it last. */
   readonly updatedBy: string;
+  /** Conflict copies nobody has settled yet. */
+  readonly conflicts: number;
+  /** Photos its tests name whose bytes have not all reached the server. */
+  readonly photosUploading: number;
+  /** Everyone who made or last changed the project or one of its tests. */
+  readonly people: readonly { readonly id: string; readonly displayName: string }[];
 }
 
 export interface TeamServerInfo {
