@@ -7,6 +7,8 @@ export interface TestMark {
   readonly unsent: boolean;
   /** The id of the other test of its conflict pair, while both are on this phone. */
   readonly pairedWith: string | null;
+  /** Marked reviewed in the office. */
+  readonly reviewed: boolean;
 }
 
 /** The team account this phone is signed in to, in a store of its own: its record exists while signed in. */
