@@ -1,4 +1,5 @@
 import { expect, type Page, type Response } from "@playwright/test";
+import { DCPEntry } from "../../src/domain/dcp-entry";
 import { Instant } from "../../src/domain/instant";
 import type { Project } from "../../src/domain/project";
 import { aProject, aTest, type Readings } from "../../src/test-kit/records";
@@ -10,6 +11,8 @@ export interface SeedTest {
   readings?: Readings;
   /** Absolute paths, as the photos tab stores them. */
   imagePaths?: string[];
+  /** The readings' ids, where they matter ("<test id>-<index>" otherwise). */
+  readingIds?: string[];
 }
 
 export interface SeedProject {
@@ -23,6 +26,8 @@ export interface AppStart {
   before?: (page: Page) => Promise<unknown> | unknown;
   /** Projects written into the device's storage ("projects.db") before the app first runs. */
   seed?: SeedProject[];
+  /** Records of the other stores (their lines of "projects.db"), written after the seeded projects. */
+  records?: { store: string; value: Record<string, unknown> }[];
   /** Photo files by absolute path, written beside the seeded projects. */
   photos?: Record<string, Buffer>;
   /** Where the app is loaded from, when not from the journey's own server ("/"). */
@@ -32,7 +37,7 @@ export interface AppStart {
 }
 
 /** The seeded projects as records: key, ids, date and fields as a journey expects to find them. */
-function seedRecords(projects: SeedProject[]): Project[] {
+export function seedRecords(projects: SeedProject[]): Project[] {
   return projects.map((project, p) =>
     aProject({
       title: project.title,
@@ -40,13 +45,19 @@ function seedRecords(projects: SeedProject[]): Project[] {
       timestamp: Instant.fromDate(new Date("2021-06-01T09:30:00.000Z")),
       tests: project.tests.map((test, t) => {
         const id = `00000000-0000-4000-8000-${String(t).padStart(12, "0")}`;
-        return aTest({
+        const made = aTest({
           id,
           projectId: p + 1,
           name: test.name,
           readings: test.readings,
           photos: test.imagePaths,
         });
+        const ids = test.readingIds;
+        return ids
+          ? made.withEntries(
+              made.entries.map((entry, i) => new DCPEntry({ ...entry, id: ids[i] ?? entry.id })),
+            )
+          : made;
       }),
     }),
   );
@@ -60,13 +71,16 @@ async function seedStorage(
   page: Page,
   projects: SeedProject[],
   photos: Record<string, Buffer>,
+  records: NonNullable<AppStart["records"]>,
 ): Promise<void> {
   await page.route("**/__seed__", (route) =>
     route.fulfill({ contentType: "text/html", body: "<html></html>" }),
   );
   await page.goto("/__seed__");
   const files: Record<string, string> = {
-    "/documents/projects.db": await seededDatabase(seedRecords(projects)),
+    "/documents/projects.db":
+      (await seededDatabase(seedRecords(projects))) +
+      records.map((record, i) => `${JSON.stringify({ key: i + 1, ...record })}\n`).join(""),
   };
   const binary: Record<string, string> = {};
   for (const [path, bytes] of Object.entries(photos)) binary[path] = bytes.toString("base64");
@@ -108,7 +122,8 @@ export async function waitPastSplash(page: Page): Promise<void> {
  */
 export async function startApp(page: Page, start: AppStart = {}): Promise<Response | null> {
   await start.before?.(page);
-  if (start.seed || start.photos) await seedStorage(page, start.seed ?? [], start.photos ?? {});
+  if (start.seed || start.photos || start.records)
+    await seedStorage(page, start.seed ?? [], start.photos ?? {}, start.records ?? []);
   const response = await page.goto(start.url ?? "/");
   if (!start.watchStart) await waitPastSplash(page);
   return response;

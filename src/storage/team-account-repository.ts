@@ -5,10 +5,14 @@ import type { TeamAccount } from "./team-account-record";
 /** What a test's card shows of its sync: waiting to be sent, and the other test of its conflict pair. */
 export interface TestMark {
   readonly unsent: boolean;
-  /** The id of the other test of its conflict pair, while both are on this phone. */
-  readonly pairedWith: string | null;
-  /** Marked reviewed in the office. */
-  readonly reviewed: boolean;
+  /** The conflict pair it is one of, while both tests are on this phone. */
+  readonly pair: ConflictPair | null;
+}
+
+/** A test and the conflict copy the team server made beside it, both kept until an engineer settles them. */
+export interface ConflictPair {
+  readonly originalId: string;
+  readonly copyId: string;
 }
 
 /** The team account this phone is signed in to, in a store of its own: its record exists while signed in. */

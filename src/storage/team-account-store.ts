@@ -1,10 +1,10 @@
 import type { DCPTest } from "../domain/dcp-test";
-import { documentHash, type PhotoRef, readTestReview, type TestReview, testDocument } from "../domain/sync";
+import { documentHash, type PhotoRef, testDocument } from "../domain/sync";
 import type { DocDatabase, DocMap } from "./doc-database";
 import { photoHashesOn } from "./photo-hash-store";
 import { PROJECT_STORE, TEAM_ACCOUNT_STORE, TEST_LINK_STORE } from "./project-database";
 import type { TeamAccount, TestLink } from "./team-account-record";
-import type { TeamAccountRepository, TestMark } from "./team-account-repository";
+import type { ConflictPair, TeamAccountRepository, TestMark } from "./team-account-repository";
 import { readTest } from "./test-maps";
 
 const FIELDS = ["userId", "email", "displayName", "role", "companyId", "companyName", "deviceId"] as const;
@@ -24,18 +24,7 @@ function linkOf(map: DocMap): TestLink | null {
     rev: rev as number,
     syncedHash,
     ...(typeof conflictOf === "string" ? { conflictOf } : {}),
-    ...reviewLinkFields(readTestReview({ rev: map.reviewedRev, at: map.reviewedAt, by: map.reviewedBy })),
   };
-}
-
-/**
- * A link's review fields from the review a pull change or a push result carries (`readTestReview` reads
- * it); none when the test is not reviewed, so a link written with them spread in drops an old review.
- */
-export function reviewLinkFields(
-  review: TestReview | undefined,
-): Pick<TestLink, "reviewedRev" | "reviewedAt" | "reviewedBy"> {
-  return review ? { reviewedRev: review.rev, reviewedAt: review.at, reviewedBy: review.by } : {};
 }
 
 function linksOf(database: DocDatabase): Map<string, TestLink> {
@@ -111,22 +100,19 @@ export function teamAccountsOn(database: DocDatabase): TeamAccountRepository {
       const links = linksOf(database);
       const here = new Set(tests.map((test) => test.id));
       // Pairs whose both tests are still here; once one is gone the other is a test like any other.
-      const paired = new Map<string, string>();
+      const pairs = new Map<string, ConflictPair>();
       for (const link of links.values()) {
         if (link.conflictOf && here.has(link.testId) && here.has(link.conflictOf)) {
-          paired.set(link.testId, link.conflictOf);
-          paired.set(link.conflictOf, link.testId);
+          const pair = { originalId: link.conflictOf, copyId: link.testId };
+          pairs.set(pair.originalId, pair);
+          pairs.set(pair.copyId, pair);
         }
       }
       const marks = new Map<string, TestMark>();
       for (const test of tests) {
         const link = links.get(test.id);
         const unsent = !link || (await cardHash(test)) !== link.syncedHash;
-        marks.set(test.id, {
-          unsent,
-          pairedWith: paired.get(test.id) ?? null,
-          reviewed: link?.reviewedRev !== undefined,
-        });
+        marks.set(test.id, { unsent, pair: pairs.get(test.id) ?? null });
       }
       return marks;
     },

@@ -113,6 +113,16 @@ export class TestTabBloc extends Bloc<TestTabEvent, TestTab> {
     return test;
   }
 
+  /**
+   * Runs `work` (a write of the test's project from outside the tabs) after every write asked for before
+   * it, and before any asked for later, so neither writes over the other's project.
+   */
+  afterWrites<T>(work: () => Promise<T>): Promise<T> {
+    const write = this.writing.then(work);
+    this.writing = write.catch(() => {});
+    return write;
+  }
+
   /** See `DCPRepository.holdPhoto`. */
   holdPhoto(path: string): Promise<PhotoHold> {
     return this.repository.holdPhoto(path);

@@ -6,6 +6,7 @@ import FileOpen from "../../shell/icons/file-open";
 import { useNavigator } from "../../shell/navigation";
 import { BlocProvider, useBloc, useBlocState } from "../../state/react";
 import { KEYBOARD_UP_SIDEWAYS } from "../common/screen-sizes";
+import { ConflictBar } from "./compare/conflict-bar";
 import { TestInfoBloc } from "./info/test-info-bloc";
 import { TestInfoScreen } from "./info/test-info-screen";
 import { TestPhotosBloc } from "./photos/test-photos-bloc";
@@ -104,6 +105,7 @@ export function TestTabbedScreen() {
             {tab === TestTab.readings && <ImportReadingsAction />}
           </Toolbar>
         </AppBar>
+        <ConflictBar />
         <Box component="main" sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
           {/* The information form stays while other tabs show, so what was typed there is kept. */}
           <TestInfoScreen test={infoTest} hidden={tab !== TestTab.info} />

@@ -24,6 +24,7 @@ import { DOUBLE_TAP_MS, PressGuard } from "../../common/press-guard";
 import { KEYBOARD_UP, SIDEWAYS_SCREEN } from "../../common/screen-sizes";
 import { areaListenersOf, SharedTooltip, SharedTooltipView } from "../../common/shared-tooltip";
 import { useUndoBar } from "../../common/use-undo-bar";
+import { visuallyHidden } from "../../common/visually-hidden";
 import { TestTabBloc } from "../test-tab-bloc";
 import { DELETE_BUTTON_CLASS, deleteButtonStyles, PressedBins } from "./delete-button";
 import { EditReadingDialog } from "./edit-reading-dialog";
@@ -148,16 +149,6 @@ const ReadingRow = memo(function ReadingRow(props: {
   );
 });
 // biome-ignore-end lint/a11y/noRedundantRoles: the row above
-
-/** Read by screen readers, not shown. */
-const visuallyHidden = {
-  position: "absolute",
-  width: 1,
-  height: 1,
-  overflow: "hidden",
-  clip: "rect(0 0 0 0)",
-  whiteSpace: "nowrap",
-} as const;
 
 /**
  * "Record" answers a press with a darker fill and a deeper shadow, shown at once, instead of the ripple: the
