@@ -1,8 +1,9 @@
-import { Box, ButtonBase, IconButton, Typography } from "@mui/material";
+import { Box, ButtonBase, CircularProgress, IconButton, Typography } from "@mui/material";
 import { useEffect, useMemo, useState } from "react";
 import { textForm } from "../../../domain/map-value";
 import { type ImageSource, picker } from "../../../platform/picker";
 import PhotoCamera from "../../../shell/icons/photo-camera";
+import { useRepository } from "../../../shell/repository-context";
 import { useSnackBar } from "../../../shell/snack-bar";
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from "../../../state/react";
 import { notStoredText } from "../../common/not-stored-text";
@@ -13,6 +14,7 @@ import { ImageSourceDialog } from "../../images/image-source-dialog";
 import { LocalImageViewer } from "../../images/local-image-viewer";
 import { NOT_A_PICTURE_TEXT } from "../../images/picture-check";
 import { TestTabBloc } from "../test-tab-bloc";
+import type { CellArrival } from "./team-photo-arrivals";
 import { TestPhotosBloc } from "./test-photos-bloc";
 import { TestPhotoDeleted, TestPhotoLoadEvent, TestPhotoRestored, TestPhotoTaken } from "./test-photos-event";
 import {
@@ -23,6 +25,7 @@ import {
   type TestPhotosState,
   TestPhotosUpdatedState,
 } from "./test-photos-state";
+import { stillUploadingText, useTeamPhotoArrivals } from "./use-team-photo-arrivals";
 
 const NOT_STORED = {
   store: "Could not store the photo",
@@ -46,6 +49,7 @@ export function TestPhotosScreen() {
   const bloc = useBloc(TestPhotosBloc);
   const state = useBlocState(bloc);
   const snackBar = useSnackBar();
+  const repository = useRepository();
   const [previewPath, setPreviewPath] = useState<string | null>(null);
 
   console.log(`building photos screen, state=${state}`);
@@ -79,6 +83,8 @@ export function TestPhotosScreen() {
   };
 
   const paths = pathsOf(state);
+  // Photos of a test from another phone come from the team server when the tab opens.
+  const arrivals = useTeamPhotoArrivals(repository, workspace.currentTest.id, paths);
   // Every new state builds every cell afresh, so each picture is read from its file again.
   const build = useMemo(() => {
     void state;
@@ -94,9 +100,7 @@ export function TestPhotosScreen() {
       onClick={() => setPreviewPath(path)}
       sx={{ aspectRatio: "1", overflow: "hidden", bgcolor: "grey.100", display: "block" }}
     >
-      <BlocProvider type={CachedImageBloc} create={() => new CachedImageBloc()}>
-        <LocalImageViewer path={path} />
-      </BlocProvider>
+      <PhotoCell path={path} arrival={arrivals.get(path)} />
     </ButtonBase>
   );
 
@@ -156,5 +160,35 @@ export function TestPhotosScreen() {
         />
       )}
     </Box>
+  );
+}
+
+/** A photo, or while it comes from the team server, what it waits for. */
+function PhotoCell(props: { path: string; arrival: CellArrival | undefined }) {
+  const { path, arrival } = props;
+  if (arrival?.kind === "downloading") {
+    return (
+      <Box sx={{ display: "flex", alignItems: "center", justifyContent: "center", height: "100%" }}>
+        <CircularProgress thickness={4} aria-label="Downloading the photo" />
+      </Box>
+    );
+  }
+  if (arrival?.kind === "uploading") {
+    return (
+      <Box
+        data-testid="photoStillUploading"
+        sx={{ display: "flex", alignItems: "center", justifyContent: "center", height: "100%", p: 1 }}
+      >
+        <Typography variant="body2" color="text.secondary" sx={{ textAlign: "center" }}>
+          {stillUploadingText(arrival.from)}
+        </Typography>
+      </Box>
+    );
+  }
+  // A photo just downloaded is read afresh: its viewer had found no file.
+  return (
+    <BlocProvider key={arrival?.kind ?? "stored"} type={CachedImageBloc} create={() => new CachedImageBloc()}>
+      <LocalImageViewer path={path} />
+    </BlocProvider>
   );
 }
