@@ -1,5 +1,5 @@
 import { ThemeProvider } from "@mui/material/styles";
-import { lazy, type ReactNode, Suspense } from "react";
+import { lazy, type ReactNode, Suspense, useState } from "react";
 import { archiveStoreOn } from "../backup/archive-store";
 import { ProjectTab } from "../features/home/app-tabs";
 import { ProjectTabBloc } from "../features/home/project-tab-bloc";
@@ -24,6 +24,11 @@ const UpdatePrompt = lazy(() =>
     (module) => ({ default: module.UpdatePrompt }),
     () => ({ default: () => null }),
   ),
+);
+
+// Only an invitation link ("/invite#<token>") opens its page: its code waits for one.
+const InvitePage = lazy(() =>
+  import("../features/settings/invite-page").then((module) => ({ default: module.InvitePage })),
 );
 
 // The one place that wires the process's database: everything below is handed what it needs.
@@ -70,6 +75,14 @@ function ProcessContainers(props: { children: ReactNode }): ReactNode {
 
 function Routes(): ReactNode {
   const repository = useRepository();
+  const [invited, setInvited] = useState(location.pathname === "/invite");
+  if (invited) {
+    return (
+      <Suspense fallback={null}>
+        <InvitePage onDone={() => setInvited(false)} />
+      </Suspense>
+    );
+  }
   return (
     <NavigationStack
       initialRoute={DCPRoutes.home}

@@ -1,16 +1,16 @@
 import { Button, TextField, Typography } from "@mui/material";
 import { type FormEvent, type ReactNode, useCallback, useEffect, useState } from "react";
 import { isStorageFullError } from "../../platform/files";
-import { type TeamSession, teamServer } from "../../platform/team-server";
+import { teamServer } from "../../platform/team-server";
 import { TeamServerError, WrongSignInError } from "../../platform/team-server-client";
 import { type AppRepository, useRepository } from "../../shell/repository-context";
 import type { TeamAccount } from "../../storage/team-account-record";
 import { notStoredText } from "../common/not-stored-text";
 import { SettingsSection } from "./settings-section";
 import { syncStatusText } from "./sync-status-text";
+import { accountOf, UNREACHED } from "./team-account-of";
 
 const WRONG_SIGN_IN = "Email or password is wrong";
-const UNREACHED = "The team server could not be reached. Check the connection and try again.";
 
 /** What the section knows: whether a team server answers here, and the account this phone is signed in to. */
 interface TeamStatus {
@@ -18,18 +18,6 @@ interface TeamStatus {
   readonly account: TeamAccount | null;
   /** Tests waiting to be sent, counted while signed in. */
   readonly unsent: number | null;
-}
-
-function accountOf(session: TeamSession): TeamAccount {
-  return {
-    userId: session.user.id,
-    email: session.user.email,
-    displayName: session.user.displayName,
-    role: session.user.role,
-    companyId: session.company.id,
-    companyName: session.company.name,
-    deviceId: session.deviceId,
-  };
 }
 
 function failureText(error: unknown, what: string): string {
