@@ -6,11 +6,12 @@ import { LocationDBData } from "../../src/domain/location-db-data.ts";
 import { Project } from "../../src/domain/project.ts";
 import { SoilType } from "../../src/domain/soil-type.ts";
 import {
-  canonicalText,
   documentHash,
+  type Mutation,
   type PhotoRef,
   photosOf,
   projectDocument,
+  pushText,
   readTestDocument,
   type TestDoc,
   testDocument,
@@ -19,14 +20,7 @@ import {
 import { Utils } from "../../src/domain/utils.ts";
 import type { RequestOptions, TeamClient } from "./client.ts";
 
-export interface Mutation {
-  id: number;
-  kind: "putProject" | "putTest" | "deleteTest" | "putLayers" | "deleteProject";
-  projectId: string;
-  testId?: string;
-  baseRev: number;
-  doc?: unknown;
-}
+export { pushText };
 
 export interface MutationResult {
   id: number;
@@ -212,19 +206,6 @@ export class SimPhone {
       }
     });
   }
-}
-
-/**
- * A push body as JSON, each document in its canonical text: the very bytes whose hash the phone keeps
- * (JSON.stringify would write a domain real as an object).
- */
-export function pushText(body: { deviceId: string; mutations: readonly Mutation[] }): string {
-  const mutations = body.mutations.map((m) => {
-    const { doc, ...rest } = m;
-    const head = JSON.stringify(rest);
-    return doc === undefined ? head : `${head.slice(0, -1)},"doc":${canonicalText(doc as TestDoc)}}`;
-  });
-  return `{"deviceId":${JSON.stringify(body.deviceId)},"mutations":[${mutations.join(",")}]}`;
 }
 
 export class PushRefused extends Error {

@@ -4,7 +4,18 @@ import type { OfficeServerPort, OfficeSession } from "../platform/team-server";
 import type { OfficeAdminPort } from "./admin-client";
 import { adminPage } from "./admin-page";
 import { alert, failureText, h } from "./dom";
-import { projectsTable } from "./projects-table";
+import { type ProjectsTable, projectsTable } from "./projects-table";
+
+/** What other parts of the office add to its pages. */
+export interface OfficeParts {
+  /** Where a project's title in the table leads. */
+  readonly projectHref?: (projectId: string) => string;
+  /**
+   * Called with each projects table as it is made: its `selection` (the ticked projects) and its `actions`
+   * (a place for buttons that act on them, such as the exports of several projects).
+   */
+  readonly withProjectsTable?: (table: ProjectsTable, session: OfficeSession) => void;
+}
 
 /** The admin's page's address; every other address of a signed-in office shows the projects. */
 const ADMIN_PAGE = "#admin";
@@ -13,7 +24,12 @@ const ADMIN_PAGE = "#admin";
  * Signed out, the sign-in form; signed in, the company's projects, or the admin's page (admins only: a
  * technician or an engineer sent to its address sees the projects).
  */
-export function startOffice(root: HTMLElement, server: OfficeServerPort, admin: OfficeAdminPort): void {
+export function startOffice(
+  root: HTMLElement,
+  server: OfficeServerPort,
+  admin: OfficeAdminPort,
+  parts: OfficeParts = {},
+): void {
   let current: OfficeSession | null = null;
   const show = (session: OfficeSession | null, failure?: string) => {
     current = session;
@@ -49,12 +65,16 @@ export function startOffice(root: HTMLElement, server: OfficeServerPort, admin: 
       header.append(h("span", {}, session.user.email), signOut);
       // A session that ended (12 hours on, or an admin's doing) brings the sign-in back.
       const ended = () => show(null, "The session has ended: sign in again");
-      main.append(
-        onAdminPage
-          ? adminPage(admin, session, ended)
-          : projectsTable(server, { onSessionEnded: ended, events: () => new EventSource("/api/v1/events") })
-              .element,
-      );
+      if (onAdminPage) main.append(adminPage(admin, session, ended));
+      else {
+        const table = projectsTable(server, {
+          onSessionEnded: ended,
+          projectHref: parts.projectHref,
+          events: () => new EventSource("/api/v1/events"),
+        });
+        parts.withProjectsTable?.(table, session);
+        main.append(table.element);
+      }
     } else {
       main.append(signInForm(server, (signedIn) => show(signedIn)));
     }

@@ -14,7 +14,7 @@ export { TeamServerError, WrongSignInError };
 
 /**
  * One HTTP exchange with the team server: the adapters differ only in how they reach it and keep cookies.
- * A body of bytes goes as application/octet-stream, any other as JSON; `headers` are added to the request.
+ * A body of bytes goes as application/octet-stream, a text as JSON text as it is, any other as JSON; `headers` are added to the request.
  */
 export type TeamSend = (
   method: "GET" | "HEAD" | "POST" | "PUT" | "DELETE",
@@ -37,6 +37,8 @@ export function requestParts(
   headers: Readonly<Record<string, string>> = {},
 ): { headers: Record<string, string>; body: BodyInit | undefined } {
   if (body === undefined) return { headers: { ...headers }, body: undefined };
+  // A push's body is made as text: its documents in their canonical form, the bytes whose hash is kept.
+  if (typeof body === "string") return { headers: { ...headers, "Content-Type": "application/json" }, body };
   if (body instanceof Uint8Array) {
     return {
       headers: { ...headers, "Content-Type": "application/octet-stream" },
@@ -200,7 +202,7 @@ function readSession(body: unknown, withDevice: boolean): TeamSession {
   return body as TeamSession;
 }
 
-function readProjects(body: unknown): readonly TeamProjectSummary[] {
+export function readProjects(body: unknown): readonly TeamProjectSummary[] {
   const lines = Array.isArray(body) ? (body as Record<string, unknown>[]) : null;
   const wellFormed = lines?.every(
     (line) =>

@@ -34,6 +34,13 @@ export type TestLink = {
   /** On a conflict copy: the id of the test it was made beside. */
   readonly conflictOf?: string;
   /**
+   * Marked reviewed in the office, as the server last said: the revision signed, when (ISO text) and by
+   * whom. All three or none; a reviewed test changed on the phone goes to the server as a conflict copy.
+   */
+  readonly reviewedRev?: number;
+  readonly reviewedAt?: string;
+  readonly reviewedBy?: string;
+  /**
    * A newer server version a pull brought while the phone's own was unsent: its revision and canonical
    * text, taken once the phone's push is answered with an older revision.
    */

@@ -7,6 +7,8 @@ export interface TestMark {
   readonly unsent: boolean;
   /** The conflict pair it is one of, while both tests are on this phone. */
   readonly pair: ConflictPair | null;
+  /** Marked reviewed in the office. */
+  readonly reviewed: boolean;
 }
 
 /** A test and the conflict copy the team server made beside it, both kept until an engineer settles them. */

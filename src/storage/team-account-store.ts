@@ -1,5 +1,5 @@
 import type { DCPTest } from "../domain/dcp-test";
-import { documentHash, type PhotoRef, testDocument } from "../domain/sync";
+import { documentHash, type PhotoRef, readTestReview, type TestReview, testDocument } from "../domain/sync";
 import type { DocDatabase, DocMap } from "./doc-database";
 import { photoHashesOn } from "./photo-hash-store";
 import { PROJECT_STORE, TEAM_ACCOUNT_STORE, TEST_LINK_STORE } from "./project-database";
@@ -24,7 +24,18 @@ function linkOf(map: DocMap): TestLink | null {
     rev: rev as number,
     syncedHash,
     ...(typeof conflictOf === "string" ? { conflictOf } : {}),
+    ...reviewLinkFields(readTestReview({ rev: map.reviewedRev, at: map.reviewedAt, by: map.reviewedBy })),
   };
+}
+
+/**
+ * A link's review fields from the review a pull change or a push result carries (`readTestReview` reads
+ * it); none when the test is not reviewed, so a link written with them spread in drops an old review.
+ */
+export function reviewLinkFields(
+  review: TestReview | undefined,
+): Pick<TestLink, "reviewedRev" | "reviewedAt" | "reviewedBy"> {
+  return review ? { reviewedRev: review.rev, reviewedAt: review.at, reviewedBy: review.by } : {};
 }
 
 function linksOf(database: DocDatabase): Map<string, TestLink> {
@@ -112,7 +123,11 @@ export function teamAccountsOn(database: DocDatabase): TeamAccountRepository {
       for (const test of tests) {
         const link = links.get(test.id);
         const unsent = !link || (await cardHash(test)) !== link.syncedHash;
-        marks.set(test.id, { unsent, pair: pairs.get(test.id) ?? null });
+        marks.set(test.id, {
+          unsent,
+          pair: pairs.get(test.id) ?? null,
+          reviewed: link?.reviewedRev !== undefined,
+        });
       }
       return marks;
     },

@@ -35,4 +35,5 @@ export {
   type TestPut,
   type TestPutOutcome,
 } from "./merge";
+export { type Mutation, pushText } from "./mutations";
 export { readTestReview, type TestReview, testReview } from "./review";

@@ -156,7 +156,8 @@ describe("writeProjectsAGS4", () => {
   });
 
   it("holds each project's tests as its own file does: its date, remarks and every reading", () => {
-    const rowsWithout = (rows: readonly Readonly<Record<string, string>>[]) => rows.map(({ LOCA_ID: _id, ...rest }) => rest);
+    const rowsWithout = (rows: readonly Readonly<Record<string, string>>[]) =>
+      rows.map(({ LOCA_ID: _id, ...rest }) => rest);
     const own = (p: Project, corrections: ReadonlyMap<string, LayerCorrection>) =>
       writeAGS4(p, { ...SOURCE, layers: layersOf(corrections) });
     for (const group of ["DCPG", "DCPT"]) {

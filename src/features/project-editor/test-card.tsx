@@ -11,14 +11,21 @@ const deleteIcon = <DeleteIcon />;
 
 /** The text of a card whose test is one of a conflict pair. */
 export const CONFLICT_MARK = "Changed on two phones";
+/** The text of a card whose test an engineer marked reviewed in the office. */
+export const REVIEWED_MARK = "Reviewed";
 /** The text of a card whose test has changes the team server has not had yet. */
 export const UNSENT_MARK = "Waiting to be sent";
 
 /** The marks line of a test card; none without a team account. */
-function CardMarks(props: { unsent: boolean; paired: boolean }) {
-  if (!props.unsent && !props.paired) return null;
+function CardMarks(props: { unsent: boolean; paired: boolean; reviewed: boolean }) {
+  if (!props.unsent && !props.paired && !props.reviewed) return null;
   return (
     <Box data-testid="testCardMarks" sx={{ display: "flex", flexWrap: "wrap", gap: "4px 12px", mt: 0.5 }}>
+      {props.reviewed && (
+        <Box component="span" sx={{ color: "#1b5e20", fontSize: 14, fontWeight: 500 }}>
+          {REVIEWED_MARK}
+        </Box>
+      )}
       {props.paired && (
         <Box component="span" sx={{ color: "#a0410d", fontSize: 14, fontWeight: 500 }}>
           {CONFLICT_MARK}
@@ -43,7 +50,11 @@ export function TestCard(props: {
   const { test } = props;
   const unsent = props.mark?.unsent ?? false;
   const paired = (props.mark?.pair ?? null) !== null;
-  const marks = useMemo(() => <CardMarks unsent={unsent} paired={paired} />, [unsent, paired]);
+  const reviewed = props.mark?.reviewed ?? false;
+  const marks = useMemo(
+    () => <CardMarks unsent={unsent} paired={paired} reviewed={reviewed} />,
+    [unsent, paired, reviewed],
+  );
   return (
     <ListCard
       image={testIcon}
