@@ -1,4 +1,4 @@
-import { type DomainMap, MapReader, type MapValue } from "./map-value";
+import { type DomainMap, MapReader, type MapValue, mapForm } from "./map-value";
 import { Real } from "./real";
 
 /**
@@ -45,12 +45,15 @@ export function correlationToValue(choice: CorrelationChoice): MapValue | undefi
   }
 }
 
+/** The map of an own correlation. */
+export const OWN_CORRELATION_FORM = mapForm(["a", "b"]);
+
 /** Reads the stored or given form; fails with a plain message naming what is wrong. */
 export function correlationFromValue(value: unknown): CorrelationChoice {
   if (value === undefined || value === null || value === "astm") return ASTM_CORRELATION;
   if (value === "trl" || value === "kvh") return { kind: value };
   if (typeof value === "object" && !Array.isArray(value)) {
-    const reader = new MapReader("Correlation", value as Record<string, unknown>);
+    const reader = new MapReader("Correlation", value as Record<string, unknown>, OWN_CORRELATION_FORM);
     const name = reader.string("name");
     const a = reader.real("a");
     const b = reader.real("b");

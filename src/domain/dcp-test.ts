@@ -1,7 +1,7 @@
 import { DCPEntry } from "./dcp-entry";
 import { HammerWeight } from "./hammer-weight";
 import { LocationDBData } from "./location-db-data";
-import { type DomainMap, freezeValue, MapReader, textForm } from "./map-value";
+import { type DomainMap, freezeValue, MapReader, mapForm, textForm } from "./map-value";
 import { SoilType } from "./soil-type";
 
 export interface DCPTestFields {
@@ -73,8 +73,10 @@ export class DCPTest {
     return test;
   }
 
+  static readonly mapForm = mapForm([], { location: LocationDBData.mapForm });
+
   static fromMap(map: Readonly<Record<string, unknown>>): DCPTest {
-    const reader = new MapReader("DCPTest", map);
+    const reader = new MapReader("DCPTest", map, DCPTest.mapForm);
     return new DCPTest({
       id: reader.string("id"),
       parentProjectId: reader.integer("parentProjectId"),

@@ -1,4 +1,4 @@
-import { type DomainMap, MapReader } from "./map-value";
+import { type DomainMap, MapReader, mapForm } from "./map-value";
 import { formatReal, Real } from "./real";
 
 /** A position fix. Compares by identity. */
@@ -17,8 +17,10 @@ export class LocationDBData {
     Object.freeze(this);
   }
 
+  static readonly mapForm = mapForm(["latitude", "longitude", "accuracy", "time"]);
+
   static fromMap(map: Readonly<Record<string, unknown>>): LocationDBData {
-    const reader = new MapReader("LocationDBData", map);
+    const reader = new MapReader("LocationDBData", map, LocationDBData.mapForm);
     return new LocationDBData({
       latitude: reader.real("latitude"),
       longitude: reader.real("longitude"),

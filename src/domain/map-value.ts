@@ -6,10 +6,25 @@ export type MapValue = string | number | boolean | null | Real | Instant | MapVa
 export type DomainMap = { [key: string]: MapValue };
 
 /**
- * The keys each decoded map declared real. JSON gives 0.0 back as 0, so a real field read from the file is a
- * plain number; the reader marks it here, and the map's text form prints it as the real it was written as.
+ * What a record's map says of its own fields: which of them hold reals, and the form of each map (or of each
+ * map of the list) a field holds. JSON gives 0.0 back as 0, so a real field read from the file is a plain
+ * number; the text form of a map given its form prints it as the real it was written as. A record declares
+ * its form beside its `fromMap`, whose reader reads as reals only the fields the form names.
  */
-const realKeys = new WeakMap<object, Set<string>>();
+export interface MapForm {
+  readonly reals: ReadonlySet<string>;
+  readonly nested: ReadonlyMap<string, MapForm>;
+}
+
+export function mapForm(
+  reals: readonly string[] = [],
+  nested: Readonly<Record<string, MapForm>> = {},
+): MapForm {
+  return { reals: new Set(reals), nested: new Map(Object.entries(nested)) };
+}
+
+/** A map of no known record: its numbers print as they are. */
+const NO_FORM = mapForm();
 
 /**
  * Freezes a map or list and everything in it, stopping at what is frozen already: a frozen map or list is
@@ -44,31 +59,37 @@ function kindOf(value: unknown): string {
 
 /**
  * The diagnostic text form of a map value: maps as {key: value, ...}, lists as [a, b], absent values as
- * null, reals in the real-number text form, anything else by its own `toString`.
+ * null, reals in the real-number text form, anything else by its own `toString`. `form` is that of the map,
+ * or of each map of the list.
  */
-export function textForm(value: unknown): string {
+export function textForm(value: unknown, form: MapForm = NO_FORM): string {
   if (value === null || value === undefined) return "null";
   if (typeof value === "string") return value;
   if (typeof value === "number") return Number.isInteger(value) ? String(value) : formatReal(value);
   if (value instanceof Real) return formatReal(value.value);
   if (typeof value !== "object" || !(Array.isArray(value) || isMap(value))) return String(value);
-  return Array.isArray(value) ? listTextForm(value) : mapTextForm(value as Readonly<Record<string, unknown>>);
+  return Array.isArray(value)
+    ? listTextForm(value, form)
+    : mapTextForm(value as Readonly<Record<string, unknown>>, form);
 }
 
 // One pass, no arrays of parts: a project's text form runs to hundreds of kilobytes.
-function listTextForm(value: readonly unknown[]): string {
+function listTextForm(value: readonly unknown[], form: MapForm): string {
   let text = "[";
-  for (let i = 0; i < value.length; i++) text += i === 0 ? textForm(value[i]) : `, ${textForm(value[i])}`;
+  for (let i = 0; i < value.length; i++)
+    text += i === 0 ? textForm(value[i], form) : `, ${textForm(value[i], form)}`;
   return `${text}]`;
 }
 
-function mapTextForm(value: Readonly<Record<string, unknown>>): string {
+function mapTextForm(value: Readonly<Record<string, unknown>>, form: MapForm): string {
   let text = "{";
   let first = true;
-  const reals = realKeys.get(value);
   for (const key of Object.keys(value)) {
     const field = value[key];
-    const shown = typeof field === "number" && reals?.has(key) ? formatReal(field) : textForm(field);
+    const shown =
+      typeof field === "number" && form.reals.has(key)
+        ? formatReal(field)
+        : textForm(field, form.nested.get(key));
     text += `${first ? "" : ", "}${key}: ${shown}`;
     first = false;
   }
@@ -77,12 +98,13 @@ function mapTextForm(value: Readonly<Record<string, unknown>>): string {
 
 /**
  * Strict reading of one record map: every accessor fails with an error naming the record and the key when
- * the key is missing or holds a value of another kind.
+ * the key is missing or holds a value of another kind. `form` is the record's (see `MapForm`).
  */
 export class MapReader {
   constructor(
     private readonly record: string,
     private readonly map: Readonly<Record<string, unknown>>,
+    private readonly form: MapForm = NO_FORM,
   ) {
     if (!isMap(map)) throw new TypeError(`${record}.fromMap: expected a map, got ${kindOf(map)}`);
   }
@@ -118,21 +140,16 @@ export class MapReader {
     return typeof value === "number" && Number.isInteger(value) ? value : this.fail(key, "an integer");
   }
 
-  /** A plain number or a `Real`: once parsed from JSON, 1.0 and 1 are the same number. */
+  /**
+   * A plain number or a `Real`: once parsed from JSON, 1.0 and 1 are the same number. Only a field the
+   * record's form names as real is read so, or its map's text form would print it as a whole number.
+   */
   real(key: string): number {
+    if (!this.form.reals.has(key)) throw new Error(`${this.record}'s map form does not name "${key}" a real`);
     const value = this.raw(key);
-    if (typeof value === "number") {
-      this.declareReal(key);
-      return value;
-    }
+    if (typeof value === "number") return value;
     if (value instanceof Real) return value.value;
     return this.fail(key, "a real");
-  }
-
-  private declareReal(key: string): void {
-    const keys = realKeys.get(this.map);
-    if (keys) keys.add(key);
-    else realKeys.set(this.map, new Set([key]));
   }
 
   optionalReal(key: string): number | undefined {
@@ -193,41 +210,40 @@ export class LongLine {
   }
 }
 
-/** `prefix` followed by the text form of `value`, made in parts. */
-export function longLine(prefix: string, value: unknown): LongLine {
+/** `prefix` followed by the text form of `value` (a map or list of maps of `form`), made in parts. */
+export function longLine(prefix: string, value: unknown, form: MapForm = NO_FORM): LongLine {
   return new LongLine(function* () {
     yield prefix;
-    yield* textParts(value);
+    yield* textParts(value, form);
   });
 }
 
 /** The text form of a list in parts: an item a part, or the item's own parts where it offers them. */
-export function* listParts(list: readonly unknown[]): Iterable<string> {
+export function* listParts(list: readonly unknown[], form: MapForm = NO_FORM): Iterable<string> {
   yield "[";
   for (let i = 0; i < list.length; i++) {
     if (i > 0) yield ", ";
-    yield* textParts(list[i]);
+    yield* textParts(list[i], form);
   }
   yield "]";
 }
 
-function* textParts(value: unknown): Iterable<string> {
-  if (Array.isArray(value)) yield* listParts(value);
-  else if (isMap(value)) yield* mapParts(value);
+function* textParts(value: unknown, form: MapForm = NO_FORM): Iterable<string> {
+  if (Array.isArray(value)) yield* listParts(value, form);
+  else if (isMap(value)) yield* mapParts(value, form);
   else if (hasTextParts(value)) yield* value.textParts();
   else yield textForm(value);
 }
 
 /** The text form of a map in parts, as `mapTextForm` makes it whole. */
-function* mapParts(value: Readonly<Record<string, unknown>>): Iterable<string> {
-  const reals = realKeys.get(value);
+function* mapParts(value: Readonly<Record<string, unknown>>, form: MapForm): Iterable<string> {
   let first = true;
   for (const key of Object.keys(value)) {
     const field = value[key];
     yield `${first ? "{" : ", "}${key}: `;
     first = false;
-    if (typeof field === "number" && reals?.has(key)) yield formatReal(field);
-    else yield* textParts(field);
+    if (typeof field === "number" && form.reals.has(key)) yield formatReal(field);
+    else yield* textParts(field, form.nested.get(key));
   }
   yield first ? "{}" : "}";
 }

@@ -3,11 +3,12 @@ import {
   type CorrelationChoice,
   correlationFromValue,
   correlationToValue,
+  OWN_CORRELATION_FORM,
   sameCorrelation,
 } from "./correlation";
 import { DCPTest } from "./dcp-test";
 import type { Instant } from "./instant";
-import { type DomainMap, listParts, longLine, MapReader, textForm } from "./map-value";
+import { type DomainMap, listParts, longLine, MapReader, mapForm, textForm } from "./map-value";
 
 export interface ProjectFields {
   id?: number;
@@ -27,12 +28,6 @@ export interface DeferredProjectFields extends Omit<ProjectFields, "dcpTests"> {
 }
 
 /**
- * Each project's test list, or what makes it on first read (see `withTestsLater`): copies share either. Kept
- * out of the object, which is copied whole to workers.
- */
-const testSources = new WeakMap<object, DCPTest[] | (() => DCPTest[])>();
-
-/**
  * One site or job with its tests inline. `id` is the database key, never part of the map. `dcpTests` is a
  * shared, mutable list: copies refer to the same array, and equality asks for that very array.
  */
@@ -43,6 +38,11 @@ export class Project {
   readonly timestamp: Instant;
   declare readonly dcpTests: DCPTest[];
   readonly correlation: CorrelationChoice;
+  /**
+   * The test list, or what makes it on first read (see `withTestsLater`): copies share either. A private
+   * field, so a copy of the object sent to a worker does not carry it.
+   */
+  readonly #tests: DCPTest[] | (() => DCPTest[]);
 
   constructor(fields: ProjectFields | DeferredProjectFields) {
     this.id = fields.id;
@@ -50,10 +50,10 @@ export class Project {
     this.info = fields.info;
     this.timestamp = fields.timestamp;
     if ("loadTests" in fields) {
-      testSources.set(this, fields.loadTests);
+      this.#tests = fields.loadTests;
       Object.defineProperty(this, "dcpTests", { get: fields.loadTests, enumerable: true });
     } else {
-      testSources.set(this, fields.dcpTests);
+      this.#tests = fields.dcpTests;
       this.dcpTests = fields.dcpTests;
     }
     this.correlation = fields.correlation ?? ASTM_CORRELATION;
@@ -76,14 +76,18 @@ export class Project {
     });
   }
 
+  static readonly mapForm = mapForm([], {
+    dcpTests: DCPTest.mapForm,
+    [CORRELATION_KEY]: OWN_CORRELATION_FORM,
+  });
+
   /** `readTest` reads each test's map (the store reads tests through its memo of built maps). */
   static fromMap(
     map: Readonly<Record<string, unknown>>,
     readTest: (map: Readonly<Record<string, unknown>>) => DCPTest = DCPTest.fromMap,
   ): Project {
-    const reader = new MapReader("Project", map);
-    // The map's line is written once the readers have marked its real fields (also when a key fails), so
-    // a real read back prints as it did before it was stored.
+    const reader = new MapReader("Project", map, Project.mapForm);
+    // The map's line follows what reading it printed, also when a key fails.
     try {
       return new Project({
         title: reader.string("title"),
@@ -95,7 +99,7 @@ export class Project {
       });
     } finally {
       // Made as it is written, a part at a time: a project's map runs to hundreds of kilobytes.
-      console.log(longLine("map: ", map));
+      console.log(longLine("map: ", map, Project.mapForm));
     }
   }
 
@@ -124,7 +128,7 @@ export class Project {
       timestamp: changes.timestamp ?? this.timestamp,
       correlation: changes.correlation ?? this.correlation,
     };
-    const tests = changes.dcpTests ?? testSources.get(this)!;
+    const tests = changes.dcpTests ?? this.#tests;
     return new Project(
       typeof tests === "function" ? { ...fields, loadTests: tests } : { ...fields, dcpTests: tests },
     );
@@ -151,9 +155,19 @@ export class Project {
       other.title === this.title &&
       other.info === this.info &&
       other.timestamp.equals(this.timestamp) &&
-      sameTests(other, this) &&
+      this.holdsTestsOf(other) &&
       sameCorrelation(other.correlation, this.correlation)
     );
+  }
+
+  /**
+   * Whether `other` holds the very same test list. Two lists still to be made are the same only when they
+   * come from the same source: each read of the store makes lists of its own.
+   */
+  private holdsTestsOf(other: Project): boolean {
+    if (other.#tests === this.#tests) return true;
+    if (typeof other.#tests === "function" && typeof this.#tests === "function") return false;
+    return other.dcpTests === this.dcpTests;
   }
 
   toString(): string {
@@ -166,16 +180,4 @@ export class Project {
     yield* listParts(this.dcpTests);
     yield "}";
   }
-}
-
-/**
- * Whether two projects hold the very same test list. Two lists still to be made are the same only when they
- * come from the same source: each read of the store makes lists of its own.
- */
-function sameTests(a: Project, b: Project): boolean {
-  const sourceA = testSources.get(a);
-  const sourceB = testSources.get(b);
-  if (sourceA === sourceB) return true;
-  if (typeof sourceA === "function" && typeof sourceB === "function") return false;
-  return a.dcpTests === b.dcpTests;
 }

@@ -5,7 +5,7 @@ import { DCPTest } from "./dcp-test";
 import { HammerWeight } from "./hammer-weight";
 import { Instant } from "./instant";
 import { LocationDBData } from "./location-db-data";
-import { textForm } from "./map-value";
+import { MapReader, textForm } from "./map-value";
 import { Project } from "./project";
 import { Real } from "./real";
 import { Settings } from "./settings";
@@ -266,6 +266,40 @@ describe("text forms", () => {
 /** A map as the database file gives it back: reals as plain numbers. */
 const plain = (map: unknown): AnyMap =>
   JSON.parse(JSON.stringify(map, (_key, value) => (value instanceof Real ? value.value : value)));
+
+describe("the reals of a stored map", () => {
+  const mapLine = () =>
+    log.mock.calls.map((args) => args.map(String).join(" ")).find((line) => line.startsWith("map: "));
+
+  it.each<[string, () => AnyMap, string]>([
+    [
+      "an own correlation's whole numbers",
+      () => ({
+        ...sampleProject()
+          .copyWith({ correlation: { kind: "own", name: "Mine", a: 2, b: 1 } })
+          .toMap(),
+      }),
+      "correlation: {name: Mine, a: 2.0, b: 1.0}",
+    ],
+    // The line is printed when a key fails too; the location after the failing key prints its reals all the same.
+    [
+      "a test that fails before its location is read",
+      () => ({ ...sampleProject().toMap(), dcpTests: [{ ...sampleTest().toMap(), entries: [1] }] }),
+      "location: {latitude: -33.5, longitude: 151.0, accuracy: 4.2, time: 1622540000000.0}",
+    ],
+  ])("print as reals in the project's line: %s", (_, map, shown) => {
+    try {
+      Project.fromMap(plain(map()));
+    } catch {}
+    expect(mapLine()).toContain(shown);
+  });
+
+  it("are read only where the record's form names them", () => {
+    expect(() => new MapReader("Note", { size: 1 }).real("size")).toThrow(
+      `Note's map form does not name "size" a real`,
+    );
+  });
+});
 
 describe("start depth and correlation keys", () => {
   it.each([
