@@ -31,7 +31,7 @@ type Launch = (options: {
 }) => Promise<{ port: number; kill(): void }>;
 
 /** The optional tools, or a skip that says how to install them. */
-async function tools(): Promise<{ lighthouse: Lighthouse; launch: Launch }> {
+export async function lighthouseTools(): Promise<{ lighthouse: Lighthouse; launch: Launch }> {
   // Names in variables: the compiler need not find packages that are not installed.
   const lighthouseName = "lighthouse";
   const launcherName = "chrome-launcher";
@@ -46,7 +46,7 @@ async function tools(): Promise<{ lighthouse: Lighthouse; launch: Launch }> {
 }
 
 export async function run(): Promise<BenchFigure[]> {
-  const { lighthouse, launch } = await tools();
+  const { lighthouse, launch } = await lighthouseTools();
   const app = await serveBuiltApp();
   const chrome = await launch({
     chromePath: chromiumExecutable(),

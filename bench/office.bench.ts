@@ -15,7 +15,10 @@ import { addMember, createCompany, signInAdmin } from "../server/sim/team.ts";
 import { createOwnedDatabase, postgresAvailable, startCluster } from "../server/test-kit/postgres-cluster.ts";
 import { startServerProcess } from "../server/test-kit/server-process.ts";
 import { type BenchFigure, BenchSkipped } from "./figure";
+import { lighthouseTools } from "./lighthouse.bench";
 import { chromiumExecutable } from "./served-app";
+
+const ACCESSIBILITY_TARGET = 98;
 
 const PROJECTS = 500;
 const TESTS_PER_PROJECT = 40;
@@ -185,7 +188,9 @@ export async function run(): Promise<BenchFigure[]> {
         if (!reachedBottom) throw new Error("the scroll did not reach the table's end");
         const longest = Math.max(...frames);
         const over = frames.filter((frame) => frame > 50).length;
+        const accessibility = await officeAccessibility(server.url, company, executablePath);
         return [
+          ...accessibility,
           figure(
             "office: project list (500 projects, 20 000 tests), server answer p95",
             percentile(times, 95),
@@ -211,5 +216,74 @@ export async function run(): Promise<BenchFigure[]> {
   } finally {
     cluster.stop();
     await rm(dist, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Lighthouse's accessibility score of the signed-in projects page at 1280 × 800: Playwright signs in on the
+ * browser Lighthouse then drives, which keeps the session cookie. Without Lighthouse installed, no figure.
+ */
+async function officeAccessibility(
+  origin: string,
+  company: { adminEmail: string; password: string },
+  executablePath: string,
+): Promise<BenchFigure[]> {
+  let tools: Awaited<ReturnType<typeof lighthouseTools>>;
+  try {
+    tools = await lighthouseTools();
+  } catch (error) {
+    if (!(error instanceof BenchSkipped)) throw error;
+    process.stderr.write(`office: no accessibility score: ${error.message}\n`);
+    return [];
+  }
+  const chrome = await tools.launch({
+    chromePath: executablePath,
+    chromeFlags: ["--headless=new", "--no-sandbox", "--disable-gpu", "--disable-dev-shm-usage"],
+  });
+  try {
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+    const page = await browser.contexts()[0]!.newPage();
+    await page.goto(`${origin}/office/`);
+    await page.getByLabel("Email").fill(company.adminEmail);
+    await page.getByLabel("Password").fill(company.password);
+    await page.getByRole("button", { name: "Sign in" }).click();
+    await page.locator("[data-testid=__officeProjects__] tbody tr").first().waitFor();
+    await page.close();
+    const result = await tools.lighthouse(
+      `${origin}/office/`,
+      {
+        port: chrome.port,
+        output: "json",
+        logLevel: "error",
+        onlyCategories: ["accessibility"],
+        formFactor: "desktop",
+        screenEmulation: { mobile: false, width: 1280, height: 800, deviceScaleFactor: 1, disabled: false },
+        disableStorageReset: true,
+      },
+      undefined,
+    );
+    const { categories, audits } = result.lhr;
+    // The sign-in form has no table: a score of it would say nothing of the projects page.
+    const axe = (result as unknown as { artifacts?: { Accessibility?: { passes?: { id: string }[] } } })
+      .artifacts;
+    if (!axe?.Accessibility?.passes?.some((rule) => rule.id === "td-has-header")) {
+      throw new Error("Lighthouse did not see the projects table: the session was not kept");
+    }
+    const failing = (categories.accessibility?.auditRefs ?? [])
+      .filter((ref) => ref.weight > 0 && (audits[ref.id]?.score ?? 1) < 1)
+      .map((ref) => ref.id);
+    return [
+      {
+        name: "office: lighthouse accessibility of the projects page (desktop, signed in)",
+        value: Math.round((categories.accessibility?.score ?? 0) * 100),
+        unit: "/ 100",
+        ratio: null,
+        floor: "—",
+        target: { of: "value", atLeast: ACCESSIBILITY_TARGET },
+        note: failing.length > 0 ? `short on: ${failing.join(", ")}` : undefined,
+      },
+    ];
+  } finally {
+    chrome.kill();
   }
 }
