@@ -273,6 +273,16 @@ describe("the sync engine against a real team server", () => {
       expect(links.get(copy.id)!.value.conflictOf).toBe(original.id);
       expect(links.get(original.id)!.value.conflictOf).toBeUndefined();
     }
+
+    // An admin keeps both: each phone learns it with its next pull, and keeps both tests.
+    const admin = await phone("ada@acme.test");
+    const copyId = a.projects()[0]!.dcpTests.find((t) => t.name !== "CH 5")!.id;
+    await admin.port.settleConflict(copyId);
+    for (const p of [a, b]) {
+      await p.engine.sync();
+      expect(new SyncStore(p.database).testLinks().get(copyId)!.value.conflictOf).toBeUndefined();
+      expect(p.projects()[0]!.dcpTests).toHaveLength(2);
+    }
   });
 
   test("a revoked phone stops syncing, drops its account record and keeps all its data", async () => {

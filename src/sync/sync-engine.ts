@@ -636,7 +636,8 @@ export class SyncEngine {
             rev: change.rev,
             syncedHash: documentHash(doc),
             projectId: change.projectId,
-            conflictOf: change.conflictOf ?? link?.value.conflictOf,
+            // The server's word: a pair settled there comes again without it.
+            conflictOf: change.conflictOf,
             layersRev: link?.value.layersRev,
             layersHash: link?.value.layersHash,
           };
@@ -645,7 +646,13 @@ export class SyncEngine {
             this.store.putTestLink(txn, undefined, linkValue);
             continue;
           }
-          if (link && change.rev <= link.value.rev) continue;
+          if (link && change.rev <= link.value.rev) {
+            // A settled pair comes again at the same revision, only no longer flagged.
+            if (link.value.conflictOf !== undefined && change.conflictOf === undefined) {
+              this.store.putTestLink(txn, link.key, { ...link.value, conflictOf: undefined });
+            }
+            continue;
+          }
           if (local && !unsent) {
             if (!same(doc, current!.doc)) this.replace(at, local, doc, { key: link!.key, value: linkValue });
             else this.store.putTestLink(txn, link!.key, linkValue);

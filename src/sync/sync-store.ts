@@ -25,6 +25,11 @@ const isCount = (value: unknown): value is number => Number.isSafeInteger(value)
 const isText = (value: unknown): value is string => typeof value === "string";
 
 /** A map of the defined fields only: the store holds no undefined. */
+/** The optional fields of a test link, each as null: absent. */
+const CLEARED_LINK_FIELDS: DocMap = Object.fromEntries(
+  ["projectId", "layersRev", "layersHash", "conflictOf", "newerRev", "newer"].map((field) => [field, null]),
+);
+
 function mapOf(fields: Readonly<Record<string, unknown>>): DocMap {
   const map: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(fields)) if (value !== undefined) map[key] = value;
@@ -133,7 +138,9 @@ export class SyncStore {
   /** Writes `link` over the one of its test (`key` from `testLinks()`), or as a new record. */
   putTestLink(txn: Transaction, key: number | undefined, link: TestLink): void {
     if (key === undefined) txn.add(TEST_LINK_STORE, mapOf(link));
-    else txn.update(TEST_LINK_STORE, key, mapOf(link));
+    // An update keeps the stored keys it does not name: a field the link no longer has is written as null,
+    // which reads as absent (a settled pair's `conflictOf`, a `newer` taken in).
+    else txn.update(TEST_LINK_STORE, key, { ...CLEARED_LINK_FIELDS, ...mapOf(link) });
   }
 
   dropTestLink(txn: Transaction, key: number): void {
