@@ -21,29 +21,11 @@ import {
   testServer,
 } from "./test-kit/client.ts";
 import { engines, type TestDatabase, testDatabase } from "./test-kit/databases.ts";
+import { Phone } from "./test-kit/phone.ts";
 
 const wire = (doc: Parameters<typeof canonicalText>[0]) => JSON.parse(canonicalText(doc));
 const testDoc = (id: string, readings: Readings, name = "CH 100") =>
   wire(testDocument(aTest({ id, readings, name }), []));
-
-class Phone {
-  next = 1;
-  constructor(
-    readonly client: TestClient,
-    readonly deviceId: string,
-  ) {}
-
-  static async of(client: TestClient): Promise<Phone> {
-    return new Phone(client, (await client.get("/api/v1/me")).json().deviceId);
-  }
-
-  push(mutations: object[]): Promise<Answer> {
-    return this.client.post("/api/v1/sync/push", {
-      deviceId: this.deviceId,
-      mutations: mutations.map((m) => ({ id: this.next++, baseRev: 0, ...m })),
-    });
-  }
-}
 
 describe.each(engines())("what the office reads of a project, on %s", (engine) => {
   let db: TestDatabase;

@@ -3,7 +3,7 @@ import { TeamServerError, WrongSignInError } from "../platform/team-server-clien
 const WRONG_SIGN_IN = "Email or password is wrong";
 const UNREACHED = "The team server could not be reached. Check the connection and try again.";
 
-type Child = Node | string;
+export type Child = Node | string;
 
 /** An element with its attributes and children; text goes in as text, never as markup. */
 export function h(tag: string, attributes: Record<string, string> = {}, ...children: Child[]): HTMLElement {
@@ -26,3 +26,14 @@ export function alert(text: string): HTMLElement {
 
 /** A session that ended (12 hours on, or an admin's doing): the refusal every office read can meet. */
 export const sessionEnded = (error: unknown) => error instanceof TeamServerError && error.status === 401;
+
+/** A button that runs `action` on a click (or Enter, or Space). */
+export function button(
+  label: string,
+  action: (event: MouseEvent) => void,
+  attributes: Record<string, string> = {},
+): HTMLButtonElement {
+  const element = h("button", { type: "button", ...attributes }, label) as HTMLButtonElement;
+  element.addEventListener("click", action);
+  return element;
+}

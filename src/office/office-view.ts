@@ -4,11 +4,12 @@ import type { OfficeServerPort, OfficeSession } from "../platform/team-server";
 import type { OfficeAdminPort } from "./admin-client";
 import { adminPage } from "./admin-page";
 import { alert, failureText, h } from "./dom";
+import { projectPage } from "./project-page";
 import { type ProjectsTable, projectsTable } from "./projects-table";
 
 /** What other parts of the office add to its pages. */
 export interface OfficeParts {
-  /** Where a project's title in the table leads. */
+  /** Where a project's title in the table leads: its page in the office, unless given. */
   readonly projectHref?: (projectId: string) => string;
   /**
    * Called with each projects table as it is made: its `selection` (the ticked projects) and its `actions`
@@ -19,6 +20,9 @@ export interface OfficeParts {
 
 /** The admin's page's address; every other address of a signed-in office shows the projects. */
 const ADMIN_PAGE = "#admin";
+/** A project's page: "#/projects/<its id>". */
+const PROJECT_PAGE = /^#\/projects\/([0-9a-fA-F-]{36})$/;
+const projectHref = (projectId: string) => `#/projects/${projectId}`;
 
 /**
  * Signed out, the sign-in form; signed in, the company's projects, or the admin's page (admins only: a
@@ -65,11 +69,13 @@ export function startOffice(
       header.append(h("span", {}, session.user.email), signOut);
       // A session that ended (12 hours on, or an admin's doing) brings the sign-in back.
       const ended = () => show(null, "The session has ended: sign in again");
+      const projectId = PROJECT_PAGE.exec(location.hash)?.[1];
       if (onAdminPage) main.append(adminPage(admin, session, ended));
+      else if (projectId) main.append(projectPage(server, session, projectId, ended));
       else {
         const table = projectsTable(server, {
           onSessionEnded: ended,
-          projectHref: parts.projectHref,
+          projectHref: parts.projectHref ?? projectHref,
           events: () => new EventSource("/api/v1/events"),
         });
         parts.withProjectsTable?.(table, session);
@@ -81,7 +87,10 @@ export function startOffice(
     root.replaceChildren(header, main);
   };
   window.addEventListener("hashchange", () => {
-    if (current) show(current);
+    if (!current) return;
+    show(current);
+    // A new page starts at its top.
+    window.scrollTo(0, 0);
   });
   server.me().then(
     (session) => show(session),

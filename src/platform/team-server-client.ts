@@ -76,6 +76,16 @@ export function officeServerClient(send: TeamSend): OfficeServerPort {
   const exchange = reaching(send);
   const { signIn, signOut, me } = teamServerClient(send, "DCP Test office", false);
   const withoutDevice = ({ user, company }: TeamSession) => ({ user, company });
+  /** A GET's JSON; any other answer than 200 is the server's refusal. */
+  const read = async (path: string): Promise<unknown> => {
+    const answer = await exchange("GET", path);
+    if (answer.status !== 200) throw await refusal(answer);
+    return answer.json().catch(() => null);
+  };
+  const done = async (method: "POST" | "DELETE", path: string, body?: unknown): Promise<void> => {
+    const answer = await exchange(method, path, body);
+    if (answer.status !== 204) throw await refusal(answer);
+  };
   return {
     signIn: async (request) => withoutDevice(await signIn(request)),
     signOut,
@@ -84,10 +94,17 @@ export function officeServerClient(send: TeamSend): OfficeServerPort {
       return session && withoutDevice(session);
     },
     async projects() {
-      const answer = await exchange("GET", "/api/v1/projects");
-      if (answer.status !== 200) throw await refusal(answer);
-      return readProjects(await answer.json().catch(() => null));
+      return readProjects(await read("/api/v1/projects"));
     },
+    projectDocuments: (projectId) => read(`/api/v1/projects/${encodeURIComponent(projectId)}/documents`),
+    async testHistory(testId) {
+      const test = `/api/v1/tests/${encodeURIComponent(testId)}`;
+      const [versions, layers] = await Promise.all([read(`${test}/history`), read(`${test}/layers/history`)]);
+      return { test: versions, layers };
+    },
+    keepBoth: (copyId) => done("POST", `/api/v1/tests/${encodeURIComponent(copyId)}/settle`, {}),
+    keepThisOne: (keptId, otherId) =>
+      done("POST", `/api/v1/tests/${encodeURIComponent(keptId)}/keep`, { other: otherId }),
   };
 }
 

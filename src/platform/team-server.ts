@@ -61,6 +61,17 @@ export interface OfficeServerPort {
   me(): Promise<OfficeSession | null>;
   /** The company's projects, latest change first (every project of the company, for an office session). */
   projects(): Promise<readonly TeamProjectSummary[]>;
+  /**
+   * A project's live documents as the server stores them (`GET /api/v1/projects/{id}/documents`), for the
+   * office to read with the domain's readers; a project gone or unknown throws a `TeamServerError` of 404.
+   */
+  projectDocuments(projectId: string): Promise<unknown>;
+  /** A test's versions and its layer correction's, oldest first, as the server answers them. */
+  testHistory(testId: string): Promise<{ readonly test: unknown; readonly layers: unknown }>;
+  /** Both tests of a conflict pair stay: the copy is no longer flagged. */
+  keepBoth(copyId: string): Promise<void>;
+  /** Of a conflict pair, `keptId` stays and `otherId` is deleted (its last version stays in its history). */
+  keepThisOne(keptId: string, otherId: string): Promise<void>;
 }
 
 /** One line of the company's project list. */

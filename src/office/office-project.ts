@@ -1,0 +1,234 @@
+// What the office shows of one project, from the team server's documents: the documents are read with the
+// domain's own readers into the phone's records, and every figure comes from the app's results code.
+import { type CorrelationChoice, correlationFromValue } from "../domain/correlation";
+import type { DCPTest } from "../domain/dcp-test";
+import type { Instant } from "../domain/instant";
+import type { LayerCorrection } from "../domain/layer-correction";
+import type { DomainMap } from "../domain/map-value";
+import {
+  canonicalText,
+  DocumentError,
+  layerCorrectionFromDocument,
+  type PhotoRef,
+  photosOf,
+  projectFieldsFromDocument,
+  readLayersDocument,
+  readProjectDocument,
+  readTestDocument,
+  testFromDocument,
+} from "../domain/sync/index";
+import { TestChecks } from "../domain/test-checks";
+import { checkReadings, type ReadingCheck } from "../results/checks";
+import { type TestResults, testResults } from "../results/test-results";
+
+/** The office has no phone's "Test checks" settings: it checks and analyses with their defaults. */
+export const OFFICE_CHECKS = TestChecks.defaults;
+
+export interface OfficeTest {
+  readonly test: DCPTest;
+  readonly photos: readonly PhotoRef[];
+  readonly rev: number;
+  /** For a conflict copy not yet settled: the test it was made beside. */
+  readonly conflictOf: string | null;
+  /** ISO 8601. */
+  readonly updatedAt: string;
+  readonly updatedBy: string;
+  readonly correction: LayerCorrection | null;
+  readonly results: TestResults;
+  readonly checks: ReadingCheck;
+}
+
+/** A conflict copy beside the test it was made from: both are kept until an engineer settles them. */
+export interface ConflictPair {
+  readonly original: OfficeTest;
+  readonly copy: OfficeTest;
+}
+
+export interface OfficeProject {
+  readonly id: string;
+  readonly title: string;
+  readonly info: string;
+  readonly timestamp: Instant;
+  readonly correlation: CorrelationChoice;
+  /** By name in natural order ("CH 9" before "CH 10"), then by id: the server keeps no order of tests. */
+  readonly tests: readonly OfficeTest[];
+  readonly conflicts: readonly ConflictPair[];
+}
+
+const byName = new Intl.Collator("en-US", { numeric: true, sensitivity: "base" });
+
+type Json = Record<string, unknown>;
+
+function object(value: unknown, what: string): Json {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    throw new DocumentError(`${what} is not an object`);
+  }
+  return value as Json;
+}
+
+function list(value: unknown, what: string): Json[] {
+  if (!Array.isArray(value)) throw new DocumentError(`${what} is not a list`);
+  return value.map((item, i) => object(item, `${what} ${i}`));
+}
+
+function text(value: unknown, what: string): string {
+  if (typeof value !== "string") throw new DocumentError(`${what} is not a text`);
+  return value;
+}
+
+/**
+ * The project from the answer of `GET /api/v1/projects/{id}/documents`. A document that the domain's
+ * readers refuse fails the whole with a `DocumentError` naming it: the office never shows half a project
+ * as if it were whole.
+ */
+export function readOfficeProject(answer: unknown): OfficeProject {
+  const body = object(answer, "The answer");
+  const projectEntry = object(body.project, "The project");
+  const projectDoc = readProjectDocument(projectEntry.doc);
+  const fields = projectFieldsFromDocument(projectDoc);
+  const correlation = correlationFromValue(projectDoc.correlation);
+  const corrections = new Map<string, LayerCorrection>();
+  for (const entry of list(body.layers, "Layers")) {
+    const testId = text(entry.testId, "A layers document's testId");
+    corrections.set(testId, layerCorrectionFromDocument(readLayersDocument(entry.doc), testId, 0));
+  }
+  const tests = list(body.tests, "Tests").map((entry): OfficeTest => {
+    const doc = readTestDocument(entry.doc);
+    const test = testFromDocument(doc, 0, []);
+    if (test.id !== entry.testId)
+      throw new DocumentError(`Test ${String(entry.testId)} holds test ${test.id}`);
+    const correction = corrections.get(test.id) ?? null;
+    const updatedBy = object(entry.updatedBy, `Test ${test.id}'s last editor`);
+    return {
+      test,
+      photos: photosOf(doc),
+      rev: Number(entry.rev),
+      conflictOf: typeof entry.conflictOf === "string" ? entry.conflictOf : null,
+      updatedAt: text(entry.updatedAt, `Test ${test.id}'s last change`),
+      updatedBy: text(updatedBy.displayName, `Test ${test.id}'s last editor`),
+      correction,
+      results: testResults(test, { correlation, checks: OFFICE_CHECKS, correction }),
+      checks: checkReadings(test.entries, OFFICE_CHECKS, test.startDepth),
+    };
+  });
+  tests.sort((a, b) => byName.compare(a.test.name, b.test.name) || (a.test.id < b.test.id ? -1 : 1));
+  const byId = new Map(tests.map((t) => [t.test.id, t]));
+  const conflicts: ConflictPair[] = [];
+  for (const copy of tests) {
+    const original = copy.conflictOf === null ? undefined : byId.get(copy.conflictOf);
+    if (original) conflicts.push({ original, copy });
+  }
+  return {
+    id: text(projectEntry.id, "The project's id"),
+    ...fields,
+    correlation,
+    tests,
+    conflicts,
+  };
+}
+
+/** One accepted version of a test or of its layer correction, as `…/history` answers it. */
+export interface DocumentVersion {
+  readonly rev: number;
+  readonly deleted: boolean;
+  readonly at: string;
+  readonly user: { readonly displayName: string };
+  readonly deviceLabel: string | null;
+  readonly doc: unknown;
+}
+
+/** A line of a test's history: when, who, from where, and what changed. */
+export interface HistoryLine {
+  readonly at: string;
+  readonly who: string;
+  /** The phone's label, or "Office" for a change made in the office. */
+  readonly where: string;
+  readonly what: string;
+}
+
+const TEST_FIELDS: Readonly<Record<string, string>> = {
+  name: "name",
+  location: "position",
+  notes: "notes",
+  hWeight: "hammer mass",
+  soilType: "soil class",
+  startDepth: "start depth",
+};
+
+const LAYER_FIELDS: Readonly<Record<string, string>> = {
+  boundaries: "layer boundaries",
+  reviewedTo: "reviewed depth",
+  soils: "layer soil classes",
+};
+
+const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+/** What one version changed from the one before it, in words. */
+function changeOf(
+  kind: "test" | "layers",
+  before: DomainMap | null,
+  after: DomainMap,
+  deleted: boolean,
+  wasDeleted: boolean,
+): string {
+  if (kind === "layers") {
+    if (deleted) return "Layer correction removed";
+    if (!before || wasDeleted) return "Layers corrected";
+  } else {
+    if (deleted) return "Deleted";
+    const readings = (after.entries as unknown[]).length;
+    if (!before) return `Created with ${count(readings, "reading", "readings")}`;
+    if (wasDeleted) return "Brought back";
+  }
+  const changed: string[] = [];
+  const differs = (key: string) => canonicalText(before![key] ?? null) !== canonicalText(after[key] ?? null);
+  if (kind === "test") {
+    const was = (before!.entries as unknown[]).length;
+    const now = (after.entries as unknown[]).length;
+    if (was !== now) changed.push(`readings ${was} → ${now}`);
+    else if (differs("entries")) changed.push("readings changed");
+    const photosWas = (before!.photos as unknown[]).length;
+    const photosNow = (after.photos as unknown[]).length;
+    if (photosWas !== photosNow) changed.push(`photos ${photosWas} → ${photosNow}`);
+    else if (differs("photos")) changed.push("photos changed");
+  }
+  const fields = kind === "test" ? TEST_FIELDS : LAYER_FIELDS;
+  for (const [key, label] of Object.entries(fields)) if (differs(key)) changed.push(label);
+  if (changed.length === 0) return kind === "test" ? "No change" : "Layers unchanged";
+  const sentence = changed.join(", ");
+  return sentence.charAt(0).toUpperCase() + sentence.slice(1);
+}
+
+/**
+ * A test's history in words, newest first: its own versions and its layer correction's, each against the
+ * version of the same document before it. Documents are read with the domain's readers first, so a change
+ * of spelling alone (51 for 51.0) is no change.
+ */
+export function historyLines(
+  testVersions: readonly DocumentVersion[],
+  layersVersions: readonly DocumentVersion[],
+): HistoryLine[] {
+  const lines: (HistoryLine & { order: number })[] = [];
+  const add = (kind: "test" | "layers", versions: readonly DocumentVersion[]) => {
+    const read = kind === "test" ? readTestDocument : readLayersDocument;
+    let before: DomainMap | null = null;
+    let wasDeleted = false;
+    for (const version of versions) {
+      const after = read(version.doc);
+      lines.push({
+        at: version.at,
+        who: version.user.displayName,
+        where: version.deviceLabel ?? "Office",
+        what: changeOf(kind, before, after, version.deleted, wasDeleted),
+        // Versions of one moment (one push) read newest first all the same: layers after their test.
+        order: (kind === "layers" ? 1e9 : 0) + version.rev,
+      });
+      before = after;
+      wasDeleted = version.deleted;
+    }
+  };
+  add("test", testVersions);
+  add("layers", layersVersions);
+  lines.sort((a, b) => Date.parse(b.at) - Date.parse(a.at) || b.order - a.order);
+  return lines.map(({ order: _order, ...line }) => line);
+}
