@@ -188,8 +188,12 @@ describe("reads", () => {
     const lastLine = (await fileText()).trimEnd().split("\n").at(-1);
     expect(lastLine).toBe(`{"key":1,"store":"dcpProjects","value":${encodeValue(expected.toMap())}}`);
     const parse = vi.spyOn(JSON, "parse");
+    const log = vi.mocked(console.log);
+    log.mockClear();
     const again = await repository.getProjectById(1);
     expect(parse).not.toHaveBeenCalled();
+    // The project written here is taken as it was written: no decode, so no "map: " line of its own.
+    expect(log.mock.calls.filter(([line]) => String(line).startsWith("map: "))).toEqual([]);
     expect(again.dcpTests.map((test) => test.entries.length)).toEqual([13, 15, 12]);
     expect(`${again}`).toBe(`${expected.copyWith({ id: 1 })}`);
   });

@@ -1,6 +1,6 @@
 import { DCPTest } from "../domain/dcp-test";
 import type { DomainMap } from "../domain/map-value";
-import { Project } from "../domain/project";
+import { Project, type ProjectFields } from "../domain/project";
 
 /**
  * Writing a project again after one of its tests changed costs that test alone. A test's map, once built
@@ -73,7 +73,24 @@ export function testMap(test: DCPTest): DomainMap {
   return map;
 }
 
-export const readProject = (map: Readonly<Record<string, unknown>>): Project =>
-  Project.fromMap(map, readTest);
+/**
+ * Project maps built here for the store, with the project fields they were built from. A project is read
+ * back after every write of one of its tests ("Record" reads its project afresh), and decoding it again
+ * would make and print its "map: " line, hundreds of kilobytes, on every press: a project read from a map
+ * built here takes its fields as they were and reads its tests through the memo above, decoding only a
+ * test that changed.
+ */
+const builtProjects = new WeakMap<object, Omit<ProjectFields, "dcpTests" | "id">>();
 
-export const projectMap = (project: Project): DomainMap => project.toMap(testMap);
+export function readProject(map: Readonly<Record<string, unknown>>): Project {
+  const built = builtProjects.get(map);
+  if (!built) return Project.fromMap(map, readTest);
+  return new Project({ ...built, dcpTests: (map.dcpTests as readonly DomainMap[]).map(readTest) });
+}
+
+export function projectMap(project: Project): DomainMap {
+  const map = project.toMap(testMap);
+  const { title, info, timestamp, correlation } = project;
+  builtProjects.set(map, { title, info, timestamp, correlation });
+  return map;
+}
