@@ -22,6 +22,13 @@ export function followVisualViewport(root: HTMLElement = document.documentElemen
   const tallest = new Map<number, number>();
   let shown = { top: "", height: "", keyboardUp: false };
   const update = () => {
+    // Focus gone from every text field: the keyboard is down, and the page need not be measured (a
+    // measure lays the page out again, and a tap on a button right after typing moves the focus).
+    if (sizeUnchanged && !isTextEntry(document.activeElement)) {
+      if (shown.keyboardUp) root.toggleAttribute(KEYBOARD_UP_ATTRIBUTE, false);
+      shown = { ...shown, keyboardUp: false };
+      return;
+    }
     const width = Math.round(viewport?.width ?? window.innerWidth);
     const height = viewport?.height ?? window.innerHeight;
     const tall = Math.max(tallest.get(width) ?? 0, height);
@@ -37,6 +44,7 @@ export function followVisualViewport(root: HTMLElement = document.documentElemen
     if (next.keyboardUp !== shown.keyboardUp) root.toggleAttribute(KEYBOARD_UP_ATTRIBUTE, next.keyboardUp);
     shown = next;
   };
+  let sizeUnchanged = false;
   update();
   const targets: [EventTarget | null | undefined, string][] = [
     [viewport, "resize"],
@@ -47,12 +55,14 @@ export function followVisualViewport(root: HTMLElement = document.documentElemen
   ];
   // The focus moves from one field to the next in two events: the page is looked at once both are in.
   let queued = false;
-  const later = () => {
+  const later = (event: Event) => {
+    if (event.type !== "focusin" && event.type !== "focusout") sizeUnchanged = false;
     if (queued) return;
     queued = true;
     queueMicrotask(() => {
       queued = false;
       update();
+      sizeUnchanged = true;
     });
   };
   for (const [target, type] of targets) target?.addEventListener(type, later);
