@@ -2,6 +2,7 @@ import { Box, Button, Table, TableBody, TableCell, TableHead, TableRow, Typograp
 import { blue } from "@mui/material/colors";
 import { alpha, lighten, styled, type Theme } from "@mui/material/styles";
 import {
+  type ComponentProps,
   type MouseEvent,
   memo,
   type RefObject,
@@ -169,6 +170,13 @@ const recordSx = {
   [KEYBOARD_UP]: { my: "8px" },
 } as const;
 
+/**
+ * A press of "Record" leaves the focus in the field that has it, so the keypad stays up for the next
+ * reading; taken from the field, its blur redrew the field and laid out the page between the tap and the
+ * write.
+ */
+const keepFocus = (event: MouseEvent) => event.preventDefault();
+
 const entryRowSx = {
   display: "grid",
   gridTemplateColumns: "1fr 1fr 1fr",
@@ -225,8 +233,12 @@ const READINGS_HEAD = (
   </TableHead>
 );
 
-/** The table scrolls in the room the entry row leaves it, on every screen, so the fields never move. */
-const scrollAreaSx = { flex: 1, minHeight: 0, overflowY: "auto" } as const;
+/**
+ * The table scrolls in the room the entry row leaves it, on every screen, so the fields never move. That
+ * room is given, never taken from the rows, so the area is contained: a new row lays out and paints the
+ * area alone, never the page around it.
+ */
+const scrollAreaSx = { flex: 1, minHeight: 0, overflowY: "auto", contain: "strict" } as const;
 
 /** The notices and the table: under the entry row, or beside it on a phone held sideways. */
 const readingsColumnSx = {
@@ -446,6 +458,22 @@ const ReadingsScreenRoot = styled(Box)(({ theme }) => ({
 }));
 
 /**
+ * A reading field that keeps its own text, told to the screen through `text`: a keystroke redraws the
+ * field alone, not the screen around it, so a tap on "Record" right after typing is not held up by it.
+ */
+function OwnTextField({
+  text,
+  ...props
+}: Omit<ComponentProps<typeof ReadingField>, "value" | "onChange"> & { text: RefObject<string> }) {
+  const [value, setValue] = useState(text.current);
+  const changed = (next: string) => {
+    text.current = next;
+    setValue(next);
+  };
+  return <ReadingField {...props} value={value} onChange={changed} />;
+}
+
+/**
  * The readings tab. The entry row and "Record" stay put at the top, where the thumb is, while the table
  * below scrolls and keeps the newest reading in view. On a short screen the whole tab scrolls instead.
  */
@@ -453,8 +481,8 @@ export function TestReadingsScreen(props: { test: DCPTest }) {
   const workspace = useBloc(TestTabBloc);
   const bloc = useBloc(TestReadingsBloc);
   const snackBar = useSnackBar();
-  const [blowsText, setBlowsText] = useState("0");
-  const [readingText, setReadingText] = useState("0");
+  const blowsText = useRef("0");
+  const readingText = useRef("0");
   const blowsField = useRef<HTMLInputElement>(null);
   const readingField = useRef<HTMLInputElement>(null);
   // A double tap on "Record" records once (new values in between make it two deliberate presses); on a
@@ -473,8 +501,8 @@ export function TestReadingsScreen(props: { test: DCPTest }) {
 
   /** Sends the reading the fields hold; whether it was sent. */
   const recordReadingPressed = (): boolean => {
-    if (!recordGuard.accept(`${blowsText} ${readingText}`)) return false;
-    const reading = readingOfFields(snackBar, blowsText, readingText);
+    if (!recordGuard.accept(`${blowsText.current} ${readingText.current}`)) return false;
+    const reading = readingOfFields(snackBar, blowsText.current, readingText.current);
     if (!reading) return false;
     bloc.add(new AddReading(workspace, reading.blows, reading.measurement));
     return true;
@@ -499,20 +527,18 @@ export function TestReadingsScreen(props: { test: DCPTest }) {
     <ReadingsScreenRoot data-testid="__testReadingsScreen__">
       <Box sx={entryRowSx}>
         <Box sx={{ gridColumn: 1 }}>
-          <ReadingField
+          <OwnTextField
             label="Blows"
-            value={blowsText}
-            onChange={setBlowsText}
+            text={blowsText}
             enterKeyHint="next"
             onEnter={() => readingField.current?.focus()}
             inputRef={blowsField}
           />
         </Box>
         <Box sx={{ gridColumn: 3 }}>
-          <ReadingField
+          <OwnTextField
             label="Reading (mm)"
-            value={readingText}
-            onChange={setReadingText}
+            text={readingText}
             enterKeyHint="done"
             onEnter={donePressed}
             inputRef={readingField}
@@ -525,6 +551,7 @@ export function TestReadingsScreen(props: { test: DCPTest }) {
         disableRipple
         onClick={recordReadingPressed}
         {...recordPress.listeners}
+        onMouseDown={keepFocus}
         sx={recordSx}
       >
         Record
