@@ -44,6 +44,8 @@ export function qrCode(text: string, label: string): SVGSVGElement {
   const squares = document.createElementNS(SVG, "path");
   squares.setAttribute("d", path.join(""));
   squares.setAttribute("fill", "#000");
+  // No smoothing at the squares' edges: a camera must see modules, not seams.
+  squares.setAttribute("shape-rendering", "crispEdges");
   svg.append(background, squares);
   return svg;
 }
@@ -111,7 +113,8 @@ export function adminPage(
           select.addEventListener("change", () => {
             select.disabled = true;
             admin.setRole(user.id, select.value as Role).then(
-              () => loadPeople(),
+              // An admin who gave up the role sees the office as that role does from now on.
+              () => (user.id === session.user.id ? location.reload() : loadPeople()),
               (error: unknown) => {
                 select.value = user.role;
                 select.disabled = false;
