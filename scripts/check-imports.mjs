@@ -35,8 +35,9 @@ const allowed = {
   "features/common": [...below, "shell"],
   feature: [...below, "shell", "export", "features/common", "sync"],
   app: [...below, "storage/engine", "platform/web", "shell", "export", "features/common", "feature", "sync"],
-  // The office view (/office/ of the team server): the team server's client and the app's pure code.
-  office: ["domain", "results", "platform"],
+  // The office view (/office/ of the team server): the team server's client and the app's pure code, and
+  // the export code with the web adapters it runs on (the office is its own page's composition root).
+  office: ["domain", "results", "platform", "platform/web", "export"],
   server: ["domain", "results"],
   // The server's harness: its test kit (a throwaway cluster, a server process, a signed-in client), and
   // the fault suite and the load simulation built on it. Only they, tests and benches use it.

@@ -1,0 +1,219 @@
+// The office's exports: one project's report, workbook and AGS4 file, and one AGS4 file or one zip of the
+// reports of several projects. Each is built in the browser by the app's own export code, from the
+// project's documents read back into the domain's records: what a phone holding the project builds.
+import { Settings } from "../domain/settings";
+import type { PhotoRef } from "../domain/sync";
+import {
+  type ProjectDocuments,
+  type ProjectRecords,
+  projectFromDocuments,
+} from "../domain/sync/project-from-documents";
+import { TestChecks } from "../domain/test-checks";
+import { AGS4Exporter } from "../export/ags4/ags4-exporter";
+import { writeProjectsAGS4 } from "../export/ags4/ags4-writer";
+import { ExcelMaker } from "../export/excel/excel-maker";
+import type { SettingsSource } from "../export/export-sources";
+import { type LayerInputs, loadLayerInputs } from "../export/layer-export";
+import { PDFGenerator } from "../export/pdf/pdf-generator";
+import { zipFiles } from "../export/share-bundle";
+import { installAppInfo } from "../platform/app-info";
+import { files, installFiles } from "../platform/files";
+import { installImageDecoder } from "../platform/image-decoder";
+import { mediaTypeOf } from "../platform/share";
+import { readCompanyProfile } from "../platform/team-company";
+import { reaching, refusal, type TeamSend } from "../platform/team-server-client";
+import { MemoryFiles } from "./memory-files";
+
+/** A built file, ready to download. */
+export interface ExportedFile {
+  readonly name: string;
+  readonly mediaType: string;
+  readonly bytes: Uint8Array;
+}
+
+export type ProjectExport = "report" | "workbook" | "ags4";
+
+/** The office has no phone's "Test checks" settings: its exports use their defaults, as its page does. */
+const CHECKS = TestChecks.defaults;
+const byName = new Intl.Collator("en-US", { numeric: true, sensitivity: "base" });
+const EXTENSIONS: Readonly<Record<string, string>> = { "image/png": "png", "image/jpeg": "jpg" };
+
+/** Where a photo of the project lies while an export reads it: under its hash, as the server keeps it. */
+export function photoPath(photo: PhotoRef): string {
+  return `/documents/photos/${photo.sha256}.${EXTENSIONS[photo.mediaType] ?? "jpg"}`;
+}
+
+interface DocumentEntry {
+  readonly testId: string;
+  readonly doc: unknown;
+}
+
+/**
+ * The records of `GET /api/v1/projects/{id}/documents`: the tests in the order the office shows them (by
+ * name, "CH 9" before "CH 10", then by id: the server keeps no order of its own).
+ */
+export function exportRecords(answer: unknown): ProjectRecords {
+  const body = answer as {
+    project?: { doc?: unknown };
+    tests?: readonly (DocumentEntry & { doc: { name?: unknown } })[];
+    layers?: readonly DocumentEntry[];
+  } | null;
+  if (!body?.project || !Array.isArray(body.tests) || !Array.isArray(body.layers)) {
+    throw new Error("The team server's answer is not a project's documents");
+  }
+  const name = (entry: { doc: { name?: unknown } }) => String(entry.doc?.name ?? "");
+  const tests = [...body.tests].sort(
+    (a, b) => byName.compare(name(a), name(b)) || (a.testId < b.testId ? -1 : 1),
+  );
+  const documents: ProjectDocuments = {
+    project: body.project.doc,
+    tests: tests.map((entry) => entry.doc),
+    layers: body.layers.map((entry) => ({ testId: entry.testId, doc: entry.doc })),
+  };
+  return projectFromDocuments(documents, photoPath);
+}
+
+let portsInstalled = false;
+
+/** The ports the export code reaches, installed at the first export: the office's page needs none of them. */
+async function installExportPorts(): Promise<void> {
+  if (portsInstalled) return;
+  installFiles(new MemoryFiles());
+  installAppInfo({ version: async () => __APP_VERSION__ });
+  const { createCanvasImageDecoder } = await import("../platform/web/canvas-image-decoder");
+  installImageDecoder(createCanvasImageDecoder());
+  portsInstalled = true;
+}
+
+/** Reads projects' documents, photos and the company's profile from the team server. */
+export class OfficeExports {
+  private readonly exchange: TeamSend;
+
+  constructor(
+    private readonly send: TeamSend,
+    /** The signed-in user's name: the office's reports name who made them. */
+    private readonly userName: string,
+  ) {
+    this.exchange = reaching(send);
+  }
+
+  /** One project's file. */
+  async projectFile(projectId: string, kind: ProjectExport): Promise<ExportedFile> {
+    await installExportPorts();
+    const records = await this.records(projectId);
+    const source = await this.source(records);
+    const path =
+      kind === "ags4"
+        ? await new AGS4Exporter(records.project, source).generateFile()
+        : kind === "workbook"
+          ? await new ExcelMaker(records.project, source).generateFile()
+          : await this.report(records, source);
+    return this.taken(path);
+  }
+
+  /** Several projects as one AGS4 file, each with its own layers. */
+  async severalAGS4(projectIds: readonly string[]): Promise<ExportedFile> {
+    await installExportPorts();
+    const projects: { project: ProjectRecords["project"]; layers: LayerInputs }[] = [];
+    let source: SettingsSource | undefined;
+    for (const id of projectIds) {
+      const records = await this.records(id);
+      source ??= await this.source(records);
+      const layers = await loadLayerInputs(records.project.dcpTests, {
+        ...source,
+        getLayerCorrection: async (testId) => records.corrections.get(testId) ?? null,
+      });
+      projects.push({ project: records.project, layers });
+    }
+    const settings = await (source ?? (await this.source(null))).getSettings();
+    const producedOn = new Date();
+    const text = writeProjectsAGS4(projects, {
+      companyName: settings.companyName,
+      producer: `DCP Test ${__APP_VERSION__}`,
+      producedOn,
+    });
+    const name = `DCPTest_${projectIds.length}_projects_${producedOn.getTime()}.ags`;
+    return { name, mediaType: mediaTypeOf(name), bytes: new TextEncoder().encode(text) };
+  }
+
+  /** The reports of several projects, one zip. */
+  async severalReports(
+    projectIds: readonly string[],
+    onProgress?: (done: number, total: number) => void,
+  ): Promise<ExportedFile> {
+    const reports: ExportedFile[] = [];
+    const taken = new Set<string>();
+    for (const [index, id] of projectIds.entries()) {
+      onProgress?.(index, projectIds.length);
+      const report = await this.projectFile(id, "report");
+      // Two projects of one title would otherwise give two files of one name.
+      let name = report.name;
+      for (let copy = 2; taken.has(name.toLowerCase()); copy++)
+        name = report.name.replace(/\.pdf$/, ` (${copy}).pdf`);
+      taken.add(name.toLowerCase());
+      reports.push({ ...report, name });
+    }
+    onProgress?.(projectIds.length, projectIds.length);
+    const zip = await zipFiles(reports.map((report) => ({ ...report, data: report.bytes })));
+    const name = `DCPTest_${projectIds.length}_reports_${Date.now()}.zip`;
+    return { name, mediaType: mediaTypeOf(name), bytes: zip };
+  }
+
+  private async records(projectId: string): Promise<ProjectRecords> {
+    const answer = await this.exchange("GET", `/api/v1/projects/${encodeURIComponent(projectId)}/documents`);
+    if (answer.status !== 200) throw await refusal(answer);
+    return exportRecords(await answer.json());
+  }
+
+  /** The settings a report is made with: the company's profile, and the user signed in to the office. */
+  private async source(records: ProjectRecords | null): Promise<SettingsSource> {
+    const profile = await readCompanyProfile(this.send);
+    let companyLogoPath: string | undefined;
+    if (profile.logo) {
+      companyLogoPath = `/documents/company-logo.${profile.logo.format === "png" ? "png" : "jpg"}`;
+      await files().writeFile(companyLogoPath, profile.logo.bytes);
+    }
+    const settings = new Settings({ companyName: profile.name, userName: this.userName, companyLogoPath });
+    return {
+      getSettings: async () => settings,
+      getLayerCorrection: async (testId) => records?.corrections.get(testId) ?? null,
+      getTestChecks: async () => CHECKS,
+    };
+  }
+
+  /** The report, once every photo it names is fetched by its hash. */
+  private async report(records: ProjectRecords, source: SettingsSource): Promise<string> {
+    for (const [path, photo] of records.photos) {
+      if (await files().exists(path)) continue;
+      const answer = await this.exchange("GET", `/api/v1/blobs/${photo.sha256}`);
+      // A photo still uploading is one the report cannot read: it is made without it, and says so.
+      if (answer.status !== 200) continue;
+      await files().writeFile(path, new Uint8Array(await answer.arrayBuffer()));
+    }
+    return new PDFGenerator(records.project, source).generateReport();
+  }
+
+  /** The file's bytes, the file itself gone from memory. */
+  private async taken(path: string): Promise<ExportedFile> {
+    const bytes = await files().readFile(path);
+    await files().deleteFile(path);
+    const name = path.slice(path.lastIndexOf("/") + 1);
+    return { name, mediaType: mediaTypeOf(name), bytes };
+  }
+}
+
+/** Hands a built file to the browser as a download. */
+export function download(file: ExportedFile): void {
+  const url = URL.createObjectURL(
+    new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: file.mediaType }),
+  );
+  const link = document.createElement("a");
+  link.href = url;
+  link.download = file.name;
+  link.hidden = true;
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // The download has taken the bytes by the next task.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
