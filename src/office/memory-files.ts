@@ -17,10 +17,11 @@ export class MemoryFiles implements FilesPort {
   async exists(path: string) {
     return this.held.has(path);
   }
+  /** A copy: a reader may hand its bytes on for good (the report's renderer takes a photo's buffer). */
   async readFile(path: string) {
     const bytes = this.held.get(path);
     if (!bytes) throw new Error(`No file ${path}`);
-    return bytes;
+    return bytes.slice();
   }
   async writeFile(path: string, data: Uint8Array) {
     this.held.set(path, data.slice());
