@@ -5,6 +5,14 @@
  * "documents/tests/images/<ms>.jpg", the logo "documents/companyImage.jpg"), and "manifest.json" last.
  */
 
+import {
+  PHOTO_HASH_STORE,
+  PROJECT_LINK_STORE,
+  PUSH_BATCH_STORE,
+  SYNC_STATE_STORE,
+  TEAM_ACCOUNT_STORE,
+  TEST_LINK_STORE,
+} from "../storage/app-records";
 import type { ProjectDateOffsets } from "./project-dates";
 
 export type ArchiveKind = "backup" | "project";
@@ -14,8 +22,31 @@ export const FORMAT_NAMES: Readonly<Record<ArchiveKind, string>> = {
   project: "dcp-test-project",
 };
 
-/** The manifest version this app writes; it reads this one and every older one. */
-export const FORMAT_VERSION = 1;
+/** The newest manifest version this app reads; it reads every older one too. */
+export const FORMAT_VERSION = 2;
+
+/**
+ * The version of an archive whose database holds none of the team sync stores: an app that reads only
+ * version 1, which knows none of them, still reads it.
+ */
+export const PLAIN_FORMAT_VERSION = 1;
+
+/**
+ * The version of an archive whose database holds team sync records (the account, links, sync state, photo
+ * hashes): an app that reads only version 1 refuses it as made by a newer app instead of meeting records
+ * of stores it does not know.
+ */
+export const SYNC_FORMAT_VERSION = 2;
+
+/** The team sync's stores, whose records make an archive one of version 2. */
+export const SYNC_STORES: ReadonlySet<string> = new Set([
+  TEAM_ACCOUNT_STORE,
+  TEST_LINK_STORE,
+  PROJECT_LINK_STORE,
+  SYNC_STATE_STORE,
+  PUSH_BATCH_STORE,
+  PHOTO_HASH_STORE,
+]);
 
 export const MANIFEST_ENTRY = "manifest.json";
 export const DATABASE_ENTRY = "documents/projects.db";

@@ -19,10 +19,12 @@ import {
   DATABASE_ENTRY,
   entryNameOf,
   FORMAT_NAMES,
-  FORMAT_VERSION,
   MANIFEST_ENTRY,
   type Manifest,
   type ManifestEntry,
+  PLAIN_FORMAT_VERSION,
+  SYNC_FORMAT_VERSION,
+  SYNC_STORES,
 } from "./archive-format";
 import { crc32 } from "./crc32";
 import { readingsSummary, recordLastBackup } from "./last-backup";
@@ -184,7 +186,9 @@ async function writeArchive(
     };
     const manifest: Manifest = {
       format: FORMAT_NAMES[kind],
-      formatVersion: FORMAT_VERSION,
+      formatVersion: content.some((record) => record.store !== null && SYNC_STORES.has(record.store))
+        ? SYNC_FORMAT_VERSION
+        : PLAIN_FORMAT_VERSION,
       appVersion: await appInfo().version(),
       createdAt: at.toISOString(),
       counts,

@@ -17,12 +17,14 @@ import { NodeFiles } from "../platform/node/node-files";
 import { NodeStorageStatus } from "../platform/node/node-storage-status";
 import { sha256Hex } from "../platform/sha256";
 import { installStorageStatus } from "../platform/storage-status";
+import { PUSH_BATCH_STORE, SYNC_STATE_STORE } from "../storage/app-records";
 import { DocDatabase } from "../storage/doc-database";
 import {
   LAYER_CORRECTION_STORE,
   PROJECT_STORE,
   SETTINGS_STORE,
   TEAM_ACCOUNT_STORE,
+  TEST_LINK_STORE,
 } from "../storage/project-database";
 import { listWithArchivers, testWithArchivers, zipWithSevenZip } from "../test-kit/archive-tools";
 import { FaultFiles, storageFullError } from "../test-kit/fault-files";
@@ -531,6 +533,41 @@ describe("a team account", () => {
     expect(projectsOf(other.database).map((p) => p.title)).toEqual(["Réhabilitation RN7"]);
     expect(other.database.find(TEAM_ACCOUNT_STORE)).toEqual([]);
   });
+
+  it("makes a backup of version 2 while it holds sync records, and a Replace keeps the links but not the old device", async () => {
+    const versionOf = async (bytes: Uint8Array) => {
+      const zip = await ZipReader.open(bytesSource(bytes));
+      return (JSON.parse(new TextDecoder().decode(await zip.read(zip.entry(MANIFEST_ENTRY)!))) as Manifest)
+        .formatVersion;
+    };
+    const source = await openDevice(await newRoot());
+    await seed(source, [ROAD()]);
+    // Never signed in: an app that reads only version 1 still reads it.
+    expect(await versionOf(await backupOf(source))).toBe(1);
+
+    const testId = projectsOf(source.database)[0]!.dcpTests[0]!.id;
+    const link = { testId, rev: 3, syncedHash: "a".repeat(64), projectId: "p" };
+    const state = { deviceId: "source-phone", companyId: "c", nextMutationId: 9, cursor: 41 };
+    await source.database.transaction((txn) => {
+      txn.add(TEST_LINK_STORE, link);
+      txn.add(SYNC_STATE_STORE, state);
+      txn.add(PUSH_BATCH_STORE, { deviceId: "source-phone", body: "{}" });
+    });
+    const backup = await backupOf(source);
+    expect(await versionOf(backup)).toBe(2);
+    // A project file carries no link whatever the phone holds.
+    const projectFile = await writeProjectFile(
+      source.database,
+      projectsOf(source.database)[0]!.id!,
+      "p.dcpproject",
+    );
+    expect(await versionOf(new Uint8Array(await readFile(join(source.root, projectFile.path))))).toBe(1);
+
+    const other = await openDevice(await newRoot());
+    await restore(backup, other, "replace");
+    expect(other.database.find(TEST_LINK_STORE).map((record) => record.value)).toEqual([link]);
+    expect([other.database.find(SYNC_STATE_STORE), other.database.find(PUSH_BATCH_STORE)]).toEqual([[], []]);
+  });
 });
 
 describe("what an archive unpacks to", () => {
@@ -647,7 +684,7 @@ describe("a bad file", { timeout: 30_000 }, () => {
       [
         "a newer manifest version",
         edited(good, (_, m) => {
-          m.formatVersion = 2;
+          m.formatVersion = 3;
         }),
         "This backup was made by a newer version of DCP Test. Update the app on this device, then try again.",
       ],

@@ -10,6 +10,7 @@ import { files } from "../platform/files";
 import { sha256Hex } from "../platform/sha256";
 import { storageStatus } from "../platform/storage-status";
 import { isAppRecord } from "../storage/app-record-check";
+import { PUSH_BATCH_STORE, SYNC_STATE_STORE } from "../storage/app-records";
 import { type ContentRecord, DatabaseLineError, readDatabaseContent } from "../storage/doc-content";
 import type { DocDatabase, DocMap } from "../storage/doc-database";
 import { holdPhoto, removeUnnamedPhotos } from "../storage/photo-files";
@@ -691,6 +692,9 @@ async function switchTo(
   return result;
 }
 
+/** The stores that belong to the device that made a backup, never to the one it is restored on. */
+const DEVICE_STORES: ReadonlySet<string> = new Set([TEAM_ACCOUNT_STORE, SYNC_STATE_STORE, PUSH_BATCH_STORE]);
+
 /** The backup's content with photos and logo at their places on this device, and the backup as the last one. */
 function replacedContent(archive: InspectedArchive, place: (path: string) => string): ContentRecord[] {
   const records: ContentRecord[] = [];
@@ -715,9 +719,11 @@ function replacedContent(archive: InspectedArchive, place: (path: string) => str
       const logo = settings.companyLogoPath;
       const value = new Settings({ ...settings, companyLogoPath: logo ? place(logo) : undefined }).toMap();
       records.push({ store: SETTINGS_STORE, key: record.key, value });
-    } else if (record.store !== LAST_BACKUP_STORE && record.store !== TEAM_ACCOUNT_STORE) {
+    } else if (record.store !== LAST_BACKUP_STORE && !DEVICE_STORES.has(record.store ?? "")) {
       // Another phone's team account never arrives; this phone's goes with the data it replaces, so its
-      // next sign-in makes it a new device.
+      // next sign-in makes it a new device. The device's numbering and its batch in flight go too: under
+      // the old device they would reuse mutation ids the server has answered already. The links stay, so
+      // the restored tests are sent from their old base revisions and merge or become copies.
       records.push(record);
     }
   }
