@@ -1,16 +1,11 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
 import { type Browser, expect, type Locator, test } from "@playwright/test";
-import { freePort } from "../server/test-kit/postgres-cluster.ts";
-import { runTeam, type ServerProcess, startServerProcess } from "../server/test-kit/server-process.ts";
 import { documentHash, testDocument } from "../src/domain/sync";
 import { axeFindings, settle } from "./pages/field-checks";
-import { type SeedProject, seedRecords, startApp } from "./pages/start-app";
-import { AppPages } from "./pages/workspace-page";
+import { type SeedProject, seedRecords } from "./pages/start-app";
+import { type JourneyTeam, signedInPhone, startJourneyTeam } from "./pages/team-server";
+import type { AppPages } from "./pages/workspace-page";
 
 const EMAIL = "ada@acme.test";
-const PASSWORD = "correct horse battery staple";
 const TECHNICIAN = "tom@acme.test";
 
 // Seeded tests get ids by their place in the project.
@@ -30,7 +25,7 @@ const seed: SeedProject[] = [
         readingIds: ["r0", "r1", "a2"],
       },
       {
-        name: "CH 100 (from Tom's phone)",
+        name: "CH 100 (from tom's phone)",
         readings: [
           [0, 100],
           [5, 150],
@@ -58,57 +53,17 @@ function sentLinks() {
 }
 
 test.describe("a conflict pair on a signed-in phone", () => {
-  let team: ServerProcess;
-  let dataDir: string;
+  let team: JourneyTeam;
   test.beforeAll(async () => {
-    dataDir = await mkdtemp(join(tmpdir(), "dcp-team-e2e-"));
-    const created = await runTeam(["create-company", "--name", "Acme Roads", "--email", EMAIL], {
-      stdin: `${PASSWORD}\n`,
-      dataDir,
-    });
-    expect(created.code, created.stderr).toBe(0);
-    const invited = await runTeam(
-      ["invite", "--company", created.stdout.trim(), "--email", TECHNICIAN, "--role", "technician"],
-      { dataDir },
-    );
-    expect(invited.code, invited.stderr).toBe(0);
-    team = await startServerProcess({
-      dataDir,
-      distDir: resolve(process.env.E2E_DIST ?? "dist"),
-      port: await freePort([19000, 19499]),
-    });
-    const accepted = await fetch(`${team.url}/api/v1/invitations/accept`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json", "X-DCP-Client": "1.0.0", Origin: team.url },
-      body: JSON.stringify({
-        token: invited.stdout.trim().split("#")[1],
-        password: PASSWORD,
-        displayName: "Tom",
-      }),
-    });
-    expect(accepted.status).toBe(200);
+    team = await startJourneyTeam(EMAIL);
+    await team.member(TECHNICIAN, "technician");
   });
   test.afterAll(async () => {
     await team?.stop();
-    await rm(dataDir, { recursive: true, force: true });
   });
 
-  async function signedInPhone(
-    browser: Browser,
-    { email = EMAIL, viewport = { width: 360, height: 780 } } = {},
-  ): Promise<AppPages> {
-    const context = await browser.newContext({ baseURL: team.url, viewport, isMobile: true, hasTouch: true });
-    const page = await context.newPage();
-    await startApp(page, { seed, records: sentLinks() });
-    await page.getByTestId("__settingsTab__").click();
-    const section = page.getByTestId("__teamSection__");
-    await section.getByLabel("Email").fill(email);
-    await section.getByLabel("Password").fill(PASSWORD);
-    await section.getByRole("button", { name: "Sign in" }).click();
-    await expect(section.getByTestId("__syncStatus__")).toHaveText("All changes sent");
-    await page.getByTestId("__projectTab__").click();
-    return new AppPages(page);
-  }
+  const phone = (browser: Browser, email = EMAIL, viewport?: { width: number; height: number }) =>
+    signedInPhone(browser, team, email, { viewport, start: { seed, records: sentLinks() } });
 
   const card = (app: AppPages, name: string): Locator =>
     app.testCards().filter({ has: app.page.getByText(name, { exact: true }) });
@@ -127,9 +82,9 @@ test.describe("a conflict pair on a signed-in phone", () => {
   test("both tests of the pair are marked; Compare shows them side by side with the differences marked", async ({
     browser,
   }) => {
-    const app = await signedInPhone(browser);
+    const app = await phone(browser);
     await app.openProject("Road 7");
-    for (const name of ["CH 100", "CH 100 (from Tom's phone)"])
+    for (const name of ["CH 100", "CH 100 (from tom's phone)"])
       await expect(card(app, name)).toContainText("Changed on two phones");
     await expect(card(app, "CH 200")).not.toContainText("Changed on two phones");
     await expect(card(app, "CH 200")).not.toContainText("Waiting to be sent");
@@ -174,7 +129,7 @@ test.describe("a conflict pair on a signed-in phone", () => {
   test('"Keep both" keeps the two tests unmarked, also after a reload; offline it says the server is out of reach', async ({
     browser,
   }) => {
-    const app = await signedInPhone(browser);
+    const app = await phone(browser);
     await app.openProject("Road 7");
     const dialog = await openCompare(app, "CH 100");
     await app.page.context().setOffline(true);
@@ -188,7 +143,7 @@ test.describe("a conflict pair on a signed-in phone", () => {
     await expect(app.snackBar.filter({ hasText: "Both tests kept" })).toBeVisible();
     await expect(app.page.getByTestId("__conflictBar__")).toHaveCount(0);
     await app.page.getByRole("button", { name: "Back" }).click();
-    const unmarked = ["CH 100", "CH 100 (from Tom's phone)", "CH 200"];
+    const unmarked = ["CH 100", "CH 100 (from tom's phone)", "CH 200"];
     await expect.poll(() => pairMarks(app)).toEqual(unmarked);
     await reloadIntoProject(app);
     await expect.poll(() => pairMarks(app)).toEqual(unmarked);
@@ -198,16 +153,16 @@ test.describe("a conflict pair on a signed-in phone", () => {
   test('"Keep this one" keeps the open test and deletes the other, also after a reload', async ({
     browser,
   }) => {
-    const app = await signedInPhone(browser, { viewport: { width: 780, height: 360 } });
+    const app = await phone(browser, EMAIL, { width: 780, height: 360 });
     await app.openProject("Road 7");
-    const dialog = await openCompare(app, "CH 100 (from Tom's phone)");
+    const dialog = await openCompare(app, "CH 100 (from tom's phone)");
     await app.page.screenshot({ path: test.info().outputPath("compare-landscape.png") });
     expect(await axeFindings(app.page)).toEqual([]);
     await dialog.getByRole("button", { name: "Keep this one" }).click();
     await expect(dialog).toHaveCount(0);
     await expect(app.page.getByTestId("__conflictBar__")).toHaveCount(0);
     await app.page.getByRole("button", { name: "Back" }).click();
-    const kept = ["CH 100 (from Tom's phone)", "CH 200"];
+    const kept = ["CH 100 (from tom's phone)", "CH 200"];
     await expect.poll(() => pairMarks(app)).toEqual(kept);
     await reloadIntoProject(app);
     await expect.poll(() => pairMarks(app)).toEqual(kept);
@@ -217,7 +172,7 @@ test.describe("a conflict pair on a signed-in phone", () => {
   test("a technician compares the pair but is told only an engineer or an admin settles it", async ({
     browser,
   }) => {
-    const app = await signedInPhone(browser, { email: TECHNICIAN });
+    const app = await phone(browser, TECHNICIAN);
     await app.openProject("Road 7");
     const dialog = await openCompare(app, "CH 100");
     await expect(dialog.getByTestId("__compareOnlyEngineers__")).toHaveText(

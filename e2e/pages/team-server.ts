@@ -1,0 +1,86 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { type Browser, expect, request } from "@playwright/test";
+import { freePort } from "../../server/test-kit/postgres-cluster.ts";
+import { runTeam, type ServerProcess, startServerProcess } from "../../server/test-kit/server-process.ts";
+import { type AppStart, startApp } from "./start-app";
+import { AppPages } from "./workspace-page";
+
+export const TEAM_PASSWORD = "correct horse battery staple";
+
+/** A team server of the journey's own, on its embedded database, serving this very build at /. */
+export interface JourneyTeam {
+  readonly url: string;
+  /** Invites `email` with `role` and accepts it, as the invitation page would; named by the email's start. */
+  member(email: string, role: "technician" | "engineer" | "admin"): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** Starts a team server with one company, "Acme Roads", whose admin is `adminEmail`. */
+export async function startJourneyTeam(adminEmail: string): Promise<JourneyTeam> {
+  const dataDir = await mkdtemp(join(tmpdir(), "dcp-team-e2e-"));
+  const created = await runTeam(["create-company", "--name", "Acme Roads", "--email", adminEmail], {
+    stdin: `${TEAM_PASSWORD}\n`,
+    dataDir,
+  });
+  expect(created.code, created.stderr).toBe(0);
+  const companyId = created.stdout.trim();
+  const server: ServerProcess = await startServerProcess({
+    dataDir,
+    distDir: resolve(process.env.E2E_DIST ?? "dist"),
+    port: await freePort([19000, 19499]),
+  });
+  return {
+    url: server.url,
+    async member(email, role) {
+      const invited = await runTeam(["invite", "--company", companyId, "--email", email, "--role", role], {
+        dataDir,
+      });
+      expect(invited.code, invited.stderr).toBe(0);
+      const api = await request.newContext({ baseURL: server.url });
+      const accepted = await api.post("/api/v1/invitations/accept", {
+        headers: { Origin: server.url, "X-DCP-Client": "1.0.0" },
+        data: {
+          token: invited.stdout.trim().split("#")[1],
+          password: TEAM_PASSWORD,
+          displayName: email.split("@")[0],
+        },
+      });
+      expect(accepted.status()).toBe(200);
+      await api.dispose();
+    },
+    async stop() {
+      await server.stop();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * A phone (360 px unless `viewport` says otherwise) on the team server's origin, started as `start` says,
+ * signed in as `email` in the settings and back on its project list.
+ */
+export async function signedInPhone(
+  browser: Browser,
+  team: JourneyTeam,
+  email: string,
+  options: { viewport?: { width: number; height: number }; start?: AppStart } = {},
+): Promise<AppPages> {
+  const context = await browser.newContext({
+    baseURL: team.url,
+    viewport: options.viewport ?? { width: 360, height: 780 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  await startApp(page, options.start);
+  await page.getByTestId("__settingsTab__").click();
+  const section = page.getByTestId("__teamSection__");
+  await section.getByLabel("Email").fill(email);
+  await section.getByLabel("Password").fill(TEAM_PASSWORD);
+  await section.getByRole("button", { name: "Sign in" }).click();
+  await expect(section.getByText(`Signed in as ${email}`, { exact: false })).toBeVisible();
+  await page.getByTestId("__projectTab__").click();
+  return new AppPages(page);
+}
