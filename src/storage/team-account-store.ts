@@ -144,11 +144,9 @@ export function teamAccountsOn(database: DocDatabase): TeamAccountRepository {
     async clearConflict(copyId) {
       await database.transaction((txn) => {
         for (const record of database.find(TEST_LINK_STORE)) {
-          if (record.value.testId !== copyId || record.value.conflictOf === undefined) continue;
-          // An update keeps the keys it does not name: the link is written again without the pair.
-          const { conflictOf: _settled, ...link } = record.value;
-          txn.delete(TEST_LINK_STORE, record.key);
-          txn.add(TEST_LINK_STORE, link);
+          // Null reads as absent; the link keeps its key, which the sync engine may hold.
+          if (record.value.testId === copyId && typeof record.value.conflictOf === "string")
+            txn.update(TEST_LINK_STORE, record.key, { conflictOf: null });
         }
       });
     },
