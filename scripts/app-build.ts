@@ -1,5 +1,6 @@
 // What the phone's build (vite.config.ts) and the office's (vite.office.config.ts) share: the same app
 // code reaches both, so it must resolve, compile and load alike in either.
+import { resolve } from "node:path";
 import { build, type Plugin, type UserConfig } from "vite";
 import pkg from "../package.json" with { type: "json" };
 
@@ -23,18 +24,20 @@ export const appBuildSettings: UserConfig = {
  * loaded by the phone's first script.
  */
 export function officeBuild(): Plugin {
+  let root = process.cwd();
   let outDir = "dist";
   let logLevel: UserConfig["logLevel"];
   return {
     name: "dcp:office-build",
     apply: "build",
     configResolved(config) {
-      outDir = config.build.outDir;
+      root = config.root;
+      outDir = resolve(config.root, config.build.outDir);
       logLevel = config.logLevel;
     },
     async closeBundle(error) {
       if (error) return;
-      await build({ configFile: "vite.office.config.ts", logLevel, build: { outDir } });
+      await build({ root, configFile: resolve(root, "vite.office.config.ts"), logLevel, build: { outDir } });
     },
   };
 }
