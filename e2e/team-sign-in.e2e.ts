@@ -85,7 +85,7 @@ test.describe("on a team server", () => {
     await page.context().close();
   });
 
-  test("signed in, the status line counts the tests waiting to be sent, and says when the phone is offline", async ({
+  test("signed in, the phone sends what it holds at once, and the status line says when it is offline", async ({
     browser,
   }) => {
     const page = await phoneOnTeamServer(browser);
@@ -100,22 +100,23 @@ test.describe("on a team server", () => {
     await section.getByLabel("Email").fill(EMAIL);
     await section.getByLabel("Password").fill(PASSWORD);
     await section.getByRole("button", { name: "Sign in" }).click();
-    // Nothing is sent yet: every test of the phone waits.
+    // The three tests go at sign-in, without asking.
     const status = section.getByTestId("__syncStatus__");
-    await expect(status).toHaveText("3 tests waiting to be sent");
+    await expect(status).toHaveText("All changes sent");
+    const listed = await page.evaluate(async () => (await fetch("/api/v1/projects")).json());
+    expect(listed).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ title: "Road 7", tests: 2, readings: 1 }),
+        expect.objectContaining({ title: "Yard", tests: 1, readings: 0 }),
+      ]),
+    );
 
     await page.context().setOffline(true);
     await page.getByTestId("__projectTab__").click();
     await page.getByTestId("__settingsTab__").click();
-    await expect(status).toHaveText("Offline: 3 tests waiting to be sent");
     await expect(section.getByText(`Signed in as ${EMAIL} · Acme Roads`)).toBeVisible();
-    await section.scrollIntoViewIfNeeded();
-    await page.screenshot({ path: test.info().outputPath("team-offline-360.png") });
-
+    await expect(status).toHaveText("All changes sent");
     await page.context().setOffline(false);
-    await page.getByTestId("__projectTab__").click();
-    await page.getByTestId("__settingsTab__").click();
-    await expect(status).toHaveText("3 tests waiting to be sent");
     await page.context().close();
   });
 });

@@ -44,7 +44,8 @@ export function seedRecords(projects: SeedProject[]): Project[] {
       info: "Seeded",
       timestamp: Instant.fromDate(new Date("2021-06-01T09:30:00.000Z")),
       tests: project.tests.map((test, t) => {
-        const id = `00000000-0000-4000-8000-${String(t).padStart(12, "0")}`;
+        // Unique across the seeded projects, as the app's own ids are (a team server holds them all).
+        const id = `00000000-0000-4000-8${String(p).padStart(3, "0")}-${String(t).padStart(12, "0")}`;
         const made = aTest({
           id,
           projectId: p + 1,

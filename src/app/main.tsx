@@ -127,6 +127,8 @@ async function main(): Promise<void> {
   installShare(deferredAdapter(webShare, { canShareFiles: true, shareFiles: true, openFile: true }));
   installPaint(webPaint);
 
+  // Team sync starts once the app is up, for a signed-in phone only.
+  void afterStart(() => import("./start-sync"));
   // What earlier runs exported is gone from their screens; it only takes the data's space.
   void afterStart(() => import("../export/export-files")).then((module) => module.clearTemporaryDirectory());
 

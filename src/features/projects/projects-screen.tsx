@@ -24,6 +24,9 @@ const ConfirmDeleteDialog = lazy(() =>
   import("../common/confirm-delete-dialog").then((module) => ({ default: module.ConfirmDeleteDialog })),
 );
 
+// Only a signed-in phone lists the team's projects: the list's code is no part of the start.
+const TeamProjects = lazy(() => import("./team-projects"));
+
 /** The projects tab's body: every stored project as a card, kept current by the live query. */
 export function ProjectsScreen() {
   const bloc = useBloc(ProjectsBloc);
@@ -62,6 +65,11 @@ export function ProjectsScreen() {
     setDialogOpen(false);
   };
 
+  const teamProjects = (
+    <Suspense fallback={null}>
+      <TeamProjects />
+    </Suspense>
+  );
   const importButton = (
     <Box sx={{ display: "flex", px: 1, pt: 1 }}>
       <PlainButton
@@ -126,12 +134,14 @@ export function ProjectsScreen() {
             />
           ))}
           {importButton}
+          {teamProjects}
         </Box>
       );
     }
     return (
       <CentredMessage text="Nothing to show yet, why not add your first project?">
         {importButton}
+        {teamProjects}
       </CentredMessage>
     );
   }

@@ -78,6 +78,7 @@ export function InvitePage(props: { onDone: () => void }): ReactNode {
         displayName: name,
       });
       await (await repository.teamAccounts()).saveTeamAccount(accountOf(session));
+      await (await import("../../sync/sync-runner")).startSync();
     })().then(leave, (error: unknown) => {
       console.log(`invitation: ${error}`);
       setFailure(failureText(error));

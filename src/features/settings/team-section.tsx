@@ -11,6 +11,7 @@ import { syncStatusText } from "./sync-status-text";
 import { accountOf, UNREACHED } from "./team-account-of";
 
 const WRONG_SIGN_IN = "Email or password is wrong";
+const SIGNED_OUT_BY_ADMIN = "This phone was signed out by the team's admin. Your data is still here.";
 
 /** What the section knows: whether a team server answers here, and the account this phone is signed in to. */
 interface TeamStatus {
@@ -18,7 +19,15 @@ interface TeamStatus {
   readonly account: TeamAccount | null;
   /** Tests waiting to be sent, counted while signed in. */
   readonly unsent: number | null;
+  /** When the team server last answered a push or a pull (ms since 1970), 0 for never. */
+  readonly lastExchange: number;
+  readonly signedOutByAdmin: boolean;
+  /** The last exchange could not reach the server. */
+  readonly unreached: boolean;
 }
+
+/** The sync engine's code, loaded with the section (never with the first script). */
+const syncRunner = () => import("../../sync/sync-runner");
 
 function failureText(error: unknown, what: string): string {
   if (error instanceof WrongSignInError) return WRONG_SIGN_IN;
@@ -28,9 +37,28 @@ function failureText(error: unknown, what: string): string {
 
 /** The origin's answer, the stored account and, while signed in, what is waiting to be sent. */
 async function readStatus(repository: AppRepository): Promise<TeamStatus> {
-  const [info, store] = await Promise.all([teamServer().info(), repository.teamAccounts()]);
+  const [info, store, runner] = await Promise.all([
+    teamServer().info(),
+    repository.teamAccounts(),
+    syncRunner(),
+  ]);
   const account = await store.getTeamAccount();
-  return { served: info !== null, account, unsent: account ? await store.unsentTests() : null };
+  const sync = await runner.syncStatus();
+  return {
+    served: info !== null,
+    account,
+    unsent: account ? await store.unsentTests() : null,
+    lastExchange: sync.lastExchange,
+    signedOutByAdmin: !account && sync.signedOutByAdmin,
+    unreached: sync.offline,
+  };
+}
+
+/** "Last exchange with the team server: 3 Jan 2027, 14:05", in the phone's own language and time. */
+function lastExchangeText(at: number): string {
+  if (at === 0) return "No exchange with the team server yet";
+  const when = new Date(at).toLocaleString(undefined, { dateStyle: "medium", timeStyle: "short" });
+  return `Last exchange with the team server: ${when}`;
 }
 
 /**
@@ -50,7 +78,18 @@ export function TeamSection(props: { shown: boolean }): ReactNode {
     readStatus(repository).then(setStatus, (error: unknown) => console.log(`team status: ${error}`));
   }, [repository]);
   useEffect(() => {
-    if (props.shown) refresh();
+    if (!props.shown) return;
+    refresh();
+    // The status line follows each exchange while the section shows: tests sent, tests arrived.
+    let off: (() => void) | null = null;
+    let live = true;
+    void syncRunner().then((runner) => {
+      if (live) off = runner.onSyncChange(refresh);
+    });
+    return () => {
+      live = false;
+      off?.();
+    };
   }, [refresh, props.shown]);
 
   if (!status || (!status.served && !status.account)) return null;
@@ -79,12 +118,14 @@ export function TeamSection(props: { shown: boolean }): ReactNode {
     run(async () => {
       const account = accountOf(await teamServer().signIn({ email: email.trim(), password }));
       await (await repository.teamAccounts()).saveTeamAccount(account);
+      await (await syncRunner()).startSync();
     }, "Could not sign in");
   };
 
   const signOut = () => {
     run(async () => {
       await teamServer().signOut();
+      (await syncRunner()).stopSync();
       await (await repository.teamAccounts()).removeTeamAccount();
     }, "Could not sign out");
   };
@@ -103,10 +144,13 @@ export function TeamSection(props: { shown: boolean }): ReactNode {
             Signed in as {status.account.email} · {status.account.companyName}
           </Typography>
           {status.unsent !== null && (
-            <Typography data-testid="__syncStatus__">
-              {syncStatusText(status.unsent, !status.served)}
+            <Typography data-testid="__syncStatus__" role="status">
+              {syncStatusText(status.unsent, !status.served || status.unreached)}
             </Typography>
           )}
+          <Typography variant="body2" color="text.secondary" data-testid="lastExchange">
+            {lastExchangeText(status.lastExchange)}
+          </Typography>
           {failureLine}
           <Button variant="outlined" size="large" sx={{ minHeight: 48 }} disabled={busy} onClick={signOut}>
             Sign out
@@ -114,6 +158,11 @@ export function TeamSection(props: { shown: boolean }): ReactNode {
         </>
       ) : (
         <form onSubmit={signIn} style={{ display: "flex", flexDirection: "column", gap: 16 }}>
+          {status.signedOutByAdmin && (
+            <Typography role="status" data-testid="signedOutByAdmin">
+              {SIGNED_OUT_BY_ADMIN}
+            </Typography>
+          )}
           <TextField
             label="Email"
             type="email"

@@ -5,6 +5,7 @@ import { DCPApp } from "../../shell/dcp-app";
 import { Bloc } from "../../state/bloc";
 import type { DCPRepository } from "../../storage/dcp-repository";
 import type { PhotoHold } from "../../storage/photo-files";
+import { registerOpenTest } from "../../sync/open-tests";
 import { ProjectTestsUpdated } from "../project-editor/project-add-event";
 
 /** Performance mark: the fresh copy of the project is loaded. */
@@ -62,6 +63,8 @@ export class TestTabBloc extends Bloc<TestTabEvent, TestTab> {
   currentTab: TestTab = TestTab.info;
   /** The write under way, if any: the next one starts after it, from the test it left. */
   private writing: Promise<unknown> = Promise.resolve();
+  private readonly pulledListeners = new Set<(test: DCPTest) => void>();
+  private readonly unregister: () => void;
 
   constructor(
     test: DCPTest,
@@ -71,6 +74,7 @@ export class TestTabBloc extends Bloc<TestTabEvent, TestTab> {
     this.currentTest = test;
     // The first "Record" then writes as quickly as every later one.
     paint().whenIdle(() => void repository.prepareProject(test.parentProjectId).catch(() => {}));
+    this.unregister = registerOpenTest(test.id, (expected, pulled) => this.takePulled(expected, pulled));
     this.on(TestTabUpdated, (event, emit) => {
       this.currentTab = event.tab;
       emit(event.tab);
@@ -121,6 +125,34 @@ export class TestTabBloc extends Bloc<TestTabEvent, TestTab> {
     const write = this.writing.then(work);
     this.writing = write.catch(() => {});
     return write;
+  }
+
+  /**
+   * A version of this test from the team server, in place of `expected`, the stored one it was made
+   * over: written through the one write path after any write under way, and only while the test here
+   * is still `expected`. A reading recorded meanwhile keeps the test as it is here (it is sent, and the
+   * server merges the two). True when it was taken; the tabs then show it.
+   */
+  takePulled(expected: DCPTest, pulled: DCPTest): Promise<boolean> {
+    const take = this.writing.then(async () => {
+      if (!this.currentTest.holds(expected) || this.isClosed) return false;
+      await this.write(() => pulled);
+      for (const listener of this.pulledListeners) listener(this.currentTest);
+      return true;
+    });
+    this.writing = take.catch(() => {});
+    return take.catch(() => false);
+  }
+
+  /** Calls `listener` with each version from the team server the workspace takes, until the returned call. */
+  onPulled(listener: (test: DCPTest) => void): () => void {
+    this.pulledListeners.add(listener);
+    return () => this.pulledListeners.delete(listener);
+  }
+
+  override async close(): Promise<void> {
+    this.unregister();
+    await super.close();
   }
 
   /** See `DCPRepository.holdPhoto`. */

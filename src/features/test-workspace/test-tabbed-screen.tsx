@@ -1,5 +1,5 @@
 import { AppBar, Box, IconButton, Toolbar, Typography } from "@mui/material";
-import { lazy, type ReactNode, Suspense, useState } from "react";
+import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
 import type { DCPTest } from "../../domain/dcp-test";
 import ArrowBack from "../../shell/icons/arrow-back";
 import FileOpen from "../../shell/icons/file-open";
@@ -11,7 +11,7 @@ import { TestInfoBloc } from "./info/test-info-bloc";
 import { TestInfoScreen } from "./info/test-info-screen";
 import { TestPhotosBloc } from "./photos/test-photos-bloc";
 import { TestPhotosScreen } from "./photos/test-photos-screen";
-import { ImportReadings, TestReadingsBloc } from "./readings/test-readings-bloc";
+import { ImportReadings, ReadingsArrived, TestReadingsBloc } from "./readings/test-readings-bloc";
 import { TestReadingsScreen } from "./readings/test-readings-screen";
 import { TestResultsScreen } from "./results/test-results-screen";
 import { TestTab, TestTabBloc, TestTabUpdated } from "./test-tab-bloc";
@@ -67,6 +67,17 @@ function ImportReadingsAction(): ReactNode {
   );
 }
 
+/** A version of the test from the team server, once the workspace took it, shows on the readings tab. */
+function PulledReadings(): null {
+  const workspace = useBloc(TestTabBloc);
+  const readings = useBloc(TestReadingsBloc);
+  useEffect(
+    () => workspace.onPulled((test) => readings.add(new ReadingsArrived(test.entries))),
+    [workspace, readings],
+  );
+  return null;
+}
+
 /**
  * The tab containers live as long as the workspace; each is created the first time its tab asks for it.
  */
@@ -75,6 +86,7 @@ function TabContainers(props: { children: ReactNode }) {
     <BlocProvider type={TestInfoBloc} create={() => new TestInfoBloc()}>
       <BlocProvider type={TestReadingsBloc} create={() => new TestReadingsBloc()}>
         <BlocProvider type={TestPhotosBloc} create={() => new TestPhotosBloc()}>
+          <PulledReadings />
           {props.children}
         </BlocProvider>
       </BlocProvider>

@@ -88,6 +88,17 @@ export class RestoreReadings extends TestReadingsEvent {
   }
 }
 
+/** The test's readings as another phone changed them, stored already: the list shows them. */
+export class ReadingsArrived extends TestReadingsEvent {
+  constructor(readonly entries: DCPEntry[]) {
+    super();
+  }
+
+  override toString(): string {
+    return "ReadingsArrived";
+  }
+}
+
 /** A reading taken out of the list, with the index it had. */
 export interface RemovedReading {
   readonly index: number;
@@ -172,6 +183,7 @@ export class TestReadingsBloc extends Bloc<TestReadingsEvent, TestReadingsState>
     this.on(RestoreReadings, (event, emit) => this._mapRestoreReadingsToState(event, emit));
     this.on(EditReading, (event, emit) => this._mapEditReadingToState(event, emit));
     this.on(ImportReadings, (event, emit) => this._mapImportReadingsToState(event, emit));
+    this.on(ReadingsArrived, (event, emit) => emit(new TestReadingsUpdated(event.entries)));
   }
 
   private async _mapImportReadingsToState(event: ImportReadings, emit: Emit): Promise<void> {

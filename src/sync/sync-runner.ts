@@ -1,0 +1,105 @@
+import { type TeamProjectSummary, teamServer } from "../platform/team-server";
+import type { TeamSyncPort } from "../platform/team-sync";
+import { photoHashesOn } from "../storage/photo-hash-store";
+import { ProjectDatabase } from "../storage/project-database";
+import { teamAccountsOn } from "../storage/team-account-store";
+import { teamPhotos } from "./photos";
+import { SyncEngine, type SyncStatus } from "./sync-engine";
+import { SyncStore } from "./sync-store";
+
+/**
+ * The one sync engine of the page: started after the app is up when a team account exists (and at
+ * sign-in), stopped at sign-out or when the server says this phone was signed out. Screens follow it
+ * through `onSyncChange`.
+ */
+let engine: SyncEngine | null = null;
+let starting: Promise<SyncEngine | null> | null = null;
+let makeServer: (() => TeamSyncPort) | null = null;
+const listeners = new Set<() => void>();
+
+const notify = () => {
+  for (const listener of listeners) listener();
+};
+
+/** How this page reaches the team server: the web adapter, set by the app before anything starts. */
+export function connectSyncServer(make: () => TeamSyncPort): void {
+  makeServer = make;
+}
+
+/** The engine, started now if the phone is signed in and it is not running yet; null when signed out. */
+export function startSync(): Promise<SyncEngine | null> {
+  if (engine) return Promise.resolve(engine);
+  starting ??= start().finally(() => {
+    starting = null;
+  });
+  return starting;
+}
+
+async function start(): Promise<SyncEngine | null> {
+  if (!makeServer) return null;
+  const database = await ProjectDatabase.instance.database;
+  const account = await teamAccountsOn(database).getTeamAccount();
+  if (!account) return null;
+  const started = new SyncEngine({ database, server: makeServer(), account });
+  const photos = teamPhotos(photoHashesOn(database), teamServer());
+  started.onStatus((status) => {
+    if (status.signedOutByAdmin && engine === started) stopSync();
+    // Readings never wait for photos: the photos go up after the exchange that sent their tests.
+    else if (!status.offline)
+      void photos.uploadPending().catch((error: unknown) => console.log(`photos: ${error}`));
+    notify();
+  });
+  engine = started;
+  await started.start();
+  notify();
+  return started;
+}
+
+export function stopSync(): void {
+  engine?.stop();
+  engine = null;
+  notify();
+}
+
+export function runningSync(): SyncEngine | null {
+  return engine;
+}
+
+/** Calls `listener` after every exchange, start and stop, until the returned function is called. */
+export function onSyncChange(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** The engine's status, or what the stores say while it is not running (signed out by the admin). */
+export async function syncStatus(): Promise<SyncStatus> {
+  if (engine) return engine.status();
+  const state = new SyncStore(await ProjectDatabase.instance.database).state()?.value;
+  return {
+    offline: false,
+    lastExchange: state?.lastExchange ?? 0,
+    signedOutByAdmin: state?.signedOutByAdmin ?? false,
+  };
+}
+
+/** The company's projects this phone does not hold (nor is downloading): none while not syncing. */
+export async function teamProjectsNotHere(): Promise<readonly TeamProjectSummary[]> {
+  if (!engine) return [];
+  const linked = new Set(new SyncStore(engine.database).projectLinks().map((link) => link.value.projectId));
+  return (await engine.teamServer.projects()).filter((project) => !linked.has(project.id));
+}
+
+/** Downloads a project of the company: it syncs like one made on this phone from then on. */
+export async function downloadProject(projectId: string): Promise<void> {
+  if (!engine) throw new Error("Not signed in to a team server");
+  await engine.download(projectId);
+}
+
+if (typeof window !== "undefined") {
+  // Going to the background may be the last chance for a while: what waits goes now.
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "hidden") void engine?.sync();
+  });
+  window.addEventListener("online", () => engine?.networkBack());
+  window.addEventListener("offline", notify);
+}
