@@ -123,7 +123,7 @@ test.describe("the office's live table, admin page and a technician's limits", (
     return page;
   }
 
-  test("a reading a phone sends shows in the table within 3 s, with the scroll, ticks, sort and filter kept", async ({
+  test("a reading a phone sends shows in the table within 3 s, with the scroll, ticks, sort and filter kept, also after a project's page", async ({
     browser,
   }) => {
     const page = await officeOf(browser, ADMIN);
@@ -161,6 +161,17 @@ test.describe("the office's live table, admin page and a technician's limits", (
     await expect(page.getByLabel("Technician")).toHaveValue(/.+/);
     await expect(table.locator("tbody th").first()).toHaveText("Road 01");
     await page.screenshot({ path: test.info().outputPath("office-live-1280.png") });
+
+    // A project's page and back: the list as it was left.
+    await row("Road 33").getByRole("link", { name: "Road 33" }).click();
+    await expect(table).toHaveCount(0);
+    await page.goBack();
+    await expect(row("Road 31").getByRole("checkbox")).toBeChecked();
+    await expect(row("Road 33").getByRole("checkbox")).toBeChecked();
+    await expect(page.getByText("2 selected")).toBeVisible();
+    await expect(page.getByLabel("Technician")).toHaveValue(/.+/);
+    await expect(table.locator("tbody th").first()).toHaveText("Road 01");
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(scrolled);
     await page.context().close();
   });
 

@@ -5,7 +5,7 @@ import type { OfficeAdminPort } from "./admin-client";
 import { adminPage } from "./admin-page";
 import { alert, failureText, h } from "./dom";
 import { projectPage } from "./project-page";
-import { type ProjectsTable, projectsTable } from "./projects-table";
+import { freshTableMemory, type ProjectsTable, projectsTable } from "./projects-table";
 
 /** What other parts of the office add to its pages. */
 export interface OfficeParts {
@@ -35,7 +35,10 @@ export function startOffice(
   parts: OfficeParts = {},
 ): void {
   let current: OfficeSession | null = null;
+  // One table's sort, filters, ticks and scroll for the whole session: a project's page and back keeps them.
+  let memory = freshTableMemory();
   const show = (session: OfficeSession | null, failure?: string) => {
+    if (session?.user.id !== current?.user.id) memory = freshTableMemory();
     current = session;
     const main = h("main");
     if (failure) main.append(alert(failure));
@@ -75,6 +78,7 @@ export function startOffice(
       else {
         const table = projectsTable(server, {
           onSessionEnded: ended,
+          memory,
           projectHref: parts.projectHref ?? projectHref,
           events: () => new EventSource("/api/v1/events"),
         });

@@ -24,8 +24,25 @@ export interface ProjectsTable {
   readonly actions: HTMLElement;
 }
 
+/** What a table leaves behind when the office shows another page: back on the list, it is as it was. */
+export interface TableMemory {
+  order: ProjectOrder;
+  filter: ProjectFilter;
+  readonly ticked: Set<string>;
+  scrollY: number;
+}
+
+export const freshTableMemory = (): TableMemory => ({
+  order: LATEST_FIRST,
+  filter: { search: "" },
+  ticked: new Set(),
+  scrollY: 0,
+});
+
 export interface ProjectsTableOptions {
   readonly onSessionEnded: () => void;
+  /** The sort, filters, ticks and scroll of the table this one follows (and keeps from now on). */
+  readonly memory?: TableMemory;
   /** Where a project's title leads, if anywhere. */
   readonly projectHref?: (projectId: string) => string;
   /** The company's event stream, which pokes on every change a phone sends; none, no live updates. */
@@ -65,8 +82,8 @@ interface Row {
  */
 export function projectsTable(server: OfficeServerPort, options: ProjectsTableOptions): ProjectsTable {
   let projects: readonly TeamProjectSummary[] | null = null;
-  let order: ProjectOrder = LATEST_FIRST;
-  const ticked = new Set<string>();
+  const memory = options.memory ?? freshTableMemory();
+  const ticked = memory.ticked;
   const listeners = new Set<() => void>();
   const rows = new Map<string, Row>();
 
@@ -103,7 +120,8 @@ export function projectsTable(server: OfficeServerPort, options: ProjectsTableOp
   const headers = COLUMNS.map(({ column, label, numeric }) => {
     const sort = h("button", { type: "button" }, label);
     sort.addEventListener("click", () => {
-      order =
+      const { order } = memory;
+      memory.order =
         order.column === column
           ? { column, direction: order.direction === "asc" ? "desc" : "asc" }
           : { column, direction: FIRST_DIRECTION(column) };
@@ -176,12 +194,14 @@ export function projectsTable(server: OfficeServerPort, options: ProjectsTableOp
   });
 
   const draw = () => {
+    const { order } = memory;
     COLUMNS.forEach(({ column }, index) => {
       if (order.column === column) headers[index]?.setAttribute("aria-sort", `${order.direction}ending`);
       else headers[index]?.removeAttribute("aria-sort");
     });
     if (!projects) return;
-    const shown = projectRows(projects, filter(), order);
+    memory.filter = filter();
+    const shown = projectRows(projects, memory.filter, order);
     foot.hidden = shown.length > 0;
     message.textContent =
       projects.length === 0
@@ -202,7 +222,7 @@ export function projectsTable(server: OfficeServerPort, options: ProjectsTableOp
   };
 
   const choosePeople = () => {
-    const current = person.value;
+    const current = memory.filter.person ?? "";
     const choices = peopleOf(projects ?? []);
     person.replaceChildren(
       h("option", { value: "" }, "Everyone"),
@@ -226,6 +246,13 @@ export function projectsTable(server: OfficeServerPort, options: ProjectsTableOp
   });
   for (const input of [search, from, to]) input.addEventListener("input", draw);
   person.addEventListener("change", draw);
+  search.value = memory.filter.search;
+  from.value = memory.filter.from ?? "";
+  to.value = memory.filter.to ?? "";
+  const keepScroll = () => {
+    if (element.isConnected) memory.scrollY = window.scrollY;
+    else window.removeEventListener("scroll", keepScroll);
+  };
 
   // One read at a time: pokes that come during a read make one more read after it.
   let reading = false;
@@ -243,10 +270,14 @@ export function projectsTable(server: OfficeServerPort, options: ProjectsTableOp
           const before = selected()
             .map((project) => project.id)
             .join();
+          const first = projects === null;
           projects = list;
           for (const id of rows.keys()) if (!list.some((project) => project.id === id)) rows.delete(id);
           choosePeople();
           draw();
+          // Back from another page, the list stands where it was left, once its rows are in.
+          if (first && memory.scrollY > 0) window.scrollTo(0, memory.scrollY);
+          if (first) window.addEventListener("scroll", keepScroll, { passive: true });
           if (
             selected()
               .map((project) => project.id)
