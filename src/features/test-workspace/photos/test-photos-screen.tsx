@@ -96,7 +96,7 @@ export function TestPhotosScreen() {
       key={`${build}:${index}`}
       data-testid="photoCell"
       data-path={path}
-      aria-label={`Photo ${index + 1}`}
+      aria-label={`Photo ${index + 1}${waitingText(arrivals.get(path))}`}
       onClick={() => setPreviewPath(path)}
       sx={{ aspectRatio: "1", overflow: "hidden", bgcolor: "grey.100", display: "block" }}
     >
@@ -161,6 +161,11 @@ export function TestPhotosScreen() {
       )}
     </Box>
   );
+}
+
+/** A cell's name carries the text it shows while its photo waits: the name holds what is read on it. */
+function waitingText(arrival: CellArrival | undefined): string {
+  return arrival?.kind === "uploading" ? `: ${stillUploadingText(arrival.from)}` : "";
 }
 
 /** A photo, or while it comes from the team server, what it waits for. */
