@@ -89,6 +89,9 @@ test.describe("a project in the office", () => {
   let tom: Phone;
   const projectId = crypto.randomUUID();
   const [worked, disputed, twice] = [crypto.randomUUID(), crypto.randomUUID(), crypto.randomUUID()];
+  let photo: PhotoRef;
+  // Named by the phone, never sent: the office says it is still on its way.
+  const unsent: PhotoRef = { sha256: "a".repeat(64), size: 1000, mediaType: "image/jpeg" };
   const base: Readings = [
     [0, 100],
     [5, 150],
@@ -122,9 +125,7 @@ test.describe("a project in the office", () => {
 
     ada = await Phone.signIn(team.url, ADMIN.email, "Ada's Pixel");
     tom = await Phone.signIn(team.url, TOM.email, "Tom's Galaxy");
-    const photo = await uploadPhoto(ada);
-    // Named by the phone, never sent: the office says it is still on its way.
-    const unsent: PhotoRef = { sha256: "a".repeat(64), size: 1000, mediaType: "image/jpeg" };
+    photo = await uploadPhoto(ada);
     const correction = new LayerCorrection({
       testId: worked,
       projectId: 0,
@@ -233,9 +234,9 @@ test.describe("a project in the office", () => {
     await expect(chainage.locator("svg.chart").first().locator("circle")).toHaveCount(5);
     await expect(chainage.getByText("Wet below 150")).toBeVisible();
     // The photo the phone sent, served by its hash; the one not sent yet says so.
-    const photo = chainage.getByRole("img", { name: "Photo 1 of CH 100" });
-    await photo.scrollIntoViewIfNeeded();
-    await expect.poll(() => photo.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBe(48);
+    const shownPhoto = chainage.getByRole("img", { name: "Photo 1 of CH 100" });
+    await shownPhoto.scrollIntoViewIfNeeded();
+    await expect.poll(() => shownPhoto.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBe(48);
     await expect(chainage.getByText("Photo 2 of CH 100: still uploading")).toBeVisible();
 
     // The history: who changed what, from which phone, newest first.
@@ -272,7 +273,9 @@ test.describe("a project in the office", () => {
     await context.close();
   });
 
-  test("an admin settles the conflict pairs side by side: keep this one, keep both", async ({ browser }) => {
+  test("an admin settles the conflict pairs side by side, and hears of a phone's change", async ({
+    browser,
+  }) => {
     const context = await browser.newContext(desktop());
     const page = await context.newPage();
     await signIn(page, ADMIN.email);
@@ -311,6 +314,25 @@ test.describe("a project in the office", () => {
     };
     expect(pulled.changes.find((c) => c.testId === disputed)).toMatchObject({ deleted: true });
     expect(pulled.changes.filter((c) => c.conflictOf !== undefined)).toEqual([]);
+
+    // A phone sends a reading while the page is open: the page says so, and shows it when asked.
+    const [sent] = await tom.push([
+      {
+        kind: "putTest",
+        projectId,
+        testId: worked,
+        baseRev: 2,
+        doc: doc(worked, "CH 100", [...WORKED_EXAMPLE.readings, [4, 260]], [photo, unsent], "Wet below 150"),
+      },
+    ]);
+    expect(sent?.status).toBe("applied");
+    const changed = page.getByTestId("__projectChanged__");
+    await expect(changed).toHaveText(/This project has changed since it was shown/, { timeout: 3_000 });
+    const results = page.getByRole("region", { name: "Results of CH 100" }).locator("tbody tr");
+    await expect(results).toHaveCount(5);
+    await changed.getByRole("button", { name: "Show the changes" }).click();
+    await expect(results).toHaveCount(6);
+    await expect(changed).toBeEmpty();
     await context.close();
   });
 });

@@ -127,6 +127,20 @@ export function readOfficeProject(answer: unknown): OfficeProject {
   };
 }
 
+/**
+ * What tells two reads of a project's documents apart: every document's id, revision and hash, and each
+ * test's flags. Equal for two answers that would draw the same page.
+ */
+export function documentsFingerprint(answer: unknown): string {
+  const body = (answer ?? {}) as Json;
+  const entries = (value: unknown) => (Array.isArray(value) ? (value as Json[]) : []);
+  return JSON.stringify([
+    (body.project as Json | undefined)?.hash ?? null,
+    entries(body.tests).map((t) => [t.testId, t.rev, t.hash, t.conflictOf ?? null, t.reviewed ?? null]),
+    entries(body.layers).map((l) => [l.testId, l.rev, l.hash]),
+  ]);
+}
+
 /** One accepted version of a test or of its layer correction, as `…/history` answers it. */
 export interface DocumentVersion {
   readonly rev: number;

@@ -23,6 +23,8 @@ const ADMIN_PAGE = "#admin";
 /** A project's page: "#/projects/<its id>". */
 const PROJECT_PAGE = /^#\/projects\/([0-9a-fA-F-]{36})$/;
 const projectHref = (projectId: string) => `#/projects/${projectId}`;
+/** The company's event stream: a poke on every change a phone sends. */
+const events = () => new EventSource("/api/v1/events");
 
 /**
  * Signed out, the sign-in form; signed in, the company's projects, or the admin's page (admins only: a
@@ -74,13 +76,13 @@ export function startOffice(
       const ended = () => show(null, "The session has ended: sign in again");
       const projectId = PROJECT_PAGE.exec(location.hash)?.[1];
       if (onAdminPage) main.append(adminPage(admin, session, ended));
-      else if (projectId) main.append(projectPage(server, session, projectId, ended));
+      else if (projectId) main.append(projectPage(server, session, projectId, ended, events));
       else {
         const table = projectsTable(server, {
           onSessionEnded: ended,
           memory,
           projectHref: parts.projectHref ?? projectHref,
-          events: () => new EventSource("/api/v1/events"),
+          events,
         });
         parts.withProjectsTable?.(table, session);
         main.append(table.element);

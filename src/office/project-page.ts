@@ -14,6 +14,7 @@ import { alert, button, type Child, failureText, h, sessionEnded } from "./dom";
 import {
   type ConflictPair,
   type DocumentVersion,
+  documentsFingerprint,
   historyLines,
   type OfficeProject,
   type OfficeTest,
@@ -45,6 +46,8 @@ export function projectPage(
   session: OfficeSession,
   projectId: string,
   onSessionEnded: () => void,
+  /** The company's event stream, which pokes on every change a phone sends; none, no notice of changes. */
+  events?: () => EventSource,
 ): HTMLElement {
   const page = h("section", {
     "aria-labelledby": "office-project-title",
@@ -58,9 +61,14 @@ export function projectPage(
       h("div", { class: "grow" }, back, h("h2", { id: "office-project-title" }, title)),
       h("div", { class: "toolbar", "data-testid": "__projectToolbar__" }, ...toolbar),
     );
+  // Told, never redrawn under the reader: a change on the server offers to show itself.
+  const notice = h("div", { role: "status", class: "notice", "data-testid": "__projectChanged__" });
+  let shown: string | null = null;
   const load = (scrollY = 0) => {
     server.projectDocuments(projectId).then(
       (answer) => {
+        shown = documentsFingerprint(answer);
+        notice.replaceChildren();
         let project: OfficeProject;
         try {
           project = readOfficeProject(answer);
@@ -75,6 +83,7 @@ export function projectPage(
         const toolbar = PROJECT_TOOLBAR_PARTS.map((part) => part(context)).filter((part) => part !== null);
         page.replaceChildren(
           heading(project.title || "Untitled project", ...toolbar),
+          notice,
           facts(project),
           ...(project.conflicts.length > 0 ? [conflictsSection(project.conflicts, context)] : []),
           ...(project.tests.length > 0
@@ -94,6 +103,50 @@ export function projectPage(
       },
     );
   };
+  // One check at a time: pokes that come during one make one more check after it.
+  let checking = false;
+  let again = false;
+  const check = () => {
+    if (checking) {
+      again = true;
+      return;
+    }
+    checking = true;
+    server
+      .projectDocuments(projectId)
+      .then(
+        (answer) => {
+          if (shown === null || documentsFingerprint(answer) === shown || notice.firstChild) return;
+          notice.replaceChildren(
+            h("p", {}, "This project has changed since it was shown"),
+            button("Show the changes", () => load(window.scrollY)),
+          );
+        },
+        (error: unknown) => {
+          if (sessionEnded(error)) onSessionEnded();
+        },
+      )
+      .finally(() => {
+        checking = false;
+        if (again) {
+          again = false;
+          check();
+        }
+      });
+  };
+  const stream = events?.();
+  if (stream) {
+    const leave = () => {
+      if (page.isConnected) return;
+      stream.close();
+      window.removeEventListener("hashchange", leave);
+    };
+    window.addEventListener("hashchange", leave);
+    stream.addEventListener("poke", () => {
+      leave();
+      if (page.isConnected) check();
+    });
+  }
   page.append(heading("Project"), h("p", {}, "Loading the project…"));
   load();
   return page;
