@@ -63,6 +63,9 @@ const COLUMNS: readonly { column: ProjectColumn; label: string; numeric: boolean
 const FIRST_DIRECTION = (column: ProjectColumn) =>
   column === "title" || column === "updatedBy" ? "asc" : "desc";
 
+/** The shortest time between the starts of two reads of the list. */
+const READ_GAP_MS = 1_000;
+
 const changedAt = new Intl.DateTimeFormat(undefined, { dateStyle: "medium", timeStyle: "short" });
 const onDay = new Intl.DateTimeFormat(undefined, { dateStyle: "medium" });
 
@@ -254,15 +257,32 @@ export function projectsTable(server: OfficeServerPort, options: ProjectsTableOp
     else window.removeEventListener("scroll", keepScroll);
   };
 
-  // One read at a time: pokes that come during a read make one more read after it.
+  // One read at a time, and a second at the earliest this long after the first began: a busy company's
+  // phones poke many times a second, and a change seen within that much is live enough.
   let reading = false;
   let again = false;
+  let lastRead = Number.NEGATIVE_INFINITY;
+  let waiting: ReturnType<typeof setTimeout> | undefined;
   const read = () => {
+    // A table the office no longer shows reads nothing more.
+    if (projects !== null && !element.isConnected) {
+      stream?.close();
+      return;
+    }
     if (reading) {
       again = true;
       return;
     }
+    const wait = lastRead + READ_GAP_MS - performance.now();
+    if (wait > 0) {
+      waiting ??= setTimeout(() => {
+        waiting = undefined;
+        read();
+      }, wait);
+      return;
+    }
     reading = true;
+    lastRead = performance.now();
     server
       .projects()
       .then(
