@@ -1,6 +1,6 @@
 import { files } from "../platform/files";
 import type { DocDatabase, DocMap } from "./doc-database";
-import { PROJECT_STORE } from "./project-database";
+import { PHOTO_HASH_STORE, PROJECT_STORE } from "./project-database";
 import { photoPathsIn } from "./project-summary";
 
 /**
@@ -60,7 +60,7 @@ export function photoPathsOf(projects: readonly DocMap[]): Set<string> {
  */
 export async function removeUnnamedPhotos(database: DocDatabase, paths?: readonly string[]): Promise<number> {
   try {
-    return await database.transaction(async () => {
+    return await database.transaction(async (txn) => {
       const port = files();
       const candidates =
         paths ?? (await port.listFiles(PHOTO_DIRECTORY)).map((name) => `${PHOTO_DIRECTORY}/${name}`);
@@ -70,6 +70,15 @@ export async function removeUnnamedPhotos(database: DocDatabase, paths?: readonl
         if (!isPhotoFile(path) || named.has(path) || held.has(path)) continue;
         await port.deleteFile(path);
         removed++;
+      }
+      // The team sync's hash of a photo a write dropped goes with it. Only then: a sweep may meet the path
+      // of another phone's photo whose record is kept before its test is written.
+      if (paths) {
+        for (const record of database.find(PHOTO_HASH_STORE)) {
+          const path = record.value.path as string;
+          if (paths.includes(path) && !named.has(path) && !held.has(path))
+            txn.delete(PHOTO_HASH_STORE, record.key);
+        }
       }
       return removed;
     });

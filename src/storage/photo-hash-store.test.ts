@@ -6,7 +6,7 @@ import { tempStorage } from "../test-kit/temp-storage";
 import { isAppRecord } from "./app-record-check";
 import { PHOTO_HASH_STORE } from "./app-records";
 import { DCPLocalRepository } from "./dcp-local-repository";
-import { PHOTO_DIRECTORY } from "./photo-files";
+import { PHOTO_DIRECTORY, removeUnnamedPhotos } from "./photo-files";
 
 const storage = tempStorage("photo-hashes");
 
@@ -22,7 +22,7 @@ describe("the photo hashes", () => {
   const bytes = new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3]);
   const sha256 = createHash("sha256").update(bytes).digest("hex");
 
-  it("hash a file once and keep it through a reopen; a record no test names goes at the next prune", async () => {
+  it("hash a file once and keep it through a reopen; a record goes with the write that drops its photo", async () => {
     await storage.nodeFiles.writeFile(path, bytes);
     const first = storage.openDatabase();
     const repository = new DCPLocalRepository(first);
@@ -50,10 +50,16 @@ describe("the photo hashes", () => {
     const reopened = new DCPLocalRepository(second);
     const kept = await reopened.photoHashes();
     expect(await kept.hashOf(path)).toMatchObject({ sha256, uploaded: 6, complete: true });
+    // Another phone's photo is named before its test is written: a sweep meanwhile leaves its record.
+    const [coming] = await kept.pathsFor([{ sha256: "b".repeat(64), size: 10, mediaType: "image/png" }]);
+    expect(coming).toBe(`${PHOTO_DIRECTORY}/${"b".repeat(64)}.png`);
+    await removeUnnamedPhotos(await second.database);
+    expect(kept.all().map((record) => record.path)).toEqual([path, coming]);
+
     project.dcpTests.splice(0);
     await reopened.addOrUpdateProject(project);
-    await kept.prune();
-    expect(kept.all()).toEqual([]);
+    await (await second.database).transaction(() => {});
+    expect(kept.all().map((record) => record.path)).toEqual([coming]);
   });
 
   it("are records of their store when their path is a text; other fields wrong are hashed again", async () => {

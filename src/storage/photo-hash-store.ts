@@ -34,8 +34,6 @@ export interface PhotoHashes {
    * same bytes, or a new path whose file comes when it is downloaded (its record is kept at once).
    */
   pathsFor(photos: readonly PhotoRef[]): Promise<string[]>;
-  /** Removes the records of paths no stored test names any more. */
-  prune(): Promise<void>;
   /** Removes the record of `path`: its bytes are hashed afresh when next asked for. */
   forget(path: string): Promise<void>;
   /** Keeps how far the upload of the photo at `path` has come. */
@@ -147,13 +145,6 @@ export function photoHashesOn(database: DocDatabase): PhotoHashes {
         paths.push(record.path);
       }
       return paths;
-    },
-    async prune() {
-      await database.transaction((txn) => {
-        const named = namedPhotos(database);
-        for (const { key, record } of entries())
-          if (!named.has(record.path)) txn.delete(PHOTO_HASH_STORE, key);
-      });
     },
     async forget(path) {
       await database.transaction((txn) => {

@@ -3,6 +3,7 @@ import { paint } from "../platform/paint";
 import { persistence } from "../platform/persistence";
 import {
   LAYER_CORRECTION_STORE,
+  PHOTO_HASH_STORE,
   PROJECT_STORE,
   SETTINGS_STORE,
   summarizeAppRecord,
@@ -19,6 +20,7 @@ export const OPEN_START_MARK = "dcp:db:open-start";
 export const OPEN_END_MARK = "dcp:db:open-end";
 export {
   LAYER_CORRECTION_STORE,
+  PHOTO_HASH_STORE,
   PROJECT_STORE,
   SETTINGS_STORE,
   TEAM_ACCOUNT_STORE,

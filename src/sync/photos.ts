@@ -41,7 +41,6 @@ export function teamPhotos(store: PhotoHashes, server: TeamServerPort): TeamPhot
   let queued: Promise<number> | null = null;
 
   const uploadRound = async (): Promise<number> => {
-    await store.prune();
     let waiting = 0;
     for (const record of store.all()) {
       if (record.complete || !(await files().exists(record.path))) continue;
