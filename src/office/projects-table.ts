@@ -262,7 +262,7 @@ export function projectsTable(server: OfficeServerPort, options: ProjectsTableOp
   let reading = false;
   let again = false;
   let lastRead = Number.NEGATIVE_INFINITY;
-  let waiting: ReturnType<typeof setTimeout> | undefined;
+  let waiting = false;
   const read = () => {
     // A table the office no longer shows reads nothing more.
     if (projects !== null && !element.isConnected) {
@@ -275,10 +275,13 @@ export function projectsTable(server: OfficeServerPort, options: ProjectsTableOp
     }
     const wait = lastRead + READ_GAP_MS - performance.now();
     if (wait > 0) {
-      waiting ??= setTimeout(() => {
-        waiting = undefined;
-        read();
-      }, wait);
+      if (!waiting) {
+        waiting = true;
+        setTimeout(() => {
+          waiting = false;
+          read();
+        }, wait);
+      }
       return;
     }
     reading = true;
