@@ -1,5 +1,5 @@
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle } from "@mui/material";
-import { type ReactNode, useRef, useState } from "react";
+import { type ReactNode, useRef } from "react";
 import type { DCPEntry } from "../../../domain/dcp-entry";
 import { useSnackBar } from "../../../shell/snack-bar";
 import { ReadingField, readingOfFields } from "./reading-field";
@@ -16,14 +16,14 @@ export function EditReadingDialog(props: {
   onClose: () => void;
 }): ReactNode {
   const snackBar = useSnackBar();
-  const [blowsText, setBlowsText] = useState(String(props.entry.blows));
-  const [readingText, setReadingText] = useState(String(props.entry.measurement));
+  const blowsText = useRef(String(props.entry.blows));
+  const readingText = useRef(String(props.entry.measurement));
   const readingField = useRef<HTMLInputElement>(null);
   const saved = useRef(false);
 
   const save = () => {
     if (saved.current) return;
-    const reading = readingOfFields(snackBar, blowsText, readingText);
+    const reading = readingOfFields(snackBar, blowsText.current, readingText.current);
     if (!reading) return;
     saved.current = true;
     props.onSave(reading.blows, reading.measurement);
@@ -36,15 +36,13 @@ export function EditReadingDialog(props: {
         <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 2, pt: 1 }}>
           <ReadingField
             label="Blows"
-            value={blowsText}
-            onChange={setBlowsText}
+            text={blowsText}
             enterKeyHint="next"
             onEnter={() => readingField.current?.focus()}
           />
           <ReadingField
             label="Reading (mm)"
-            value={readingText}
-            onChange={setReadingText}
+            text={readingText}
             enterKeyHint="done"
             onEnter={save}
             inputRef={readingField}

@@ -1,5 +1,5 @@
 import { Box, TextField, Typography } from "@mui/material";
-import type { Ref } from "react";
+import { type RefObject, useRef } from "react";
 import { type SnackBarControl, useSnackBar } from "../../../shell/snack-bar";
 import { WHOLE_NUMBERS_TEXT, wholeNumberFieldInput } from "../../common/whole-number-input";
 import { isBeyondExactReading, parseReadingField } from "./reading-values";
@@ -35,29 +35,38 @@ export function readingOfFields(
 
 /**
  * A digits-only field that opens the numeric keyboard and empties itself on every tap (and whenever it
- * takes the focus). The keypad's Enter runs `onEnter`.
+ * takes the focus). The keypad's Enter runs `onEnter`. The field keeps its text in the input itself and in
+ * `text`, read when it is needed: a keystroke draws nothing with React, so a tap on "Record" right after
+ * typing is not held up by the field's redraw.
  */
 export function ReadingField(props: {
   label: string;
-  value: string;
-  onChange: (text: string) => void;
+  /** The field's text: its first value, then kept up to date by the field. */
+  text: RefObject<string>;
   onEnter: () => void;
   enterKeyHint: "next" | "done";
-  inputRef?: Ref<HTMLInputElement>;
+  inputRef?: RefObject<HTMLInputElement | null>;
 }) {
   const snackBar = useSnackBar();
-  const clear = () => props.onChange("");
+  const input = useRef<HTMLInputElement | null>(null);
+  const show = (text: string) => {
+    props.text.current = text;
+    if (input.current && input.current.value !== text) input.current.value = text;
+  };
+  const clear = () => show("");
   return (
     <Box>
       <Typography component="label" sx={{ display: "block", mb: 0.5 }}>
         {props.label}
       </Typography>
       <TextField
-        value={props.value}
+        defaultValue={props.text.current}
         onChange={(event) => {
-          const taken = wholeNumberFieldInput(props.value, event.target.value);
-          if (taken === null) showReadingNotice(snackBar, WHOLE_NUMBERS_TEXT);
-          else props.onChange(taken);
+          const taken = wholeNumberFieldInput(props.text.current, event.target.value);
+          if (taken === null) {
+            show(props.text.current);
+            showReadingNotice(snackBar, WHOLE_NUMBERS_TEXT);
+          } else show(taken);
         }}
         onFocus={clear}
         onClick={clear}
@@ -66,7 +75,10 @@ export function ReadingField(props: {
           event.preventDefault();
           props.onEnter();
         }}
-        inputRef={props.inputRef}
+        inputRef={(element: HTMLInputElement | null) => {
+          input.current = element;
+          if (props.inputRef) props.inputRef.current = element;
+        }}
         fullWidth
         slotProps={{
           htmlInput: {

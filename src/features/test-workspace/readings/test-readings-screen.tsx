@@ -2,7 +2,6 @@ import { Box, Button, Table, TableBody, TableCell, TableHead, TableRow, Typograp
 import { blue } from "@mui/material/colors";
 import { alpha, lighten, styled, type Theme } from "@mui/material/styles";
 import {
-  type ComponentProps,
   type MouseEvent,
   memo,
   type RefObject,
@@ -458,22 +457,6 @@ const ReadingsScreenRoot = styled(Box)(({ theme }) => ({
 }));
 
 /**
- * A reading field that keeps its own text, told to the screen through `text`: a keystroke redraws the
- * field alone, not the screen around it, so a tap on "Record" right after typing is not held up by it.
- */
-function OwnTextField({
-  text,
-  ...props
-}: Omit<ComponentProps<typeof ReadingField>, "value" | "onChange"> & { text: RefObject<string> }) {
-  const [value, setValue] = useState(text.current);
-  const changed = (next: string) => {
-    text.current = next;
-    setValue(next);
-  };
-  return <ReadingField {...props} value={value} onChange={changed} />;
-}
-
-/**
  * The readings tab. The entry row and "Record" stay put at the top, where the thumb is, while the table
  * below scrolls and keeps the newest reading in view. On a short screen the whole tab scrolls instead.
  */
@@ -527,7 +510,7 @@ export function TestReadingsScreen(props: { test: DCPTest }) {
     <ReadingsScreenRoot data-testid="__testReadingsScreen__">
       <Box sx={entryRowSx}>
         <Box sx={{ gridColumn: 1 }}>
-          <OwnTextField
+          <ReadingField
             label="Blows"
             text={blowsText}
             enterKeyHint="next"
@@ -536,7 +519,7 @@ export function TestReadingsScreen(props: { test: DCPTest }) {
           />
         </Box>
         <Box sx={{ gridColumn: 3 }}>
-          <OwnTextField
+          <ReadingField
             label="Reading (mm)"
             text={readingText}
             enterKeyHint="done"
