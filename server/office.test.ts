@@ -201,13 +201,22 @@ describe.each(engines())("the office's list and admin on %s", (engine) => {
     expect((await other.admin.get("/api/v1/me")).json().user.role).toBe("admin");
   });
 
-  test("a revoked device's next call answers 401, and it leaves the device list revoked", async () => {
+  test("a device's last exchange is its last push, and a revoked device's next call answers 401", async () => {
     const phone = await phoneOf(await company.member("technician", "Lost"));
+    // Its session was last written two hours ago (it is written once an hour at most); it pushed just now.
+    await db.database.db
+      .updateTable("devices")
+      .set({ last_seen_at: new Date(Date.now() - 2 * 3_600_000) })
+      .where("device_id", "=", phone.deviceId)
+      .execute();
+    const projectId = randomUUID();
+    await phone.push([{ kind: "putProject", projectId, doc: wire(projectDocument(aProject())) }]);
     const listed = (await company.admin.get("/api/v1/devices")).json();
-    expect(listed.find((d: { id: string }) => d.id === phone.deviceId)).toMatchObject({
-      user: { displayName: "Lost" },
-      revokedAt: null,
-    });
+    const device = listed.find((d: { id: string }) => d.id === phone.deviceId);
+    expect(device).toMatchObject({ user: { displayName: "Lost" }, revokedAt: null });
+    expect(Date.now() - Date.parse(device.lastSeenAt)).toBeLessThan(60_000);
+    expect(listed[0].id).toBe(phone.deviceId);
+
     expect((await company.admin.delete(`/api/v1/devices/${phone.deviceId}`)).status).toBe(204);
     expect((await phone.push([])).status).toBe(401);
     expect((await phone.client.get("/api/v1/projects")).status).toBe(401);

@@ -161,6 +161,8 @@ export function accountRoutes(team: Team): FastifyPluginAsyncTypebox {
     app.get("/devices", { schema: { response: { 200: Type.Array(Device) } } }, async (request) =>
       withSession(team, request, async (trx, session) => {
         if (session.role !== "admin") throw forbidden("Only an admin can see the company's devices");
+        // A session's use is written once an hour at most; a push leaves its receipt at once. The later of
+        // the two is the device's last exchange.
         const rows = await trx
           .selectFrom("devices")
           .innerJoin("users", (join) =>
@@ -168,7 +170,7 @@ export function accountRoutes(team: Team): FastifyPluginAsyncTypebox {
               .onRef("users.company_id", "=", "devices.company_id")
               .onRef("users.user_id", "=", "devices.user_id"),
           )
-          .select([
+          .select((eb) => [
             "devices.device_id",
             "devices.label",
             "devices.created_at",
@@ -177,17 +179,30 @@ export function accountRoutes(team: Team): FastifyPluginAsyncTypebox {
             "users.user_id",
             "users.display_name",
             "users.email",
+            eb
+              .selectFrom("receipts")
+              .select("receipts.created_at")
+              .whereRef("receipts.company_id", "=", "devices.company_id")
+              .whereRef("receipts.device_id", "=", "devices.device_id")
+              .orderBy("receipts.mutation_id", "desc")
+              .limit(1)
+              .as("last_push_at"),
           ])
-          .orderBy("devices.last_seen_at", "desc")
           .execute();
-        return rows.map((row) => ({
-          id: row.device_id,
-          label: row.label,
-          user: { id: row.user_id, displayName: row.display_name, email: row.email },
-          createdAt: new Date(row.created_at).toISOString(),
-          lastSeenAt: new Date(row.last_seen_at).toISOString(),
-          revokedAt: row.revoked_at ? new Date(row.revoked_at).toISOString() : null,
-        }));
+        return rows
+          .map((row) => {
+            const seen = new Date(row.last_seen_at).getTime();
+            const pushed = row.last_push_at ? new Date(row.last_push_at).getTime() : seen;
+            return {
+              id: row.device_id,
+              label: row.label,
+              user: { id: row.user_id, displayName: row.display_name, email: row.email },
+              createdAt: new Date(row.created_at).toISOString(),
+              lastSeenAt: new Date(Math.max(seen, pushed)).toISOString(),
+              revokedAt: row.revoked_at ? new Date(row.revoked_at).toISOString() : null,
+            };
+          })
+          .sort((a, b) => b.lastSeenAt.localeCompare(a.lastSeenAt));
       }),
     );
 
