@@ -2,14 +2,14 @@ import { createHash, randomUUID } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { expect, test } from "@playwright/test";
+import { type Browser, expect, type Page, test } from "@playwright/test";
 import { HttpClient } from "../server/test-kit/http-client.ts";
 import { freePort } from "../server/test-kit/postgres-cluster.ts";
 import { runTeam, type ServerProcess, startServerProcess } from "../server/test-kit/server-process.ts";
 import { canonicalText, projectDocument, testDocument } from "../src/domain/sync";
 import { aProject, aTest } from "../src/test-kit/records";
 import { axeFindings } from "./pages/field-checks";
-import { makeJpeg, PhotosPage, readStoredFile } from "./pages/photos-page";
+import { makeJpeg, PhotosPage, type PickedFile, readStoredFile } from "./pages/photos-page";
 import { startApp, waitPastSplash } from "./pages/start-app";
 import { AppPages, WorkspacePage } from "./pages/workspace-page";
 
@@ -120,4 +120,109 @@ test("another phone's photo says it is still uploading, then arrives byte for by
   await page.setViewportSize({ width: 780, height: 360 });
   await page.screenshot({ path: test.info().outputPath("photo-arrived-landscape.png") });
   await context.close();
+});
+
+/** A JPEG of noise, so it stays large (several pieces of 1 MiB) once compressed. */
+async function noisyJpeg(page: Page, width: number, height: number): Promise<PickedFile> {
+  const base64 = await page.evaluate(
+    async ({ width, height }) => {
+      const canvas = document.createElement("canvas");
+      canvas.width = width;
+      canvas.height = height;
+      const context = canvas.getContext("2d")!;
+      const pixels = context.createImageData(width, height);
+      for (let i = 0; i < pixels.data.length; i++) pixels.data[i] = i % 4 === 3 ? 255 : Math.random() * 256;
+      context.putImageData(pixels, 0, 0);
+      const blob = await new Promise<Blob>((done) => canvas.toBlob((b) => done(b!), "image/jpeg", 0.95));
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let binary = "";
+      for (const byte of bytes) binary += String.fromCharCode(byte);
+      return btoa(binary);
+    },
+    { width, height },
+  );
+  return { name: "site.jpg", mimeType: "image/jpeg", buffer: Buffer.from(base64, "base64") };
+}
+
+async function phoneAt(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: team.url,
+    viewport: { width: 360, height: 780 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  return context.newPage();
+}
+
+test("a photo taken on one phone arrives on another byte for byte, its upload cut midway and resumed", async ({
+  browser,
+}) => {
+  // Phone A: Ada signs in and takes a photo of several pieces; the second piece's connection is cut.
+  const a = await phoneAt(browser);
+  const ranges: string[] = [];
+  await a.route("**/api/v1/blobs/*", async (route) => {
+    const range = route.request().headers()["content-range"];
+    if (route.request().method() !== "PUT" || !range) return route.continue();
+    ranges.push(range);
+    if (ranges.length === 2) return route.abort("connectionreset");
+    return route.continue();
+  });
+  await startApp(a);
+  await a.getByTestId("__settingsTab__").click();
+  const section = a.getByTestId("__teamSection__");
+  await section.getByLabel("Email").fill("ada@acme.test");
+  await section.getByLabel("Password").fill(PASSWORD);
+  await section.getByRole("button", { name: "Sign in" }).click();
+  await expect(section.getByText("Signed in as ada@acme.test", { exact: false })).toBeVisible();
+  await a.getByTestId("__projectTab__").click();
+  const onA = new AppPages(a);
+  await onA.newProject("Bridge deck");
+  await onA.saveProject();
+  const workspace = await onA.addTest();
+  await workspace.show("photos");
+  const picture = await noisyJpeg(a, 2000, 1500);
+  expect(picture.buffer.length).toBeGreaterThan(2 * 1024 * 1024);
+  await new PhotosPage(a).takePhoto(picture);
+  await expect(new PhotosPage(a).cells).toHaveCount(1);
+  await expect.poll(() => ranges.length, { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
+
+  // The network comes back: the upload goes on from where the server stands, never from the start.
+  await a.context().setOffline(true);
+  await a.context().setOffline(false);
+  const total = picture.buffer.length;
+  await expect.poll(() => ranges.at(-1), { timeout: 20_000 }).toMatch(new RegExp(`-${total - 1}/${total}$`));
+  expect(ranges[0]).toBe(`bytes 0-1048575/${total}`);
+  expect(ranges.slice(1).every((range) => !range.startsWith("bytes 0-"))).toBe(true);
+  expect(ranges[2]).toBe(`bytes 1048576-2097151/${total}`);
+
+  // Phone B: Sam joins by his invitation, downloads the project and opens the test's photos.
+  const invited = await runTeam(
+    ["invite", "--company", companyId, "--email", "sam@acme.test", "--role", "technician"],
+    { dataDir },
+  );
+  const b = await phoneAt(browser);
+  await startApp(b, { url: `/invite#${invited.stdout.trim().split("#")[1]}`, watchStart: true });
+  const invite = b.getByTestId("__invitePage__");
+  await invite.getByLabel("Display name").fill("Sam");
+  await invite.getByLabel(/^Password\W*$/).fill(PASSWORD);
+  await invite.getByLabel("Password again").fill(PASSWORD);
+  await invite.getByRole("button", { name: "Join and sign in" }).click();
+  await waitPastSplash(b);
+  const listed = b
+    .getByTestId("__teamProjects__")
+    .getByTestId("teamProject")
+    .filter({ hasText: "Bridge deck" });
+  await listed.getByRole("button", { name: "Download" }).click();
+  const onB = new AppPages(b);
+  await expect(onB.projects.card("Bridge deck")).toBeVisible();
+  await onB.openProject("Bridge deck");
+  await onB.openTest("");
+  await new WorkspacePage(b).show("photos");
+  const cell = new PhotosPage(b).cells;
+  await expect(cell.locator("img")).toBeVisible({ timeout: 20_000 });
+  const path = (await cell.getAttribute("data-path"))!;
+  expect(sha256((await readStoredFile(b, path))!)).toBe(sha256(picture.buffer));
+  await b.screenshot({ path: test.info().outputPath("photo-on-phone-b-360.png") });
+  await a.context().close();
+  await b.context().close();
 });
