@@ -294,7 +294,7 @@ test.describe("a project in the office", () => {
     await keepCopy.focus();
     await page.keyboard.press("Enter");
     await expect(pairs).toHaveCount(1);
-    await pairs.getByRole("button", { name: "Keep both" }).click();
+    await pairs.getByRole("button", { name: "Keep both: CH 300 and its copy" }).click();
     await expect(pairs).toHaveCount(0);
     await expect(page.getByRole("article").getByRole("heading", { level: 3 })).toHaveText([
       "CH 100",

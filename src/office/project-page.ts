@@ -244,6 +244,9 @@ function conflictsSection(pairs: readonly ConflictPair[], context: ProjectPageCo
             button(
               "Keep both",
               act(() => context.server.keepBoth(copy.test.id)),
+              {
+                "aria-label": `Keep both: ${testName(original)} and its copy`,
+              },
             ),
           ]
         : [];
