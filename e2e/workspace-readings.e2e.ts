@@ -142,12 +142,23 @@ test("twenty readings in a row: the entry row stays under the thumb and the newe
   // focus and after a long press; it goes with its bin's row.
   const tooltip = page.getByRole("tooltip", { name: "Delete entry" });
   const bins = workspace.readingsTable.getByRole("button", { name: "Delete entry" });
+  // The boxes are read until they agree: a tooltip that has just opened may not stand in its place yet
+  // (or have a box at all) the moment after it first shows.
   const expectBelow = async (bin: Locator) => {
     await expect(tooltip).toBeVisible();
     await expect(tooltip).toHaveCount(1);
-    const [binBox, tipBox] = [(await bin.boundingBox())!, (await tooltip.boundingBox())!];
-    expect(tipBox.y).toBeGreaterThanOrEqual(binBox.y + binBox.height - 1);
-    expect(Math.abs(tipBox.x + tipBox.width / 2 - (binBox.x + binBox.width / 2))).toBeLessThan(2);
+    await expect
+      .poll(async () => {
+        const boxOf = (target: Locator) => target.boundingBox({ timeout: 1000 }).catch(() => null);
+        const [binBox, tipBox] = [await boxOf(bin), await boxOf(tooltip)];
+        if (!binBox || !tipBox) return `no box for the ${binBox ? "tooltip" : "bin"}`;
+        const below = tipBox.y >= binBox.y + binBox.height - 1;
+        const centred = Math.abs(tipBox.x + tipBox.width / 2 - (binBox.x + binBox.width / 2)) < 2;
+        return below && centred
+          ? "below its bin"
+          : `at ${tipBox.x}, ${tipBox.y} for a bin at ${binBox.x}, ${binBox.y}`;
+      })
+      .toBe("below its bin");
   };
   await bins.last().hover();
   await expectBelow(bins.last());
