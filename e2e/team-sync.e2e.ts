@@ -1,84 +1,25 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { type Browser, expect, type Page, request, test } from "@playwright/test";
-import { freePort } from "../server/test-kit/postgres-cluster.ts";
-import { runTeam, type ServerProcess, startServerProcess } from "../server/test-kit/server-process.ts";
+import { type Browser, expect, type Page, test } from "@playwright/test";
 import { ExportPage } from "./pages/export-page";
 import { axeFindings } from "./pages/field-checks";
-import { startApp } from "./pages/start-app";
-import { AppPages } from "./pages/workspace-page";
-
-const PASSWORD = "correct horse battery staple";
+import { type JourneyTeam, signedInPhone, startJourneyTeam } from "./pages/team-server";
+import type { AppPages } from "./pages/workspace-page";
 
 test.describe("two phones of one company on a team server", () => {
-  let team: ServerProcess;
-  let dataDir: string;
-  let companyId: string;
-
-  /** Invites `email` as a technician and accepts it, as the invitation page would. */
-  async function technician(email: string, company = companyId): Promise<void> {
-    const invited = await runTeam(
-      ["invite", "--company", company, "--email", email, "--role", "technician"],
-      {
-        dataDir,
-      },
-    );
-    expect(invited.code, invited.stderr).toBe(0);
-    const token = invited.stdout.trim().split("#")[1]!;
-    const api = await request.newContext({ baseURL: team.url });
-    const accepted = await api.post("/api/v1/invitations/accept", {
-      headers: { Origin: team.url, "X-DCP-Client": "1.0.0" },
-      data: { token, password: PASSWORD, displayName: email.split("@")[0] },
-    });
-    expect(accepted.status()).toBe(200);
-    await api.dispose();
-  }
-
+  let team: JourneyTeam;
   test.beforeAll(async () => {
-    dataDir = await mkdtemp(join(tmpdir(), "dcp-team-sync-e2e-"));
-    const created = await runTeam(["create-company", "--name", "Acme Roads", "--email", "ada@acme.test"], {
-      stdin: `${PASSWORD}\n`,
-      dataDir,
-    });
-    expect(created.code, created.stderr).toBe(0);
-    companyId = created.stdout.trim();
-    const other = await runTeam(["create-company", "--name", "Other Co", "--email", "oz@other.test"], {
-      stdin: `${PASSWORD}\n`,
-      dataDir,
-    });
-    expect(other.code, other.stderr).toBe(0);
-    team = await startServerProcess({
-      dataDir,
-      distDir: resolve(process.env.E2E_DIST ?? "dist"),
-      port: await freePort([19000, 19499]),
-    });
-    await technician("tom@acme.test");
-    await technician("sue@acme.test");
+    team = await startJourneyTeam("ada@acme.test");
+    await team.company("Other Co", "oz@other.test");
+    await team.member("tom@acme.test", "technician");
+    await team.member("sue@acme.test", "technician");
   });
   test.afterAll(async () => {
     await team?.stop();
-    await rm(dataDir, { recursive: true, force: true });
   });
 
   /** A phone of 360 px on the team server's origin, signed in as `email`, on its project list. */
-  async function signedInPhone(browser: Browser, email: string): Promise<{ page: Page; app: AppPages }> {
-    const context = await browser.newContext({
-      baseURL: team.url,
-      viewport: { width: 360, height: 780 },
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = await context.newPage();
-    await startApp(page);
-    await page.getByTestId("__settingsTab__").click();
-    const section = page.getByTestId("__teamSection__");
-    await section.getByLabel("Email").fill(email);
-    await section.getByLabel("Password").fill(PASSWORD);
-    await section.getByRole("button", { name: "Sign in" }).click();
-    await expect(section.getByText(`Signed in as ${email}`, { exact: false })).toBeVisible();
-    await page.getByTestId("__projectTab__").click();
-    return { page, app: new AppPages(page) };
+  async function phone(browser: Browser, email: string): Promise<{ page: Page; app: AppPages }> {
+    const app = await signedInPhone(browser, team, email);
+    return { page: app.page, app };
   }
 
   const status = (page: Page) => page.getByTestId("__teamSection__").getByTestId("__syncStatus__");
@@ -86,7 +27,7 @@ test.describe("two phones of one company on a team server", () => {
   test("a project made on one phone is downloaded on another, and readings recorded offline arrive there live", async ({
     browser,
   }) => {
-    const a = await signedInPhone(browser, "tom@acme.test");
+    const a = await phone(browser, "tom@acme.test");
     await a.app.newProject("Road 7");
     await a.app.saveProject();
     let workspace = await a.app.addTest();
@@ -98,7 +39,7 @@ test.describe("two phones of one company on a team server", () => {
     ] as const)
       await workspace.recordReading(blows, mm);
 
-    const b = await signedInPhone(browser, "sue@acme.test");
+    const b = await phone(browser, "sue@acme.test");
     const onServer = b.page.getByTestId("__teamProjects__");
     await expect(onServer.getByRole("heading", { name: "On the team server" })).toBeVisible();
     const listed = onServer.getByTestId("teamProject").filter({ hasText: "Road 7" });
@@ -129,6 +70,10 @@ test.describe("two phones of one company on a team server", () => {
     await a.page.getByTestId("__teamSection__").scrollIntoViewIfNeeded();
     await a.page.screenshot({ path: test.info().outputPath("team-offline-360.png") });
 
+    // B types the next reading meanwhile, not recorded yet.
+    await onB.blows.fill("4");
+    await onB.reading.fill("260");
+
     // Back online: A sends at once, and B's open test shows all five without a reload.
     await a.page.context().setOffline(false);
     await expect(status(a.page)).toHaveText("All changes sent");
@@ -141,12 +86,25 @@ test.describe("two phones of one company on a team server", () => {
       ["3", "225", "11"],
       ["2", "240", "7"],
     ]);
+    // What B typed is still there, and records onto what arrived: the server holds all six.
+    await expect(onB.blows).toHaveValue("4");
+    await expect(onB.reading).toHaveValue("260");
+    await onB.record.click();
+    await expect(onB.readingRows()).toHaveCount(6);
+    await expect
+      .poll(async () =>
+        b.page.evaluate(async () => {
+          const projects = (await (await fetch("/api/v1/projects")).json()) as { readings: number }[];
+          return projects.map((project) => project.readings);
+        }),
+      )
+      .toEqual([6]);
     await a.page.setViewportSize({ width: 780, height: 360 });
     await a.page.screenshot({ path: test.info().outputPath("team-section-landscape.png") });
     expect(await axeFindings(a.page)).toEqual([]);
 
     // A phone of another company sees none of it.
-    const outsider = await signedInPhone(browser, "oz@other.test");
+    const outsider = await phone(browser, "oz@other.test");
     await outsider.page.getByTestId("__settingsTab__").click();
     await expect(status(outsider.page)).toHaveText("All changes sent");
     await outsider.page.getByTestId("__projectTab__").click();
@@ -157,18 +115,8 @@ test.describe("two phones of one company on a team server", () => {
     const deviceId = await a.page.evaluate(
       async () => ((await (await fetch("/api/v1/me")).json()) as { deviceId: string }).deviceId,
     );
-    const admin = await request.newContext({ baseURL: team.url });
-    const headers = { Origin: team.url, "X-DCP-Client": "1.0.0" };
-    expect(
-      (
-        await admin.post("/api/v1/session", {
-          headers,
-          data: { email: "ada@acme.test", password: PASSWORD, deviceLabel: "admin" },
-        })
-      ).status(),
-    ).toBe(200);
-    expect((await admin.delete(`/api/v1/devices/${deviceId}`, { headers })).status()).toBe(204);
-    await admin.dispose();
+    const admin = await team.api("ada@acme.test");
+    expect(await admin.delete(`/api/v1/devices/${deviceId}`)).toBe(204);
     await a.page.setViewportSize({ width: 360, height: 780 });
     await a.page.getByTestId("__projectTab__").click();
     await a.app.openProject("Road 7");

@@ -14,6 +14,10 @@ export interface JourneyTeam {
   readonly url: string;
   /** Invites `email` with `role` and accepts it, as the invitation page would; named by the email's start. */
   member(email: string, role: "technician" | "engineer" | "admin"): Promise<void>;
+  /** Makes another company, whose admin is `adminEmail`. */
+  company(name: string, adminEmail: string): Promise<void>;
+  /** `email`'s session on the API, for what a journey does as the office would (revoke a device, say). */
+  api(email: string): Promise<{ delete(path: string): Promise<number> }>;
   stop(): Promise<void>;
 }
 
@@ -31,8 +35,25 @@ export async function startJourneyTeam(adminEmail: string): Promise<JourneyTeam>
     distDir: resolve(process.env.E2E_DIST ?? "dist"),
     port: await freePort([19000, 19499]),
   });
+  const headers = { Origin: server.url, "X-DCP-Client": "1.0.0" };
   return {
     url: server.url,
+    async company(name, email) {
+      const made = await runTeam(["create-company", "--name", name, "--email", email], {
+        stdin: `${TEAM_PASSWORD}\n`,
+        dataDir,
+      });
+      expect(made.code, made.stderr).toBe(0);
+    },
+    async api(email) {
+      const api = await request.newContext({ baseURL: server.url });
+      const session = await api.post("/api/v1/session", {
+        headers,
+        data: { email, password: TEAM_PASSWORD, deviceLabel: "journey" },
+      });
+      expect(session.status()).toBe(200);
+      return { delete: async (path) => (await api.delete(path, { headers })).status() };
+    },
     async member(email, role) {
       const invited = await runTeam(["invite", "--company", companyId, "--email", email, "--role", role], {
         dataDir,

@@ -1,30 +1,41 @@
 import type { DCPTest } from "../domain/dcp-test";
 
 /**
- * The tests open on screen. A pulled version of one is handed to its screen, which writes it through its
- * own one write path (after any write it has under way) if the test it holds is still the one stored, so
- * the screen never writes its older copy over the pulled one and a reading recorded meanwhile is never
- * lost.
+ * The test open on screen, whose screen holds it in memory and writes its whole project. The sync engine
+ * writes the phone's projects only between that screen's writes, and hands the screen each version of its
+ * test it wrote, so the screen never writes its older copy over a pulled one, and a reading recorded
+ * while a pull comes in is written after it, onto what it brought.
  */
-export interface OpenTests {
-  isOpen(testId: string): boolean;
-  /** Whether the open test took `test` (it still held `expected`). */
-  offer(expected: DCPTest, test: DCPTest): Promise<boolean>;
+export interface OpenTest {
+  /** Runs `work` after every write the screen asked for before, and before any it asks for later. */
+  afterWrites<T>(work: () => Promise<T>): Promise<T>;
+  /** The stored test changed under the screen to `test`. */
+  took(test: DCPTest): void;
 }
 
-type Take = (expected: DCPTest, test: DCPTest) => Promise<boolean>;
+export interface OpenTests {
+  afterWrites<T>(work: () => Promise<T>): Promise<T>;
+  took(test: DCPTest): void;
+}
 
-const open = new Map<string, Take>();
+const open = new Map<string, OpenTest>();
 
 export const openTests: OpenTests = {
-  isOpen: (testId) => open.has(testId),
-  offer: (expected, test) => open.get(test.id)?.(expected, test) ?? Promise.resolve(false),
+  afterWrites: (work) => {
+    let run = work;
+    for (const screen of open.values()) {
+      const inner = run;
+      run = () => screen.afterWrites(inner);
+    }
+    return run();
+  },
+  took: (test) => open.get(test.id)?.took(test),
 };
 
-/** A screen that shows a test and writes it: pulled versions go through `take`. Gives the unregister. */
-export function registerOpenTest(testId: string, take: Take): () => void {
-  open.set(testId, take);
+/** A screen that shows and writes the test `testId`. Gives the unregister. */
+export function registerOpenTest(testId: string, screen: OpenTest): () => void {
+  open.set(testId, screen);
   return () => {
-    if (open.get(testId) === take) open.delete(testId);
+    if (open.get(testId) === screen) open.delete(testId);
   };
 }

@@ -382,9 +382,7 @@ export class SyncEngine {
       l.value.newer ? [JSON.parse(l.value.newer)] : [],
     );
     await this.knowPhotos([...results.flatMap((r) => (r.doc ? [r.doc] : [])), ...newer]);
-    const offers: Offer[] = [];
-    await this.database.transaction((txn) => {
-      const edit = new LocalEdit(this.database, txn);
+    await this.writeLocal((txn, edit) => {
       const testLinks = this.store.testLinks();
       const tests = localTests(this.database);
       const projectLinks = this.store.projectLinks();
@@ -412,7 +410,7 @@ export class SyncEngine {
             return;
           }
           case "putTest":
-            this.tookTest(m, result, { edit, txn, testLinks, tests, offers });
+            this.tookTest(m, result, { edit, txn, testLinks, tests });
             return;
           case "putLayers": {
             const link = testLinks.get(m.testId!);
@@ -455,11 +453,9 @@ export class SyncEngine {
           }
         }
       });
-      edit.finish();
       this.store.dropBatch(txn);
       this.store.putState(txn, { ...this.state, lastExchange: this.now() });
     });
-    await this.offer(offers);
   }
 
   private tookTest(
@@ -470,7 +466,6 @@ export class SyncEngine {
       txn: Transaction;
       testLinks: Map<string, Keyed<TestLink>>;
       tests: Map<string, LocalTest>;
-      offers: Offer[];
     },
   ): void {
     const { edit, txn, testLinks, tests } = at;
@@ -548,28 +543,27 @@ export class SyncEngine {
     else this.store.putTestLink(txn, link?.key, linkValue);
   }
 
-  /**
-   * The stored test takes `doc`, and its link `link`, in this transaction. A test open on screen takes it
-   * through its own write path instead, after this transaction, and its link only once it did: a reading
-   * recorded meanwhile keeps the test unsent on its older base, so nothing of either side is lost.
-   */
-  private replace(at: Writing, local: LocalTest, doc: TestDoc, link: Offer["link"]): void {
-    const test = this.testOf(doc, local.projectKey);
-    if (this.open.isOpen(local.test.id)) at.offers.push({ expected: local.test, test, link });
-    else {
-      at.edit.putTest(local.projectKey, test);
-      this.store.putTestLink(at.txn, link.key, link.value);
-    }
+  /** The stored test takes `doc`, and its link `link`, in this transaction. */
+  private replace(at: Writing, local: LocalTest, doc: TestDoc, link: LinkWrite): void {
+    at.edit.putTest(local.projectKey, this.testOf(doc, local.projectKey));
+    this.store.putTestLink(at.txn, link.key, link.value);
   }
 
-  private async offer(offers: readonly Offer[]): Promise<void> {
-    for (const { expected, test, link } of offers) {
-      if (!(await this.open.offer(expected, test))) continue;
-      await this.database.transaction((txn) => {
-        const now = this.store.testLinks().get(link.value.testId);
-        this.store.putTestLink(txn, now?.key, link.value);
-      });
-    }
+  /**
+   * One transaction of the phone's projects and the links beside them. It runs after every write of an
+   * open test's screen and before any it asks for later, so neither writes its older copy of a project
+   * over the other's; a test open on screen then shows what was written.
+   */
+  private async writeLocal(work: (txn: Transaction, edit: LocalEdit) => void): Promise<void> {
+    const written = await this.open.afterWrites(() =>
+      this.database.transaction((txn) => {
+        const edit = new LocalEdit(this.database, txn);
+        work(txn, edit);
+        edit.finish();
+        return edit.written;
+      }),
+    );
+    for (const test of written) this.open.took(test);
   }
 
   // Pulling ---------------------------------------------------------------------------------------------
@@ -586,14 +580,12 @@ export class SyncEngine {
 
   private async takePull(answer: PullAnswer): Promise<void> {
     await this.knowPhotos(answer.changes.flatMap((c) => (c.kind === "test" && c.doc ? [c.doc] : [])));
-    const offers: Offer[] = [];
-    await this.database.transaction((txn) => {
-      const edit = new LocalEdit(this.database, txn);
+    await this.writeLocal((txn, edit) => {
       const projectLinks = new Map(this.store.projectLinks().map((l) => [l.value.projectId, l]));
       const testLinks = this.store.testLinks();
       const tests = localTests(this.database);
       const corrections = localCorrections(this.database);
-      const at = { edit, txn, offers };
+      const at = { edit, txn };
       // Projects first: a page may bring a project and its tests.
       const ordered = [...answer.changes].sort(
         (a, b) => (a.kind === "project" ? 0 : 1) - (b.kind === "project" ? 0 : 1),
@@ -684,10 +676,8 @@ export class SyncEngine {
         this.store.putTestLink(txn, link.key, value);
         testLinks.set(testId, { key: link.key, value });
       }
-      edit.finish();
       this.store.putState(txn, { ...this.state, cursor: answer.cursor, lastExchange: this.now() });
     });
-    await this.offer(offers);
   }
 
   /** A pulled project's new link; null when the project went (deleted on the server, nothing unsent here). */
@@ -823,17 +813,16 @@ export class SyncEngine {
   }
 }
 
-interface Offer {
-  readonly expected: DCPTest;
-  readonly test: DCPTest;
-  readonly link: { readonly key: number | undefined; readonly value: TestLink };
+/** A test link to write: over the record `key`, or a new one. */
+interface LinkWrite {
+  readonly key: number | undefined;
+  readonly value: TestLink;
 }
 
 /** What a transaction's work writes with. */
 interface Writing {
   readonly edit: LocalEdit;
   readonly txn: Transaction;
-  readonly offers: Offer[];
 }
 
 function withoutNewer(link: TestLink): TestLink {

@@ -74,7 +74,10 @@ export class TestTabBloc extends Bloc<TestTabEvent, TestTab> {
     this.currentTest = test;
     // The first "Record" then writes as quickly as every later one.
     paint().whenIdle(() => void repository.prepareProject(test.parentProjectId).catch(() => {}));
-    this.unregister = registerOpenTest(test.id, (expected, pulled) => this.takePulled(expected, pulled));
+    this.unregister = registerOpenTest(test.id, {
+      afterWrites: (work) => this.afterWrites(work),
+      took: (stored) => this.took(stored),
+    });
     this.on(TestTabUpdated, (event, emit) => {
       this.currentTab = event.tab;
       emit(event.tab);
@@ -128,20 +131,13 @@ export class TestTabBloc extends Bloc<TestTabEvent, TestTab> {
   }
 
   /**
-   * A version of this test from the team server, in place of `expected`, the stored one it was made
-   * over: written through the one write path after any write under way, and only while the test here
-   * is still `expected`. A reading recorded meanwhile keeps the test as it is here (it is sent, and the
-   * server merges the two). True when it was taken; the tabs then show it.
+   * The stored test changed under the workspace (a version from the team server, written between its
+   * writes): it is the current test from now on, and the tabs show it.
    */
-  takePulled(expected: DCPTest, pulled: DCPTest): Promise<boolean> {
-    const take = this.writing.then(async () => {
-      if (!this.currentTest.holds(expected) || this.isClosed) return false;
-      await this.write(() => pulled);
-      for (const listener of this.pulledListeners) listener(this.currentTest);
-      return true;
-    });
-    this.writing = take.catch(() => {});
-    return take.catch(() => false);
+  private took(stored: DCPTest): void {
+    if (this.isClosed) return;
+    this.currentTest = stored;
+    for (const listener of this.pulledListeners) listener(stored);
   }
 
   /** Calls `listener` with each version from the team server the workspace takes, until the returned call. */
