@@ -4,7 +4,7 @@ import { files } from "../platform/files";
 import { sha256Hex } from "../platform/sha256";
 import { mediaTypeOf } from "../platform/share";
 import { PHOTO_HASH_STORE } from "./app-records";
-import type { DocDatabase, DocMap } from "./doc-database";
+import type { DocDatabase, DocMap, Transaction } from "./doc-database";
 import { namedPhotos, PHOTO_DIRECTORY } from "./photo-files";
 
 /**
@@ -78,18 +78,51 @@ function recordMap(record: PhotoHash): DocMap {
   return { path, sha256, size, mediaType, uploaded, complete };
 }
 
+type Entry = { readonly key: number; readonly record: PhotoHash };
+
+/**
+ * The records by path, read once for a run of lookups: a push or a project's cards ask for every photo
+ * in turn, and a scan of the store for each would cost the square of their number. Dropped at the next
+ * turn of the event loop and after each write here, so no lookup sees a store older than that.
+ */
+const indexes = new WeakMap<DocDatabase, ReadonlyMap<string, Entry>>();
+
+function indexOf(database: DocDatabase): ReadonlyMap<string, Entry> {
+  let index = indexes.get(database);
+  if (!index) {
+    const built = new Map<string, Entry>();
+    for (const { key, value } of database.find(PHOTO_HASH_STORE)) {
+      const record = readRecord(value);
+      if (record) built.set(record.path, { key, record });
+    }
+    index = built;
+    indexes.set(database, index);
+    setTimeout(() => {
+      if (indexes.get(database) === built) indexes.delete(database);
+    }, 0);
+  }
+  return index;
+}
+
 /** The photo hashes kept in `database`. */
 export function photoHashesOn(database: DocDatabase): PhotoHashes {
-  const entries = () =>
-    database.find(PHOTO_HASH_STORE).flatMap((entry) => {
-      const record = readRecord(entry.value);
-      return record ? [{ key: entry.key, record }] : [];
-    });
-  const entryOf = (path: string) => entries().find((entry) => entry.record.path === path);
+  const entries = () => [...indexOf(database).values()];
+  const entryOf = (path: string) => indexOf(database).get(path);
+  /** A transaction of this store's: it reads the store as it is and leaves no index of before it. */
+  const write = async <T>(body: (txn: Transaction) => T | Promise<T>): Promise<T> => {
+    try {
+      return await database.transaction((txn) => {
+        indexes.delete(database);
+        return body(txn);
+      });
+    } finally {
+      indexes.delete(database);
+    }
+  };
 
   /** Adds `record` unless one for its path came meanwhile; gives the record that stands. */
   const keep = (record: PhotoHash) =>
-    database.transaction((txn) => {
+    write((txn) => {
       const standing = entryOf(record.path);
       if (standing) return standing.record;
       txn.add(PHOTO_HASH_STORE, recordMap(record));
@@ -147,13 +180,13 @@ export function photoHashesOn(database: DocDatabase): PhotoHashes {
       return paths;
     },
     async forget(path) {
-      await database.transaction((txn) => {
+      await write((txn) => {
         const entry = entryOf(path);
         if (entry) txn.delete(PHOTO_HASH_STORE, entry.key);
       });
     },
     async saveProgress(path, uploaded, complete) {
-      await database.transaction((txn) => {
+      await write((txn) => {
         const entry = entryOf(path);
         if (entry)
           txn.update(PHOTO_HASH_STORE, entry.key, recordMap({ ...entry.record, uploaded, complete }));
@@ -164,7 +197,7 @@ export function photoHashesOn(database: DocDatabase): PhotoHashes {
       const part = `${path}.part`;
       await files().writeFile(part, bytes);
       // Moved in within a transaction, as unnamed photos are removed: neither sees the other half done.
-      const named = await database.transaction(async (txn) => {
+      const named = await write(async (txn) => {
         if (!namedPhotos(database).has(path)) return false;
         await files().rename(part, path);
         const entry = entryOf(path);
