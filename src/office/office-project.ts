@@ -15,6 +15,8 @@ import {
   readLayersDocument,
   readProjectDocument,
   readTestDocument,
+  readTestReview,
+  type TestReview,
   testFromDocument,
 } from "../domain/sync/index";
 import { TestChecks } from "../domain/test-checks";
@@ -34,6 +36,10 @@ export interface OfficeTest {
   readonly updatedAt: string;
   readonly updatedBy: string;
   readonly correction: LayerCorrection | null;
+  /** The revision of the layer correction on the server, 0 for none: what a correction made here is made from. */
+  readonly layersRev: number;
+  /** Marked reviewed: the revision signed, when and by whom; null when not. */
+  readonly review: TestReview | null;
   readonly results: TestResults;
   readonly checks: ReadingCheck;
 }
@@ -88,9 +94,11 @@ export function readOfficeProject(answer: unknown): OfficeProject {
   const fields = projectFieldsFromDocument(projectDoc);
   const correlation = correlationFromValue(projectDoc.correlation);
   const corrections = new Map<string, LayerCorrection>();
+  const layersRevs = new Map<string, number>();
   for (const entry of list(body.layers, "Layers")) {
     const testId = text(entry.testId, "A layers document's testId");
     corrections.set(testId, layerCorrectionFromDocument(readLayersDocument(entry.doc), testId, 0));
+    layersRevs.set(testId, Number(entry.rev));
   }
   const tests = list(body.tests, "Tests").map((entry): OfficeTest => {
     const doc = readTestDocument(entry.doc);
@@ -107,6 +115,8 @@ export function readOfficeProject(answer: unknown): OfficeProject {
       updatedAt: text(entry.updatedAt, `Test ${test.id}'s last change`),
       updatedBy: text(updatedBy.displayName, `Test ${test.id}'s last editor`),
       correction,
+      layersRev: layersRevs.get(test.id) ?? 0,
+      review: readTestReview(entry.reviewed) ?? null,
       results: testResults(test, { correlation, checks: OFFICE_CHECKS, correction }),
       checks: checkReadings(test.entries, OFFICE_CHECKS, test.startDepth),
     };

@@ -2,7 +2,10 @@
 // mounts each where it belongs. A part draws plain DOM and may call `reload` once it has changed the project
 // on the server.
 import type { OfficeServerPort, OfficeSession } from "../platform/team-server";
+import { sameOriginSend } from "../platform/team-server-client";
+import { projectExports } from "./export-controls";
 import type { OfficeProject, OfficeTest } from "./office-project";
+import { layerCorrections, reviewClient, reviewToggle } from "./review-controls";
 
 export interface ProjectPageContext {
   readonly server: OfficeServerPort;
@@ -21,11 +24,14 @@ export type TestActionPart = (test: OfficeTest, context: ProjectPageContext) => 
 /** Under a test's layers table (the office's layer corrections, say). */
 export type TestLayersPart = (test: OfficeTest, context: ProjectPageContext) => Node | null;
 
-export const PROJECT_TOOLBAR_PARTS: readonly ProjectToolbarPart[] = [];
-export const TEST_ACTION_PARTS: readonly TestActionPart[] = [];
-export const TEST_LAYERS_PARTS: readonly TestLayersPart[] = [];
+// The office's own client for the parts: the same origin and client header as the page's.
+const send = sameOriginSend(`office/${__APP_VERSION__}`);
+const review = reviewClient(send);
 
-/** An engineer or an admin: who settles conflicts and reviews. */
-export function editsAnywhere(session: OfficeSession): boolean {
-  return session.user.role === "engineer" || session.user.role === "admin";
-}
+export const PROJECT_TOOLBAR_PARTS: readonly ProjectToolbarPart[] = [
+  (context) => projectExports(send, context.session, context.project.id),
+];
+export const TEST_ACTION_PARTS: readonly TestActionPart[] = [reviewToggle(review)];
+export const TEST_LAYERS_PARTS: readonly TestLayersPart[] = [layerCorrections(review)];
+
+export { editsAnywhere } from "./roles";
