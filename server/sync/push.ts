@@ -63,6 +63,11 @@ interface Held {
   clientVersion: string;
   createdBy: string;
   conflictOf: string | null;
+  /** Who changed it last and when, as stored. */
+  updatedBy: string;
+  updatedAt: Date;
+  /** Sent to phones again as it is: its counter moves, nothing else (not its revision, who or when). */
+  touched?: boolean;
   /** A test's review, as stored; none for other kinds and for a test nobody reviewed. */
   review: { rev: number; at: Date; by: string } | null;
   /** In the database before this push. */
@@ -326,6 +331,7 @@ class PushWork {
       deleted: boolean;
       client_version: string;
       updated_by: string;
+      updated_at: Date;
       created_by?: string;
       conflict_of?: string | null;
       reviewed_by?: string | null;
@@ -345,6 +351,8 @@ class PushWork {
       clientVersion: row.client_version,
       createdBy: row.created_by ?? row.updated_by,
       conflictOf: row.conflict_of ?? null,
+      updatedBy: row.updated_by,
+      updatedAt: new Date(row.updated_at),
       review:
         row.reviewed_rev != null && row.reviewed_at != null && row.reviewed_by != null
           ? { rev: row.reviewed_rev, at: new Date(row.reviewed_at), by: row.reviewed_by }
@@ -415,6 +423,9 @@ class PushWork {
       const existing = this.held.get(key("test", copyId)) ?? (await this.loadTest(copyId));
       const result = this.put("test", copyId, projectId, existing, outcome.copy, m);
       this.held.get(key("test", copyId))!.conflictOf = outcome.conflictOf;
+      // The phone that sent it shows its own version until the signed one comes back: the next pull brings
+      // it, its revision unchanged.
+      if (current?.review) this.touch(current);
       return {
         ...result,
         status: "conflictCopy",
@@ -521,6 +532,8 @@ class PushWork {
       clientVersion: this.client,
       createdBy: this.session.userId,
       conflictOf: null,
+      updatedBy: this.session.userId,
+      updatedAt: new Date(),
       review: null,
       stored: false,
     };
@@ -533,6 +546,12 @@ class PushWork {
       rev: held.rev,
       ...(merged ? { doc: JSON.parse(body) } : {}),
     };
+  }
+
+  private touch(held: Held): void {
+    if (held.changedAt !== undefined) return;
+    held.changedAt = this.changes++;
+    held.touched = true;
   }
 
   private tombstone(held: Held, m: Mutation): void {
@@ -551,6 +570,7 @@ class PushWork {
     held.parsed = next.parsed;
     held.clientVersion = this.client;
     held.changedAt = this.changes++;
+    held.touched = false;
     this.versions.push({
       kind: held.kind,
       doc_id: held.id,
@@ -667,8 +687,8 @@ class PushWork {
       body: held.body,
       deleted: held.deleted,
       client_version: held.clientVersion,
-      updated_by: userId,
-      updated_at: now,
+      updated_by: held.touched ? held.updatedBy : userId,
+      updated_at: held.touched ? held.updatedAt : now,
     });
     const projects = changed.filter((held) => held.kind === "project");
     if (projects.length > 0) {

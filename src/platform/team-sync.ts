@@ -27,6 +27,8 @@ export interface MutationResult {
   readonly seq: number;
   readonly testId?: string;
   readonly conflictOf?: string;
+  /** The result's test is reviewed in the office: `{rev, at, by}` (read it with `readTestReview`). */
+  readonly reviewed?: unknown;
   /** As JSON read it: read it with the shared domain code before taking its hash. */
   readonly doc?: unknown;
   readonly reason?: string;
@@ -46,6 +48,8 @@ export interface PulledChange {
   readonly doc?: unknown;
   readonly deleted?: boolean;
   readonly conflictOf?: string;
+  /** A reviewed test's review, `{rev, at, by}` (read it with `readTestReview`). */
+  readonly reviewed?: unknown;
 }
 
 export interface PullAnswer {

@@ -24,18 +24,11 @@ function linkOf(map: DocMap): TestLink | null {
     rev: rev as number,
     syncedHash,
     ...(typeof conflictOf === "string" ? { conflictOf } : {}),
-    ...reviewLinkFields(readTestReview({ rev: map.reviewedRev, at: map.reviewedAt, by: map.reviewedBy })),
+    // The card's "Reviewed" needs the whole review: a part of one reviews nothing.
+    ...(readTestReview({ rev: map.reviewedRev, at: map.reviewedAt, by: map.reviewedBy })
+      ? { reviewedRev: map.reviewedRev as number }
+      : {}),
   };
-}
-
-/**
- * A link's review fields from the review a pull change or a push result carries (`readTestReview` reads
- * it); none when the test is not reviewed, so a link written with them spread in drops an old review.
- */
-export function reviewLinkFields(
-  review: TestReview | undefined,
-): Pick<TestLink, "reviewedRev" | "reviewedAt" | "reviewedBy"> {
-  return review ? { reviewedRev: review.rev, reviewedAt: review.at, reviewedBy: review.by } : {};
 }
 
 function linksOf(database: DocDatabase): Map<string, TestLink> {

@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DCPTest } from "../domain/dcp-test";
-import { documentHash, type PhotoRef, readTestReview, sha256Hex, testDocument } from "../domain/sync";
+import { documentHash, type PhotoRef, sha256Hex, testDocument } from "../domain/sync";
 import { aProject, aTest } from "../test-kit/records";
 import { tempStorage } from "../test-kit/temp-storage";
 import { isAppRecord } from "./app-record-check";
@@ -9,7 +9,6 @@ import { DCPLocalRepository } from "./dcp-local-repository";
 import { TEAM_ACCOUNT_STORE, TEST_LINK_STORE } from "./project-database";
 import type { TeamAccount } from "./team-account-record";
 import type { TeamAccountRepository } from "./team-account-repository";
-import { reviewLinkFields } from "./team-account-store";
 
 const storage = tempStorage("team-account");
 
@@ -155,12 +154,12 @@ describe("the marks of a project's test cards", () => {
     const repository = new DCPLocalRepository(database);
     const tests = ["signed", "torn", "plain"].map((id) => aTest({ id, readings: [[0, 10]] }));
     await repository.addOrUpdateProject(aProject({ tests }));
-    const review = readTestReview({ rev: 3, at: "2027-01-03T23:10:00.000Z", by: "Eve" });
+    const review = { reviewedRev: 3, reviewedAt: "2027-01-03T23:10:00.000Z", reviewedBy: "Eve" };
     await (await database.database).transaction((txn) => {
-      txn.add(TEST_LINK_STORE, { testId: "signed", rev: 3, syncedHash: "0", ...reviewLinkFields(review) });
+      txn.add(TEST_LINK_STORE, { testId: "signed", rev: 3, syncedHash: "0", ...review });
       // A review the link holds only part of reviews nothing.
       txn.add(TEST_LINK_STORE, { testId: "torn", rev: 3, syncedHash: "0", reviewedRev: 3 });
-      txn.add(TEST_LINK_STORE, { testId: "plain", rev: 1, syncedHash: "0", ...reviewLinkFields(undefined) });
+      txn.add(TEST_LINK_STORE, { testId: "plain", rev: 1, syncedHash: "0" });
     });
     const marks = await (await repository.teamAccounts()).testMarks(tests);
     expect(Object.fromEntries([...marks].map(([id, mark]) => [id, mark.reviewed]))).toEqual({

@@ -10,9 +10,15 @@ import { Utils } from "../domain/utils";
 import { createNodeTeamServer, createNodeTeamSync, nodeTeamSend } from "../platform/node/node-team-server";
 import type { TeamSyncPort } from "../platform/team-sync";
 import { isAppRecord } from "../storage/app-record-check";
-import { PROJECT_STORE, summarizeAppRecord, TEAM_ACCOUNT_STORE } from "../storage/app-records";
+import {
+  LAYER_CORRECTION_STORE,
+  PROJECT_STORE,
+  summarizeAppRecord,
+  TEAM_ACCOUNT_STORE,
+} from "../storage/app-records";
 import { DocDatabase } from "../storage/doc-database";
 import type { TeamAccount } from "../storage/team-account-record";
+import { teamAccountsOn } from "../storage/team-account-store";
 import { readProject } from "../storage/test-maps";
 import { aProject, aTest } from "../test-kit/records";
 import { tempStorage } from "../test-kit/temp-storage";
@@ -283,6 +289,58 @@ describe("the sync engine against a real team server", () => {
       expect(new SyncStore(p.database).testLinks().get(copyId)!.value.conflictOf).toBeUndefined();
       expect(p.projects()[0]!.dcpTests).toHaveLength(2);
     }
+  });
+
+  test('layers corrected and "Reviewed" set in the office reach the phone; its later edit goes as a copy', async () => {
+    const a = await phone("rae@acme.test");
+    const test = aTest({
+      id: Utils.generateRandomID(),
+      name: "CH 9",
+      readings: [
+        [0, 100],
+        [5, 150],
+        [5, 210],
+        [5, 240],
+      ],
+    });
+    await a.database.transaction((txn) => txn.add(PROJECT_STORE, aProject({ tests: [test] }).toMap()));
+    await a.engine.sync();
+    // The office: an admin's session with no device.
+    const office = nodeTeamSend(server.url, "office/1.0.0");
+    const signedIn = await office("POST", "/api/v1/session", {
+      email: "ada@acme.test",
+      password: PASSWORD,
+      deviceLabel: "office",
+    });
+    expect(signedIn.status).toBe(200);
+    const boundary = test.entries[2]!;
+    const layers = {
+      boundaries: [{ readingId: boundary.id, reading: boundary.measurement }],
+      reviewedTo: 240,
+      soils: [{ top: boundary.id, soil: 2 }],
+    };
+    const path = `/api/v1/tests/${test.id}`;
+    expect((await office("PUT", `${path}/layers`, { baseRev: 0, doc: layers })).status).toBe(200);
+    expect((await office("PUT", `${path}/review`, { rev: 1 })).status).toBe(200);
+
+    await a.engine.sync();
+    const [correction] = a.database.find(LAYER_CORRECTION_STORE).map((r) => r.value);
+    expect(correction).toMatchObject({ testId: test.id, ...layers });
+    const marks = await teamAccountsOn(a.database).testMarks(a.projects()[0]!.dcpTests);
+    expect(marks.get(test.id)).toMatchObject({ reviewed: true, unsent: false });
+
+    // What was signed stays on the server: the phone's later readings come back as a copy beside it.
+    await addReadings(a.database, "CH 9", [[4, 260]]);
+    await a.engine.sync();
+    const tests = a.projects()[0]!.dcpTests;
+    expect(Object.fromEntries(tests.map((t) => [t.name, t.entries.length]))).toEqual({
+      "CH 9": 4,
+      "CH 9 (from rae's phone)": 5,
+    });
+    // Cleared in the office: the phone's card mark goes with the next pull.
+    expect((await office("DELETE", `${path}/review`)).status).toBe(204);
+    await a.engine.sync();
+    expect(new SyncStore(a.database).testLinks().get(test.id)!.value.reviewedRev).toBeUndefined();
   });
 
   test("a revoked phone stops syncing, drops its account record and keeps all its data", async () => {

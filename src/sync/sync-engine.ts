@@ -31,7 +31,7 @@ import type { ProjectLink, TeamAccount, TestLink } from "../storage/team-account
 import { readProject } from "../storage/test-maps";
 import { LocalEdit, type LocalTest, localCorrections, localTests } from "./local-edit";
 import { type OpenTests, openTests } from "./open-tests";
-import { type SyncState, SyncStore } from "./sync-store";
+import { reviewFields, type SyncState, SyncStore, sameReview } from "./sync-store";
 
 /** The server refuses more in one push. */
 const MAX_MUTATIONS = 100;
@@ -531,7 +531,13 @@ export class SyncEngine {
     const next = same(localDoc.doc, sent) ? answered : rebaseLocal(sent, answered, localDoc.doc);
     // Later edits that clash with what the server merged in: the older base stays, the next push merges.
     if (!next) return;
-    let linkValue: TestLink = { ...base, projectId: m.projectId, rev, syncedHash: documentHash(answered) };
+    let linkValue: TestLink = {
+      ...base,
+      projectId: m.projectId,
+      rev,
+      syncedHash: documentHash(answered),
+      ...reviewFields(result.reviewed),
+    };
     let shown = next;
     const newer = base.newer && base.newerRev! > rev ? readTestDocument(JSON.parse(base.newer)) : null;
     if (newer && same(next, answered)) {
@@ -628,10 +634,11 @@ export class SyncEngine {
             rev: change.rev,
             syncedHash: documentHash(doc),
             projectId: change.projectId,
-            // The server's word: a pair settled there comes again without it.
+            // The server's word: a pair settled there comes again without it, a review cleared too.
             conflictOf: change.conflictOf,
             layersRev: link?.value.layersRev,
             layersHash: link?.value.layersHash,
+            ...reviewFields(change.reviewed),
           };
           if (!local && !link) {
             edit.putTest(projectKey, this.testOf(doc, projectKey));
@@ -639,9 +646,24 @@ export class SyncEngine {
             continue;
           }
           if (link && change.rev <= link.value.rev) {
-            // A settled pair comes again at the same revision, only no longer flagged.
-            if (link.value.conflictOf !== undefined && change.conflictOf === undefined) {
-              this.store.putTestLink(txn, link.key, { ...link.value, conflictOf: undefined });
+            // A settled pair comes again at the same revision, only no longer flagged; a test reviewed or
+            // no longer reviewed too.
+            const settled = link.value.conflictOf !== undefined && change.conflictOf === undefined;
+            const review = reviewFields(change.reviewed);
+            const value = {
+              ...link.value,
+              conflictOf: settled ? undefined : link.value.conflictOf,
+              ...review,
+            };
+            if (local && !unsent && !same(doc, current!.doc)) {
+              // A reviewed test the phone changed: its own version went as a copy, the signed one comes back.
+              this.replace(at, local, doc, {
+                key: link.key,
+                value: { ...value, syncedHash: documentHash(doc) },
+              });
+            } else if (settled || !sameReview(link.value, review)) {
+              this.store.putTestLink(txn, link.key, value);
+              testLinks.set(testId, { key: link.key, value });
             }
             continue;
           }

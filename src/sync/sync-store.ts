@@ -1,3 +1,4 @@
+import { readTestReview } from "../domain/sync";
 import {
   PROJECT_LINK_STORE,
   PUSH_BATCH_STORE,
@@ -27,7 +28,17 @@ const isText = (value: unknown): value is string => typeof value === "string";
 /** A map of the defined fields only: the store holds no undefined. */
 /** The optional fields of a test link, each as null: absent. */
 const CLEARED_LINK_FIELDS: DocMap = Object.fromEntries(
-  ["projectId", "layersRev", "layersHash", "conflictOf", "newerRev", "newer"].map((field) => [field, null]),
+  [
+    "projectId",
+    "layersRev",
+    "layersHash",
+    "conflictOf",
+    "newerRev",
+    "newer",
+    "reviewedRev",
+    "reviewedAt",
+    "reviewedBy",
+  ].map((field) => [field, null]),
 );
 
 function mapOf(fields: Readonly<Record<string, unknown>>): DocMap {
@@ -53,6 +64,7 @@ export function readTestLink(map: DocMap): TestLink | null {
   const { testId, rev, syncedHash, projectId, layersRev, layersHash, conflictOf, newerRev, newer } = map;
   if (!isText(testId) || !isCount(rev) || !isText(syncedHash)) return null;
   return {
+    ...reviewFields({ rev: map.reviewedRev, at: map.reviewedAt, by: map.reviewedBy }),
     testId,
     rev,
     syncedHash,
@@ -63,6 +75,19 @@ export function readTestLink(map: DocMap): TestLink | null {
     newerRev: isCount(newerRev) && isText(newer) ? newerRev : undefined,
     newer: isCount(newerRev) && isText(newer) ? newer : undefined,
   };
+}
+
+/**
+ * A link's review fields from the `reviewed` a pull change or a push result carries: all three, or all
+ * three absent (so a link written with them spread in drops a review the server no longer has).
+ */
+export function reviewFields(json: unknown): Pick<TestLink, "reviewedRev" | "reviewedAt" | "reviewedBy"> {
+  const review = readTestReview(json);
+  return { reviewedRev: review?.rev, reviewedAt: review?.at, reviewedBy: review?.by };
+}
+
+export function sameReview(a: TestLink, b: Pick<TestLink, "reviewedRev" | "reviewedAt">): boolean {
+  return a.reviewedRev === b.reviewedRev && a.reviewedAt === b.reviewedAt;
 }
 
 export function readProjectLink(map: DocMap): ProjectLink | null {
