@@ -187,9 +187,9 @@ export function layerCorrections(port: ReviewPort) {
       );
     });
     return h(
-      "div",
+      "fieldset",
       { class: "layer-corrections", "data-testid": "__layerCorrections__" },
-      h("h5", {}, "Correct the layers"),
+      h("legend", {}, "Correct the layers"),
       h("ul", {}, ...rows),
       status,
     );
