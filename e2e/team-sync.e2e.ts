@@ -47,6 +47,15 @@ test.describe("two phones of one company on a team server", () => {
     await b.page.screenshot({ path: test.info().outputPath("team-projects-360.png") });
     expect(await axeFindings(b.page)).toEqual([]);
     await b.page.setViewportSize({ width: 780, height: 360 });
+    const download = listed.getByRole("button", { name: "Download" });
+    // Sideways, the add button stands clear of "Download" once the list is scrolled to its end.
+    await b.page.mouse.move(200, 200);
+    await b.page.mouse.wheel(0, 2000);
+    const [button, fab] = await Promise.all([
+      download.boundingBox(),
+      b.page.getByTestId("__addProjectFab__").boundingBox(),
+    ]);
+    expect(button!.y + button!.height <= fab!.y || button!.x + button!.width <= fab!.x).toBe(true);
     await b.page.screenshot({ path: test.info().outputPath("team-projects-landscape.png") });
     await b.page.setViewportSize({ width: 360, height: 780 });
 
@@ -102,6 +111,18 @@ test.describe("two phones of one company on a team server", () => {
     await a.page.setViewportSize({ width: 780, height: 360 });
     await a.page.screenshot({ path: test.info().outputPath("team-section-landscape.png") });
     expect(await axeFindings(a.page)).toEqual([]);
+
+    // A test added on A appears in B's open editor, which keeps it in a save of its own.
+    await onB.back();
+    await expect(b.app.testCards()).toHaveCount(1);
+    await a.page.getByTestId("__projectTab__").click();
+    await a.app.openProject("Road 7");
+    const second = await a.app.addTest();
+    await second.show("readings");
+    await second.recordReading(0, 50);
+    await second.back();
+    await a.app.leaveEditor();
+    await expect(b.app.testCards()).toHaveCount(2);
 
     // A phone of another company sees none of it.
     const outsider = await phone(browser, "oz@other.test");

@@ -78,6 +78,7 @@ export class LocalEdit {
   }
 
   removeProject(key: number): void {
+    this.projectKeys.add(key);
     this.changed.delete(key);
     this.txn.delete(PROJECT_STORE, key);
     for (const record of this.database.find(LAYER_CORRECTION_STORE, {
@@ -98,8 +99,12 @@ export class LocalEdit {
     for (const record of this.correctionRecords(testId)) this.txn.delete(LAYER_CORRECTION_STORE, record.key);
   }
 
+  /** The keys of the projects this edit changed (a removed one included). */
+  readonly projectKeys = new Set<number>();
+
   /** Writes every project changed: one line each. */
   finish(): void {
+    for (const key of this.changed.keys()) this.projectKeys.add(key);
     for (const [key, project] of this.changed) this.txn.update(PROJECT_STORE, key, projectMap(project));
   }
 

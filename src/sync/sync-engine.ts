@@ -61,6 +61,8 @@ export interface SyncEngineOptions {
   readonly random?: () => number;
   /** Runs `work` after `ms`; gives its cancel. */
   readonly timer?: (work: () => void, ms: number) => () => void;
+  /** Told the keys of the projects an exchange wrote, for the screens that hold one in memory. */
+  readonly onProjectsWritten?: (keys: readonly number[]) => void;
 }
 
 type Keyed<T> = { readonly key: number; readonly value: T };
@@ -561,15 +563,16 @@ export class SyncEngine {
    * over the other's; a test open on screen then shows what was written.
    */
   private async writeLocal(work: (txn: Transaction, edit: LocalEdit) => void): Promise<void> {
-    const written = await this.open.afterWrites(() =>
+    const edit = await this.open.afterWrites(() =>
       this.database.transaction((txn) => {
         const edit = new LocalEdit(this.database, txn);
         work(txn, edit);
         edit.finish();
-        return edit.written;
+        return edit;
       }),
     );
-    for (const test of written) this.open.took(test);
+    for (const test of edit.written) this.open.took(test);
+    if (edit.projectKeys.size > 0) this.options.onProjectsWritten?.([...edit.projectKeys]);
   }
 
   // Pulling ---------------------------------------------------------------------------------------------

@@ -16,6 +16,7 @@ let engine: SyncEngine | null = null;
 let starting: Promise<SyncEngine | null> | null = null;
 let makeServer: (() => TeamSyncPort) | null = null;
 const listeners = new Set<() => void>();
+const projectListeners = new Set<(keys: readonly number[]) => void>();
 
 const notify = () => {
   for (const listener of listeners) listener();
@@ -40,7 +41,14 @@ async function start(): Promise<SyncEngine | null> {
   const database = await ProjectDatabase.instance.database;
   const account = await teamAccountsOn(database).getTeamAccount();
   if (!account) return null;
-  const started = new SyncEngine({ database, server: makeServer(), account });
+  const started = new SyncEngine({
+    database,
+    server: makeServer(),
+    account,
+    onProjectsWritten: (keys) => {
+      for (const listener of projectListeners) listener(keys);
+    },
+  });
   const photos = teamPhotos(photoHashesOn(database), teamServer());
   started.onStatus((status) => {
     if (status.signedOutByAdmin && engine === started) stopSync();
@@ -69,6 +77,12 @@ export function runningSync(): SyncEngine | null {
 export function onSyncChange(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
+}
+
+/** Calls `listener` with the keys of the projects each exchange wrote, until the returned function is called. */
+export function onProjectsWritten(listener: (keys: readonly number[]) => void): () => void {
+  projectListeners.add(listener);
+  return () => projectListeners.delete(listener);
 }
 
 /** The engine's status, or what the stores say while it is not running (signed out by the admin). */

@@ -84,6 +84,7 @@ export function AddEditProjectForm(props: { project: Project; settingsSource: Se
   // After every rebuild that reaches the screen, not during render: a render may be thrown away.
   useEffect(() => {
     DCPApp.projectAddBloc = bloc;
+    bloc.shownProjectId = project.id;
   });
 
   useBlocListener(bloc, (next: ProjectAddState) => {

@@ -23,6 +23,8 @@ export class ProjectAddBloc extends Bloc<ProjectAddEvent, ProjectAddState> {
    * would add a second record.
    */
   private readonly keysOfNewProjects = new WeakMap<DCPTest[], number>();
+  /** The key of the project the editor shows, once stored: what another writer tells it of. */
+  shownProjectId: number | undefined;
 
   constructor(private readonly repository: DCPRepository) {
     super(new ProjectAddInitial());

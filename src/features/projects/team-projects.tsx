@@ -60,7 +60,8 @@ export default function TeamProjects(): ReactNode {
       component="section"
       aria-labelledby="teamProjectsTitle"
       data-testid="__teamProjects__"
-      sx={{ px: 2, pt: 2, pb: 1, width: "100%", maxWidth: 720, boxSizing: "border-box" }}
+      // Room at the end so the add button never covers the last "Download".
+      sx={{ px: 2, pt: 2, pb: 11, width: "100%", maxWidth: 720, boxSizing: "border-box" }}
     >
       <Typography id="teamProjectsTitle" variant="h6" component="h2">
         On the team server
