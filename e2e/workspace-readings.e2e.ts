@@ -175,6 +175,14 @@ test("twenty readings in a row: the entry row stays under the thumb and the newe
   await expect(tooltip).toBeHidden();
   await page.keyboard.press("Shift+Tab");
   await expectBelow(bins.nth(-3));
+  // The pointer crossing the rest of the table leaves it there, as a bin's own tooltip would stay. A close
+  // would start from a timer the crossing sets: the look is taken once that timer and a frame have run.
+  await workspace.readingRows().nth(-5).locator("td").first().hover();
+  await page.evaluate(
+    () => new Promise((done) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(done)))),
+  );
+  await expect(tooltip).not.toHaveClass(/MuiTooltip-popperClose/);
+  await expectBelow(bins.nth(-3));
 
   // A press shows the ripple, by mouse and by touch (once the touch has held 80 ms), and it fades after.
   const ripple = (bin: Locator) =>

@@ -30,8 +30,11 @@ interface TooltipListeners {
 export class SharedTooltip {
   /** The tooltip's own listeners, caught from the stand-in child it is given. */
   private listeners: TooltipListeners = {};
-  /** The control under the pointer or focused, if any. */
-  private control: HTMLElement | null = null;
+  /**
+   * The control under the pointer, if any. Only it hears the pointer leave: a tooltip a control's focus
+   * opened stays while the pointer moves over the rest of the area, as on a control of its own.
+   */
+  private hovered: HTMLElement | null = null;
   /** The control the tooltip stands below (it stays there while it fades). */
   private anchor: HTMLElement | null = null;
   private showAt: ((control: HTMLElement | null) => void) | null = null;
@@ -48,8 +51,9 @@ export class SharedTooltip {
    * that it is the one that hears the event.
    */
   private aim(control: HTMLElement): void {
-    this.control = control;
     if (control === this.anchor) return;
+    // The tooltip leaves the control under the pointer: leaving that control no longer concerns it.
+    if (this.hovered !== control) this.hovered = null;
     this.anchor = control;
     const showAt = this.showAt;
     if (showAt) flushSync(() => showAt(control));
@@ -59,16 +63,16 @@ export class SharedTooltip {
   readonly areaListeners = {
     onMouseOver: (event: MouseEvent) => {
       const control = this.controlOf(event.target);
-      if (control === this.control) return;
-      if (this.control) this.listeners.onMouseLeave?.(event);
-      this.control = null;
+      if (control === this.hovered) return;
+      if (this.hovered) this.listeners.onMouseLeave?.(event);
+      this.hovered = control;
       if (!control) return;
       this.aim(control);
       this.listeners.onMouseOver?.(event);
     },
     onMouseLeave: (event: MouseEvent) => {
-      if (!this.control) return;
-      this.control = null;
+      if (!this.hovered) return;
+      this.hovered = null;
       this.listeners.onMouseLeave?.(event);
     },
     onFocus: (event: FocusEvent) => {
@@ -99,7 +103,7 @@ export class SharedTooltip {
   readonly controlsChanged = (): void => {
     if (!this.anchor || this.anchor.isConnected) return;
     this.anchor = null;
-    this.control = null;
+    this.hovered = null;
     this.showAt?.(null);
   };
 
@@ -111,7 +115,7 @@ export class SharedTooltip {
   /** @internal */
   follow(showAt: ((control: HTMLElement | null) => void) | null): void {
     this.showAt = showAt;
-    if (!showAt) this.control = this.anchor = null;
+    if (!showAt) this.hovered = this.anchor = null;
   }
 }
 
