@@ -51,8 +51,12 @@ export const inspectJob =
 /** Applies an inspected archive; it runs to its end also when the progress is dismissed. */
 export const restoreJob =
   (archives: ArchiveStore, archive: InspectedArchive, mode: RestoreMode): Job<RestoreResult> =>
-  () =>
-    archives.applyArchive(archive, mode);
+  async () => {
+    // A Replace takes this device's team account and sync state with the data it replaces: the exchange
+    // under the old device stops first, and the phone's next sign-in makes it a new device.
+    if (mode === "replace" && archive.kind === "backup") (await import("../../sync/sync-runner")).stopSync();
+    return archives.applyArchive(archive, mode);
+  };
 
 /** Drops what an inspection staged (the user chose neither way). */
 export function discardInspection(): Promise<void> {

@@ -73,12 +73,15 @@ export function InvitePage(props: { onDone: () => void }): ReactNode {
     setBusy(true);
     void (async () => {
       const session = await teamServer().acceptInvitation({
-        token: token,
+        token,
         password,
         displayName: name,
       });
+      const runner = await import("../../sync/sync-runner");
+      // A phone signed in before syncs as the new account from now on, never the old one's engine.
+      runner.stopSync();
       await (await repository.teamAccounts()).saveTeamAccount(accountOf(session));
-      await (await import("../../sync/sync-runner")).startSync();
+      await runner.startSync();
     })().then(leave, (error: unknown) => {
       console.log(`invitation: ${error}`);
       setFailure(failureText(error));
