@@ -106,7 +106,7 @@ export function projectsTable(server: OfficeServerPort, options: ProjectsTableOp
   const foot = h("tfoot", {}, h("tr", {}, message));
   const table = h(
     "table",
-    { "data-testid": "__officeProjects__", "aria-labelledby": "office-projects" },
+    { "data-testid": "__officeProjects__", "aria-labelledby": "office-projects", class: "projects" },
     h("thead", {}, head),
     body,
     foot,
