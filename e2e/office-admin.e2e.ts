@@ -224,6 +224,7 @@ test.describe("the office's live table, admin page and a technician's limits", (
     await expect(profile.getByRole("status")).toHaveText(
       "Saved: reports of synced projects use this name and logo",
     );
+    await expect(page.getByRole("heading", { level: 1 })).toHaveText("DCP Test office · Acme Roads Ltd");
     const company = await (await phone.http.request("GET", "/api/v1/company")).json();
     expect(company).toEqual({
       name: "Acme Roads Ltd",

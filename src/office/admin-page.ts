@@ -77,6 +77,8 @@ export function adminPage(
   admin: OfficeAdminPort,
   session: OfficeSession,
   onSessionEnded: () => void,
+  /** The company's new name, once saved: the office's own header shows it. */
+  onRenamed: (name: string) => void,
 ): HTMLElement {
   const refused = (what: string, show: (text: string) => void) => (error: unknown) => {
     if (sessionEnded(error)) onSessionEnded();
@@ -359,9 +361,11 @@ export function adminPage(
     form.addEventListener("submit", (event) => {
       event.preventDefault();
       saved.textContent = "";
-      admin.setCompany({ name: name.value.trim(), logo }).then(
+      const newName = name.value.trim();
+      admin.setCompany({ name: newName, logo }).then(
         () => {
           profile.fail(null);
+          onRenamed(newName);
           saved.textContent = "Saved: reports of synced projects use this name and logo";
         },
         refused("The profile could not be saved", profile.fail),

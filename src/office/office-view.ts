@@ -44,11 +44,8 @@ export function startOffice(
     current = session;
     const main = h("main");
     if (failure) main.append(alert(failure));
-    const header = h(
-      "header",
-      {},
-      h("h1", {}, session ? `DCP Test office · ${session.company.name}` : "DCP Test office"),
-    );
+    const title = h("h1", {}, session ? `DCP Test office · ${session.company.name}` : "DCP Test office");
+    const header = h("header", {}, title);
     if (session) {
       const signOut = h("button", { type: "button" }, "Sign out");
       signOut.addEventListener("click", () => {
@@ -75,7 +72,11 @@ export function startOffice(
       // A session that ended (12 hours on, or an admin's doing) brings the sign-in back.
       const ended = () => show(null, "The session has ended: sign in again");
       const projectId = PROJECT_PAGE.exec(location.hash)?.[1];
-      if (onAdminPage) main.append(adminPage(admin, session, ended));
+      const renamed = (name: string) => {
+        current = { ...session, company: { ...session.company, name } };
+        title.textContent = `DCP Test office · ${name}`;
+      };
+      if (onAdminPage) main.append(adminPage(admin, session, ended, renamed));
       else if (projectId) main.append(projectPage(server, session, projectId, ended, events));
       else {
         const table = projectsTable(server, {
