@@ -3,11 +3,7 @@
 // project's documents read back into the domain's records: what a phone holding the project builds.
 import { Settings } from "../domain/settings";
 import type { PhotoRef } from "../domain/sync";
-import {
-  type ProjectDocuments,
-  type ProjectRecords,
-  projectFromDocuments,
-} from "../domain/sync/project-from-documents";
+import { type ProjectRecords, projectFromDocuments } from "../domain/sync/project-from-documents";
 import { TestChecks } from "../domain/test-checks";
 import { AGS4Exporter } from "../export/ags4/ags4-exporter";
 import { writeProjectsAGS4 } from "../export/ags4/ags4-writer";
@@ -23,6 +19,7 @@ import { mediaTypeOf } from "../platform/share";
 import { readCompanyProfile } from "../platform/team-company";
 import { reaching, refusal, type TeamSend } from "../platform/team-server-client";
 import { MemoryFiles } from "./memory-files";
+import { projectDocumentsOf } from "./office-project";
 
 /** A built file, ready to download. */
 export interface ExportedFile {
@@ -35,7 +32,6 @@ export type ProjectExport = "report" | "workbook" | "ags4";
 
 /** The office has no phone's "Test checks" settings: its exports use their defaults, as its page does. */
 const CHECKS = TestChecks.defaults;
-const byName = new Intl.Collator("en-US", { numeric: true, sensitivity: "base" });
 const EXTENSIONS: Readonly<Record<string, string>> = { "image/png": "png", "image/jpeg": "jpg" };
 
 /** Where a photo of the project lies while an export reads it: under its hash, as the server keeps it. */
@@ -43,34 +39,9 @@ export function photoPath(photo: PhotoRef): string {
   return `/documents/photos/${photo.sha256}.${EXTENSIONS[photo.mediaType] ?? "jpg"}`;
 }
 
-interface DocumentEntry {
-  readonly testId: string;
-  readonly doc: unknown;
-}
-
-/**
- * The records of `GET /api/v1/projects/{id}/documents`: the tests in the order the office shows them (by
- * name, "CH 9" before "CH 10", then by id: the server keeps no order of its own).
- */
+/** The records of `GET /api/v1/projects/{id}/documents`, the tests in the order the office shows them. */
 export function exportRecords(answer: unknown): ProjectRecords {
-  const body = answer as {
-    project?: { doc?: unknown };
-    tests?: readonly (DocumentEntry & { doc: { name?: unknown } })[];
-    layers?: readonly DocumentEntry[];
-  } | null;
-  if (!body?.project || !Array.isArray(body.tests) || !Array.isArray(body.layers)) {
-    throw new Error("The team server's answer is not a project's documents");
-  }
-  const name = (entry: { doc: { name?: unknown } }) => String(entry.doc?.name ?? "");
-  const tests = [...body.tests].sort(
-    (a, b) => byName.compare(name(a), name(b)) || (a.testId < b.testId ? -1 : 1),
-  );
-  const documents: ProjectDocuments = {
-    project: body.project.doc,
-    tests: tests.map((entry) => entry.doc),
-    layers: body.layers.map((entry) => ({ testId: entry.testId, doc: entry.doc })),
-  };
-  return projectFromDocuments(documents, photoPath);
+  return projectFromDocuments(projectDocumentsOf(answer).documents, photoPath);
 }
 
 let portsInstalled = false;

@@ -1,6 +1,6 @@
 // What the office shows of one project, from the team server's documents: the documents are read with the
 // domain's own readers into the phone's records, and every figure comes from the app's results code.
-import { type CorrelationChoice, correlationFromValue } from "../domain/correlation";
+import type { CorrelationChoice } from "../domain/correlation";
 import type { DCPTest } from "../domain/dcp-test";
 import type { Instant } from "../domain/instant";
 import type { LayerCorrection } from "../domain/layer-correction";
@@ -8,17 +8,14 @@ import type { DomainMap } from "../domain/map-value";
 import {
   canonicalText,
   DocumentError,
-  layerCorrectionFromDocument,
   type PhotoRef,
-  photosOf,
-  projectFieldsFromDocument,
   readLayersDocument,
-  readProjectDocument,
   readTestDocument,
   readTestReview,
   type TestReview,
-  testFromDocument,
 } from "../domain/sync/index";
+
+import { type ProjectDocuments, projectFromDocuments } from "../domain/sync/project-from-documents";
 import { TestChecks } from "../domain/test-checks";
 import { checkReadings, type ReadingCheck } from "../results/checks";
 import { type TestResults, testResults } from "../results/test-results";
@@ -83,33 +80,55 @@ function text(value: unknown, what: string): string {
 }
 
 /**
- * The project from the answer of `GET /api/v1/projects/{id}/documents`. A document that the domain's
- * readers refuse fails the whole with a `DocumentError` naming it: the office never shows half a project
- * as if it were whole.
+ * The documents of the answer of `GET /api/v1/projects/{id}/documents`, the tests in the order the office
+ * shows them (by name in natural order, "CH 9" before "CH 10", then by id: the server keeps no order of
+ * tests), with each test's entry (its id, revision, flags and last change) in the same order.
+ */
+export function projectDocumentsOf(answer: unknown): {
+  documents: ProjectDocuments;
+  tests: Json[];
+  layers: Json[];
+} {
+  const body = object(answer, "The answer");
+  const name = (entry: Json) => String((entry.doc as Json | null)?.name ?? "");
+  const tests = list(body.tests, "Tests").sort(
+    (a, b) => byName.compare(name(a), name(b)) || (String(a.testId) < String(b.testId) ? -1 : 1),
+  );
+  const layers = list(body.layers, "Layers");
+  const project = object(body.project, "The project");
+  return {
+    documents: {
+      project: project.doc,
+      tests: tests.map((entry) => entry.doc),
+      layers: layers.map((entry) => ({
+        testId: text(entry.testId, "A layers document's testId"),
+        doc: entry.doc,
+      })),
+    },
+    tests,
+    layers,
+  };
+}
+
+/**
+ * The project from the answer of `GET /api/v1/projects/{id}/documents`, read into the domain's records by
+ * `projectFromDocuments` (as the exports are). A document that the domain's readers refuse fails the whole
+ * with a `DocumentError` naming it: the office never shows half a project as if it were whole.
  */
 export function readOfficeProject(answer: unknown): OfficeProject {
-  const body = object(answer, "The answer");
-  const projectEntry = object(body.project, "The project");
-  const projectDoc = readProjectDocument(projectEntry.doc);
-  const fields = projectFieldsFromDocument(projectDoc);
-  const correlation = correlationFromValue(projectDoc.correlation);
-  const corrections = new Map<string, LayerCorrection>();
-  const layersRevs = new Map<string, number>();
-  for (const entry of list(body.layers, "Layers")) {
-    const testId = text(entry.testId, "A layers document's testId");
-    corrections.set(testId, layerCorrectionFromDocument(readLayersDocument(entry.doc), testId, 0));
-    layersRevs.set(testId, Number(entry.rev));
-  }
-  const tests = list(body.tests, "Tests").map((entry): OfficeTest => {
-    const doc = readTestDocument(entry.doc);
-    const test = testFromDocument(doc, 0, []);
+  const { documents, tests: entries, layers } = projectDocumentsOf(answer);
+  const { project, corrections, photos } = projectFromDocuments(documents, (photo) => photo.sha256);
+  const layersRevs = new Map(layers.map((entry) => [entry.testId, Number(entry.rev)]));
+  const { correlation } = project;
+  const tests = project.dcpTests.map((test, i): OfficeTest => {
+    const entry = entries[i]!;
     if (test.id !== entry.testId)
       throw new DocumentError(`Test ${String(entry.testId)} holds test ${test.id}`);
     const correction = corrections.get(test.id) ?? null;
     const updatedBy = object(entry.updatedBy, `Test ${test.id}'s last editor`);
     return {
       test,
-      photos: photosOf(doc),
+      photos: test.imagePaths.map((path) => photos.get(path)!),
       rev: Number(entry.rev),
       conflictOf: typeof entry.conflictOf === "string" ? entry.conflictOf : null,
       updatedAt: text(entry.updatedAt, `Test ${test.id}'s last change`),
@@ -121,7 +140,6 @@ export function readOfficeProject(answer: unknown): OfficeProject {
       checks: checkReadings(test.entries, OFFICE_CHECKS, test.startDepth),
     };
   });
-  tests.sort((a, b) => byName.compare(a.test.name, b.test.name) || (a.test.id < b.test.id ? -1 : 1));
   const byId = new Map(tests.map((t) => [t.test.id, t]));
   const conflicts: ConflictPair[] = [];
   for (const copy of tests) {
@@ -129,8 +147,10 @@ export function readOfficeProject(answer: unknown): OfficeProject {
     if (original) conflicts.push({ original, copy });
   }
   return {
-    id: text(projectEntry.id, "The project's id"),
-    ...fields,
+    id: text(object(object(answer, "The answer").project, "The project").id, "The project's id"),
+    title: project.title,
+    info: project.info,
+    timestamp: project.timestamp,
     correlation,
     tests,
     conflicts,

@@ -9,6 +9,7 @@ import { Utils } from "../domain/utils";
 import type { OfficeServerPort, OfficeSession } from "../platform/team-server";
 import { TeamServerError } from "../platform/team-server-client";
 import { LAYER_HEADINGS, LAYER_SOIL_HEADING, layerSummary, layerTexts } from "../results/layers";
+import { cbrChart, depthOverBlowsChart } from "../results/results-charts";
 import { resultsColumnsOf } from "../results/results-columns";
 import { alert, button, type Child, failureText, h, sessionEnded } from "./dom";
 import {
@@ -27,7 +28,7 @@ import {
   TEST_ACTION_PARTS,
   TEST_LAYERS_PARTS,
 } from "./project-parts";
-import { cbrChart, chartSvg, depthOverBlowsChart } from "./svg-chart";
+import { chartSvg } from "./svg-chart";
 
 const changedAt = new Intl.DateTimeFormat(undefined, { dateStyle: "medium", timeStyle: "short" });
 const when = (iso: string) => changedAt.format(new Date(iso));
@@ -337,8 +338,8 @@ function testSection(test: OfficeTest, context: ProjectPageContext): HTMLElement
     h(
       "div",
       { class: "charts" },
-      chartSvg(depthOverBlowsChart(results.rows, boundaries)),
-      chartSvg(cbrChart(results.rows, boundaries)),
+      chartSvg({ ...depthOverBlowsChart(results.rows), boundaries }),
+      chartSvg({ ...cbrChart(results.rows), boundaries }),
     ),
     h("h4", {}, "Layers"),
     h("p", { "data-testid": "__layerSummary__" }, layerSummary(analysis)),

@@ -1,67 +1,16 @@
-// The results charts as SVG, from the app's own chart series and axis ticks: the office draws what the
-// phone's results tab and the report draw, without a chart library.
+// The results charts as SVG, from the same chart definitions as the phone's results tab (series, axis
+// ticks, titles, colours): the office draws what the phone draws, without a chart library.
 import { Utils } from "../domain/utils";
-import { formatCbr } from "../results/cbr-calculator";
-import { getCBRAxisArray, getCumblowsAxisArray, getDepthAxisArray } from "../results/chart-axes";
-import type { DCPTableRow } from "../results/dcp-table-row";
-import { cbrSeries, depthOverBlowsSeries, type SeriesPoint } from "../results/results-columns";
+import { boundaryColour, type ResultsChartDefinition, seriesColour } from "../results/results-charts";
 
-export interface OfficeChart {
-  readonly title: string;
-  readonly xTitle: string;
-  readonly yTitle: string;
-  readonly points: readonly SeriesPoint[];
-  readonly xTicks: readonly number[];
-  readonly yTicks: readonly number[];
-  readonly xText: (value: number) => string;
-  /** Depths (mm) of the layer boundaries: dashed lines across the chart. */
-  readonly boundaries: readonly number[];
-  /** The points in words, for screen readers. */
-  readonly description: string;
-}
-
+/** A CBR axis reads as the report writes reals ("20.0"); the blows are whole. */
+const xText = (chart: ResultsChartDefinition) => (chart.id === "cbr" ? Utils.formatReal : String);
 const depthText = (depth: number) => Utils.formatReal(depth);
-
-export function depthOverBlowsChart(
-  rows: readonly DCPTableRow[],
-  boundaries: readonly number[],
-): OfficeChart {
-  const points = depthOverBlowsSeries(rows);
-  return {
-    title: "Depth over blows",
-    xTitle: "Cumulative Blows",
-    yTitle: "Depth (mm)",
-    points,
-    xTicks: getCumblowsAxisArray(rows),
-    yTicks: getDepthAxisArray(rows),
-    xText: String,
-    boundaries,
-    description: points.map((p) => `Cumulative Blows ${p.x}, Depth (mm) ${depthText(p.y)}`).join("; "),
-  };
-}
-
-/** A row whose CBR has no real value has no point: it is left out, never drawn at zero. */
-export function cbrChart(rows: readonly DCPTableRow[], boundaries: readonly number[]): OfficeChart {
-  const points = cbrSeries(rows);
-  return {
-    title: "CBR",
-    xTitle: "CBR %",
-    yTitle: "Depth (mm)",
-    points,
-    xTicks: getCBRAxisArray(rows),
-    yTicks: getDepthAxisArray(rows),
-    xText: (value) => Utils.formatReal(value),
-    boundaries,
-    description: points.map((p) => `CBR % ${formatCbr(p.x)}, Depth (mm) ${depthText(p.y)}`).join("; "),
-  };
-}
 
 const SVG = "http://www.w3.org/2000/svg";
 const WIDTH = 560;
 const HEIGHT = 340;
 const GRID = { left: 72, right: WIDTH - 24, top: 48, bottom: HEIGHT - 56 };
-const SERIES = "#1976d2";
-const BOUNDARY = "rgba(0, 0, 0, 0.6)";
 
 function svg(tag: string, attributes: Record<string, string | number>, text?: string): SVGElement {
   const element = document.createElementNS(SVG, tag);
@@ -79,7 +28,7 @@ function scale(ticks: readonly number[], from: number, to: number): (value: numb
 }
 
 /** The chart as an SVG image: title, grid, both axes with their ticks, the series with its points, boundaries. */
-export function chartSvg(chart: OfficeChart): SVGElement {
+export function chartSvg(chart: ResultsChartDefinition): SVGElement {
   const x = scale(chart.xTicks, GRID.left, GRID.right);
   const y = scale(chart.yTicks, GRID.bottom, GRID.top);
   const label =
@@ -102,7 +51,7 @@ export function chartSvg(chart: OfficeChart): SVGElement {
   for (const tick of chart.xTicks) {
     root.append(
       svg("line", { x1: x(tick), x2: x(tick), y1: GRID.top, y2: GRID.bottom, class: "chart-grid" }),
-      svg("text", { x: x(tick), y: GRID.bottom + 18, "text-anchor": "middle" }, chart.xText(tick)),
+      svg("text", { x: x(tick), y: GRID.bottom + 18, "text-anchor": "middle" }, xText(chart)(tick)),
     );
   }
   root.append(
@@ -122,7 +71,7 @@ export function chartSvg(chart: OfficeChart): SVGElement {
       chart.yTitle,
     ),
   );
-  for (const depth of chart.boundaries) {
+  for (const depth of chart.boundaries ?? []) {
     const at = y(depth);
     if (at < GRID.top || at > GRID.bottom) continue;
     root.append(
@@ -131,7 +80,7 @@ export function chartSvg(chart: OfficeChart): SVGElement {
         x2: GRID.right,
         y1: at,
         y2: at,
-        stroke: BOUNDARY,
+        stroke: boundaryColour,
         class: "chart-boundary",
       }),
     );
@@ -141,12 +90,14 @@ export function chartSvg(chart: OfficeChart): SVGElement {
       svg("polyline", {
         points: chart.points.map((p) => `${x(p.x).toFixed(1)},${y(p.y).toFixed(1)}`).join(" "),
         fill: "none",
-        stroke: SERIES,
+        stroke: seriesColour,
         "stroke-width": 2,
       }),
     );
     for (const p of chart.points) {
-      root.append(svg("circle", { cx: x(p.x).toFixed(1), cy: y(p.y).toFixed(1), r: 3.5, fill: SERIES }));
+      root.append(
+        svg("circle", { cx: x(p.x).toFixed(1), cy: y(p.y).toFixed(1), r: 3.5, fill: seriesColour }),
+      );
     }
   }
   return root;

@@ -1,6 +1,6 @@
 // Chart.js is loaded only with the results tab: this module is imported dynamically.
 import { Chart, LinearScale, LineController, LineElement, PointElement, Title, Tooltip } from "chart.js";
-import { boundaryColour, type ResultsChartDefinition, seriesColour } from "./results-charts";
+import { boundaryColour, type ResultsChartDefinition, seriesColour } from "../../../results/results-charts";
 
 Chart.register(LineController, LineElement, PointElement, LinearScale, Title, Tooltip);
 

@@ -1,11 +1,11 @@
 import { Box, Table, TableBody, TableCell, TableHead, TableRow, Typography } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import type { DCPTest } from "../../../domain/dcp-test";
+import { cbrChart, depthOverBlowsChart, type ResultsChartDefinition } from "../../../results/results-charts";
 import { resultsColumnsOf } from "../../../results/results-columns";
 import type { TestResults } from "../../../results/test-results";
 import { NotLoaded } from "../../../shell/loadable";
 import { LayersSection, TestLayersProvider, UnreadInputsNotice, useTestResults } from "./layers-section";
-import { cbrChart, depthOverBlowsChart, type ResultsChartDefinition } from "./results-charts";
 import type { ResultsInput } from "./test-layers-bloc";
 
 /**

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { SoilType } from "../../../domain/soil-type";
-import { DCPTable } from "../../../results/dcp-table";
-import { aTest, type Readings } from "../../../test-kit/records";
+import { SoilType } from "../domain/soil-type";
+import { aTest, type Readings } from "../test-kit/records";
+import { DCPTable } from "./dcp-table";
 import { cbrChart, depthOverBlowsChart } from "./results-charts";
 
 const testWith = (soilType: SoilType, readings: Readings) => aTest({ soilType, readings });

@@ -1,8 +1,8 @@
-import { Utils } from "../../../domain/utils";
-import { formatCbr } from "../../../results/cbr-calculator";
-import { getCBRAxisArray, getCumblowsAxisArray, getDepthAxisArray } from "../../../results/chart-axes";
-import type { DCPTableRow } from "../../../results/dcp-table-row";
-import { cbrSeries, depthOverBlowsSeries, type SeriesPoint } from "../../../results/results-columns";
+import { Utils } from "../domain/utils";
+import { formatCbr } from "./cbr-calculator";
+import { getCBRAxisArray, getCumblowsAxisArray, getDepthAxisArray } from "./chart-axes";
+import type { DCPTableRow } from "./dcp-table-row";
+import { cbrSeries, depthOverBlowsSeries, type SeriesPoint } from "./results-columns";
 
 /** One line chart of the results tab: a single series drawn in reading order, with points. */
 export interface ResultsChartDefinition {
