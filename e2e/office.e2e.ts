@@ -155,7 +155,10 @@ test.describe("the office view on a team server", () => {
     const context = await browser.newContext({ baseURL: team.url });
     const page = await context.newPage();
     await page.goto("/");
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    // Installing precaches the whole app, megabytes of it: a while on a busy machine.
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 })
+      .toBe(true);
     const cached = await page.evaluate(async () => {
       const urls: string[] = [];
       for (const name of await caches.keys()) {
