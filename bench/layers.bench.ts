@@ -41,7 +41,7 @@ export async function run(): Promise<BenchFigure[]> {
     await page.send("Runtime.evaluate", { expression: code });
     // Warm, as the results tab is after its first build; then at the throttle a cheap phone runs at.
     await page.evaluate((runs: number) => (globalThis as unknown as InPage).layersBench(runs), 5);
-    await page.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await page.slowCpu(CPU_SLOWDOWN);
     const measured = await page.evaluate(
       (runs: number) => (globalThis as unknown as InPage).layersBench(runs),
       RUNS,
@@ -56,7 +56,7 @@ export async function run(): Promise<BenchFigure[]> {
         ratio: toTable(measured.analysis),
         floor: "the readings table alone",
         target: { of: "value", atMost: TARGET_MS },
-        note: `median of ${RUNS}`,
+        note: `median of ${RUNS}; main thread at ${CPU_SLOWDOWN}×, ${page.workersText(CPU_SLOWDOWN)}`,
       },
       {
         name: `all results of it (analysis, table with its console lines, formula lines), 4× CPU`,
@@ -64,7 +64,7 @@ export async function run(): Promise<BenchFigure[]> {
         unit: "ms",
         ratio: toTable(measured.results),
         floor: "the readings table alone",
-        note: `median of ${RUNS}`,
+        note: `median of ${RUNS}; main thread at ${CPU_SLOWDOWN}×, ${page.workersText(CPU_SLOWDOWN)}`,
       },
     ];
   } finally {

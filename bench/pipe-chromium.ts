@@ -210,8 +210,7 @@ export class PipePage {
   /** What `slowCpu` did to the workers, in a few words for a bench's output. */
   workersText(rate: number): string {
     const quota = this.quota;
-    if (quota && "rate" in quota)
-      return `worker threads at ${rate}× by a CPU cgroup each (${quota.quotaUs / 1000} ms of every ${quota.periodUs / 1000} ms; ${quota.threads} held in this browser)`;
+    if (quota && "rate" in quota) return quota.text();
     const { seen, slowed, refusal } = this.workers;
     const why = quota ? ` (${quota.unavailable})` : "";
     if (seen === 0) return `no worker started since the throttle${why}`;

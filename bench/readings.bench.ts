@@ -1,6 +1,6 @@
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { Browser, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { Instant } from "../src/domain/instant";
 import { Project } from "../src/domain/project";
 import type { BenchFigure } from "./figure";
@@ -17,7 +17,7 @@ import {
   TAP_MS,
 } from "./record-press";
 import { benchTest, seed, seededDatabase, writeDatabaseInPage } from "./seed";
-import { serveBuiltApp } from "./served-app";
+import { type ServedApp, serveBuiltApp } from "./served-app";
 
 const READINGS = 30;
 const PRESSES = 50;
@@ -97,8 +97,8 @@ const appendFloorInPage = async (args: { line: string; runs: number; worker: str
   return times.sort((a, b) => a - b)[Math.floor(times.length / 2)]!;
 };
 
-async function appendFloor(browser: Browser, origin: string, line: string): Promise<number> {
-  const context = await browser.newContext({ baseURL: origin });
+async function appendFloor(app: ServedApp, line: string): Promise<number> {
+  const context = await app.browser.newContext({ baseURL: app.origin });
   try {
     const page = await context.newPage();
     await page.route("**/__floor__", (route) =>
@@ -108,8 +108,7 @@ async function appendFloor(browser: Browser, origin: string, line: string): Prom
       route.fulfill({ contentType: "text/javascript", body: FLOOR_WORKER }),
     );
     await page.goto("/__floor__");
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await app.slowCpu(page, CPU_SLOWDOWN);
     return await page.evaluate(appendFloorInPage, { line, runs: 15, worker: FLOOR_WORKER_FILE });
   } finally {
     await context.close();
@@ -213,10 +212,14 @@ async function pressFloorOverPipe(
   }
 }
 
+/** What the throttle did to the app's workers, for the figures' notes: over the pipe, and in Playwright. */
+let pipeWorkers = "";
+let playwrightWorkers = "";
+
 /** Through Playwright, which receives every console line of the page. */
-async function timedWithPlaywright(browser: Browser, origin: string, database: string): Promise<Presses> {
-  const context = await browser.newContext({
-    baseURL: origin,
+async function timedWithPlaywright(app: ServedApp, database: string): Promise<Presses> {
+  const context = await app.browser.newContext({
+    baseURL: app.origin,
     viewport: { width: 390, height: 844 },
     hasTouch: true,
     isMobile: true,
@@ -226,8 +229,7 @@ async function timedWithPlaywright(browser: Browser, origin: string, database: s
     await seed(page, database);
     await openReadings(page);
     await page.evaluate(instrumentInPage, { marks: MARKS, from: "click" as const });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    playwrightWorkers = await app.slowCpu(page, CPU_SLOWDOWN);
     const record = page.locator('[data-route="/addTestRoute"]').getByRole("button", { name: "Record" });
     for (let press = 1; press <= PRESSES; press++) {
       await pauseBetweenPresses();
@@ -268,6 +270,7 @@ async function timedOverPipe(
       presses: PRESSES,
       afterTyping,
     });
+    pipeWorkers = page.workersText(CPU_SLOWDOWN);
     return await page.evaluate(pressesInPage);
   } finally {
     await browser.close();
@@ -284,7 +287,7 @@ const round = (value: number, places = 1) => Number(value.toFixed(places));
 export async function run(): Promise<BenchFigure[]> {
   const app = await serveBuiltApp();
   try {
-    const { origin, browser, executablePath } = app;
+    const { origin, executablePath } = app;
     for (const [name, body] of Object.entries(PRESS_FLOOR_FILES)) await writeFile(join(app.dist, name), body);
     // One seeding per process (the repository is a singleton): every size's project, then each line put
     // under the header in a file of its own.
@@ -307,6 +310,7 @@ export async function run(): Promise<BenchFigure[]> {
         floors = bare,
         form = 'press "Record"',
         targets: { median?: number; p95: number } = TARGET_RATIOS,
+        workers = () => pipeWorkers,
       ): BenchFigure[] =>
         (
           [
@@ -322,6 +326,7 @@ export async function run(): Promise<BenchFigure[]> {
             ratio: round(value / floor),
             floor: `a bare page's press, ${statistic}: its ${round(lineKb, 0)} KB line encoded, appended and flushed by a worker, then a plain row (${round(floor)} ms)`,
             target: atMost === undefined ? undefined : { of: "ratio", atMost },
+            note: `main thread at ${CPU_SLOWDOWN}×, ${workers()}`,
           };
         });
       figures.push(...pressFigures(quiet, "console not forwarded, as without devtools"));
@@ -338,7 +343,7 @@ export async function run(): Promise<BenchFigure[]> {
       );
       // Where the time of a press goes: each step's mean and its share of the mean press; writing has a floor.
       const total = mean(quiet.times);
-      const writeFloor = await appendFloor(browser, origin, line);
+      const writeFloor = await appendFloor(app, line);
       STEPS.forEach(([step], i) => {
         const stepMean = mean(quiet.steps.map((press) => press[i]!));
         const isWrite = step === "write and flush";
@@ -357,8 +362,12 @@ export async function run(): Promise<BenchFigure[]> {
       if (index === 0)
         figures.push(
           ...pressFigures(
-            await timedWithPlaywright(browser, origin, database),
+            await timedWithPlaywright(app, database),
             "every console line forwarded to Playwright",
+            bare,
+            'press "Record"',
+            TARGET_RATIOS,
+            () => playwrightWorkers,
           ),
         );
     }

@@ -1,7 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import type { Browser } from "@playwright/test";
 import { FIRST_SCRIPT_BUDGET_KB } from "../scripts/first-script-budget";
 import { Instant } from "../src/domain/instant";
 import { Project } from "../src/domain/project";
@@ -9,7 +8,7 @@ import { OPEN_END_MARK, OPEN_START_MARK } from "../src/storage/project-database"
 import type { BenchFigure } from "./figure";
 import { PipeChromium } from "./pipe-chromium";
 import { benchTest, seed, seededDatabase, surveyProject, writeDatabaseInPage } from "./seed";
-import { serveBuiltApp } from "./served-app";
+import { type ServedApp, serveBuiltApp } from "./served-app";
 
 const RUNS = 5;
 const PROJECTS = 20;
@@ -50,8 +49,13 @@ interface StartTimes {
   scriptsGzip: number;
 }
 
-async function coldStart(browser: Browser, origin: string, database: string): Promise<StartTimes> {
-  const context = await browser.newContext({ baseURL: origin, viewport: { width: 390, height: 844 } });
+/** What the throttle did to the app's workers, for the figures' notes: the cold starts', the large opens'. */
+let coldWorkers = "";
+let largeWorkers = "";
+
+async function coldStart(app: ServedApp, database: string): Promise<StartTimes> {
+  const { origin } = app;
+  const context = await app.browser.newContext({ baseURL: origin, viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
     await seed(page, database);
@@ -65,8 +69,8 @@ async function coldStart(browser: Browser, origin: string, database: string): Pr
       });
       observer.observe(document, { childList: true, subtree: true, characterData: true });
     }, LAST_TITLE);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    // Its workers start with the page: each is held as soon as its thread is there.
+    coldWorkers = await app.slowCpu(page, CPU_SLOWDOWN);
     await page.goto("/");
     await page.waitForFunction(() => performance.getEntriesByName("bench:list").length > 0, null, {
       timeout: 60_000,
@@ -95,15 +99,17 @@ async function coldStart(browser: Browser, origin: string, database: string): Pr
   }
 }
 
-async function blankPage(browser: Browser, origin: string): Promise<number> {
-  const context = await browser.newContext({ baseURL: origin, viewport: { width: 390, height: 844 } });
+async function blankPage(app: ServedApp): Promise<number> {
+  const context = await app.browser.newContext({
+    baseURL: app.origin,
+    viewport: { width: 390, height: 844 },
+  });
   try {
     const page = await context.newPage();
     await page.route("**/__blank__", (route) =>
       route.fulfill({ contentType: "text/html", body: "<p>blank</p>" }),
     );
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await app.slowCpu(page, CPU_SLOWDOWN);
     await page.goto("/__blank__");
     return await page.evaluate(() => performance.getEntriesByType("navigation")[0]!.duration);
   } finally {
@@ -169,6 +175,7 @@ async function largeOpen(
       if (Date.now() - started > 120_000) throw new Error(`the card of "${last}" did not come within 120 s`);
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
+    largeWorkers = page.workersText(CPU_SLOWDOWN);
     return await page.evaluate(
       ([startName, endName]) => {
         const [start] = performance.getEntriesByName(startName!);
@@ -196,13 +203,13 @@ const round = (value: number, places = 0) => Number(value.toFixed(places));
 export async function run(): Promise<BenchFigure[]> {
   const app = await serveBuiltApp();
   try {
-    const { origin, browser, dist } = app;
+    const { origin, dist } = app;
     const database = await seededDatabase(benchProjects);
     const starts: StartTimes[] = [];
     const blanks: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      starts.push(await coldStart(browser, origin, database));
-      blanks.push(await blankPage(browser, origin));
+      starts.push(await coldStart(app, database));
+      blanks.push(await blankPage(app));
     }
     const floor = median(blanks);
     const withSplash = median(starts.map((s) => s.listMs));
@@ -229,7 +236,7 @@ export async function run(): Promise<BenchFigure[]> {
         ratio: null,
         floor: `the same with one project: ${round(worst(singleOpens, "openTaskMs"))} ms (the page's own start runs beside the open)`,
         target: { of: "value", atMost: 50 },
-        note: `worst of ${LARGE_RUNS} (0: no task over 50 ms); the open took ${round(median(largeOpens.map((open) => open.openMs)))} ms (median), its lines read in the storage worker`,
+        note: `worst of ${LARGE_RUNS} (0: no task over 50 ms); the open took ${round(median(largeOpens.map((open) => open.openMs)))} ms (median), its lines read in the storage worker; main thread at ${CPU_SLOWDOWN}×, ${largeWorkers}`,
       },
       {
         name: `startup: open of a ${LARGE_PROJECTS}-project database, ${CPU_SLOWDOWN}× CPU, longest main-thread task until its last card shows`,
@@ -237,7 +244,7 @@ export async function run(): Promise<BenchFigure[]> {
         unit: "ms",
         ratio: round(worst(largeOpens, "listTaskMs") / singleFloor, 1),
         floor: `the same start with one project (${round(singleFloor)} ms)`,
-        note: `worst of ${LARGE_RUNS}; the app's own start has tasks of that size at ${CPU_SLOWDOWN}×`,
+        note: `worst of ${LARGE_RUNS}; the app's own start has tasks of that size at ${CPU_SLOWDOWN}×; ${largeWorkers}`,
       },
     ];
     return [
@@ -247,7 +254,7 @@ export async function run(): Promise<BenchFigure[]> {
         unit: "ms",
         ratio: round(withSplash / floor, 1),
         floor: floorName,
-        note: "splash wait (2800 ms) plus the time without it",
+        note: `splash wait (2800 ms) plus the time without it; main thread at ${CPU_SLOWDOWN}×, ${coldWorkers}`,
       },
       {
         name: `startup: cold start to the list of ${PROJECTS} projects, ${CPU_SLOWDOWN}× CPU, splash wait subtracted`,
@@ -256,6 +263,7 @@ export async function run(): Promise<BenchFigure[]> {
         ratio: round(withoutSplash / floor, 1),
         floor: floorName,
         target: { of: "value", atMost: 1500 },
+        note: `main thread at ${CPU_SLOWDOWN}×, ${coldWorkers}`,
       },
       {
         name: "startup: initial JavaScript loaded by index.html (gzip)",

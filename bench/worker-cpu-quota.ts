@@ -56,6 +56,11 @@ function processTree(root: number): number[] {
   return [...tree];
 }
 
+/** The processes this process started itself (a browser Playwright launched is among them). */
+export function childProcesses(): number[] {
+  return [...parents()].filter(([, parent]) => parent === process.pid).map(([pid]) => pid);
+}
+
 /** Groups left by a bench that was killed: their owner is gone, and so are their threads. */
 function removeOrphanGroups(): void {
   for (const name of readdirSync(CPU_CGROUP)) {
@@ -111,13 +116,14 @@ export class WorkerCpuQuota {
     return Math.round(PERIOD_US / this.rate);
   }
 
-  get periodUs(): number {
-    return PERIOD_US;
-  }
-
   /** How many worker threads have been held to the quota so far. */
   get threads(): number {
     return this.limited.size;
+  }
+
+  /** What holds the workers, in a few words for a bench's notes. */
+  text(): string {
+    return `worker threads at ${this.rate}× by a CPU cgroup each (${this.quotaUs / 1000} ms of every ${PERIOD_US / 1000} ms; ${this.threads} held in this browser)`;
   }
 
   /**
