@@ -47,8 +47,8 @@ test.describe("without a cached copy", () => {
 
   test("code that cannot load says so with Retry, never a blank screen", async ({ page }) => {
     const home = new HomePage(page);
-    await startApp(page);
-    await failChunk(page, "add-project-page");
+    // From the start: the editor's code is loaded ahead of its first use once the start is over.
+    await startApp(page, { before: () => failChunk(page, "add-project-page") });
     await home.addProjectFab.tap();
     const notLoaded = page.getByTestId("notLoaded");
     await expect(notLoaded).toContainText("This part of the app could not be loaded.");
@@ -57,6 +57,22 @@ test.describe("without a cached copy", () => {
     await failChunk(page, "add-project-page", true);
     await notLoaded.getByRole("button", { name: "Retry" }).tap();
     await expect(page.locator('[data-route="/addProjectRoute"]').getByLabel("Title")).toBeVisible();
+  });
+
+  test("the editor's code is loaded once the start is over: the first tap on a project needs no network", async ({
+    page,
+    context,
+  }) => {
+    const home = new HomePage(page);
+    const fetched = page.waitForResponse((response) =>
+      /\/assets\/add-project-page-[^/]*\.js$/.test(response.url()),
+    );
+    await startApp(page);
+    await fetched;
+    await context.setOffline(true);
+    await home.addProjectFab.tap();
+    await expect(page.locator('[data-route="/addProjectRoute"]').getByLabel("Title")).toBeVisible();
+    await expect(page.getByTestId("notLoaded")).toHaveCount(0);
   });
 
   test("a flow whose code cannot load says so at the tap, and Retry starts it", async ({ page }) => {

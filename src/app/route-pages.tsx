@@ -1,6 +1,8 @@
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import type { ReactNode } from "react";
+import { paint } from "../platform/paint";
+import { afterStart } from "../shell/after-start";
 import { loadable } from "../shell/loadable";
 import { DCPRoutes, type RouteArguments, type RouteName } from "../shell/routes";
 import type { DCPRepository } from "../storage/dcp-repository";
@@ -27,6 +29,10 @@ const AddTestPage = loadable(
   (page) => page.default,
   <PageLoading />,
 );
+
+// A tap on a project opens its editor: its code is loaded once the start is over and the page is idle, so
+// the tap waits for no fetch and no compile.
+void afterStart(() => new Promise<void>((idle) => paint().whenIdle(idle))).then(AddProjectPage.preload);
 
 type RoutePages = {
   [R in RouteName]: (argument: RouteArguments[R], repository: DCPRepository) => ReactNode;

@@ -77,14 +77,22 @@ export function loadable<P extends object, M>(
   pick: (module: M) => ComponentType<P>,
   fallback: ReactNode = null,
   failed: (retry: () => void, props: P) => ReactNode = (retry) => <NotLoaded onRetry={retry} />,
-): ComponentType<P> {
-  const lazily = (from: () => Promise<M>) => lazy(() => from().then((module) => ({ default: pick(module) })));
+): ComponentType<P> & { preload(): void } {
+  /** The component once its module is in: a use after that draws it at once, with no fallback first. */
+  let ready: ComponentType<P> | null = null;
+  const loaded = (module: M) => {
+    ready ??= pick(module);
+    return ready;
+  };
+  const lazily = (from: () => Promise<M>) =>
+    lazy(() => from().then((module) => ({ default: loaded(module) })));
   let current: LazyExoticComponent<ComponentType<P>> = lazily(load);
   let lastFailure: unknown = null;
   // biome-ignore lint/correctness/noComponentHookFactories: made once per loadable component, at module level
   function Loadable(props: P): ReactNode {
     const [attempt, setAttempt] = useState(0);
-    const Loaded = current as unknown as ComponentType<P>;
+    // Chosen when drawn first (and again by "Retry"): what is on screen never changes its type under the user.
+    const [Loaded, setLoaded] = useState<ComponentType<P>>(() => ready ?? current);
     return (
       <LoadBoundary
         key={attempt}
@@ -95,6 +103,7 @@ export function loadable<P extends object, M>(
         onRetry={() => {
           const url = failedModuleUrl(lastFailure);
           current = lazily(url ? () => importAfresh(url) as Promise<M> : load);
+          setLoaded(() => current);
           setAttempt((n) => n + 1);
         }}
       >
@@ -104,5 +113,7 @@ export function loadable<P extends object, M>(
       </LoadBoundary>
     );
   }
+  /** Loads the code ahead of its first use; a failure is left for that use to show. */
+  Loadable.preload = () => void load().then(loaded, () => {});
   return Loadable;
 }
