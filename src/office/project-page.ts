@@ -214,7 +214,7 @@ function conflictsSection(pairs: readonly ConflictPair[], context: ProjectPageCo
         `${test.test.entries.length} readings · changed by ${test.updatedBy} · ${when(test.updatedAt)}`,
       ),
       h("p", {}, layerSummary(test.results.analysis)),
-      resultsTable(test, `Readings of ${label.toLowerCase()} ${testName(test)}`),
+      resultsTable(test, `Readings of ${label.toLowerCase()} ${testName(test)}`, true),
       ...(settles
         ? [
             button(
@@ -261,8 +261,20 @@ function conflictsSection(pairs: readonly ConflictPair[], context: ProjectPageCo
   );
 }
 
-function resultsTable(test: OfficeTest, caption: string): HTMLElement {
-  const columns = resultsColumnsOf(test.test.startDepth);
+/** What a conflict's two sides are compared by: the readings, how deep they went and what they give. */
+const COMPARED = new Set([
+  "Blows",
+  "Reading [mm]",
+  "Cumulative Penetration [mm]",
+  "Depth [mm]",
+  "DCP Index [mm/blow]",
+  "CBR [%]",
+]);
+
+/** The test's results table, every column of the results tab (or only those compared, side by side). */
+function resultsTable(test: OfficeTest, caption: string, compared = false): HTMLElement {
+  const all = resultsColumnsOf(test.test.startDepth);
+  const columns = compared ? all.filter((column) => COMPARED.has(column.heading)) : all;
   const { warnings } = test.checks;
   const rows = test.results.rows;
   return h(
