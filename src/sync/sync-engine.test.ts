@@ -343,6 +343,30 @@ describe("the sync engine against a real team server", () => {
     expect(new SyncStore(a.database).testLinks().get(test.id)!.value.reviewedRev).toBeUndefined();
   });
 
+  test("a change the cursor passed over is found by the project's digest and brought whole", async () => {
+    const a = await phone("max@acme.test");
+    const b = await phone("liz@acme.test");
+    await a.database.transaction((txn) =>
+      txn.add(
+        PROJECT_STORE,
+        aProject({
+          title: "Missed",
+          tests: [aTest({ id: Utils.generateRandomID(), name: "M1", readings: [[0, 1]] })],
+        }).toMap(),
+      ),
+    );
+    await a.engine.sync();
+    await b.engine.download((await b.sync.projects()).find((p) => p.title === "Missed")!.id);
+    await addReadings(a.database, "M1", [[2, 7]]);
+    await a.engine.sync();
+    // B's cursor jumps past A's change, as after a lost page: only the digest can tell.
+    const store = new SyncStore(b.database);
+    const { cursor } = await b.sync.pull(0);
+    await b.database.transaction((txn) => store.putState(txn, { ...store.state()!.value, cursor }));
+    await b.engine.sync();
+    expect(b.projects()[0]!.dcpTests[0]!.entries).toHaveLength(2);
+  });
+
   test("a revoked phone stops syncing, drops its account record and keeps all its data", async () => {
     const admin = await phone("ada@acme.test");
     const a = await phone("lee@acme.test");
