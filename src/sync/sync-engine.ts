@@ -138,6 +138,11 @@ export class SyncEngine {
     this.unlisten.push(() => events.close());
   }
 
+  /** Stopped for good: signed out, here or by the server. */
+  get isStopped(): boolean {
+    return this.stopped;
+  }
+
   stop(): void {
     this.stopped = true;
     this.cancelTimer?.();
@@ -191,6 +196,11 @@ export class SyncEngine {
     }
     const run = async () => {
       try {
+        // Signed out meanwhile (a "Replace" restore drops the account with the data it replaces): done.
+        if (this.database.find(TEAM_ACCOUNT_STORE).length === 0) {
+          this.stop();
+          return;
+        }
         do {
           this.again = false;
           await this.pushAll();

@@ -1,3 +1,4 @@
+import { paint } from "../platform/paint";
 import { type TeamProjectSummary, teamServer } from "../platform/team-server";
 import type { TeamSyncPort } from "../platform/team-sync";
 import { photoHashesOn } from "../storage/photo-hash-store";
@@ -45,13 +46,22 @@ async function start(): Promise<SyncEngine | null> {
     database,
     server: makeServer(),
     account,
+    // Off the press path: an exchange starts when the page is idle after its timer, never inside a frame.
+    timer: (work, ms) => {
+      let live = true;
+      const id = setTimeout(() => paint().whenIdle(() => live && work()), ms);
+      return () => {
+        live = false;
+        clearTimeout(id);
+      };
+    },
     onProjectsWritten: (keys) => {
       for (const listener of projectListeners) listener(keys);
     },
   });
   const photos = teamPhotos(photoHashesOn(database), teamServer());
   started.onStatus((status) => {
-    if (status.signedOutByAdmin && engine === started) stopSync();
+    if ((status.signedOutByAdmin || started.isStopped) && engine === started) stopSync();
     // Readings never wait for photos: the photos go up after the exchange that sent their tests.
     else if (!status.offline)
       void photos.uploadPending().catch((error: unknown) => console.log(`photos: ${error}`));
