@@ -1,34 +1,14 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-import { freePort } from "../server/test-kit/postgres-cluster.ts";
-import { runTeam, type ServerProcess, startServerProcess } from "../server/test-kit/server-process.ts";
 import { bytesSource, ZipReader } from "../src/backup/zip-reader";
 import { downloadBytes } from "./pages/export-page";
 import { startApp } from "./pages/start-app";
+import { type JourneyTeam, TEAM_PASSWORD as PASSWORD, startJourneyTeam } from "./pages/team-server";
 
-const PASSWORD = "correct horse battery staple";
-
-let team: ServerProcess;
-let dataDir: string;
+let team: JourneyTeam;
 test.beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), "dcp-team-backup-e2e-"));
-  const created = await runTeam(["create-company", "--name", "Acme Roads", "--email", "ada@acme.test"], {
-    stdin: `${PASSWORD}\n`,
-    dataDir,
-  });
-  expect(created.code, created.stderr).toBe(0);
-  team = await startServerProcess({
-    dataDir,
-    distDir: resolve(process.env.E2E_DIST ?? "dist"),
-    port: await freePort([19000, 19499]),
-  });
+  team = await startJourneyTeam("ada@acme.test");
 });
-test.afterAll(async () => {
-  await team?.stop();
-  await rm(dataDir, { recursive: true, force: true });
-});
+test.afterAll(() => team?.stop());
 
 async function signIn(page: Page): Promise<void> {
   await page.getByTestId("__settingsTab__").click();
@@ -45,13 +25,7 @@ const deviceOf = (page: Page) =>
 test("a backup of a signed-in phone is version 2; restored with Replace, the phone signs in again as a new device", async ({
   browser,
 }) => {
-  const context = await browser.newContext({
-    baseURL: team.url,
-    viewport: { width: 360, height: 780 },
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
+  const page = await team.phone(browser);
   await startApp(page, { seed: [{ title: "Road 7", tests: [{ name: "CH 100", readings: [[0, 100]] }] }] });
   await signIn(page);
   const before = await deviceOf(page);
@@ -82,5 +56,5 @@ test("a backup of a signed-in phone is version 2; restored with Replace, the pho
   expect(await deviceOf(page)).not.toBe(before);
   const projects = await page.evaluate(async () => (await fetch("/api/v1/projects")).json());
   expect(projects).toMatchObject([{ title: "Road 7", tests: 1, readings: 1 }]);
-  await context.close();
+  await page.context().close();
 });

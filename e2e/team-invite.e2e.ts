@@ -1,59 +1,24 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { type Browser, expect, type Page, test } from "@playwright/test";
-import { freePort } from "../server/test-kit/postgres-cluster.ts";
-import { runTeam, type ServerProcess, startServerProcess } from "../server/test-kit/server-process.ts";
+import { expect, test } from "@playwright/test";
 import { expectFieldReady } from "./pages/field-checks";
 import { waitPastSplash } from "./pages/start-app";
+import { type JourneyTeam, TEAM_PASSWORD as PASSWORD, startJourneyTeam } from "./pages/team-server";
 
-const PASSWORD = "correct horse battery staple";
-
-// A team server of the journey's own, on its embedded database, serving this very build.
-let team: ServerProcess;
-let dataDir: string;
-let companyId: string;
+let team: JourneyTeam;
 test.beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), "dcp-invite-e2e-"));
-  const created = await runTeam(["create-company", "--name", "Acme Roads", "--email", "ada@acme.test"], {
-    stdin: `${PASSWORD}\n`,
-    dataDir,
-  });
-  expect(created.code, created.stderr).toBe(0);
-  companyId = created.stdout.trim();
-  team = await startServerProcess({
-    dataDir,
-    distDir: resolve(process.env.E2E_DIST ?? "dist"),
-    port: await freePort([19000, 19499]),
-  });
+  team = await startJourneyTeam("ada@acme.test");
 });
-test.afterAll(async () => {
-  await team?.stop();
-  await rm(dataDir, { recursive: true, force: true });
-});
+test.afterAll(() => team?.stop());
 
 /** A one-time link made as an admin makes it, on this server's origin. */
 async function invitationLink(email: string): Promise<string> {
-  const invited = await runTeam(
-    ["invite", "--company", companyId, "--email", email, "--role", "technician"],
-    {
-      dataDir,
-    },
-  );
-  expect(invited.code, invited.stderr).toBe(0);
-  return `${team.url}/invite#${invited.stdout.trim().split("#")[1]}`;
-}
-
-async function phone(browser: Browser, viewport = { width: 360, height: 780 }): Promise<Page> {
-  const context = await browser.newContext({ baseURL: team.url, viewport, isMobile: true, hasTouch: true });
-  return context.newPage();
+  return `${team.url}/invite#${await team.invitationToken(email)}`;
 }
 
 test("an invitation link sets a name and a password, signs the phone in once, and refuses a short password", async ({
   browser,
 }) => {
   const link = await invitationLink("tom@acme.test");
-  const page = await phone(browser);
+  const page = await team.phone(browser);
   await page.goto(link);
   const invite = page.getByTestId("__invitePage__");
   await expect(invite.getByRole("heading", { name: "Join your team" })).toBeVisible();
@@ -81,7 +46,7 @@ test("an invitation link sets a name and a password, signs the phone in once, an
   });
 
   // The same link again, on a phone held sideways: used, and said so.
-  const sideways = await phone(browser, { width: 780, height: 360 });
+  const sideways = await team.phone(browser, { width: 780, height: 360 });
   await sideways.goto(link);
   const again = sideways.getByTestId("__invitePage__");
   await again.getByLabel("Display name").fill("Someone Else");
@@ -99,7 +64,7 @@ test("an invitation link sets a name and a password, signs the phone in once, an
 test("the invitation page comes from the phone's own copy of the app offline, and a cut link says so", async ({
   browser,
 }) => {
-  const page = await phone(browser);
+  const page = await team.phone(browser);
   await page.goto("/");
   await waitPastSplash(page);
   await page.evaluate(async () => {

@@ -1,42 +1,26 @@
 import { createHash, randomUUID } from "node:crypto";
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { type Browser, expect, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { HttpClient } from "../server/test-kit/http-client.ts";
-import { freePort } from "../server/test-kit/postgres-cluster.ts";
-import { runTeam, type ServerProcess, startServerProcess } from "../server/test-kit/server-process.ts";
 import { canonicalText, projectDocument, testDocument } from "../src/domain/sync";
 import { aProject, aTest } from "../src/test-kit/records";
 import { axeFindings } from "./pages/field-checks";
 import { makeJpeg, PhotosPage, type PickedFile, readStoredFile } from "./pages/photos-page";
 import { startApp, waitPastSplash } from "./pages/start-app";
+import {
+  type JourneyTeam,
+  TEAM_PASSWORD as PASSWORD,
+  signedInPhone,
+  startJourneyTeam,
+} from "./pages/team-server";
 import { AppPages, WorkspacePage } from "./pages/workspace-page";
 
-const PASSWORD = "correct horse battery staple";
 const sha256 = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
 
-let team: ServerProcess;
-let dataDir: string;
-let companyId: string;
+let team: JourneyTeam;
 test.beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), "dcp-team-photos-e2e-"));
-  const created = await runTeam(["create-company", "--name", "Acme Roads", "--email", "ada@acme.test"], {
-    stdin: `${PASSWORD}\n`,
-    dataDir,
-  });
-  expect(created.code, created.stderr).toBe(0);
-  companyId = created.stdout.trim();
-  team = await startServerProcess({
-    dataDir,
-    distDir: resolve(process.env.E2E_DIST ?? "dist"),
-    port: await freePort([19000, 19499]),
-  });
+  team = await startJourneyTeam("ada@acme.test");
 });
-test.afterAll(async () => {
-  await team?.stop();
-  await rm(dataDir, { recursive: true, force: true });
-});
+test.afterAll(() => team?.stop());
 
 test("another phone's photo says it is still uploading, then arrives byte for byte while the photos tab is open", async ({
   browser,
@@ -71,21 +55,12 @@ test("another phone's photo says it is still uploading, then arrives byte for by
   expect(pushed.status).toBe(200);
 
   // Tom's phone holds the test as a pull leaves it: the photo named, its bytes not here.
-  const invited = await runTeam(
-    ["invite", "--company", companyId, "--email", "tom@acme.test", "--role", "technician"],
-    { dataDir },
-  );
-  const context = await browser.newContext({
-    baseURL: team.url,
-    viewport: { width: 360, height: 780 },
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
+  const token = await team.invitationToken("tom@acme.test");
+  const page = await team.phone(browser);
   await startApp(page, {
     seed: [{ title: "Road 7", tests: [{ name: "CH 100", imagePaths: [path] }] }],
     records: [{ store: "dcpPhotoHashes", value: { path, ...photo, uploaded: 0, complete: false } }],
-    url: `/invite#${invited.stdout.trim().split("#")[1]}`,
+    url: `/invite#${token}`,
     watchStart: true,
   });
   const invite = page.getByTestId("__invitePage__");
@@ -119,7 +94,7 @@ test("another phone's photo says it is still uploading, then arrives byte for by
   await page.screenshot({ path: test.info().outputPath("photo-arrived-360.png") });
   await page.setViewportSize({ width: 780, height: 360 });
   await page.screenshot({ path: test.info().outputPath("photo-arrived-landscape.png") });
-  await context.close();
+  await page.context().close();
 });
 
 /** A JPEG of noise, so it stays large (several pieces of 1 MiB) once compressed. */
@@ -144,38 +119,24 @@ async function noisyJpeg(page: Page, width: number, height: number): Promise<Pic
   return { name: "site.jpg", mimeType: "image/jpeg", buffer: Buffer.from(base64, "base64") };
 }
 
-async function phoneAt(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: team.url,
-    viewport: { width: 360, height: 780 },
-    isMobile: true,
-    hasTouch: true,
-  });
-  return context.newPage();
-}
-
 test("a photo taken on one phone arrives on another byte for byte, its upload cut midway and resumed", async ({
   browser,
 }) => {
   // Phone A: Ada signs in and takes a photo of several pieces; the second piece's connection is cut.
-  const a = await phoneAt(browser);
   const ranges: string[] = [];
-  await a.route("**/api/v1/blobs/*", async (route) => {
-    const range = route.request().headers()["content-range"];
-    if (route.request().method() !== "PUT" || !range) return route.continue();
-    ranges.push(range);
-    if (ranges.length === 2) return route.abort("connectionreset");
-    return route.continue();
+  const onA = await signedInPhone(browser, team, "ada@acme.test", {
+    start: {
+      before: (page) =>
+        page.route("**/api/v1/blobs/*", async (route) => {
+          const range = route.request().headers()["content-range"];
+          if (route.request().method() !== "PUT" || !range) return route.continue();
+          ranges.push(range);
+          if (ranges.length === 2) return route.abort("connectionreset");
+          return route.continue();
+        }),
+    },
   });
-  await startApp(a);
-  await a.getByTestId("__settingsTab__").click();
-  const section = a.getByTestId("__teamSection__");
-  await section.getByLabel("Email").fill("ada@acme.test");
-  await section.getByLabel("Password").fill(PASSWORD);
-  await section.getByRole("button", { name: "Sign in" }).click();
-  await expect(section.getByText("Signed in as ada@acme.test", { exact: false })).toBeVisible();
-  await a.getByTestId("__projectTab__").click();
-  const onA = new AppPages(a);
+  const a = onA.page;
   await onA.newProject("Bridge deck");
   await onA.saveProject();
   const workspace = await onA.addTest();
@@ -196,12 +157,8 @@ test("a photo taken on one phone arrives on another byte for byte, its upload cu
   expect(ranges[2]).toBe(`bytes 1048576-2097151/${total}`);
 
   // Phone B: Sam joins by his invitation, downloads the project and opens the test's photos.
-  const invited = await runTeam(
-    ["invite", "--company", companyId, "--email", "sam@acme.test", "--role", "technician"],
-    { dataDir },
-  );
-  const b = await phoneAt(browser);
-  await startApp(b, { url: `/invite#${invited.stdout.trim().split("#")[1]}`, watchStart: true });
+  const b = await team.phone(browser);
+  await startApp(b, { url: `/invite#${await team.invitationToken("sam@acme.test")}`, watchStart: true });
   const invite = b.getByTestId("__invitePage__");
   await invite.getByLabel("Display name").fill("Sam");
   await invite.getByLabel(/^Password\W*$/).fill(PASSWORD);

@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { type Browser, expect, request } from "@playwright/test";
+import { type Browser, expect, type Page, request } from "@playwright/test";
 import { freePort } from "../../server/test-kit/postgres-cluster.ts";
 import { runTeam, type ServerProcess, startServerProcess } from "../../server/test-kit/server-process.ts";
 import { type AppStart, startApp } from "./start-app";
@@ -14,6 +14,10 @@ export interface JourneyTeam {
   readonly url: string;
   /** Invites `email` with `role` and accepts it, as the invitation page would; named by the email's start. */
   member(email: string, role: "technician" | "engineer" | "admin"): Promise<void>;
+  /** The token of a new one-time invitation of `email` (a technician unless said), as `npm run team -- invite` makes it. */
+  invitationToken(email: string, role?: "technician" | "engineer" | "admin"): Promise<string>;
+  /** A phone (360 × 780 unless said) on the server's origin, nothing loaded yet. */
+  phone(browser: Browser, viewport?: { width: number; height: number }): Promise<Page>;
   /** Makes another company, whose admin is `adminEmail`. */
   company(name: string, adminEmail: string): Promise<void>;
   /** `email`'s session on the API, for what a journey does as the office would (revoke a device, say). */
@@ -36,7 +40,7 @@ export async function startJourneyTeam(adminEmail: string): Promise<JourneyTeam>
     port: await freePort([19000, 19499]),
   });
   const headers = { Origin: server.url, "X-DCP-Client": "1.0.0" };
-  return {
+  const team: JourneyTeam = {
     url: server.url,
     async company(name, email) {
       const made = await runTeam(["create-company", "--name", name, "--email", email], {
@@ -54,19 +58,28 @@ export async function startJourneyTeam(adminEmail: string): Promise<JourneyTeam>
       expect(session.status()).toBe(200);
       return { delete: async (path) => (await api.delete(path, { headers })).status() };
     },
-    async member(email, role) {
+    async invitationToken(email, role = "technician") {
       const invited = await runTeam(["invite", "--company", companyId, "--email", email, "--role", role], {
         dataDir,
       });
       expect(invited.code, invited.stderr).toBe(0);
+      return invited.stdout.trim().split("#")[1]!;
+    },
+    async phone(browser, viewport = { width: 360, height: 780 }) {
+      const context = await browser.newContext({
+        baseURL: server.url,
+        viewport,
+        isMobile: true,
+        hasTouch: true,
+      });
+      return context.newPage();
+    },
+    async member(email, role) {
+      const token = await team.invitationToken(email, role);
       const api = await request.newContext({ baseURL: server.url });
       const accepted = await api.post("/api/v1/invitations/accept", {
         headers: { Origin: server.url, "X-DCP-Client": "1.0.0" },
-        data: {
-          token: invited.stdout.trim().split("#")[1],
-          password: TEAM_PASSWORD,
-          displayName: email.split("@")[0],
-        },
+        data: { token, password: TEAM_PASSWORD, displayName: email.split("@")[0] },
       });
       expect(accepted.status()).toBe(200);
       await api.dispose();
@@ -76,6 +89,7 @@ export async function startJourneyTeam(adminEmail: string): Promise<JourneyTeam>
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+  return team;
 }
 
 /**
@@ -88,13 +102,7 @@ export async function signedInPhone(
   email: string,
   options: { viewport?: { width: number; height: number }; start?: AppStart } = {},
 ): Promise<AppPages> {
-  const context = await browser.newContext({
-    baseURL: team.url,
-    viewport: options.viewport ?? { width: 360, height: 780 },
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
+  const page = await team.phone(browser, options.viewport);
   await startApp(page, options.start);
   await page.getByTestId("__settingsTab__").click();
   const section = page.getByTestId("__teamSection__");
