@@ -260,6 +260,13 @@ test.describe("a project in the office", () => {
     await chainage.getByRole("heading", { name: "Layers" }).scrollIntoViewIfNeeded();
     await page.screenshot({ path: test.info().outputPath("office-project-layers-1024.png") });
     expect(await axeFindings(page)).toEqual([]);
+    // An address of no project of the company says so.
+    await page.goto(`/office/#/projects/${crypto.randomUUID()}`);
+    await expect(page.getByRole("alert")).toHaveText(
+      /^Not found: this project is not in the company's archive/,
+    );
+    await page.getByRole("link", { name: "← Projects" }).click();
+    await expect(page.getByRole("link", { name: "Road 7 widening" })).toBeVisible();
     // A technician sees the pairs but no control to settle them.
     const technician = await browser.newContext({
       baseURL: team.url,
