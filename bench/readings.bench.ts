@@ -1,6 +1,8 @@
-import { writeFile } from "node:fs/promises";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
+import { runTeam, type ServerProcess, startServerProcess } from "../server/test-kit/server-process";
 import { Instant } from "../src/domain/instant";
 import { Project } from "../src/domain/project";
 import type { BenchFigure } from "./figure";
@@ -31,6 +33,8 @@ const SIZES = [{ tests: 50 }, { tests: 10 }] as const;
 const TARGET_RATIOS = { median: 1.1, p95: 1.2 } as const;
 /** A tap on "Record" right after typing, against the bare page tapped the same way, at p95. */
 const TARGET_TAP_AFTER_TYPING_P95 = 1.1;
+/** Presses signed in to a team server, against the same signed out in the same run, at p95. */
+const TARGET_SYNC_ON_P95 = 1.05;
 const PROJECT_TITLE = "Bench site";
 
 /** One project of `tests` tests, each with 30 readings, to be stored under the key `key`. */
@@ -246,12 +250,77 @@ async function timedWithPlaywright(app: ServedApp, database: string): Promise<Pr
   }
 }
 
-/** Over the raw pipe with the console not forwarded. */
+/** The team account the sync-on presses sign in with. */
+const TEAM = { email: "bench@acme.test", password: "bench team password 1234" } as const;
+
+/**
+ * Signs the phone in on the settings tab as a technician does, waits until the sync has sent everything the
+ * phone holds, and goes back to the project list.
+ */
+const signInInPage = async (args: { email: string; password: string }) => {
+  const found = async (what: string, find: () => Element | null | undefined) => {
+    for (let waited = 0; waited < 60_000; waited += 50) {
+      const element = find();
+      if (element) return element;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    throw new Error(`waited 60 s for ${what}`);
+  };
+  const tap = (element: Element) => element.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+  tap(await found("the settings tab", () => document.querySelector('[data-testid="__settingsTab__"]')));
+  const section = await found("the Team section", () =>
+    document.querySelector('[data-testid="__teamSection__"]'),
+  );
+  const fill = async (label: string, text: string) => {
+    const input = (await found(`the field "${label}"`, () =>
+      [...section.querySelectorAll("input")].find((field) =>
+        field.labels?.[0]?.textContent?.startsWith(label),
+      ),
+    )) as HTMLInputElement;
+    // As typing does: through the input's own setter, then its input event.
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!.call(input, text);
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+  };
+  await fill("Email", args.email);
+  await fill("Password", args.password);
+  tap(
+    await found('"Sign in"', () =>
+      [...section.querySelectorAll("button")].find((button) => button.textContent === "Sign in"),
+    ),
+  );
+  await found('"All changes sent"', () =>
+    document.querySelector('[data-testid="__syncStatus__"]')?.textContent === "All changes sent"
+      ? section
+      : null,
+  );
+  tap(await found("the project tab", () => document.querySelector('[data-testid="__projectTab__"]')));
+};
+
+/** A team server of the bench's own, on its embedded database, serving the built app; stopped after `work`. */
+async function withTeamServer<T>(dist: string, work: (origin: string) => Promise<T>): Promise<T> {
+  const dataDir = await mkdtemp(join(tmpdir(), "dcp-bench-team-"));
+  let server: ServerProcess | undefined;
+  try {
+    const created = await runTeam(["create-company", "--name", "Bench Roads", "--email", TEAM.email], {
+      stdin: `${TEAM.password}\n`,
+      dataDir,
+    });
+    if (created.code !== 0) throw new Error(`the team server's company was not made: ${created.stderr}`);
+    server = await startServerProcess({ dataDir, distDir: dist });
+    return await work(server.url.replace(/\/$/, ""));
+  } finally {
+    await server?.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** Over the raw pipe with the console not forwarded; `signedIn`, on a team server's origin, signed in. */
 async function timedOverPipe(
   executablePath: string,
   origin: string,
   database: string,
   afterTyping = false,
+  signedIn = false,
 ): Promise<Presses> {
   const browser = await PipeChromium.launch(executablePath);
   try {
@@ -260,6 +329,7 @@ async function timedOverPipe(
     await page.goto(`${origin}/manifest.webmanifest`);
     await page.evaluate(writeDatabaseInPage, database);
     await page.goto(`${origin}/`);
+    if (signedIn) await page.evaluate(signInInPage, TEAM);
     await page.evaluate(openReadingsInPage, { title: PROJECT_TITLE, readings: READINGS });
     const controls = await page.evaluate(instrumentInPage, {
       marks: MARKS,
@@ -341,6 +411,29 @@ export async function run(): Promise<BenchFigure[]> {
           { p95: TARGET_TAP_AFTER_TYPING_P95 },
         ),
       );
+      // Signed in to a team server, whose sync sends each stored reading: against the same presses signed out.
+      if (index === 0) {
+        const signedOut = await timedOverPipe(executablePath, origin, database, true);
+        const signedIn = await withTeamServer(app.dist, (teamOrigin) =>
+          timedOverPipe(executablePath, teamOrigin, database, true, true),
+        );
+        const condition = "from the finger's pointerdown, console not forwarded";
+        figures.push(
+          ...(["median", "p95"] as const).map((statistic): BenchFigure => {
+            const at = statistic === "median" ? 50 : 95;
+            const [on, off] = [percentile(signedIn.times, at), percentile(signedOut.times, at)];
+            return {
+              name: `readings: tap on "Record" after typing to the new row on screen, write flushed, ${statistic}, signed in to a team server (${where}; ${condition})`,
+              value: round(on),
+              unit: "ms",
+              ratio: round(on / off, 2),
+              floor: `the same presses signed out, in the same run (${round(off)} ms)`,
+              target: statistic === "p95" ? { of: "ratio", atMost: TARGET_SYNC_ON_P95 } : undefined,
+              note: `the sync sends each reading about a second after it is stored; main thread at ${CPU_SLOWDOWN}×, ${pipeWorkers}`,
+            };
+          }),
+        );
+      }
       // Where the time of a press goes: each step's mean and its share of the mean press; writing has a floor.
       const total = mean(quiet.times);
       const writeFloor = await appendFloor(app, line);
