@@ -35,7 +35,8 @@ const putTest = (
   projectId,
   testId,
   baseRev,
-  doc: wire(testDocument(aTest({ id: testId, readings, name: "CH 1" }), photos)),
+  // A NUL in the notes: PostgreSQL's jsonb cannot hold one, so the list must not read the text as jsonb.
+  doc: wire(testDocument(aTest({ id: testId, readings, name: "CH 1", notes: "wet\u0000" }), photos)),
 });
 
 describe.each(engines())("the office's list and admin on %s", (engine) => {

@@ -38,7 +38,7 @@ interface Line {
 
 /**
  * The company's live projects, latest change first. A few grouped queries, whatever the number of tests:
- * the office reads this on every poke. Only tests that name photos have their text parsed for them.
+ * the office reads this on every poke. Only tests that name photos have their text searched for them.
  */
 export async function projectList(trx: Trx): Promise<Line[]> {
   const projects = await trx
@@ -67,12 +67,14 @@ export async function projectList(trx: Trx): Promise<Line[]> {
       SELECT DISTINCT ON (t.project_id) t.project_id, t.updated_at, u.display_name
         FROM tests t JOIN users u ON u.company_id = t.company_id AND u.user_id = t.updated_by
        ORDER BY t.project_id, t.updated_at DESC`.execute(trx),
-    // Canonical text is compact, so a test without photos holds exactly this.
+    // The photos' names are read from the canonical text as it is, never cast to jsonb, which refuses a
+    // NUL that a test's notes may hold. In that text a key `"sha256":"` cannot come from inside a string
+    // (its quotes would be escaped), and a test without photos holds exactly `"photos":[]`.
     sql<{ project_id: string; uploading: number }>`
-      SELECT t.project_id, count(DISTINCT photo.sha256)::int AS uploading
+      SELECT t.project_id, count(DISTINCT photo.name[1])::int AS uploading
         FROM tests t
-        CROSS JOIN LATERAL jsonb_to_recordset(t.body::jsonb -> 'photos') AS photo(sha256 text)
-        LEFT JOIN blobs b ON b.company_id = t.company_id AND b.sha256 = photo.sha256 AND b.complete
+        CROSS JOIN LATERAL regexp_matches(t.body, '"sha256":"([0-9a-f]{64})"', 'g') AS photo(name)
+        LEFT JOIN blobs b ON b.company_id = t.company_id AND b.sha256 = photo.name[1] AND b.complete
        WHERE NOT t.deleted AND t.body NOT LIKE '%"photos":[]%' AND b.sha256 IS NULL
        GROUP BY t.project_id`.execute(trx),
     sql<{ project_id: string; user_id: string }>`
