@@ -161,4 +161,57 @@ test.describe("two phones of one company on a team server", () => {
     const file = await exports.download("AGS4");
     expect(file.suggestedFilename()).toMatch(/\.ags$/);
   });
+  test("one test changed on both phones offline ends as the test and its copy on both, every reading kept", async ({
+    browser,
+  }) => {
+    const a = await phone(browser, "tom@acme.test");
+    await a.app.newProject("Pair site");
+    await a.app.saveProject();
+    const onA = await a.app.addTest();
+    await onA.name.fill("CH 5");
+    await onA.saveInfo();
+    await onA.show("readings");
+    await onA.recordReading(0, 100);
+    await onA.back();
+
+    const b = await phone(browser, "sue@acme.test");
+    const listed = b.page
+      .getByTestId("__teamProjects__")
+      .getByTestId("teamProject")
+      .filter({ hasText: "Pair site" });
+    await listed.getByRole("button", { name: "Download" }).click();
+    await b.app.openProject("Pair site");
+    await expect(b.app.testCards()).toHaveCount(1);
+
+    for (const p of [a, b]) await p.page.context().setOffline(true);
+    for (const [p, mm] of [
+      [a, 150],
+      [b, 130],
+    ] as const) {
+      const workspace = await p.app.openTest("CH 5");
+      await workspace.show("readings");
+      await workspace.recordReading(5, mm);
+      await workspace.back();
+    }
+    await a.page.context().setOffline(false);
+    await expect(a.app.testCards().filter({ hasText: "Waiting to be sent" })).toHaveCount(0);
+    await b.page.context().setOffline(false);
+
+    for (const p of [a, b]) {
+      await expect(p.app.testCards()).toHaveCount(2);
+      const copy = p.app.testCards().filter({ hasText: "CH 5 (from sue's phone)" });
+      await expect(copy).toContainText("Changed on two phones");
+      const original = p.app.testCards().filter({ has: p.page.getByText("CH 5", { exact: true }) });
+      await expect(original).toContainText("Changed on two phones");
+      const readings: string[] = [];
+      for (const name of ["CH 5", "CH 5 (from sue's phone)"]) {
+        const workspace = await p.app.openTest(name);
+        await workspace.show("readings");
+        readings.push(...(await workspace.readingsTexts()).map((row) => row[1]!));
+        await workspace.back();
+      }
+      expect(readings).toEqual(["100", "150", "100", "130"]);
+    }
+    await b.page.screenshot({ path: test.info().outputPath("team-pair-360.png") });
+  });
 });
