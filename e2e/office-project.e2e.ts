@@ -170,6 +170,17 @@ test.describe("a project in the office", () => {
       ]);
       expect(copy?.status).toBe("conflictCopy");
     }
+    // Ada's phone, still on the first version of CH 200, changes its readings too: a second copy of it.
+    const [second] = await ada.push([
+      {
+        kind: "putTest",
+        projectId,
+        testId: disputed,
+        baseRev: 1,
+        doc: doc(disputed, "CH 200", [...base, [6, 175]]),
+      },
+    ]);
+    expect(second?.status).toBe("conflictCopy");
   });
   test.afterAll(async () => {
     await team?.stop();
@@ -274,7 +285,7 @@ test.describe("a project in the office", () => {
     });
     const tomsPage = await technician.newPage();
     await signIn(tomsPage, TOM.email);
-    await expect(tomsPage.getByTestId("__conflictPair__")).toHaveCount(2);
+    await expect(tomsPage.getByTestId("__conflictPair__")).toHaveCount(3);
     await expect(tomsPage.getByRole("button", { name: /^Keep/ })).toHaveCount(0);
     await technician.close();
     await context.close();
@@ -287,8 +298,8 @@ test.describe("a project in the office", () => {
     const page = await context.newPage();
     await signIn(page, ADMIN.email);
     const pairs = page.getByTestId("__conflictPair__");
-    await expect(pairs).toHaveCount(2);
-    const first = pairs.filter({ hasText: "Original: CH 200" });
+    await expect(pairs).toHaveCount(3);
+    const first = pairs.filter({ hasText: "Copy: CH 200 (from Tom's phone)" });
     await expect(first.getByRole("heading", { level: 4 })).toHaveText([
       "Original: CH 200",
       "Copy: CH 200 (from Tom's phone)",
@@ -300,11 +311,21 @@ test.describe("a project in the office", () => {
     const keepCopy = first.getByRole("button", { name: "Keep this one: Copy CH 200 (from Tom's phone)" });
     await keepCopy.focus();
     await page.keyboard.press("Enter");
+    await expect(pairs).toHaveCount(2);
+    // The other copy of CH 200 lost its original with it: it is still to be settled, alone.
+    const alone = pairs.filter({ hasText: "Copy: CH 200 (from ada's phone)" });
+    await expect(alone.getByRole("heading", { level: 4 })).toHaveText([
+      "Original: deleted",
+      "Copy: CH 200 (from ada's phone)",
+    ]);
+    await expect(alone.getByRole("button")).toHaveCount(1);
+    await alone.getByRole("button", { name: "Keep this one: Copy CH 200 (from ada's phone)" }).click();
     await expect(pairs).toHaveCount(1);
     await pairs.getByRole("button", { name: "Keep both: CH 300 and its copy" }).click();
     await expect(pairs).toHaveCount(0);
     await expect(page.getByRole("article").getByRole("heading", { level: 3 })).toHaveText([
       "CH 100",
+      "CH 200 (from ada's phone)",
       "CH 200 (from Tom's phone)",
       "CH 300",
       "CH 300 (from Tom's phone)",

@@ -59,7 +59,7 @@ describe("a project read from the server's documents", () => {
         testEntry("t10", "CH 10"),
         testEntry("copy", "CH 9 (from Tom's phone)", "t9"),
         testEntry("t9", "CH 9"),
-        // Its original was deleted: the copy stands alone, no pair.
+        // Its original is gone (another copy of it was kept): still to be settled, alone.
         testEntry("orphan", "CH 11 (from Tom's phone)", "gone"),
       ],
       [{ testId: "t10", rev: 1, hash: "0".repeat(64), doc: wire(layersDocument(correction)) }],
@@ -73,8 +73,9 @@ describe("a project read from the server's documents", () => {
       "CH 10",
       "CH 11 (from Tom's phone)",
     ]);
-    expect(project.conflicts.map(({ original, copy }) => [original.test.id, copy.test.id])).toEqual([
+    expect(project.conflicts.map(({ original, copy }) => [original?.test.id ?? null, copy.test.id])).toEqual([
       ["t9", "copy"],
+      [null, "orphan"],
     ]);
   });
 

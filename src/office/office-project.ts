@@ -41,9 +41,12 @@ export interface OfficeTest {
   readonly checks: ReadingCheck;
 }
 
-/** A conflict copy beside the test it was made from: both are kept until an engineer settles them. */
+/**
+ * A conflict copy beside the test it was made from: both are kept until an engineer settles them. The
+ * original is null when it is gone (another copy of it was kept instead): the copy is still to be settled.
+ */
 export interface ConflictPair {
-  readonly original: OfficeTest;
+  readonly original: OfficeTest | null;
   readonly copy: OfficeTest;
 }
 
@@ -143,8 +146,7 @@ export function readOfficeProject(answer: unknown): OfficeProject {
   const byId = new Map(tests.map((t) => [t.test.id, t]));
   const conflicts: ConflictPair[] = [];
   for (const copy of tests) {
-    const original = copy.conflictOf === null ? undefined : byId.get(copy.conflictOf);
-    if (original) conflicts.push({ original, copy });
+    if (copy.conflictOf !== null) conflicts.push({ original: byId.get(copy.conflictOf) ?? null, copy });
   }
   return {
     id: text(object(object(answer, "The answer").project, "The project").id, "The project's id"),

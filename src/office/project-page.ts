@@ -203,7 +203,10 @@ function conflictsSection(pairs: readonly ConflictPair[], context: ProjectPageCo
       },
     );
   };
-  const side = (test: OfficeTest, other: OfficeTest, label: string) =>
+  // Keeping one deletes the other; a copy whose original is gone already is kept by settling it.
+  const keep = (test: OfficeTest, other: OfficeTest | null) =>
+    other ? context.server.keepThisOne(test.test.id, other.test.id) : context.server.keepBoth(test.test.id);
+  const side = (test: OfficeTest, other: OfficeTest | null, label: string) =>
     h(
       "div",
       { class: "side", "data-testid": "__conflictSide__" },
@@ -219,7 +222,7 @@ function conflictsSection(pairs: readonly ConflictPair[], context: ProjectPageCo
         ? [
             button(
               "Keep this one",
-              act(() => context.server.keepThisOne(test.test.id, other.test.id)),
+              act(() => keep(test, other)),
               {
                 "aria-label": `Keep this one: ${label} ${testName(test)}`,
               },
@@ -227,6 +230,16 @@ function conflictsSection(pairs: readonly ConflictPair[], context: ProjectPageCo
           ]
         : []),
     );
+  const gone = h(
+    "div",
+    { class: "side", "data-testid": "__conflictSide__" },
+    h("h4", {}, "Original: deleted"),
+    h(
+      "p",
+      {},
+      "The test this copy was made beside is no longer in the project (another copy of it was kept).",
+    ),
+  );
   return h(
     "section",
     { "aria-labelledby": "office-conflicts", class: "conflicts" },
@@ -240,21 +253,27 @@ function conflictsSection(pairs: readonly ConflictPair[], context: ProjectPageCo
       : h("p", {}, "Two phones changed these tests differently: an engineer or an admin settles them."),
     failure,
     ...pairs.map(({ original, copy }) => {
-      const keepBoth = settles
-        ? [
-            button(
-              "Keep both",
-              act(() => context.server.keepBoth(copy.test.id)),
-              {
-                "aria-label": `Keep both: ${testName(original)} and its copy`,
-              },
-            ),
-          ]
-        : [];
+      const keepBoth =
+        settles && original
+          ? [
+              button(
+                "Keep both",
+                act(() => context.server.keepBoth(copy.test.id)),
+                {
+                  "aria-label": `Keep both: ${testName(original)} and its copy`,
+                },
+              ),
+            ]
+          : [];
       return h(
         "div",
         { class: "pair card padded", "data-testid": "__conflictPair__" },
-        h("div", { class: "sides" }, side(original, copy, "Original"), side(copy, original, "Copy")),
+        h(
+          "div",
+          { class: "sides" },
+          original ? side(original, copy, "Original") : gone,
+          side(copy, original, "Copy"),
+        ),
         ...keepBoth,
       );
     }),
