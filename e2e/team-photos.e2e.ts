@@ -79,6 +79,15 @@ test("another phone's photo says it is still uploading, then arrives byte for by
   await expect(waiting).toHaveText("Photo still uploading from ada's phone");
   await page.screenshot({ path: test.info().outputPath("photo-still-uploading-360.png") });
   expect(await axeFindings(page)).toEqual([]);
+  // Without a network the tab says when the photo will come, and asks again once it is back.
+  await page.context().setOffline(true);
+  await expect(photos.cells.getByTestId("photoUnreached")).toHaveText(
+    "Photo comes from the team server once the phone is online",
+    { timeout: 15_000 },
+  );
+  await page.screenshot({ path: test.info().outputPath("photo-unreached-360.png") });
+  await page.context().setOffline(false);
+  await expect(waiting).toBeVisible({ timeout: 15_000 });
 
   // Ada's phone sends the photo up in pieces; the open tab asks again and shows it.
   for (let first = 0; first < jpeg.length; first += 64 * 1024) {

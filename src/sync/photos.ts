@@ -14,7 +14,9 @@ export type PhotoArrival =
   | { readonly kind: "here" }
   /** Its test came from the team server, whose copy is not whole yet: `from` is still sending it. */
   | { readonly kind: "uploading"; readonly from: string | null }
-  /** Neither here nor known to the team server, or the server could not be reached. */
+  /** Its test came from the team server, which could not be reached: it comes when the phone is online. */
+  | { readonly kind: "unreached" }
+  /** Neither here nor known to the team server, or it could not be kept here. */
   | { readonly kind: "unavailable" };
 
 /**
@@ -87,13 +89,20 @@ export function teamPhotos(store: PhotoHashes, server: TeamServerPort): TeamPhot
         if (!bytes) return { kind: "uploading", from: await senderOf(server, testId, record.sha256) };
       } catch (error) {
         console.log(`photo not downloaded: ${path} (${error})`);
-        return { kind: "unavailable" };
+        const unreached = error instanceof TeamServerError && error.status === 0;
+        return { kind: unreached ? "unreached" : "unavailable" };
       }
       if (bytes.length !== record.size || (await sha256Hex(bytes)) !== record.sha256) {
         console.log(`photo not kept: the bytes the team server sent for ${path} are not the photo's`);
         return { kind: "unavailable" };
       }
-      return (await store.storeDownloaded(path, bytes)) ? { kind: "here" } : { kind: "unavailable" };
+      try {
+        return (await store.storeDownloaded(path, bytes)) ? { kind: "here" } : { kind: "unavailable" };
+      } catch (error) {
+        // Storage full, say: the photo stays on the server and is asked for again next time.
+        console.log(`photo not kept: ${path} (${error})`);
+        return { kind: "unavailable" };
+      }
     },
   };
 }

@@ -25,7 +25,7 @@ import {
   type TestPhotosState,
   TestPhotosUpdatedState,
 } from "./test-photos-state";
-import { stillUploadingText, useTeamPhotoArrivals } from "./use-team-photo-arrivals";
+import { stillUploadingText, UNREACHED_PHOTO_TEXT, useTeamPhotoArrivals } from "./use-team-photo-arrivals";
 
 const NOT_STORED = {
   store: "Could not store the photo",
@@ -165,7 +165,15 @@ export function TestPhotosScreen() {
 
 /** A cell's name carries the text it shows while its photo waits: the name holds what is read on it. */
 function waitingText(arrival: CellArrival | undefined): string {
-  return arrival?.kind === "uploading" ? `: ${stillUploadingText(arrival.from)}` : "";
+  const text = arrival && cellText(arrival);
+  return text ? `: ${text}` : "";
+}
+
+/** The text in place of a photo that is not here yet, if it will come. */
+function cellText(arrival: CellArrival): string | null {
+  if (arrival.kind === "uploading") return stillUploadingText(arrival.from);
+  if (arrival.kind === "unreached") return UNREACHED_PHOTO_TEXT;
+  return null;
 }
 
 /** A photo, or while it comes from the team server, what it waits for. */
@@ -178,14 +186,15 @@ function PhotoCell(props: { path: string; arrival: CellArrival | undefined }) {
       </Box>
     );
   }
-  if (arrival?.kind === "uploading") {
+  const text = arrival && cellText(arrival);
+  if (text) {
     return (
       <Box
-        data-testid="photoStillUploading"
+        data-testid={arrival.kind === "uploading" ? "photoStillUploading" : "photoUnreached"}
         sx={{ display: "flex", alignItems: "center", justifyContent: "center", height: "100%", p: 1 }}
       >
         <Typography variant="body2" color="text.secondary" sx={{ textAlign: "center" }}>
-          {stillUploadingText(arrival.from)}
+          {text}
         </Typography>
       </Box>
     );

@@ -7,12 +7,16 @@ export function stillUploadingText(from: string | null): string {
   return from ? `Photo still uploading from ${from}'s phone` : "Photo still uploading from another phone";
 }
 
-/** How long a photo still uploading from another phone waits before it is asked for again. */
+/** What a photo cell shows for another phone's photo while the team server cannot be reached. */
+export const UNREACHED_PHOTO_TEXT = "Photo comes from the team server once the phone is online";
+
+/** How long a photo still uploading from another phone (or out of reach) waits before it is asked for again. */
 const ASK_AGAIN_MS = 5000;
 
 /**
  * The test's photos that are not on this phone, brought from the team server while the tab is open: how
- * each stands, by path. A photo still uploading is asked for again every few seconds until it comes. The
+ * each stands, by path. A photo still uploading, or out of reach, is asked for again every few seconds until
+ * it comes. The
  * code loads only when the tab opens.
  */
 export function useTeamPhotoArrivals(
@@ -26,18 +30,22 @@ export function useTeamPhotoArrivals(
     let live = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const round = async () => {
-      let uploading = false;
+      let waiting = false;
       const { bringTeamPhotos } = await import("./team-photo-arrivals");
       await bringTeamPhotos(
         repository,
         testId,
         pathList === "" ? [] : pathList.split("\n"),
         (path, arrival) => {
-          if (arrival.kind === "uploading") uploading = true;
-          if (live) setArrivals((before) => new Map(before).set(path, arrival));
+          if (arrival.kind === "uploading" || arrival.kind === "unreached") waiting = true;
+          if (!live) return;
+          // Asked again, a photo keeps saying what it waits for rather than flashing a spinner.
+          setArrivals((before) =>
+            arrival.kind === "downloading" && before.has(path) ? before : new Map(before).set(path, arrival),
+          );
         },
       );
-      if (live && uploading) timer = setTimeout(() => void round().catch(report), ASK_AGAIN_MS);
+      if (live && waiting) timer = setTimeout(() => void round().catch(report), ASK_AGAIN_MS);
     };
     const report = (error: unknown) => console.log(`team photos: ${error}`);
     void round().catch(report);
