@@ -38,7 +38,7 @@ import {
   ProjectTestsUpdatedState,
 } from "./project-add-state";
 import { TestCard } from "./test-card";
-import { useTestMarks } from "./use-test-marks";
+import { useSyncedTests, useTestMarks } from "./use-test-marks";
 
 const saveTexts = {
   saving: "Saving Project...",
@@ -72,7 +72,9 @@ export function AddEditProjectForm(props: { project: Project; settingsSource: Se
   // The tests list is shared and changed in place; this redraws after such a change.
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const dcpTests = project.dcpTests;
-  const marks = useTestMarks(useRepository(), dcpTests);
+  const repository = useRepository();
+  const marks = useTestMarks(repository, dcpTests);
+  useSyncedTests(repository, project, setProject);
   // A screenful of cards at once, the rest a few a frame: a project of hundreds opens as fast as a small one.
   const shownTests = useShownCount(dcpTests.length);
   // One tap on the add button opens one workspace: a double tap counts once, and while a never-saved
