@@ -184,6 +184,8 @@ describe("photos and the team server", () => {
     await repository.addOrUpdateProject(project);
 
     expect(await photos.download(path!, sent.id)).toEqual({ kind: "uploading", from: "ada" });
+    const nobody = createNodeTeamServer(`http://127.0.0.1:${await freePort([19000, 19499])}`, "1.0.0");
+    expect(await teamPhotos(store, nobody).download(path!, sent.id)).toEqual({ kind: "unreached" });
     await ada.putPhotoPiece(photo.sha256, 0, bytes.length, bytes.subarray(0, MiB));
     expect(await photos.download(path!, sent.id)).toEqual({ kind: "uploading", from: "ada" });
     await ada.putPhotoPiece(photo.sha256, MiB, bytes.length, bytes.subarray(MiB));
