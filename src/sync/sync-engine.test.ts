@@ -399,3 +399,55 @@ describe("the sync engine against a real team server", () => {
     return (await send("DELETE", `/api/v1/devices/${deviceId}`)).status;
   }
 });
+
+test("a server out of reach is tried again after 1 s, doubling to 60 s with jitter, and at once when the network is back", async () => {
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  const nobody = `http://127.0.0.1:${await freePort([19500, 19999])}`;
+  const database = await DocDatabase.open(storage.files, "/documents/offline/projects.db", {
+    isSound: isAppRecord,
+    summarize: summarizeAppRecord,
+  });
+  const account: TeamAccount = {
+    userId: Utils.generateRandomID(),
+    email: "tom@acme.test",
+    displayName: "tom",
+    role: "technician",
+    companyId: Utils.generateRandomID(),
+    companyName: "Acme Roads",
+    deviceId: Utils.generateRandomID(),
+  };
+  await database.transaction((txn) => {
+    txn.add(TEAM_ACCOUNT_STORE, account);
+    txn.add(PROJECT_STORE, aProject({ tests: [aTest({ id: Utils.generateRandomID(), name: "T" })] }).toMap());
+  });
+  const delays: number[] = [];
+  let due: (() => void) | null = null;
+  const engine = new SyncEngine({
+    database,
+    server: createNodeTeamSync(nobody, nodeTeamSend(nobody, "1.0.0")),
+    account,
+    random: () => 0.5,
+    timer: (work, ms) => {
+      delays.push(ms);
+      due = work;
+      return () => {};
+    },
+  });
+  await engine.start();
+  const next = async () => {
+    const work = due!;
+    due = null;
+    work();
+    await vi.waitFor(() => expect(due).not.toBeNull());
+  };
+  for (let i = 0; i < 8; i++) await next();
+  engine.networkBack();
+  await next();
+  engine.stop();
+  await database.close();
+  // The first is the second after the stored change; each failure then waits 3/4 of its step here.
+  expect(delays).toEqual([1000, 750, 1500, 3000, 6000, 12000, 24000, 45000, 45000, 0, 750]);
+  expect(engine.status().offline).toBe(true);
+  // Its batch was stored before the first try and waits, unchanged, for the next.
+  expect(new SyncStore(database).batch()?.value.body).toContain('"kind":"putTest"');
+});
