@@ -109,6 +109,7 @@ test.describe("two phones of one company on a team server", () => {
       )
       .toEqual([6]);
     await a.page.setViewportSize({ width: 780, height: 360 });
+    await a.page.getByTestId("__teamSection__").getByTestId("lastExchange").scrollIntoViewIfNeeded();
     await a.page.screenshot({ path: test.info().outputPath("team-section-landscape.png") });
     expect(await axeFindings(a.page)).toEqual([]);
 
