@@ -172,6 +172,25 @@ test.describe("the office's exports", () => {
       expect(stdout).toContain("Photo 1 of 1");
       expect(stdout).not.toContain("Photo could not be read");
     }
+
+    // One project's page: its report, workbook and project file, named as a phone names them.
+    await page.getByRole("link", { name: "Road 7 widening" }).click();
+    await expect(page.getByTestId("__officeProject__")).toBeVisible();
+    expect((await downloaded(page, "__officeExportReport__")).name).toMatch(
+      /^DCPTest_Report_Road 7 widening_\d{13}_projectReport\.pdf$/,
+    );
+    expect((await downloaded(page, "__officeExportWorkbook__")).name).toMatch(/^\d{13}_projectExcel\.xlsx$/);
+    const projectFile = await downloaded(page, "__officeExportProject__");
+    expect(projectFile.name).toMatch(/^Road 7 widening_\d{13}\.dcpproject$/);
+    const tested = await testWithArchivers(projectFile.path);
+    expect(tested.unzip.ok, tested.unzip.output).toBe(true);
+    const entries = (await listWithArchivers(projectFile.path)).unzip;
+    expect(entries.sort()).toEqual(
+      ["manifest.json", "documents/projects.db", `documents/photos/${photo.sha256}.jpg`].sort(),
+    );
+    const { stdout } = await execFileAsync("unzip", ["-p", projectFile.path, "manifest.json"]);
+    expect(JSON.parse(stdout).counts).toEqual({ projects: 1, tests: 2, readings: 10, photos: 1 });
+    await page.screenshot({ path: test.info().outputPath("office-project-exports-1280.png") });
     await context.close();
   });
 });

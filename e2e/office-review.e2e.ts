@@ -93,6 +93,9 @@ test.describe("review in the office", () => {
     expect(await axeFindings(page)).toEqual([]);
     await test100.scrollIntoViewIfNeeded();
     await page.screenshot({ path: test.info().outputPath("office-review-1280.png") });
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await test100.getByTestId("__reviewedToggle__").scrollIntoViewIfNeeded();
+    await page.screenshot({ path: test.info().outputPath("office-review-1024.png") });
 
     // The phone takes both with its next exchange (the poke of the event stream brings it).
     await phone.openProject("Road 7");

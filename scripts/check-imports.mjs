@@ -36,8 +36,9 @@ const allowed = {
   feature: [...below, "shell", "export", "features/common", "sync"],
   app: [...below, "storage/engine", "platform/web", "shell", "export", "features/common", "feature", "sync"],
   // The office view (/office/ of the team server): the team server's client and the app's pure code, and
-  // the export code with the web adapters it runs on (the office is its own page's composition root).
-  office: ["domain", "results", "platform", "platform/web", "export"],
+  // the export code with the web adapters it runs on (the office is its own page's composition root), and
+  // the phone's project file writer over a database of the page's memory.
+  office: ["domain", "results", "platform", "platform/web", "export", "backup", "storage", "storage/engine"],
   server: ["domain", "results"],
   // The server's harness: its test kit (a throwaway cluster, a server process, a signed-in client), and
   // the fault suite and the load simulation built on it. Only they, tests and benches use it.

@@ -65,6 +65,7 @@ const PROJECT_EXPORTS: readonly { kind: ProjectExport; label: string; testId: st
   { kind: "report", label: "PDF report", testId: "__officeExportReport__" },
   { kind: "workbook", label: "Workbook", testId: "__officeExportWorkbook__" },
   { kind: "ags4", label: "AGS4 file", testId: "__officeExportAgs4__" },
+  { kind: "project", label: "Project file", testId: "__officeExportProject__" },
 ];
 
 /** One project's exports, for the toolbar of its page. */

@@ -58,8 +58,24 @@ export class MemoryFiles implements FilesPort {
       settle: async () => {},
     };
   }
-  async openAppendable(): Promise<AppendableFile> {
-    throw new Error("The office keeps no database");
+  /** A database file, for the project file an export writes from one. */
+  async openAppendable(path: string): Promise<AppendableFile> {
+    this.held.set(path, this.held.get(path) ?? new Uint8Array());
+    const bytes = () => this.held.get(path) ?? new Uint8Array();
+    return {
+      readAll: async () => bytes().slice(),
+      append: async (data) => {
+        const before = bytes();
+        const after = new Uint8Array(before.length + data.length);
+        after.set(before);
+        after.set(data, before.length);
+        this.held.set(path, after);
+      },
+      truncate: async (size) => {
+        this.held.set(path, bytes().slice(0, size));
+      },
+      close: async () => {},
+    };
   }
 
   /** A file written piece by piece, whole once closed. */

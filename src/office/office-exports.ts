@@ -1,6 +1,8 @@
 // The office's exports: one project's report, workbook and AGS4 file, and one AGS4 file or one zip of the
 // reports of several projects. Each is built in the browser by the app's own export code, from the
 // project's documents read back into the domain's records: what a phone holding the project builds.
+import { writeProjectFile } from "../backup/archive-writer";
+import { LayerCorrection } from "../domain/layer-correction";
 import { Settings } from "../domain/settings";
 import type { PhotoRef } from "../domain/sync";
 import { type ProjectRecords, projectFromDocuments } from "../domain/sync/project-from-documents";
@@ -11,6 +13,7 @@ import { ExcelMaker } from "../export/excel/excel-maker";
 import type { SettingsSource } from "../export/export-sources";
 import { type LayerInputs, loadLayerInputs } from "../export/layer-export";
 import { PDFGenerator } from "../export/pdf/pdf-generator";
+import { projectFileName } from "../export/pdf/report-file-name";
 import { zipFiles } from "../export/share-bundle";
 import { installAppInfo } from "../platform/app-info";
 import { files, installFiles } from "../platform/files";
@@ -18,6 +21,8 @@ import { installImageDecoder } from "../platform/image-decoder";
 import { mediaTypeOf } from "../platform/share";
 import { readCompanyProfile } from "../platform/team-company";
 import { reaching, refusal, type TeamSend } from "../platform/team-server-client";
+import { LAYER_CORRECTION_STORE, PROJECT_STORE, summarizeAppRecord } from "../storage/app-records";
+import { DocDatabase } from "../storage/doc-database";
 import { MemoryFiles } from "./memory-files";
 import { projectDocumentsOf } from "./office-project";
 
@@ -28,7 +33,7 @@ export interface ExportedFile {
   readonly bytes: Uint8Array;
 }
 
-export type ProjectExport = "report" | "workbook" | "ags4";
+export type ProjectExport = "report" | "workbook" | "ags4" | "project";
 
 /** The office has no phone's "Test checks" settings: its exports use their defaults, as its page does. */
 const CHECKS = TestChecks.defaults;
@@ -73,6 +78,7 @@ export class OfficeExports {
     await installExportPorts();
     const records = await this.records(projectId);
     const source = await this.source(records);
+    if (kind === "project") return this.projectArchive(records);
     const path =
       kind === "ags4"
         ? await new AGS4Exporter(records.project, source).generateFile()
@@ -154,6 +160,40 @@ export class OfficeExports {
 
   /** The report, once every photo it names is fetched by its hash. */
   private async report(records: ProjectRecords, source: SettingsSource): Promise<string> {
+    await this.fetchPhotos(records);
+    return new PDFGenerator(records.project, source).generateReport();
+  }
+
+  /**
+   * The project file, written by the phone's own writer from a database of the page's memory holding the
+   * project and its layer corrections, with its photos (those the server holds) by their hash.
+   */
+  private async projectArchive(records: ProjectRecords): Promise<ExportedFile> {
+    await this.fetchPhotos(records);
+    const path = `/documents/office-${Date.now()}/projects.db`;
+    const database = await DocDatabase.open(files(), path, { summarize: summarizeAppRecord });
+    try {
+      const key = await database.transaction((txn) => {
+        const projectKey = txn.add(PROJECT_STORE, records.project.toMap());
+        for (const [testId, correction] of records.corrections) {
+          const stored = new LayerCorrection({ ...correction, testId, projectId: projectKey });
+          txn.add(LAYER_CORRECTION_STORE, stored.toMap());
+        }
+        return projectKey;
+      });
+      const archive = await writeProjectFile(
+        database,
+        key,
+        projectFileName(records.project.title, Date.now()),
+      );
+      return await this.taken(archive.path);
+    } finally {
+      await database.close();
+      await files().removeDirectory(path.slice(0, path.lastIndexOf("/")));
+    }
+  }
+
+  private async fetchPhotos(records: ProjectRecords): Promise<void> {
     for (const [path, photo] of records.photos) {
       if (await files().exists(path)) continue;
       const answer = await this.exchange("GET", `/api/v1/blobs/${photo.sha256}`);
@@ -161,7 +201,6 @@ export class OfficeExports {
       if (answer.status !== 200) continue;
       await files().writeFile(path, new Uint8Array(await answer.arrayBuffer()));
     }
-    return new PDFGenerator(records.project, source).generateReport();
   }
 
   /** The file's bytes, the file itself gone from memory. */

@@ -34,6 +34,11 @@ export function fileNameComponent(title: string): string {
   return kept.join("");
 }
 
+/** Title + "_" + milliseconds + ".dcpproject": a project file, the title made one safe component. */
+export function projectFileName(title: string, milliseconds: number): string {
+  return `${fileNameComponent(title)}_${milliseconds}.dcpproject`;
+}
+
 /** "DCPTest_Report_" + title + "_" + milliseconds + "_projectReport.pdf" in `directory`. */
 export function reportFilePath(directory: string, title: string, milliseconds: number): string {
   return `${directory}/DCPTest_Report_${fileNameComponent(title)}_${milliseconds}_projectReport.pdf`;

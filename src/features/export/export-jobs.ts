@@ -7,7 +7,7 @@ import { holdExportFile, releaseExportFiles, removeExportFile } from "../../expo
 import type { SettingsSource } from "../../export/export-sources";
 import { nextTask } from "../../export/pdf/next-task";
 import { PDFGenerator } from "../../export/pdf/pdf-generator";
-import { fileNameComponent } from "../../export/pdf/report-file-name";
+import { projectFileName } from "../../export/pdf/report-file-name";
 import { prepareShareBundle, type ShareBundle, sharedFileAt } from "../../export/share-bundle";
 import type { SharedFile } from "../../platform/share";
 import type { Job } from "../common/job-runner";
@@ -82,7 +82,7 @@ export const projectFileJob =
     const key = project.id;
     if (key === undefined) throw new Error("Save the project first.");
     progress(0, 0, "Writing project file");
-    const name = `${fileNameComponent(project.title)}_${Date.now()}.dcpproject`;
+    const name = projectFileName(project.title, Date.now());
     const archive = await archives.writeProjectFile(key, name, progress);
     if (!isCurrent()) {
       await removeExportFile(archive.path);
