@@ -41,9 +41,9 @@ async function documentFile(name: string, bytes: Uint8Array | string): Promise<s
   return path;
 }
 
-function pngBytes(width: number, height: number): Uint8Array {
+function pngBytes(width: number, height: number, alpha = 255): Uint8Array {
   const png = new PNG({ width, height });
-  for (let i = 0; i < png.data.length; i += 4) png.data.set([i % 255, 120, 200, 255], i);
+  for (let i = 0; i < png.data.length; i += 4) png.data.set([i % 255, 120, 200, alpha], i);
   return new Uint8Array(PNG.sync.write(png));
 }
 
@@ -87,6 +87,16 @@ async function readBack(portPath: string) {
 }
 
 describe("PDFGenerator", () => {
+  it("draws a company logo's transparency through a soft mask", async () => {
+    const logo = await documentFile("logo.png", pngBytes(40, 20, 128));
+    const path = await generator(project("Road 7", [aTest({ name: "T1" })]), {
+      companyName: "Acme",
+      companyLogoPath: logo,
+    }).generateReport();
+    const pdf = await readBack(path);
+    expect(pdf.images).toContainEqual(expect.objectContaining({ type: "smask", width: 40, height: 20 }));
+  });
+
   it("writes the title page, then each test's header, table, formula, charts and photos", async () => {
     const settings = { companyName: "Acme Testing", userName: "Jo Field" };
     const photo = await documentFile("1.jpg", jpeg);
@@ -146,10 +156,9 @@ describe("PDFGenerator", () => {
     expect(pdf.info).toMatch(/^Creator:\s+DCP Test 1\.2\.3$/m);
     expect(pdf.info).toMatch(/^Producer:\s+DCP Test 1\.2\.3$/m);
     expect(pdf.info).toMatch(new RegExp(`^CreationDate:.*${new Date().getFullYear()}`, "m"));
-    // The logos' alpha channels are soft masks: transparency, PDF 1.4.
+    // PDF 1.4, for a logo's alpha channel (a soft mask; see below).
     expect(pdf.info).toMatch(/^PDF version:\s+1\.4$/m);
     expect(pdf.bytes.subarray(0, 8).toString()).toBe("%PDF-1.4");
-    expect(pdf.images.some((image) => image.type === "smask")).toBe(true);
     const all = pdf.pages.join("\n");
     for (const text of [
       "Test: T1",
