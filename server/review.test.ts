@@ -120,7 +120,7 @@ describe.each(engines())("review on %s", (engine) => {
   });
 
   test("layers corrected in the office come to the phone as the domain wrote them", async () => {
-    const { testId } = await aTestOnTheServer();
+    const { projectId, testId } = await aTestOnTheServer();
     const put = (baseRev: number, doc: unknown = correction(testId)) =>
       office.put(`/api/v1/tests/${testId}/layers`, { baseRev, doc });
     expect((await put(0)).json()).toMatchObject({ rev: 1 });
@@ -139,6 +139,13 @@ describe.each(engines())("review on %s", (engine) => {
     ];
     await office.put(`/api/v1/tests/${testId}/review`, { rev: 1 });
     refusals.push([await put(1), 409]);
+    // A phone's own correction of the reviewed test: the signed layers come back to it.
+    const phones = { ...correction(testId), reviewedTo: 210 };
+    const answer = (
+      await tom.push([{ kind: "putLayers", projectId, testId, baseRev: 1, doc: phones }])
+    ).json().results[0];
+    expect(answer).toMatchObject({ status: "merged", rev: 1 });
+    expect(canonicalText(answer.doc)).toBe(canonicalText(correction(testId)));
     expect(refusals.map(([answer, status]) => [(answer as { status: number }).status, status])).toEqual(
       refusals.map(([, status]) => [status, status]),
     );

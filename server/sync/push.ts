@@ -476,9 +476,12 @@ class PushWork {
     const current = this.held.get(key("layers", testId));
     const base = await this.baseOf(current, m.baseRev);
     const next = resolveLayersPut(this.version(current), base, m.baseRev, incoming);
-    // What was signed includes its layers: once reviewed, they change only in the office.
-    if (test.review && canonicalText(next) !== (current && !current.deleted ? current.body : "")) {
-      throw new Refusal("This test is reviewed: its layers are corrected in the office");
+    // What was signed includes its layers: once reviewed, they change only in the office, and the phone
+    // gets the signed ones back.
+    const signed = current && !current.deleted ? current : undefined;
+    if (test.review && canonicalText(next) !== (signed?.body ?? "")) {
+      if (!signed) throw new Refusal("This test is reviewed: its layers are corrected in the office");
+      return { id: m.id, status: "merged", rev: signed.rev, doc: JSON.parse(signed.body) };
     }
     return this.put("layers", testId, test.projectId, current, next, m);
   }
