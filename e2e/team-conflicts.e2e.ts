@@ -62,6 +62,10 @@ test.describe("one test changed on two phones", () => {
     await workspace.show("readings");
     for (const [blows, mm] of readings) await workspace.recordReading(blows, mm);
     await workspace.back();
+    // Its card says so until the server has it (the cards once online say nothing of it).
+    await expect(app.testCards().filter({ has: app.page.getByText(name, { exact: true }) })).toContainText(
+      "Waiting to be sent",
+    );
     await app.leaveEditor();
   }
 
