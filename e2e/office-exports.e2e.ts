@@ -1,13 +1,10 @@
 import { execFile } from "node:child_process";
 import { createHash } from "node:crypto";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
 import { promisify } from "node:util";
 import { expect, type Page, test } from "@playwright/test";
 import { HttpClient } from "../server/test-kit/http-client.ts";
-import { freePort } from "../server/test-kit/postgres-cluster.ts";
-import { runTeam, type ServerProcess, startServerProcess } from "../server/test-kit/server-process.ts";
 import { Instant } from "../src/domain/instant.ts";
 import { LayerCorrection } from "../src/domain/layer-correction.ts";
 import { LocationDBData } from "../src/domain/location-db-data.ts";
@@ -16,10 +13,10 @@ import { canonicalText, layersDocument, projectDocument, testDocument } from "..
 import { checkAGS4, readAGS4, readDictionary } from "../src/test-kit/ags4-checker.ts";
 import { listWithArchivers, testWithArchivers } from "../src/test-kit/archive-tools.ts";
 import { aProject, aTest, WORKED_EXAMPLE } from "../src/test-kit/records.ts";
+import { type JourneyTeam, startJourneyTeam, TEAM_PASSWORD } from "./pages/team-server.ts";
 
 const execFileAsync = promisify(execFile);
-const PASSWORD = "correct horse battery staple";
-const ACME = { name: "Acme Roads", email: "ada@acme.test" };
+const ADMIN = "ada@acme.test";
 const dictionary = readDictionary(
   await readFile(new URL("../src/export/ags4/dictionary-4.1.1-dcp-groups.ags", import.meta.url), "utf8"),
 );
@@ -88,22 +85,11 @@ async function pushProject(
 }
 
 test.describe("the office's exports", () => {
-  let team: ServerProcess;
-  let dataDir: string;
+  let team: JourneyTeam;
   test.beforeAll(async () => {
-    dataDir = await mkdtemp(join(tmpdir(), "dcp-office-exports-"));
-    const created = await runTeam(["create-company", "--name", ACME.name, "--email", ACME.email], {
-      stdin: `${PASSWORD}\n`,
-      dataDir,
-    });
-    expect(created.code, created.stderr).toBe(0);
-    team = await startServerProcess({
-      dataDir,
-      distDir: resolve(process.env.E2E_DIST ?? "dist"),
-      port: await freePort([19500, 19999]),
-    });
+    team = await startJourneyTeam(ADMIN);
     const phone = new HttpClient(team.url);
-    const { deviceId } = await phone.signIn(ACME.email, PASSWORD);
+    const { deviceId } = await phone.signIn(ADMIN, TEAM_PASSWORD);
     let next = await pushProject(phone, deviceId!, "Road 7 widening", ["CH 100", "CH 200"], 1);
     next = await pushProject(phone, deviceId!, "Bridge approach", ["CH 100"], next);
     const put = await phone.request("PUT", `/api/v1/blobs/${photo.sha256}`, new Uint8Array(photoBytes), {
@@ -113,7 +99,6 @@ test.describe("the office's exports", () => {
   });
   test.afterAll(async () => {
     await team?.stop();
-    await rm(dataDir, { recursive: true, force: true });
   });
 
   async function downloaded(page: Page, button: string): Promise<{ name: string; path: string }> {
@@ -133,8 +118,8 @@ test.describe("the office's exports", () => {
     });
     const page = await context.newPage();
     await page.goto("/office/");
-    await page.getByLabel("Email").fill(ACME.email);
-    await page.getByLabel("Password").fill(PASSWORD);
+    await page.getByLabel("Email").fill(ADMIN);
+    await page.getByLabel("Password").fill(TEAM_PASSWORD);
     await page.getByRole("button", { name: "Sign in" }).click();
     const ags4 = page.getByTestId("__officeExportSelectedAgs4__");
     await expect(ags4).toBeDisabled();
