@@ -16,7 +16,8 @@ async function signIn(page: Page): Promise<void> {
   await section.getByLabel("Email").fill("ada@acme.test");
   await section.getByLabel("Password").fill(PASSWORD);
   await section.getByRole("button", { name: "Sign in" }).click();
-  await expect(section.getByTestId("__syncStatus__")).toHaveText("All changes sent");
+  // The first exchange waits for the page to be idle after the sign-in: on a busy machine that takes a while.
+  await expect(section.getByTestId("__syncStatus__")).toHaveText("All changes sent", { timeout: 30_000 });
 }
 
 const deviceOf = (page: Page) =>

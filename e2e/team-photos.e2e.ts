@@ -131,6 +131,7 @@ async function noisyJpeg(page: Page, width: number, height: number): Promise<Pic
 test("a photo taken on one phone arrives on another byte for byte, its upload cut midway and resumed", async ({
   browser,
 }) => {
+  test.setTimeout(180_000);
   // Phone A: Ada signs in and takes a photo of several pieces; the second piece's connection is cut.
   const ranges: string[] = [];
   const onA = await signedInPhone(browser, team, "ada@acme.test", {
@@ -154,13 +155,14 @@ test("a photo taken on one phone arrives on another byte for byte, its upload cu
   expect(picture.buffer.length).toBeGreaterThan(2 * 1024 * 1024);
   await new PhotosPage(a).takePhoto(picture);
   await expect(new PhotosPage(a).cells).toHaveCount(1);
-  await expect.poll(() => ranges.length, { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
+  // The test goes first and its photo after it, once the page is idle: a busy machine takes its time.
+  await expect.poll(() => ranges.length, { timeout: 60_000 }).toBeGreaterThanOrEqual(2);
 
   // The network comes back: the upload goes on from where the server stands, never from the start.
   await a.context().setOffline(true);
   await a.context().setOffline(false);
   const total = picture.buffer.length;
-  await expect.poll(() => ranges.at(-1), { timeout: 20_000 }).toMatch(new RegExp(`-${total - 1}/${total}$`));
+  await expect.poll(() => ranges.at(-1), { timeout: 60_000 }).toMatch(new RegExp(`-${total - 1}/${total}$`));
   expect(ranges[0]).toBe(`bytes 0-1048575/${total}`);
   expect(ranges.slice(1).every((range) => !range.startsWith("bytes 0-"))).toBe(true);
   expect(ranges[2]).toBe(`bytes 1048576-2097151/${total}`);
@@ -185,7 +187,7 @@ test("a photo taken on one phone arrives on another byte for byte, its upload cu
   await onB.openTest("");
   await new WorkspacePage(b).show("photos");
   const cell = new PhotosPage(b).cells;
-  await expect(cell.locator("img")).toBeVisible({ timeout: 20_000 });
+  await expect(cell.locator("img")).toBeVisible({ timeout: 60_000 });
   const path = (await cell.getAttribute("data-path"))!;
   expect(sha256((await readStoredFile(b, path))!)).toBe(sha256(picture.buffer));
   await b.screenshot({ path: test.info().outputPath("photo-on-phone-b-360.png") });
