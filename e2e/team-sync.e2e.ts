@@ -113,6 +113,17 @@ test.describe("two phones of one company on a team server", () => {
     await a.page.screenshot({ path: test.info().outputPath("team-section-landscape.png") });
     expect(await axeFindings(a.page)).toEqual([]);
 
+    // Notes written on A fill B's untouched information form, so B never saves the old ones back.
+    await a.page.getByTestId("__projectTab__").click();
+    await a.app.openProject("Road 7");
+    const noted = await a.app.openTest("");
+    await noted.notes.fill("Soft clay below 200 mm");
+    await noted.saveInfo();
+    await noted.back();
+    await a.app.leaveEditor();
+    await onB.show("info");
+    await expect(onB.notes).toHaveValue("Soft clay below 200 mm");
+
     // A test added on A appears in B's open editor, which keeps it in a save of its own.
     await onB.back();
     await expect(b.app.testCards()).toHaveCount(1);

@@ -63,7 +63,7 @@ export class TestTabBloc extends Bloc<TestTabEvent, TestTab> {
   currentTab: TestTab = TestTab.info;
   /** The write under way, if any: the next one starts after it, from the test it left. */
   private writing: Promise<unknown> = Promise.resolve();
-  private readonly pulledListeners = new Set<(test: DCPTest) => void>();
+  private readonly pulledListeners = new Set<(test: DCPTest, before: DCPTest) => void>();
   private readonly unregister: () => void;
 
   constructor(
@@ -136,12 +136,16 @@ export class TestTabBloc extends Bloc<TestTabEvent, TestTab> {
    */
   private took(stored: DCPTest): void {
     if (this.isClosed) return;
+    const before = this.currentTest;
     this.currentTest = stored;
-    for (const listener of this.pulledListeners) listener(stored);
+    for (const listener of this.pulledListeners) listener(stored, before);
   }
 
-  /** Calls `listener` with each version from the team server the workspace takes, until the returned call. */
-  onPulled(listener: (test: DCPTest) => void): () => void {
+  /**
+   * Calls `listener` with each version from the team server the workspace takes (and the test it held
+   * before), until the returned call.
+   */
+  onPulled(listener: (test: DCPTest, before: DCPTest) => void): () => void {
     this.pulledListeners.add(listener);
     return () => this.pulledListeners.delete(listener);
   }

@@ -107,6 +107,30 @@ export function TestInfoScreen(props: { test: DCPTest; hidden: boolean }) {
   // Whole millimetres; an empty field is the surface.
   const [startDepth, setStartDepth] = useState(String(props.test.startDepth));
 
+  // A version from the team server fills the form anew while the form holds what the test held before it
+  // (nothing typed): an untouched form never saves an older name or notes over another phone's.
+  const form = { name, notes, location: locationDBData, hammerWeight, soilType, startDepth };
+  const formNow = useRef(form);
+  formNow.current = form;
+  useEffect(
+    () =>
+      workspace.onPulled((pulled, before) => {
+        const { current } = formNow;
+        const untouched = sameInfo(before, {
+          ...current,
+          startDepth: current.startDepth === "" ? "0" : current.startDepth,
+        });
+        if (!untouched) return;
+        setName(pulled.name);
+        setNotes(pulled.notes);
+        setLocationDBData(pulled.location);
+        setHammerWeight(pulled.hammerWeight);
+        setSoilType(pulled.soilType);
+        setStartDepth(String(pulled.startDepth));
+      }),
+    [workspace],
+  );
+
   // A fix that arrives after the tab was left is dropped.
   const shown = useRef(false);
   useEffect(() => {
