@@ -97,6 +97,7 @@ export function projectsTable(server: OfficeServerPort, options: ProjectsTableOp
   const tickShown = h("input", {
     type: "checkbox",
     "aria-label": "Select all shown",
+    disabled: "",
   }) as HTMLInputElement;
   const count = h("span", { class: "count", "aria-live": "polite" });
   const actions = h("div", { class: "actions" });
@@ -184,6 +185,8 @@ export function projectsTable(server: OfficeServerPort, options: ProjectsTableOp
 
   const markTickShown = () => {
     const shown = [...body.children].map((tr) => (tr as HTMLElement).dataset.id ?? "");
+    // No row, nothing to tick: the box waits for the list rather than springing back.
+    tickShown.disabled = shown.length === 0;
     const all = shown.length > 0 && shown.every((id) => ticked.has(id));
     tickShown.checked = all;
     tickShown.indeterminate = !all && shown.some((id) => ticked.has(id));
