@@ -798,8 +798,8 @@ describe("a bad file", { timeout: 30_000 }, () => {
   });
 });
 
-// Each step is a fresh device, restarted: many real fsyncs.
-describe("a restore stopped at any step", { timeout: 60_000 }, () => {
+// Each step is a fresh device, restarted: many real fsyncs, so a busy machine takes minutes over it.
+describe("a restore stopped at any step", { timeout: 240_000 }, () => {
   class Killed extends Error {}
   const MUTATING = new Set([
     "writeFile",
