@@ -55,6 +55,8 @@ function sentLinks() {
 test.describe("a conflict pair on a signed-in phone", () => {
   let team: JourneyTeam;
   test.beforeAll(async () => {
+    // A server start and the invitations each run a process of their own: slow on a busy machine.
+    test.setTimeout(180_000);
     team = await startJourneyTeam(EMAIL);
     await team.member(TECHNICIAN, "technician");
   });

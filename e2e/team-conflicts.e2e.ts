@@ -8,6 +8,8 @@ const PAIR = "Changed on two phones";
 test.describe("one test changed on two phones", () => {
   let team: JourneyTeam;
   test.beforeAll(async () => {
+    // A server start and the invitations each run a process of their own: slow on a busy machine.
+    test.setTimeout(180_000);
     team = await startJourneyTeam("ada@acme.test");
     await team.member("eve@acme.test", "engineer");
     await team.member("tom@acme.test", "technician");
