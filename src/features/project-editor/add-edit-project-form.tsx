@@ -112,7 +112,11 @@ export function AddEditProjectForm(props: { project: Project; settingsSource: Se
     }
   });
 
-  const addButtonPressed = (addTestAfterSave: boolean, settled?: (stored: boolean) => void) => {
+  const addButtonPressed = (
+    addTestAfterSave: boolean,
+    settled?: (stored: boolean) => void,
+    removedTests?: readonly string[],
+  ) => {
     const chosen = choiceOf(correlation);
     if ("problem" in chosen) {
       // An own correlation that cannot be computed is not stored: the field says what is wrong.
@@ -124,7 +128,7 @@ export function AddEditProjectForm(props: { project: Project; settingsSource: Se
     }
     setShowCorrelationProblem(false);
     const toSave = project.copyWith({ title, info, timestamp: selectedDate, dcpTests, correlation: chosen });
-    bloc.add(new AddProject(toSave, addTestAfterSave, settled));
+    bloc.add(new AddProject(toSave, addTestAfterSave, settled, removedTests));
   };
 
   // What the form holds and the stored project does not (a new project: anything typed at all).
@@ -150,9 +154,9 @@ export function AddEditProjectForm(props: { project: Project; settingsSource: Se
 
   const onTestDeleteConfirmed = () => {
     if (testToDelete !== null) {
-      dcpTests.splice(testToDelete.index, 1);
+      const [removed] = dcpTests.splice(testToDelete.index, 1);
       rebuild();
-      addButtonPressed(false);
+      addButtonPressed(false, undefined, removed ? [removed.id] : []);
     }
     setDeleteDialogOpen(false);
   };

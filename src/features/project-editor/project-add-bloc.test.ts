@@ -1,7 +1,10 @@
 import { describe, expect, it } from "vitest";
+import type { DCPTest } from "../../domain/dcp-test";
 import { Instant } from "../../domain/instant";
 import { Project } from "../../domain/project";
+import { openTests } from "../../sync/open-tests";
 import { storageFullError } from "../../test-kit/fault-files";
+import { aProject, aTest } from "../../test-kit/records";
 import { tempStorage } from "../../test-kit/temp-storage";
 import { ProjectAddBloc } from "./project-add-bloc";
 import { AddProject, ProjectTestsUpdated } from "./project-add-event";
@@ -107,5 +110,44 @@ describe("ProjectAddBloc", () => {
     await bloc.settled();
     expect(states.map(described).slice(2)).toEqual(["adding", "success 1 Quarry"]);
     expect((await repository.loadProjects()).map((p) => p.title)).toEqual(["Quarry"]);
+  });
+
+  it("writes its fields onto the tests another writer stored meanwhile, dropping only the test it deleted", async () => {
+    const repository = storage.openRepository();
+    const kept = aTest({ id: "kept", readings: [[0, 100]] });
+    const deleted = aTest({ id: "deleted" });
+    const stored = await repository.addOrUpdateProject(aProject({ tests: [kept, deleted] }));
+    const bloc = new ProjectAddBloc(repository);
+    const states = recorded(bloc);
+    // What the editor shows: read before the pulls below, renamed, one test deleted.
+    const shown = stored.copyWith({ title: "Road 7 North", dcpTests: [kept] });
+    const pull = (test: DCPTest) =>
+      openTests.afterWrites(async () => {
+        const project = await repository.getProjectById(stored.id!);
+        project.addUpdateTest(test);
+        await repository.addOrUpdateProject(project);
+      });
+
+    // A save asked while a pull is being written, and one asked after a pull it never heard of.
+    const twoReadings: [number, number][] = [
+      [0, 100],
+      [5, 150],
+    ];
+    const during = pull(aTest({ id: "kept", readings: twoReadings }));
+    bloc.add(new AddProject(shown, false, undefined, ["deleted"]));
+    await Promise.all([during, bloc.settled()]);
+    await pull(aTest({ id: "pulled" }));
+    bloc.add(new AddProject(shown.copyWith({ info: "lane 2" }), false));
+    await bloc.settled();
+
+    const described = (project: Project) => [
+      project.title,
+      project.info,
+      project.dcpTests.map((test) => `${test.id} ${test.entries.length}`),
+    ];
+    const expected = ["Road 7 North", "lane 2", ["kept 2", "pulled 0"]];
+    expect(described(await repository.getProjectById(stored.id!))).toEqual(expected);
+    expect(described((states.at(-1) as ProjectAddingSuccess).project)).toEqual(expected);
+    await bloc.close();
   });
 });

@@ -4,13 +4,18 @@ export abstract class ProjectAddEvent {
   abstract equals(other: unknown): boolean;
 }
 
-/** Store `project`; on success, go on to a new test when `addTestAfterSave`. */
+/**
+ * Store `project`'s own fields and drop `removedTests` from its stored tests; on success, go on to a new
+ * test when `addTestAfterSave`.
+ */
 export class AddProject extends ProjectAddEvent {
   constructor(
     readonly project: Project,
     readonly addTestAfterSave: boolean,
     /** Told, once the save has ended, whether the project was stored. */
     readonly settled?: (stored: boolean) => void,
+    /** The ids of the tests deleted in the editor. */
+    readonly removedTests: readonly string[] = [],
   ) {
     super();
   }
