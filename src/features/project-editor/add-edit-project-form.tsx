@@ -38,7 +38,7 @@ import {
   ProjectTestsUpdatedState,
 } from "./project-add-state";
 import { TestCard } from "./test-card";
-import { useSyncedTests, useTestMarks } from "./use-test-marks";
+import { useTestMarks } from "./use-test-marks";
 
 const saveTexts = {
   saving: "Saving Project...",
@@ -74,7 +74,6 @@ export function AddEditProjectForm(props: { project: Project; settingsSource: Se
   const dcpTests = project.dcpTests;
   const repository = useRepository();
   const marks = useTestMarks(repository, dcpTests);
-  useSyncedTests(repository, project, setProject);
   // A screenful of cards at once, the rest a few a frame: a project of hundreds opens as fast as a small one.
   const shownTests = useShownCount(dcpTests.length);
   // One tap on the add button opens one workspace: a double tap counts once, and while a never-saved

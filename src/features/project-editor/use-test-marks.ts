@@ -1,8 +1,6 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import type { DCPTest } from "../../domain/dcp-test";
-import type { Project } from "../../domain/project";
 import { paint } from "../../platform/paint";
-import type { DCPRepository } from "../../storage/dcp-repository";
 import type { TeamAccountSource, TestMark } from "../../storage/team-account-repository";
 
 /**
@@ -42,51 +40,4 @@ export function useTestMarks(
     };
   }, [source, tests]);
   return marks;
-}
-
-const sameTests = (a: readonly DCPTest[], b: readonly DCPTest[]) =>
-  a.length === b.length && a.every((test, i) => test.id === b[i]!.id && test.name === b[i]!.name);
-
-/**
- * Hands the editor its project as stored when a sync exchange has changed which tests it holds (a test
- * from another phone, a conflict copy, a test deleted elsewhere): the editor otherwise hears only of its
- * own writes, and a card left of a deleted test would bring it back with its next write. Sync exchanges
- * change the test links; a press never does.
- */
-export function useSyncedTests(
-  source: TeamAccountSource & Pick<DCPRepository, "getProjectById">,
-  project: Project,
-  onStored: (project: Project) => void,
-): void {
-  const latest = useRef({ project, onStored });
-  latest.current = { project, onStored };
-  const id = project.id;
-  useEffect(() => {
-    if (id === undefined) return;
-    let live = true;
-    let listening = false;
-    let cancel = () => {};
-    const read = () => {
-      // The first delivery is the links as they stand: nothing has changed yet.
-      if (!listening) return;
-      paint().whenIdle(() => {
-        void source
-          .getProjectById(id)
-          .then((stored) => {
-            const { project: shown, onStored: take } = latest.current;
-            if (live && !sameTests(stored.dcpTests, shown.dcpTests)) take(stored);
-          })
-          .catch((error) => console.log(`reading the synced project failed: ${error}`));
-      });
-    };
-    void source.teamAccounts().then(async (store) => {
-      if (!live || !(await store.getTeamAccount())) return;
-      cancel = store.listenForMarks(read).cancel;
-      listening = true;
-    });
-    return () => {
-      live = false;
-      cancel();
-    };
-  }, [source, id]);
 }
