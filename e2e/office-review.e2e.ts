@@ -27,6 +27,8 @@ async function signInOffice(page: Page, email: string): Promise<void> {
   await page.getByLabel("Email").fill(email);
   await page.getByLabel("Password").fill(TEAM_PASSWORD);
   await page.getByRole("button", { name: "Sign in" }).click();
+  // A reload before the session's answer would leave the page at the sign-in form for good.
+  await expect(page.getByRole("button", { name: "Sign out" })).toBeVisible();
 }
 
 test.describe("review in the office", () => {
