@@ -47,13 +47,16 @@ test("a backup of a signed-in phone is version 2; restored with Replace, the pho
     .click();
   await expect(page.getByText("Restored 1 project and 1 test")).toBeVisible();
 
-  // The restored phone is signed out; signing in makes it a device of its own, and its test, sent again
-  // from the revision it was made from, leaves the server's one test as it was.
-  await page.getByTestId("__projectTab__").click();
-  await page.getByTestId("__settingsTab__").click();
+  // The restored phone is signed out, and the section says so at once; signing in makes it a device of
+  // its own, and its test, sent again from the revision it was made from, leaves the server's one test as
+  // it was.
   const section = page.getByTestId("__teamSection__");
+  await expect(section.getByTestId("signedOutByRestore")).toHaveText(
+    "The backup was restored: sign in again to send its tests.",
+  );
   await expect(section.getByRole("button", { name: "Sign in" })).toBeVisible();
   await signIn(page);
+  await expect(section.getByTestId("signedOutByRestore")).toHaveCount(0);
   expect(await deviceOf(page)).not.toBe(before);
   const projects = await page.evaluate(async () => (await fetch("/api/v1/projects")).json());
   expect(projects).toMatchObject([{ title: "Road 7", tests: 1, readings: 1 }]);

@@ -16,6 +16,8 @@ import { SyncStore } from "./sync-store";
 let engine: SyncEngine | null = null;
 let starting: Promise<SyncEngine | null> | null = null;
 let makeServer: (() => TeamSyncPort) | null = null;
+/** A Replace restore signed this phone out (its account went with the data replaced), until it signs in. */
+let signedOutByRestore = false;
 const listeners = new Set<() => void>();
 const projectListeners = new Set<(keys: readonly number[]) => void>();
 
@@ -42,6 +44,7 @@ async function start(): Promise<SyncEngine | null> {
   const database = await ProjectDatabase.instance.database;
   const account = await teamAccountsOn(database).getTeamAccount();
   if (!account) return null;
+  signedOutByRestore = false;
   const started = new SyncEngine({
     database,
     server: makeServer(),
@@ -77,6 +80,29 @@ export function stopSync(): void {
   engine?.stop();
   engine = null;
   notify();
+}
+
+/**
+ * Before a Replace restore, which takes the phone's team account and sync state with the data it replaces:
+ * the exchange under the old device stops.
+ */
+export function stopSyncForRestore(): void {
+  signedOutByRestore ||= engine !== null || starting !== null;
+  stopSync();
+}
+
+/**
+ * After a Replace restore, whatever its end: the exchange runs again if the phone kept its account (the
+ * restore failed), and screens follow the account the phone has now.
+ */
+export async function restoreEnded(): Promise<void> {
+  await startSync();
+  notify();
+}
+
+/** Whether the phone is signed out because a Replace restore took its account. */
+export function isSignedOutByRestore(): boolean {
+  return signedOutByRestore;
 }
 
 export function runningSync(): SyncEngine | null {

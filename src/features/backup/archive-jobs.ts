@@ -52,10 +52,16 @@ export const inspectJob =
 export const restoreJob =
   (archives: ArchiveStore, archive: InspectedArchive, mode: RestoreMode): Job<RestoreResult> =>
   async () => {
+    if (mode !== "replace" || archive.kind !== "backup") return archives.applyArchive(archive, mode);
     // A Replace takes this device's team account and sync state with the data it replaces: the exchange
     // under the old device stops first, and the phone's next sign-in makes it a new device.
-    if (mode === "replace" && archive.kind === "backup") (await import("../../sync/sync-runner")).stopSync();
-    return archives.applyArchive(archive, mode);
+    const runner = await import("../../sync/sync-runner");
+    runner.stopSyncForRestore();
+    try {
+      return await archives.applyArchive(archive, mode);
+    } finally {
+      void runner.restoreEnded().catch((error: unknown) => console.log(`sync: ${error}`));
+    }
   };
 
 /** Drops what an inspection staged (the user chose neither way). */

@@ -12,6 +12,7 @@ import { accountOf, UNREACHED } from "./team-account-of";
 
 const WRONG_SIGN_IN = "Email or password is wrong";
 const SIGNED_OUT_BY_ADMIN = "This phone was signed out by the team's admin. Your data is still here.";
+const SIGNED_OUT_BY_RESTORE = "The backup was restored: sign in again to send its tests.";
 
 /** What the section knows: whether a team server answers here, and the account this phone is signed in to. */
 interface TeamStatus {
@@ -22,6 +23,8 @@ interface TeamStatus {
   /** When the team server last answered a push or a pull (ms since 1970), 0 for never. */
   readonly lastExchange: number;
   readonly signedOutByAdmin: boolean;
+  /** A Replace restore took the account with the data it replaced. */
+  readonly signedOutByRestore: boolean;
   /** The last exchange could not reach the server. */
   readonly unreached: boolean;
 }
@@ -50,6 +53,7 @@ async function readStatus(repository: AppRepository): Promise<TeamStatus> {
     unsent: account ? await store.unsentTests() : null,
     lastExchange: sync.lastExchange,
     signedOutByAdmin: !account && sync.signedOutByAdmin,
+    signedOutByRestore: !account && runner.isSignedOutByRestore(),
     unreached: sync.offline,
   };
 }
@@ -158,10 +162,16 @@ export function TeamSection(props: { shown: boolean }): ReactNode {
         </>
       ) : (
         <form onSubmit={signIn} style={{ display: "flex", flexDirection: "column", gap: 16 }}>
-          {status.signedOutByAdmin && (
-            <Typography role="status" data-testid="signedOutByAdmin">
-              {SIGNED_OUT_BY_ADMIN}
+          {status.signedOutByRestore ? (
+            <Typography role="status" data-testid="signedOutByRestore">
+              {SIGNED_OUT_BY_RESTORE}
             </Typography>
+          ) : (
+            status.signedOutByAdmin && (
+              <Typography role="status" data-testid="signedOutByAdmin">
+                {SIGNED_OUT_BY_ADMIN}
+              </Typography>
+            )
           )}
           <TextField
             label="Email"
