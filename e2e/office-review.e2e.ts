@@ -111,6 +111,9 @@ test.describe("review in the office", () => {
       expect.stringMatching(/^Other/),
       expect.stringMatching(/^CH/),
     ]);
+    // Signed layers are not corrected on the phone: the signed ones would replace the change.
+    await expect(workspace.resultsScreen.getByTestId("__reviewedLayersNotice__")).toBeVisible();
+    await expect(workspace.resultsScreen.getByLabel(/^Move boundary/)).toHaveCount(0);
     await workspace.resultsScreen.getByTestId("__layersTable__").scrollIntoViewIfNeeded();
     await phone.page.screenshot({ path: test.info().outputPath("phone-reviewed-layers.png") });
     await workspace.back();

@@ -82,8 +82,13 @@ const featureExports = {
   backup: ["archive-flows.tsx", "deferred-flows.tsx", "backup-reminder.tsx"],
   // The editor opens the export menu; backing up and restoring show the same progress dialog.
   export: ["export-menu.tsx", "export-progress-dialog.tsx"],
-  // The test workspace tells the editor's container about each stored test.
-  "project-editor": ["project-add-bloc.ts", "project-add-event.ts", "project-add-state.ts"],
+  // The test workspace tells the editor's container about each stored test, and reads a test's sync marks.
+  "project-editor": [
+    "project-add-bloc.ts",
+    "project-add-event.ts",
+    "project-add-state.ts",
+    "use-test-marks.ts",
+  ],
 };
 
 const isTestFile = (f) => /\.test\.tsx?$/.test(f);

@@ -1,10 +1,12 @@
 import { Box, Table, TableBody, TableCell, TableHead, TableRow, Typography } from "@mui/material";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import type { DCPTest } from "../../../domain/dcp-test";
 import { cbrChart, depthOverBlowsChart, type ResultsChartDefinition } from "../../../results/results-charts";
 import { resultsColumnsOf } from "../../../results/results-columns";
 import type { TestResults } from "../../../results/test-results";
 import { NotLoaded } from "../../../shell/loadable";
+import { useRepository } from "../../../shell/repository-context";
+import { useTestMarks } from "../../project-editor/use-test-marks";
 import { LayersSection, TestLayersProvider, UnreadInputsNotice, useTestResults } from "./layers-section";
 import type { ResultsInput } from "./test-layers-bloc";
 
@@ -117,6 +119,10 @@ function ResultsView(props: { test: DCPTest; results: TestResults; unread: reado
   const { analysis } = results;
   const boundaries = analysis.boundaries.map((boundary) => boundary.depth);
   const columns = resultsColumnsOf(test.startDepth);
+  // A test an engineer signed in the office keeps its layers as signed: a correction made here would be
+  // replaced by the signed one at the next exchange.
+  const only = useMemo(() => [test], [test]);
+  const reviewed = useTestMarks(useRepository(), only)?.get(test.id)?.reviewed ?? false;
 
   const logDepthChart = () => {
     console.log(`dcpTest: ${test}`);
@@ -134,11 +140,20 @@ function ResultsView(props: { test: DCPTest; results: TestResults; unread: reado
             onDrawn={logDepthChart}
           />
           <ResultsChart chart={{ ...cbrChart(table), boundaries }} testId="cbrChart" />
+          {reviewed && (
+            <Typography
+              variant="body2"
+              data-testid="__reviewedLayersNotice__"
+              sx={{ px: 1, textAlign: "center" }}
+            >
+              Reviewed in the office: the layers stay as signed
+            </Typography>
+          )}
           <LayersSection
             test={test}
             analysis={analysis}
             refusalRule={results.refusalRule}
-            correctable={!unread.includes("correction")}
+            correctable={!unread.includes("correction") && !reviewed}
           />
           <Box tabIndex={0} role="region" aria-label="Results table" sx={{ overflowX: "auto" }}>
             <Table size="small" aria-label="Results" data-testid="resultsTable">
