@@ -1,5 +1,5 @@
 import type { DCPTest } from "../domain/dcp-test";
-import { documentHash, type PhotoRef, readTestReview, type TestReview, testDocument } from "../domain/sync";
+import { documentHash, type PhotoRef, readTestReview, testDocument } from "../domain/sync";
 import type { DocDatabase, DocMap } from "./doc-database";
 import { photoHashesOn } from "./photo-hash-store";
 import { PROJECT_STORE, TEAM_ACCOUNT_STORE, TEST_LINK_STORE } from "./project-database";
