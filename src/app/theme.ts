@@ -31,7 +31,9 @@ export const dcpTheme = createTheme({
             "--variant-textColor": textBlue,
             "--variant-outlinedColor": textBlue,
             "--variant-containedBg": textBlue,
-            "&:hover": { "--variant-containedBg": textBlueHover },
+            // Only where a pointer hovers: a tap leaves a hover behind, which restyled the button inside the
+            // press and kept it dark after.
+            "@media (hover: hover)": { "&:hover": { "--variant-containedBg": textBlueHover } },
           },
         },
       },

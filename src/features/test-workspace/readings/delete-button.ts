@@ -57,9 +57,9 @@ export function deleteButtonStyles(theme: Theme) {
       duration: theme.transitions.duration.shortest,
     }),
     "&::-moz-focus-inner": { borderStyle: "none" },
-    "&:hover": {
-      backgroundColor: alpha(theme.palette.action.active, theme.palette.action.hoverOpacity),
-      "@media (hover: none)": { backgroundColor: "transparent" },
+    // Only where a pointer hovers: on a touch screen a hover rule restyles the row a tap leaves it on.
+    "@media (hover: hover)": {
+      "&:hover": { backgroundColor: alpha(theme.palette.action.active, theme.palette.action.hoverOpacity) },
     },
     "&::after": {
       content: '""',
