@@ -126,6 +126,27 @@ test("twenty readings in a row: the entry row stays under the thumb and the newe
     expect((await target.boundingBox())!.height).toBeGreaterThanOrEqual(48);
   }
   const recordAt = await workspace.record.boundingBox();
+  // Once the table has scrolled to its end, each new row is in its area's view in the frame that first
+  // paints it, not a frame later: read after that frame's paint, how far each row's bottom stood below the
+  // area's.
+  await workspace.readingsTable.evaluate((table) => {
+    const area = table.parentElement!;
+    const body = table.querySelector("tbody")!;
+    const below: number[] = [];
+    Object.assign(window, { rowsBelowView: below });
+    let scrolled = false;
+    new MutationObserver(() => {
+      const row = body.lastElementChild!;
+      requestAnimationFrame(() => {
+        const painted = new MessageChannel();
+        painted.port1.onmessage = () => {
+          if (scrolled) below.push(row.getBoundingClientRect().bottom - area.getBoundingClientRect().bottom);
+          scrolled = area.scrollTop > 0;
+        };
+        painted.port2.postMessage(null);
+      });
+    }).observe(body, { childList: true });
+  });
   for (let i = 1; i <= 20; i++) {
     await workspace.blows.tap();
     await page.keyboard.type("5");
@@ -137,6 +158,11 @@ test("twenty readings in a row: the entry row stays under the thumb and the newe
     expect(await workspace.record.boundingBox()).toEqual(recordAt);
   }
   await expect(workspace.readingRows().last()).toContainText("340");
+  const rowsBelowView = await page.evaluate(
+    () => (window as unknown as { rowsBelowView: number[] }).rowsBelowView,
+  );
+  expect(rowsBelowView.length).toBeGreaterThan(0);
+  expect(rowsBelowView.map((below) => Math.max(0, Math.round(below)))).toEqual(rowsBelowView.map(() => 0));
   await page.screenshot({ path: test.info().outputPath("workspace-readings-twenty.png") });
   // The delete buttons say what they do, in one tooltip below the bin it is for: on hover, on keyboard
   // focus and after a long press; it goes with its bin's row.

@@ -196,9 +196,8 @@ const deleteHeadingSx = { width: 48, mr: "30px", display: "flex", justifyContent
 
 /**
  * The table and its parts are blocks and grids, not table boxes, so they carry their table roles
- * themselves. The heading sticks to the top of whichever area scrolls.
+ * themselves (`tableSx` below). The heading sticks to the top of whichever area scrolls.
  */
-const tableSx = { display: "block" } as const;
 const headSx = {
   display: "block",
   position: "sticky",
@@ -238,6 +237,14 @@ const READINGS_HEAD = (
  * area alone, never the page around it.
  */
 const scrollAreaSx = { flex: 1, minHeight: 0, overflowY: "auto", contain: "strict" } as const;
+
+/**
+ * The table takes no part in scroll anchoring; the mark under it is the area's only anchor. So an area
+ * scrolled to its end stays at its end as a row is added, the browser scrolling it in the layout it does
+ * anyway for the new row.
+ */
+const tableSx = { display: "block", overflowAnchor: "none" } as const;
+const endMarkSx = { height: "1px", overflowAnchor: "auto" } as const;
 
 /** The notices and the table: under the entry row, or beside it on a phone held sideways. */
 const readingsColumnSx = {
@@ -294,12 +301,14 @@ function ShownNotices(props: { shown: ShownReadings }) {
 }
 
 /**
- * The rows, inside a body drawn once with the table. Each new reading is brought into view, whichever area
- * scrolls.
+ * The rows, inside a body drawn once with the table. Each new reading is in view in the frame that draws it
+ * when the table was at its end (the end mark holds it there, see `endMarkSx`); otherwise it is brought into
+ * view in the frame after, whichever area scrolls, once its layout is done: scrolled to from the press, it
+ * laid out the page inside the press.
  */
 function ReadingRows(props: {
   shown: ShownReadings;
-  body: RefObject<HTMLTableSectionElement | null>;
+  end: RefObject<HTMLDivElement | null>;
   tooltips: readonly SharedTooltip[];
   onDelete: (id: string) => void;
 }) {
@@ -308,7 +317,9 @@ function ReadingRows(props: {
   const shownCount = useRef(entries.length);
   useLayoutEffect(() => {
     if (entries.length > shownCount.current) {
-      props.body.current?.lastElementChild?.scrollIntoView({ block: "nearest" });
+      // The mark, not the row: brought just into view, the mark stays the area's anchor from then on.
+      const end = props.end.current;
+      requestAnimationFrame(() => requestAnimationFrame(() => end?.scrollIntoView({ block: "nearest" })));
     }
     shownCount.current = entries.length;
     for (const tooltip of props.tooltips) tooltip.controlsChanged();
@@ -385,7 +396,7 @@ function ReadingsTable(props: { initialEntries: DCPEntry[]; onDelete: (id: strin
   // Opens on the latest readings. When the room changes (the keyboard comes up, the phone turns), a table
   // scrolled to its end stays at its end, so the newest reading stays in view.
   const scroller = useRef<HTMLDivElement>(null);
-  const body = useRef<HTMLTableSectionElement>(null);
+  const end = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const area = scroller.current;
     if (!area) return;
@@ -408,15 +419,15 @@ function ReadingsTable(props: { initialEntries: DCPEntry[]; onDelete: (id: strin
           <Table size="small" role="table" aria-label="Readings" data-testid="readingsTable" sx={tableSx}>
             {READINGS_HEAD}
             <ReadingsBody
-              ref={body}
               role="rowgroup"
               onClick={openReading}
               {...tooltips.areaListeners}
               {...pressedBins.listeners}
             >
-              <ReadingRows shown={shown} body={body} tooltips={tooltips.all} onDelete={props.onDelete} />
+              <ReadingRows shown={shown} end={end} tooltips={tooltips.all} onDelete={props.onDelete} />
             </ReadingsBody>
           </Table>
+          <Box ref={end} aria-hidden sx={endMarkSx} />
         </Box>
       </Box>
       <SharedTooltipView shared={tooltips.bins} title="Delete entry" />
