@@ -34,6 +34,12 @@ export function readingOfFields(
 }
 
 /**
+ * A keystroke lays out and paints the field alone: the frame that drew the typed text otherwise painted the
+ * entry row around it, and a tap on "Record" right after typing waited for that frame.
+ */
+const fieldBoxSx = { contain: "layout paint" } as const;
+
+/**
  * A digits-only field that opens the numeric keyboard and empties itself on every tap (and whenever it
  * takes the focus). The keypad's Enter runs `onEnter`. The field keeps its text in the input itself and in
  * `text`, read when it is needed: a keystroke draws nothing with React, so a tap on "Record" right after
@@ -55,7 +61,7 @@ export function ReadingField(props: {
   };
   const clear = () => show("");
   return (
-    <Box>
+    <Box sx={fieldBoxSx}>
       <Typography component="label" sx={{ display: "block", mb: 0.5 }}>
         {props.label}
       </Typography>
