@@ -74,6 +74,7 @@ async function main(): Promise<void> {
         putPhotoPiece: true,
         getPhoto: true,
         testHistory: true,
+        company: true,
       },
     ),
   );

@@ -6,6 +6,7 @@
  */
 
 import {
+  COMPANY_PROFILE_STORE,
   PHOTO_HASH_STORE,
   PROJECT_LINK_STORE,
   PUSH_BATCH_STORE,
@@ -46,6 +47,7 @@ export const SYNC_STORES: ReadonlySet<string> = new Set([
   SYNC_STATE_STORE,
   PUSH_BATCH_STORE,
   PHOTO_HASH_STORE,
+  COMPANY_PROFILE_STORE,
 ]);
 
 export const MANIFEST_ENTRY = "manifest.json";

@@ -180,6 +180,7 @@ export function teamServerClient(send: TeamSend, deviceLabel: string, withDevice
       if (answer.status !== 200) throw await refusal(answer);
       return readHistory(await answer.json().catch(() => null));
     },
+    company: () => readCompanyProfile(send),
   } satisfies TeamServerPort;
 }
 
@@ -247,4 +248,42 @@ function readHistory(body: unknown): readonly TestVersion[] {
   );
   if (!versions || !wellFormed) throw new TeamServerError(200, "The team server's answer is not a history");
   return versions as unknown as TestVersion[];
+}
+
+/**
+ * The company's profile on the team server: the default name and logo on the reports of the company's
+ * synced projects (the logo as a report embeds it: PNG or JPEG bytes).
+ */
+export interface CompanyProfile {
+  readonly name: string;
+  readonly logo: { readonly format: "png" | "jpeg"; readonly bytes: Uint8Array } | null;
+}
+
+const FORMATS = { "image/png": "png", "image/jpeg": "jpeg" } as const;
+
+export async function readCompanyProfile(send: TeamSend): Promise<CompanyProfile> {
+  const answer = await reaching(send)("GET", "/api/v1/company");
+  if (answer.status !== 200) throw await refusal(answer);
+  const body = (await answer.json().catch(() => null)) as {
+    name?: unknown;
+    logo?: { mediaType?: unknown; data?: unknown } | null;
+  } | null;
+  const format = FORMATS[body?.logo?.mediaType as keyof typeof FORMATS];
+  if (
+    typeof body?.name !== "string" ||
+    (body.logo !== null && (!format || typeof body.logo?.data !== "string"))
+  ) {
+    throw new TeamServerError(200, "The team server's answer is not a company profile");
+  }
+  return {
+    name: body.name,
+    logo: body.logo && format ? { format, bytes: fromBase64(body.logo.data as string) } : null,
+  };
+}
+
+export function fromBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
 }

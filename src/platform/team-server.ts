@@ -1,3 +1,5 @@
+import type { CompanyProfile } from "./team-server-client";
+
 /**
  * The team server on the app's own origin: whether there is one, and signing this phone in and out. The
  * session is an HttpOnly cookie the adapter's HTTP client keeps; nothing here ever hands out a token.
@@ -29,6 +31,8 @@ export interface TeamServerPort {
   getPhoto(sha256: string): Promise<Uint8Array | null>;
   /** Every version the server holds of a test, oldest first. */
   testHistory(testId: string): Promise<readonly TestVersion[]>;
+  /** The company's profile: the default name and logo on the reports of its synced projects. */
+  company(): Promise<CompanyProfile>;
 }
 
 export interface InvitationRequest {

@@ -6,6 +6,7 @@ import { Project } from "../domain/project";
 import { Settings } from "../domain/settings";
 import { TestChecks } from "../domain/test-checks";
 import {
+  COMPANY_PROFILE_STORE,
   LAYER_CORRECTION_STORE,
   PHOTO_HASH_STORE,
   PROJECT_LINK_STORE,
@@ -40,6 +41,7 @@ const DECODERS: ReadonlyMap<string | null, (map: DocMap) => unknown> = new Map<
   [SYNC_STATE_STORE, checkSyncRecord("deviceId")],
   [PUSH_BATCH_STORE, checkSyncRecord("deviceId")],
   [PHOTO_HASH_STORE, checkSyncRecord("path")],
+  [COMPANY_PROFILE_STORE, checkSyncRecord("companyId")],
 ]);
 
 /** Whether a record (a map, or null for a deletion) belongs to one of the app's stores and decodes there. */

@@ -14,6 +14,7 @@ export const PROJECT_LINK_STORE = "dcpProjectLinks";
 export const SYNC_STATE_STORE = "dcpSyncState";
 export const PUSH_BATCH_STORE = "dcpPushBatch";
 export const PHOTO_HASH_STORE = "dcpPhotoHashes";
+export const COMPANY_PROFILE_STORE = "dcpCompanyProfile";
 
 /** What the store keeps beside a record: a project's title, information, date and readings. */
 export function summarizeAppRecord(store: StoreName, value: DocMap): DocMap | null {

@@ -66,8 +66,13 @@ async function start(): Promise<SyncEngine | null> {
   started.onStatus((status) => {
     if ((status.signedOutByAdmin || started.isStopped) && engine === started) stopSync();
     // Readings never wait for photos: the photos go up after the exchange that sent their tests.
-    else if (!status.offline)
+    else if (!status.offline) {
       void photos.uploadPending().catch((error: unknown) => console.log(`photos: ${error}`));
+      // Kept for the reports of synced projects made offline later.
+      void import("./company-profile").then((profile) =>
+        profile.refreshCompanyProfile(database, teamServer()),
+      );
+    }
     notify();
   });
   engine = started;

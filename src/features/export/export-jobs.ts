@@ -21,6 +21,19 @@ async function exportStart(): Promise<void> {
   await releaseExportFiles();
 }
 
+/**
+ * `source`, whose settings take the company's profile for what they leave empty when the project is one
+ * the phone syncs with a team server (the sync code loads with the first report, never with the app).
+ */
+async function withCompanyOf(project: Project, source: SettingsSource): Promise<SettingsSource> {
+  const { companyReportSettings } = await import("../../sync/company-profile");
+  return {
+    getSettings: async () => companyReportSettings(project.id, await source.getSettings()),
+    getLayerCorrection: source.getLayerCorrection?.bind(source),
+    getTestChecks: source.getTestChecks?.bind(source),
+  };
+}
+
 export interface BuiltReport {
   /** The report's file, which the viewer reads while it is open. */
   readonly path: string;
@@ -34,7 +47,7 @@ export const pdfJob =
   async ({ progress, isCurrent }) => {
     await exportStart();
     onStarted();
-    const generator = new PDFGenerator(project, settings);
+    const generator = new PDFGenerator(project, await withCompanyOf(project, settings));
     const path = await generator.generateReport(progress);
     if (!isCurrent()) {
       await removeExportFile(path);
