@@ -21,7 +21,10 @@ export interface JourneyTeam {
   /** Makes another company, whose admin is `adminEmail`. */
   company(name: string, adminEmail: string): Promise<void>;
   /** `email`'s session on the API, for what a journey does as the office would (revoke a device, say). */
-  api(email: string): Promise<{ delete(path: string): Promise<number> }>;
+  api(email: string): Promise<{
+    delete(path: string): Promise<number>;
+    post(path: string, data: unknown): Promise<number>;
+  }>;
   stop(): Promise<void>;
 }
 
@@ -56,7 +59,10 @@ export async function startJourneyTeam(adminEmail: string): Promise<JourneyTeam>
         data: { email, password: TEAM_PASSWORD, deviceLabel: "journey" },
       });
       expect(session.status()).toBe(200);
-      return { delete: async (path) => (await api.delete(path, { headers })).status() };
+      return {
+        delete: async (path) => (await api.delete(path, { headers })).status(),
+        post: async (path, data) => (await api.post(path, { headers, data })).status(),
+      };
     },
     async invitationToken(email, role = "technician") {
       const invited = await runTeam(["invite", "--company", companyId, "--email", email, "--role", role], {
