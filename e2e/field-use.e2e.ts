@@ -216,7 +216,10 @@ test.describe("held sideways", () => {
       await page.keyboard.type(String(100 + 7 * i));
       await page.keyboard.press("Enter");
       await expect(workspace.readingRows()).toHaveCount(i);
-      expect(await fullyShown(workspace.readingRows().last()), `reading ${i}`).toBe(true);
+      // The row that first makes the table overflow is brought into view a frame after it is drawn.
+      await expect
+        .poll(() => fullyShown(workspace.readingRows().last()), { message: `reading ${i}`, timeout: 1_000 })
+        .toBe(true);
     }
     await expect(workspace.readingRows().last()).toContainText("275");
     await look(page, "sideways-25-readings");
