@@ -14,6 +14,7 @@ import { freePorts } from "../server/sim/servers.ts";
 import { addMember, createCompany, signInAdmin } from "../server/sim/team.ts";
 import { createOwnedDatabase, postgresAvailable, startCluster } from "../server/test-kit/postgres-cluster.ts";
 import { startServerProcess } from "../server/test-kit/server-process.ts";
+import { plainTestDocument } from "../server/test-kit/test-documents.ts";
 import { type BenchFigure, BenchSkipped } from "./figure";
 import { lighthouseTools } from "./lighthouse.bench";
 import { chromiumExecutable } from "./served-app";
@@ -34,22 +35,6 @@ const figure = (name: string, value: number, unit: string, atMost: number, note?
   floor: "—",
   target: { of: "value", atMost },
   note,
-});
-
-const testDoc = (testId: string, n: number) => ({
-  id: testId,
-  name: `CH ${n * 20}`,
-  location: { latitude: 51.5, longitude: -0.1, accuracy: 4, time: null },
-  notes: "",
-  entries: Array.from({ length: READINGS_PER_TEST }, (_, index) => ({
-    parentTestId: testId,
-    blows: index * 5,
-    measurement: 100 + index * 40,
-    id: `r${index}`,
-  })),
-  photos: [],
-  hWeight: "8",
-  soilType: 0,
 });
 
 /** Every project with its tests, pushed by `phones` in batches of 100 mutations, each phone its own share. */
@@ -77,7 +62,14 @@ async function seed(phones: { client: TeamClient; deviceId: string }[]): Promise
         });
         for (let t = 0; t < TESTS_PER_PROJECT; t++) {
           const testId = crypto.randomUUID();
-          batch.push({ id: next++, kind: "putTest", projectId, testId, baseRev: 0, doc: testDoc(testId, t) });
+          batch.push({
+            id: next++,
+            kind: "putTest",
+            projectId,
+            testId,
+            baseRev: 0,
+            doc: plainTestDocument(testId, READINGS_PER_TEST, `CH ${t * 20}`),
+          });
           if (batch.length >= 99) await send();
         }
       }

@@ -5,6 +5,7 @@ import { type Browser, expect, type Page, test } from "@playwright/test";
 import { HttpClient } from "../server/test-kit/http-client.ts";
 import { freePort } from "../server/test-kit/postgres-cluster.ts";
 import { runTeam, type ServerProcess, startServerProcess } from "../server/test-kit/server-process.ts";
+import { plainTestDocument } from "../server/test-kit/test-documents.ts";
 import { axeFindings } from "./pages/field-checks";
 
 const PASSWORD = "correct horse battery staple";
@@ -35,22 +36,6 @@ class Phone {
     });
   }
 }
-
-const testDoc = (testId: string, readings: number) => ({
-  id: testId,
-  name: "CH 100",
-  location: { latitude: 51.5, longitude: -0.1, accuracy: 4, time: null },
-  notes: "",
-  entries: Array.from({ length: readings }, (_, index) => ({
-    parentTestId: testId,
-    blows: index * 5,
-    measurement: 100 + index * 40,
-    id: `r${index}`,
-  })),
-  photos: [],
-  hWeight: "8",
-  soilType: 0,
-});
 
 test.describe("the office's live table, admin page and a technician's limits", () => {
   // One server and one phone, in this order: the admin revokes the phone the first journey pushes from.
@@ -100,7 +85,7 @@ test.describe("the office's live table, admin page and a technician's limits", (
             timestamp: `2026-05-${String(1 + (n % 28)).padStart(2, "0")}T10:00:00.000Z`,
           },
         },
-        { kind: "putTest", ...ids, doc: testDoc(ids.testId, 2) },
+        { kind: "putTest", ...ids, doc: plainTestDocument(ids.testId, 2) },
       );
     }
     for (let i = 0; i < mutations.length; i += 100) {
@@ -144,7 +129,7 @@ test.describe("the office's live table, admin page and a technician's limits", (
     if (!road33) throw new Error("no Road 33");
     const sent = Date.now();
     const answer = await phone.push([
-      { kind: "putTest", ...road33, baseRev: 1, doc: testDoc(road33.testId, 3) },
+      { kind: "putTest", ...road33, baseRev: 1, doc: plainTestDocument(road33.testId, 3) },
     ]);
     expect(answer.status).toBe(200);
     await expect(row("Road 33").getByRole("cell").nth(3)).toHaveText("3", { timeout: 3_000 });

@@ -5,6 +5,7 @@ import { expect, type Page, test } from "@playwright/test";
 import { HttpClient } from "../server/test-kit/http-client.ts";
 import { freePort } from "../server/test-kit/postgres-cluster.ts";
 import { runTeam, type ServerProcess, startServerProcess } from "../server/test-kit/server-process.ts";
+import { plainTestDocument } from "../server/test-kit/test-documents.ts";
 import { axeFindings } from "./pages/field-checks";
 
 const PASSWORD = "correct horse battery staple";
@@ -17,12 +18,6 @@ async function pushProject(url: string, email: string, title: string, readings: 
   const { deviceId } = await phone.signIn(email, PASSWORD);
   const projectId = crypto.randomUUID();
   const testId = crypto.randomUUID();
-  const entries = Array.from({ length: readings }, (_, index) => ({
-    parentTestId: testId,
-    blows: index * 5,
-    measurement: 100 + index * 40,
-    id: `r${index}`,
-  }));
   const answer = await phone.request("POST", "/api/v1/sync/push", {
     deviceId,
     mutations: [
@@ -39,16 +34,7 @@ async function pushProject(url: string, email: string, title: string, readings: 
         projectId,
         testId,
         baseRev: 0,
-        doc: {
-          id: testId,
-          name: "CH 100",
-          location: { latitude: 51.5, longitude: -0.1, accuracy: 4, time: null },
-          notes: "",
-          entries,
-          photos: [],
-          hWeight: "8",
-          soilType: 0,
-        },
+        doc: plainTestDocument(testId, readings),
       },
     ],
   });
