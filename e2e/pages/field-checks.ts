@@ -20,6 +20,12 @@ export async function axeFindings(page: Page): Promise<string[]> {
   // Evaluated, not added as a script tag: the app's content security policy allows no inline script.
   if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(`${axeSource}\n;void 0`);
   return page.evaluate(async () => {
+    // Colours are read as they are drawn: a control caught mid-transition (a button that just appeared under
+    // the pointer) would be judged by a colour it only passes through.
+    const ending = document
+      .getAnimations()
+      .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY);
+    await Promise.all(ending.map((animation) => animation.finished.catch(() => undefined)));
     const axe = (window as unknown as { axe: typeof import("axe-core") }).axe;
     const results = await axe.run(document, { resultTypes: ["violations"] });
     return results.violations
